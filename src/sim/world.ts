@@ -1,0 +1,11 @@
+/**
+ * The World with all of its operations installed. Each module below adds one group of
+ * operations to the class defined in ./world/core.ts.
+ */
+import './world/grants.js';
+import './world/inhabitants.js';
+import './world/activation.js';
+
+export { World } from './world/core.js';
+export type { WorldOptions, TimeInfo } from './world/core.js';
+export type * from './world/types.js';

@@ -1,0 +1,184 @@
+/** Chunk activation: chunks come alive around inhabitants, freeze when left, and the world is populated. */
+import { World } from './core.js';
+import { CHUNK, SLOPE_LIMIT } from './constants.js';
+import { ChunkStore } from '../chunkstore.js';
+import type { EntityRecord, WorldEntity } from './types.js';
+
+const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
+const SPAWN_RADIUS_MAX = 78;
+const SPAWN_RADIUS_STEP = 2;
+const SPAWN_ANGLE_STEP_DEG = 20;
+const SPAWN_BODY_RADIUS = 0.5;
+const SPAWN_FALLBACK_DX = 14;
+const REGROW_TRIES = 30;
+const REGROW_MIN = 8; // m from the anchor
+const REGROW_MAX = 48;
+
+/** An entity spec as the generator hands it over. */
+export interface EntitySpec {
+  kind: string;
+  x: number;
+  z: number;
+  rot?: number;
+  scale?: number;
+  [extra: string]: unknown;
+}
+
+declare module './core.js' {
+  interface World {
+    _updateActiveChunks(): void;
+    _activateChunk(key: string): void;
+    _settlementSpecsIn(cx: number, cz: number): EntitySpec[];
+    _ensureOriginGreeter(cx: number, cz: number): void;
+    _findSpawn(): { x: number; z: number };
+    _spawnOneProp(kind: string): string | null;
+  }
+}
+
+/** Adds the chunks of the disc of radius `r` around (cx, cz) to `wanted`, dz outer, dx inner. */
+export function addDisc(wanted: Set<string>, cx: number, cz: number, r: number): void {
+  const lim = r * r + 1;
+  for (let dz = -r; dz <= r; dz++) {
+    for (let dx = -r; dx <= r; dx++) {
+      if (dx * dx + dz * dz <= lim) wanted.add(ChunkStore.key(cx + dx, cz + dz));
+    }
+  }
+}
+
+World.prototype._updateActiveChunks = function (this: World) {
+  const wanted = new Set<string>();
+  const R = Math.floor(this.tickRadius);
+  for (const inh of this.inhabitants.values()) {
+    const cx = Math.floor(inh.pose.x / CHUNK);
+    const cz = Math.floor(inh.pose.z / CHUNK);
+    if (!Number.isFinite(cx) || !Number.isFinite(cz)) continue;
+    addDisc(wanted, cx, cz, R);
+  }
+  for (const key of wanted) if (!this._activeChunks.has(key)) this._activateChunk(key);
+  for (const [id, e] of this.entities) {
+    const cx = Math.floor(e.x / CHUNK);
+    const cz = Math.floor(e.z / CHUNK);
+    const key = ChunkStore.key(cx, cz);
+    if (wanted.has(key)) continue;
+    this.entities.delete(id);
+    if (e.kind === 'prowler') continue;
+    if (!Number.isFinite(cx) || !Number.isFinite(cz)) continue;
+    const rec = e.serialize() as EntityRecord;
+    if (e.owner) rec.owner = e.owner;
+    const chunkRec = this.chunks.entityRecord(cx, cz);
+    if (!chunkRec.list) chunkRec.list = [];
+    chunkRec.list.push(rec);
+  }
+  this._activeChunks = wanted;
+};
+
+World.prototype._activateChunk = function (this: World, key: string) {
+  const comma = key.indexOf(',');
+  const cx = Number(key.slice(0, comma));
+  const cz = Number(key.slice(comma + 1));
+  const rec = this.chunks.entityRecord(cx, cz);
+  if (!rec.populated) {
+    rec.populated = true;
+    const specs: EntitySpec[] = [...(this.gen.scenerySpecs(cx, cz) as EntitySpec[]), ...this._settlementSpecsIn(cx, cz)];
+    let n = 0;
+    for (const spec of specs) {
+      n += 1;
+      if (!this._creaturesEnabled && (spec.kind === 'wanderer' || spec.kind === 'hopper')) continue;
+      if (this.materialAt(spec.x, spec.z).liquid) continue;
+      const e = this._instantiate(spec.kind, spec.x, this.heightAt(spec.x, spec.z), spec.z, spec, `g${cx}_${cz}_${n}`);
+      if (e) this.entities.set(e.id, e);
+    }
+  }
+  if (rec.list) {
+    const list = rec.list;
+    rec.list = null;
+    for (const r of list) this._restoreEntity(r);
+  }
+  this._ensureOriginGreeter(cx, cz);
+};
+
+World.prototype._settlementSpecsIn = function (this: World, cx: number, cz: number) {
+  const P = this.gen.PROVINCE;
+  const x0 = cx * CHUNK;
+  const z0 = cz * CHUNK;
+  const probes: Array<[number, number]> = [
+    [x0, z0],
+    [x0 + CHUNK, z0 + CHUNK],
+    [x0, z0 + CHUNK],
+    [x0 + CHUNK, z0],
+  ];
+  const asked = new Set<string>();
+  const out: EntitySpec[] = [];
+  for (const [bx, bz] of probes) {
+    const px = Math.floor(bx / P);
+    const pz = Math.floor(bz / P);
+    for (let dz = -1; dz <= 1; dz++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const k = `${px + dx},${pz + dz}`;
+        if (asked.has(k)) continue;
+        asked.add(k);
+        for (const s of this.gen.settlementSpecs(px + dx, pz + dz) as EntitySpec[]) {
+          if (s.x >= x0 && s.x < x0 + CHUNK && s.z >= z0 && s.z < z0 + CHUNK) out.push(s);
+        }
+      }
+    }
+  }
+  return out;
+};
+
+World.prototype._ensureOriginGreeter = function (this: World, cx: number, cz: number) {
+  if (this._greeterEnsured) return;
+  const site = this.gen.province(0, 0).site;
+  if (!site) {
+    this._greeterEnsured = true;
+    return;
+  }
+  if (Math.floor(site.x / CHUNK) !== cx || Math.floor(site.z / CHUNK) !== cz) return;
+  this._greeterEnsured = true;
+  if (this._countKind('greeter') > 0) return;
+  const home = { x: site.x, z: site.z };
+  const g = this._instantiate('greeter', site.x, this.heightAt(site.x, site.z), site.z, { kind: 'greeter', x: site.x, z: site.z, home, work: { ...home } }, 'greeter-origin');
+  if (g) this.entities.set(g.id, g);
+};
+
+World.prototype._findSpawn = function (this: World) {
+  if (this._spawnCache) return { ...this._spawnCache };
+  const site = this.gen.province(0, 0).site ?? { x: 0, z: 0 };
+  let found: { x: number; z: number } | null = null;
+  search: for (let r = SPAWN_RADIUS_MIN; r <= SPAWN_RADIUS_MAX; r += SPAWN_RADIUS_STEP) {
+    for (let deg = 0; deg < 360; deg += SPAWN_ANGLE_STEP_DEG) {
+      const a = (deg * Math.PI) / 180;
+      const x = site.x + Math.cos(a) * r;
+      const z = site.z + Math.sin(a) * r;
+      const m = this.materialAt(x, z);
+      if (!m.walkable || m.liquid) continue;
+      if (this.blockedByProp(x, z, SPAWN_BODY_RADIUS)) continue;
+      found = { x, z };
+      break search;
+    }
+  }
+  this._spawnCache = found ?? { x: site.x + SPAWN_FALLBACK_DX, z: site.z };
+  return { ...this._spawnCache };
+};
+
+World.prototype._spawnOneProp = function (this: World, kind: string) {
+  const inhs = [...this.inhabitants.values()];
+  if (inhs.length === 0) return null;
+  const anchor = inhs[Math.floor(Math.random() * inhs.length)];
+  for (let i = 0; i < REGROW_TRIES; i++) {
+    const angle = Math.random() * Math.PI * 2;
+    const dist = REGROW_MIN + Math.random() * (REGROW_MAX - REGROW_MIN);
+    const x = anchor.pose.x + Math.cos(angle) * dist;
+    const z = anchor.pose.z + Math.sin(angle) * dist;
+    const m = this.materialAt(x, z);
+    if (m.liquid || !m.walkable || this._slopeAt(x, z) > SLOPE_LIMIT) continue;
+    const seq = this._seq;
+    this._seq += 1;
+    const spec = { kind, x, z, scale: 0.85 + Math.random() * 0.35, rot: Math.random() * 6.28 };
+    const e: WorldEntity | null = this._instantiate(kind, x, this.heightAt(x, z), z, spec, `r${seq}`);
+    if (!e) return null;
+    this.entities.set(e.id, e);
+    return e.id;
+  }
+  return null;
+};

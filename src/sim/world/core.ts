@@ -1,0 +1,421 @@
+import { makeWorldGen, type WorldGen } from '../worldgen.js';
+import { ChunkStore } from '../chunkstore.js';
+import { materialById, type Material } from '../materials.js';
+import {
+  APPLE_MAX,
+  APPLE_REGROW_TICKS,
+  CAMPFIRE_LIGHT_RADIUS,
+  CHUNK,
+  DAY_TICKS,
+  DOOR_RADIUS,
+  LAMP_LIGHT_RADIUS,
+  PROWLER_KEEP_OFF,
+  PROWLER_MAX,
+  PROWLER_RING_MAX,
+  PROWLER_RING_MIN,
+  PROWLER_TICKS,
+  PROWLER_TRIES,
+  SIGNAL_RADIUS,
+  SLOPE_LIMIT,
+  SOLID_RADII,
+  SOLID_SEARCH_MARGIN,
+  TIME_OFFSET,
+  WORLD_DEFAULTS,
+} from './constants.js';
+import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
+import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
+import { inhabitantTimeout } from './timeouts.js';
+import { tickLife } from '../life.js';
+
+export type { WorldEntity } from './types.js';
+
+/** Options of a new World; all optional. */
+export interface WorldOptions {
+  seed?: number;
+  tickRate?: number;
+  tickRadius?: number;
+  defaultGodMode?: unknown;
+  grants?: Partial<Record<keyof Grants, Partial<Grants[keyof Grants]>>>;
+  creatures?: number;
+  /** Accepted and ignored: the world has no edges. */
+  size?: unknown;
+}
+
+/** The clock as clients and entities read it. */
+export interface TimeInfo {
+  t: number;
+  phase: 'night' | 'dawn' | 'day' | 'dusk';
+  dayTicks: number;
+}
+
+type Visit = (e: WorldEntity) => void;
+
+/** Reads `QUIBB_VELMOR_TICK_RADIUS` when it is a nonzero number. */
+function envTickRadius(): number | undefined {
+  const raw = process.env.QUIBB_VELMOR_TICK_RADIUS;
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const n = Number(raw);
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+/**
+ * The one authoritative simulation: seed, generator, chunk store, live entities, inhabitants,
+ * chat, authored types and the version counters. Operations beyond the core (inhabitants,
+ * actions, activation, saving, …) are installed on this class by the modules under this folder;
+ * import `World` from `../world.js` to get all of them.
+ */
+export class World {
+  grants: Grants;
+  defaultGodMode: boolean;
+  tickRadius: number;
+  tickRate: number;
+  tick = 0;
+  worldVersion = 1;
+  typesVersion = 1;
+  terrainVersion = 1;
+  types = new Map<string, AuthoredType>();
+  inhabitants = new Map<string, Inhabitant>();
+  chat: ChatLine[] = [];
+  _chatSeq = 0;
+  dormant = new Map<string, ParkedBody>();
+  _seq = 0;
+  _creaturesEnabled: boolean;
+
+  seed = 0;
+  gen!: WorldGen;
+  chunks!: ChunkStore;
+  entities = new Map<string, WorldEntity>();
+  name = '';
+  _activeChunks = new Set<string>();
+  _spawnCache: { x: number; z: number } | null = null;
+  _buckets = new Map<string, WorldEntity[]>();
+  /** The volumetric layer, made on the first dig. */
+  _terrain3d: unknown = null;
+  _greeterEnsured = false;
+
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(options: WorldOptions = {}) {
+    const o = options ?? {};
+    this.grants = mergeGrants(DEFAULT_GRANTS, o.grants);
+    this.defaultGodMode = o.defaultGodMode === undefined ? WORLD_DEFAULTS.defaultGodMode : Boolean(o.defaultGodMode);
+    const radius = envTickRadius() ?? (Number.isFinite(o.tickRadius) ? Number(o.tickRadius) : WORLD_DEFAULTS.tickRadius);
+    this.tickRadius = radius;
+    this.tickRate = Number.isFinite(o.tickRate) && Number(o.tickRate) > 0 ? Number(o.tickRate) : WORLD_DEFAULTS.tickRate;
+    this._creaturesEnabled = (o.creatures ?? WORLD_DEFAULTS.creatures) !== 0;
+    this._build(Number.isFinite(o.seed) ? Number(o.seed) : WORLD_DEFAULTS.seed);
+  }
+
+  /** (Re)creates everything that belongs to one seed; counters, inhabitants and chat stay. */
+  _build(seed: number): void {
+    this.seed = seed >>> 0;
+    this.gen = makeWorldGen(this.seed);
+    this.chunks = new ChunkStore(this.gen);
+    this.entities = new Map();
+    this.name = this.gen.worldName;
+    this._activeChunks = new Set();
+    this._spawnCache = null;
+    this._buckets = new Map();
+    this._greeterEnsured = false;
+    this._terrain3d = null;
+  }
+
+  /** Runs the tick loop; a no-op while it already runs. The timer never keeps the process alive. */
+  start(): void {
+    if (this._timer) return;
+    this._timer = setInterval(() => this.step(), 1000 / this.tickRate);
+    this._timer.unref?.();
+  }
+
+  /** Halts the tick loop; `start` may be called again. */
+  stop(): void {
+    if (!this._timer) return;
+    clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** Whether the tick loop runs. */
+  get running(): boolean {
+    return this._timer !== null;
+  }
+
+  /** Advances the world by one tick, in the fixed order of the simulation. */
+  step(): void {
+    this.tick += 1;
+    this._updateActiveChunks();
+    this._rebuildBuckets();
+    this._updateEntities();
+    this._updateInhabitants();
+    if (this.tick % APPLE_REGROW_TICKS === 0 && this._countKind('apple') < APPLE_MAX) {
+      this._spawnOneProp('apple');
+    }
+    if (this.tick % PROWLER_TICKS === 0 && this.timeInfo().phase === 'night' && this._countKind('prowler') < PROWLER_MAX) {
+      this._spawnNightProwler();
+    }
+    this._pruneInhabitants(Date.now());
+  }
+
+  /** Calls every live entity's update in insertion order; one failure never stops the pass. */
+  _updateEntities(): void {
+    // Map iteration visits entries added during the pass and skips ones deleted before their turn.
+    for (const e of this.entities.values()) {
+      if (typeof e.update !== 'function') continue;
+      try {
+        e.update(this);
+        if (e._lastError) delete e._lastError;
+      } catch (err) {
+        const msg = err instanceof Error ? err.message : String(err);
+        e._lastError = { msg, tick: this.tick };
+        const type = e.type ? this.types.get(e.type) : undefined;
+        if (type) type.lastError = { msg, tick: this.tick, entity: e.id };
+        console.error(`[world] entity ${e.id} update failed:`, msg);
+      }
+    }
+  }
+
+  /** Advances agents' intents and applies the life rule, in attachment order. */
+  _updateInhabitants(): void {
+    for (const inh of this.inhabitants.values()) {
+      if (inh.kind !== 'player' && this._stepIntent) this._stepIntent(inh);
+      if (inh.life) tickLife(inh.life, { world: this, inhabitant: inh });
+    }
+  }
+
+  /** Parks and removes every inhabitant whose last sign of life is older than its timeout. */
+  _pruneInhabitants(now: number): void {
+    for (const [id, inh] of this.inhabitants) {
+      const last = inh.lastSeen || inh.attachedAt || 0;
+      if (last < now - inhabitantTimeout(inh.kind)) {
+        this._stashBody(inh);
+        this.inhabitants.delete(id);
+      }
+    }
+  }
+
+  /** One round of night-prowler spawning: at most one prowler from up to 40 tries. */
+  _spawnNightProwler(): void {
+    const inhs = [...this.inhabitants.values()];
+    if (inhs.length === 0) return;
+    for (let i = 0; i < PROWLER_TRIES; i++) {
+      const anchor = inhs[Math.floor(Math.random() * inhs.length)];
+      const angle = Math.random() * Math.PI * 2;
+      const dist = PROWLER_RING_MIN + Math.random() * (PROWLER_RING_MAX - PROWLER_RING_MIN);
+      const x = anchor.pose.x + Math.cos(angle) * dist;
+      const z = anchor.pose.z + Math.sin(angle) * dist;
+      const m = this.materialAt(x, z);
+      if (m.liquid || !m.walkable || this.lightAt(x, z)) continue;
+      const P = this.gen.PROVINCE;
+      const tier = this.gen.province(Math.floor(x / P), Math.floor(z / P)).tier;
+      if (tier !== 'wilderness' && tier !== 'hamlet') continue;
+      let near = false;
+      for (const o of inhs) {
+        const dx = o.pose.x - x;
+        const dz = o.pose.z - z;
+        if (Math.sqrt(dx * dx + dz * dz) < PROWLER_KEEP_OFF) {
+          near = true;
+          break;
+        }
+      }
+      if (near) continue;
+      const n = this._seq;
+      this._seq += 1;
+      const seed = (this.seed ^ Number((BigInt(this._seq) * 2654435761n) & 0xffffffffn)) >>> 0;
+      const prowler = this._instantiate('prowler', x, this.heightAt(x, z), z, { kind: 'prowler', x, z, seed }, `n${n}`);
+      if (prowler) this.entities.set(prowler.id, prowler);
+      return;
+    }
+  }
+
+  /** The shared clock: time of day, phase and day length. */
+  timeInfo(): TimeInfo {
+    const d = (((this.tick + TIME_OFFSET) % DAY_TICKS) + DAY_TICKS) % DAY_TICKS;
+    const t = d / DAY_TICKS;
+    const phase = t < 0.22 ? 'night' : t < 0.3 ? 'dawn' : t < 0.72 ? 'day' : t < 0.8 ? 'dusk' : 'night';
+    return { t: Math.floor(t * 1000 + 0.5) / 1000, phase, dayTicks: DAY_TICKS };
+  }
+
+  /** Replaces the spatial index: each live entity goes into the bucket of its own chunk. */
+  _rebuildBuckets(): void {
+    const buckets = new Map<string, WorldEntity[]>();
+    for (const e of this.entities.values()) {
+      const key = `${Math.floor(e.x / CHUNK)},${Math.floor(e.z / CHUNK)}`;
+      const list = buckets.get(key);
+      if (list) list.push(e);
+      else buckets.set(key, [e]);
+    }
+    this._buckets = buckets;
+  }
+
+  /** Visits every indexed entity in the chunks that the square of half-side `r` around (x, z) touches. */
+  _forEachNearby(x: number, z: number, r: number, visit: Visit): void {
+    const c0 = Math.floor((x - r) / CHUNK);
+    const c1 = Math.floor((x + r) / CHUNK);
+    const r0 = Math.floor((z - r) / CHUNK);
+    const r1 = Math.floor((z + r) / CHUNK);
+    if (!Number.isFinite(c0 + c1 + r0 + r1)) return;
+    for (let cz = r0; cz <= r1; cz++) {
+      for (let cx = c0; cx <= c1; cx++) {
+        const list = this._buckets.get(`${cx},${cz}`);
+        if (!list) continue;
+        for (let i = 0; i < list.length; i++) visit(list[i]);
+      }
+    }
+  }
+
+  /** Walks the index and returns the first entity for which `test` says true, or null. */
+  _findNearby(x: number, z: number, r: number, test: (e: WorldEntity) => boolean): WorldEntity | null {
+    const c0 = Math.floor((x - r) / CHUNK);
+    const c1 = Math.floor((x + r) / CHUNK);
+    const r0 = Math.floor((z - r) / CHUNK);
+    const r1 = Math.floor((z + r) / CHUNK);
+    if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
+    for (let cz = r0; cz <= r1; cz++) {
+      for (let cx = c0; cx <= c1; cx++) {
+        const list = this._buckets.get(`${cx},${cz}`);
+        if (!list) continue;
+        for (let i = 0; i < list.length; i++) if (test(list[i])) return list[i];
+      }
+    }
+    return null;
+  }
+
+  /** The nearest indexed entity of `kind` strictly within `maxDist` (x and z), or null. */
+  nearestEntity(kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
+    return this._nearestMatching((k) => k === kind, x, z, maxDist);
+  }
+
+  /** The nearest indexed entity of any of `kinds` strictly within `maxDist`, or null. */
+  nearestOfKinds(kinds: readonly string[] | ReadonlySet<string>, x: number, z: number, maxDist: number): WorldEntity | null {
+    const set = kinds instanceof Set ? kinds : new Set(kinds as readonly string[]);
+    return this._nearestMatching((k) => set.has(k), x, z, maxDist);
+  }
+
+  private _nearestMatching(match: (kind: string) => boolean, x: number, z: number, maxDist: number): WorldEntity | null {
+    let best: WorldEntity | null = null;
+    let bestD = maxDist * maxDist;
+    this._forEachNearby(x, z, maxDist, (e) => {
+      if (!match(e.kind)) return;
+      const dx = e.x - x;
+      const dz = e.z - z;
+      const d = dx * dx + dz * dz;
+      if (d < bestD) {
+        bestD = d;
+        best = e;
+      }
+    });
+    return best;
+  }
+
+  /** Whether a campfire within 9 m or a lit lamp or streetlight within 7 m lights the point. */
+  lightAt(x: number, z: number): boolean {
+    const lamp2 = LAMP_LIGHT_RADIUS * LAMP_LIGHT_RADIUS;
+    const fire2 = CAMPFIRE_LIGHT_RADIUS * CAMPFIRE_LIGHT_RADIUS;
+    return (
+      this._findNearby(x, z, CAMPFIRE_LIGHT_RADIUS, (e) => {
+        const dx = e.x - x;
+        const dz = e.z - z;
+        const d = dx * dx + dz * dz;
+        if (e.kind === 'campfire') return d <= fire2;
+        if (e.kind === 'lamp' || e.kind === 'streetlight') return Boolean(e.lit) && d <= lamp2;
+        return false;
+      }) !== null
+    );
+  }
+
+  /** Whether any emitter other than `excludeId` stands within `r` of the point. */
+  signalAt(x: number, z: number, r: number = SIGNAL_RADIUS, excludeId: string | null = null): boolean {
+    const r2 = r * r;
+    return (
+      this._findNearby(x, z, r, (e) => {
+        if (!e.signal || e.id === excludeId) return false;
+        const dx = e.x - x;
+        const dz = e.z - z;
+        return dx * dx + dz * dz <= r2;
+      }) !== null
+    );
+  }
+
+  /**
+   * Whether a circle of `radius` at (x, z) overlaps a solid footprint. `self` (a body testing where
+   * it is about to move) is not counted against itself.
+   */
+  blockedByProp(x: number, z: number, radius: number, self: WorldEntity | null = null): boolean {
+    return (
+      this._findNearby(x, z, radius + SOLID_SEARCH_MARGIN, (e) => {
+        if (e === self) return false;
+        let base: number | undefined;
+        if (e.kind === 'door') base = e.open ? 0 : DOOR_RADIUS;
+        else base = SOLID_RADII[e.kind];
+        if (base === undefined) return false;
+        const foot = base * (e.scale || 1);
+        const dx = e.x - x;
+        const dz = e.z - z;
+        const reach = radius + foot;
+        return dx * dx + dz * dz < reach * reach;
+      }) !== null
+    );
+  }
+
+  /** Removes a live entity; answers whether it was there. */
+  removeEntity(id: string): boolean {
+    return this.entities.delete(id);
+  }
+
+  /** Counts live entities of a kind (over the entity map, not the index). */
+  _countKind(kind: string): number {
+    let n = 0;
+    for (const e of this.entities.values()) if (e.kind === kind) n++;
+    return n;
+  }
+
+  /** The chunk coordinates of a position. */
+  _chunkOfPos(x: number, z: number): { cx: number; cz: number } {
+    return { cx: Math.floor(x / CHUNK), cz: Math.floor(z / CHUNK) };
+  }
+
+  /** The position of the live entity, else the inhabitant, with this id; null when neither exists. */
+  _targetPos(id: string): { x: number; z: number } | null {
+    const e = this.entities.get(id);
+    if (e) return { x: e.x, z: e.z };
+    const inh = this.inhabitants.get(id);
+    if (inh) return { x: inh.pose.x, z: inh.pose.z };
+    return null;
+  }
+
+  /** The generator's landmarks near a point. */
+  landmarksNear(x: number, z: number, r = 800) {
+    return this.gen.landmarksNear(x, z, r);
+  }
+
+  /** Ground height at a world position: the dug surface near volumetric edits, else the heightfield. */
+  heightAt(x: number, z: number): number {
+    const layer = this._terrain3d as { hasEditNear?(x: number, z: number): boolean; heightAt?(x: number, z: number): number } | null;
+    if (layer && layer.hasEditNear && layer.heightAt && layer.hasEditNear(x, z)) return layer.heightAt(x, z);
+    return this.chunks.heightAt(x, z);
+  }
+
+  /** The material record at a world position; never none (unknown ids read as grass). */
+  materialAt(x: number, z: number): Material {
+    return materialById(this.chunks.materialIdAt(x, z));
+  }
+
+  /** Steepness of the heightfield: the length of the 2 m height differences in x and z. */
+  _slopeAt(x: number, z: number): number {
+    const hx = this.chunks.heightAt(x + 1, z) - this.chunks.heightAt(x - 1, z);
+    const hz = this.chunks.heightAt(x, z + 1) - this.chunks.heightAt(x, z - 1);
+    return Math.sqrt(hx * hx + hz * hz);
+  }
+
+  /** Whether a body may stand here: dry, walkable material and a slope of at most 2.6. */
+  _walkable(x: number, z: number): boolean {
+    const m = this.materialAt(x, z);
+    if (m.liquid || !m.walkable) return false;
+    return !(this._slopeAt(x, z) > SLOPE_LIMIT);
+  }
+}
+
+/** Seams filled by other modules; optional ones may be absent while a feature is not installed. */
+export interface World {
+  /** Advances an agent's standing intent by one tick (agent bodies). */
+  _stepIntent?(inh: Inhabitant): void;
+}

@@ -1,0 +1,235 @@
+/** Inhabitants: attaching bodies, parking agents' bodies, the snapshot and perceive. */
+import { randomBytes } from 'node:crypto';
+import { World } from './core.js';
+import { CHUNK, EYE_HEIGHT } from './constants.js';
+import { initLife } from '../life.js';
+import { MATERIALS } from '../materials.js';
+import type { Inhabitant, ParkedBody, Pose } from './types.js';
+
+export const DORMANT_MAX = 64; // parked agent bodies
+export const PERCEIVE_RADIUS = 96; // m
+export const PERCEIVE_LANDMARK_RADIUS = 500; // m
+export const PERCEIVE_LANDMARK_MAX = 6;
+export const SNAPSHOT_LANDMARK_RADIUS = 900; // m
+
+export interface AttachOptions {
+  kind?: unknown;
+  name?: unknown;
+}
+
+declare module './core.js' {
+  interface World {
+    attach(options?: AttachOptions): ReturnType<typeof attachResult>;
+    detach(id: unknown): boolean;
+    _stashBody(inh: Inhabitant | null | undefined): void;
+    snapshot(): Record<string, unknown>;
+    perceive(id: unknown): Record<string, unknown>;
+    /** Chat lines the body has not heard yet; filled in by the chat module when installed. */
+    _heardBy?(inh: Inhabitant): unknown[];
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function newId(): string {
+  return 'inh-' + randomBytes(4).toString('hex');
+}
+
+function idleIntent() {
+  return { kind: 'idle' };
+}
+
+function freshBag(): Record<string, number> {
+  return { wood: 0, stone: 0 };
+}
+
+function attachResult(world: World, inh: Inhabitant, restored: boolean) {
+  return {
+    id: inh.id,
+    kind: inh.kind,
+    name: inh.name,
+    pose: inh.pose,
+    life: inh.life,
+    inventory: inh.inventory,
+    grants: world._effectiveGrants(inh),
+    godMode: inh.godMode,
+    restored,
+  };
+}
+
+World.prototype.attach = function (this: World, options = {}) {
+  const o = options && typeof options === 'object' ? options : {};
+  const id = newId();
+  const kind = text(o.kind) || 'player';
+  const name = text(o.name) || (kind === 'player' ? 'Wanderer' : 'Agent');
+  let pose: Pose;
+  let body: ParkedBody;
+  let restored = false;
+  const parked = kind !== 'player' ? this.dormant.get(name) : undefined;
+  if (parked) {
+    this.dormant.delete(name);
+    const p = parked.pose ?? ({} as Pose);
+    const x = Number.isFinite(p.x) ? p.x : 0;
+    const z = Number.isFinite(p.z) ? p.z : 0;
+    pose = {
+      x,
+      y: this.heightAt(x, z) + EYE_HEIGHT,
+      z,
+      yaw: Number.isFinite(p.yaw) ? p.yaw : 0,
+      pitch: Number.isFinite(p.pitch) ? p.pitch : 0,
+    };
+    body = {
+      pose,
+      life: parked.life ?? initLife(),
+      intent: parked.intent ?? idleIntent(),
+      inventory: parked.inventory ?? freshBag(),
+      equipped: parked.equipped ?? null,
+      quests: parked.quests ?? {},
+    };
+    restored = true;
+  } else {
+    const s = this._findSpawn();
+    pose = { x: s.x, y: this.heightAt(s.x, s.z) + EYE_HEIGHT, z: s.z, yaw: 0, pitch: 0 };
+    body = { pose, life: initLife(), intent: idleIntent(), inventory: freshBag(), equipped: null, quests: {} };
+  }
+  const now = Date.now();
+  const inh: Inhabitant = {
+    id,
+    kind,
+    name,
+    pose,
+    life: body.life,
+    intent: body.intent,
+    inventory: body.inventory,
+    godMode: this.defaultGodMode,
+    events: [],
+    equipped: body.equipped,
+    quests: body.quests,
+    attachedAt: now,
+    lastSeen: now,
+  };
+  this.inhabitants.set(id, inh);
+  return attachResult(this, inh, restored);
+};
+
+World.prototype.detach = function (this: World, id) {
+  return typeof id === 'string' && this.inhabitants.delete(id);
+};
+
+World.prototype._stashBody = function (this: World, inh) {
+  if (!inh || inh.kind === 'player' || !inh.name) return;
+  this.dormant.set(inh.name, {
+    pose: { ...inh.pose },
+    life: inh.life,
+    intent: inh.intent,
+    inventory: inh.inventory,
+    equipped: inh.equipped,
+    quests: inh.quests,
+  });
+  while (this.dormant.size > DORMANT_MAX) {
+    const first = this.dormant.keys().next().value as string;
+    this.dormant.delete(first);
+  }
+};
+
+function authoredTypes(world: World): unknown[] {
+  const out: unknown[] = [];
+  for (const t of world.types.values()) {
+    const rec: Record<string, unknown> = { name: t.name, mesh: t.mesh };
+    if (t.lastError) rec.lastError = t.lastError;
+    out.push(rec);
+  }
+  return out;
+}
+
+World.prototype.snapshot = function (this: World) {
+  const spawn = this._findSpawn();
+  return {
+    format: 2,
+    infinite: true,
+    seed: this.seed,
+    name: this.name,
+    chunkSize: CHUNK,
+    spawn: { x: spawn.x, z: spawn.z },
+    landmarks: this.landmarksNear(spawn.x, spawn.z, SNAPSHOT_LANDMARK_RADIUS),
+    time: this.timeInfo(),
+    tickRate: this.tickRate,
+    worldVersion: this.worldVersion,
+    typesVersion: this.typesVersion,
+    terrainVersion: this.terrainVersion,
+    seaLevel: this.gen.SEA_LEVEL,
+    maxElevation: this.gen.MAX_ELEVATION,
+    materials: MATERIALS.map((m) => ({ id: m.id, name: m.name, color: m.color, walkable: m.walkable, liquid: m.liquid })),
+    types: authoredTypes(this),
+    entities: [],
+  };
+};
+
+World.prototype.perceive = function (this: World, id) {
+  const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
+  if (inh) inh.lastSeen = Date.now();
+  const others: unknown[] = [];
+  for (const o of this.inhabitants.values()) {
+    if (o === inh) continue;
+    others.push({ id: o.id, kind: o.kind, name: o.name, pose: o.pose });
+  }
+  if (!inh) {
+    return {
+      tick: this.tick,
+      time: this.timeInfo(),
+      worldVersion: this.worldVersion,
+      typesVersion: this.typesVersion,
+      terrainVersion: this.terrainVersion,
+      self: null,
+      events: [],
+      heard: [],
+      others,
+      landmarks: [],
+      entities: [],
+    };
+  }
+  const events = inh.events;
+  inh.events = [];
+  const heard = this._heardBy ? this._heardBy(inh) : [];
+  const px = inh.pose.x;
+  const pz = inh.pose.z;
+  const r2 = PERCEIVE_RADIUS * PERCEIVE_RADIUS;
+  const entities: unknown[] = [];
+  for (const e of this.entities.values()) {
+    const dx = e.x - px;
+    const dz = e.z - pz;
+    if (!(dx * dx + dz * dz <= r2)) continue;
+    const rec = e.serialize();
+    if (e._lastError) (rec as Record<string, unknown>).lastError = { msg: e._lastError.msg, tick: e._lastError.tick };
+    entities.push(rec);
+  }
+  const landmarks = this.landmarksNear(px, pz, PERCEIVE_LANDMARK_RADIUS).slice(0, PERCEIVE_LANDMARK_MAX);
+  return {
+    tick: this.tick,
+    time: this.timeInfo(),
+    worldVersion: this.worldVersion,
+    typesVersion: this.typesVersion,
+    terrainVersion: this.terrainVersion,
+    self: {
+      id: inh.id,
+      kind: inh.kind,
+      name: inh.name,
+      pose: inh.pose,
+      life: inh.life,
+      intent: inh.intent ?? idleIntent(),
+      moving: inh.kind === 'player' ? false : Boolean(inh._moving),
+      inventory: inh.inventory ?? freshBag(),
+      equipped: inh.equipped ?? null,
+      quests: inh.quests ?? {},
+      godMode: Boolean(inh.godMode),
+      grants: this._effectiveGrants(inh),
+    },
+    events,
+    heard,
+    others,
+    landmarks,
+    entities,
+  };
+};

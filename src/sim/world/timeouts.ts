@@ -1,0 +1,23 @@
+/** How long an inhabitant may stay silent before the world drops it. */
+
+export const INHABITANT_TIMEOUT = 12_000; // ms, players
+const DEFAULT_AGENT_TIMEOUT = 3_600_000; // ms, one hour
+
+function readAgentTimeout(): number {
+  const n = Number(process.env.QUIBB_VELMOR_AGENT_IDLE_MS);
+  return Number.isFinite(n) && n !== 0 ? n : DEFAULT_AGENT_TIMEOUT;
+}
+
+/** The agent timeout, read once at start-up from `QUIBB_VELMOR_AGENT_IDLE_MS` when it is a nonzero number. */
+export let AGENT_TIMEOUT = readAgentTimeout();
+
+/** Re-reads the agent timeout from the environment (for tests and restarts within one process). */
+export function reloadAgentTimeout(): number {
+  AGENT_TIMEOUT = readAgentTimeout();
+  return AGENT_TIMEOUT;
+}
+
+/** The timeout of an inhabitant of this kind, in ms. */
+export function inhabitantTimeout(kind: string): number {
+  return kind === 'player' ? INHABITANT_TIMEOUT : AGENT_TIMEOUT;
+}

@@ -1,0 +1,99 @@
+/** Records shared by the World's operation modules: inhabitants, bodies, chat and entities. */
+
+/** An inhabitant's pose: `y` is the eye, 1.7 m above the ground. */
+export interface Pose {
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  pitch: number;
+}
+
+/** Life of a body: `value` between 1 and `max`. */
+export interface LifeRecord {
+  value: number;
+  max: number;
+}
+
+/** A body's standing instruction; only agents' intents are carried out. */
+export interface Intent {
+  kind: string;
+  [field: string]: unknown;
+}
+
+/** The frozen, perceived and saved shape of an entity. */
+export interface EntityRecord {
+  id: string;
+  kind: string;
+  [field: string]: unknown;
+}
+
+/** What the World needs of every live entity. */
+export interface WorldEntity {
+  id: string;
+  kind: string;
+  x: number;
+  y: number;
+  z: number;
+  rot?: number;
+  scale?: number;
+  serialize(): EntityRecord;
+  update?(world: unknown): void;
+  /** Authored type name, for custom entities. */
+  type?: string;
+  signal?: unknown;
+  lit?: unknown;
+  open?: unknown;
+  owner?: string;
+  _lastError?: { msg: string; tick: number };
+}
+
+/** One attached body driven by a client: a player or an agent. */
+export interface Inhabitant {
+  id: string;
+  kind: string;
+  name: string;
+  pose: Pose;
+  life: LifeRecord;
+  intent: Intent;
+  inventory: Record<string, number>;
+  godMode: boolean;
+  events: string[];
+  equipped: string | null;
+  quests: Record<string, unknown>;
+  attachedAt: number;
+  lastSeen: number;
+  lastChatSeq?: number;
+  /** Working fields of agent bodies and later features. */
+  [field: string]: unknown;
+}
+
+/** A timed-out agent's body, waiting to be reclaimed by name. */
+export interface ParkedBody {
+  pose: Pose;
+  life: LifeRecord;
+  intent: Intent;
+  inventory: Record<string, number>;
+  equipped: string | null;
+  quests: Record<string, unknown>;
+}
+
+/** One line of the shared chat. */
+export interface ChatLine {
+  seq: number;
+  from: string;
+  fromId: string | null;
+  kind: string;
+  text: string;
+  t: number;
+}
+
+/** An authored entity type; its own module fills in the rest. */
+export interface AuthoredType {
+  name: string;
+  lastError?: { msg: string; tick: number; entity: string };
+  [field: string]: unknown;
+}
+
+/** Result records of client-callable operations. */
+export type Result<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
