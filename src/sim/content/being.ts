@@ -1,0 +1,94 @@
+/**
+ * Beings move under their own drive. The base gives each one a seeded 32-bit linear congruential
+ * generator and a terrain-aware step along its heading (x += cos h, z += sin h).
+ */
+import type { World } from '../world/core.js';
+import { Content, num, type ContentOptions, type EntityRecord } from './content.js';
+
+/** Multiplier and increment of the beings' random generator (mod 2^32). */
+export const LCG = { mul: 1664525, add: 1013904223 } as const;
+
+/** Defaults of `_step`: clearance radius in metres and the turn on a blocked step in radians. */
+export const STEP_DEFAULTS = { propRadius: 0.5, turn: 0.6 * Math.PI, avoidLight: false } as const;
+
+/** Construction options of a being. */
+export interface BeingOptions extends ContentOptions {
+  /** Unsigned 32-bit seed of the being's random generator. */
+  seed?: number;
+  /** Heading in radians; derived from the seed when absent. */
+  heading?: number;
+}
+
+/** Options of one terrain-aware step. */
+export interface StepOptions {
+  propRadius?: number;
+  turn?: number;
+  avoidLight?: boolean;
+}
+
+/** The first random state of a seed: the seed as unsigned 32 bits, and 1 instead of 0. */
+export function lcgState(seed: number): number {
+  const s = num(seed, 0) >>> 0;
+  return s === 0 ? 1 : s;
+}
+
+/** Advances a generator state by one draw. */
+export function lcgNext(state: number): number {
+  return (Math.imul(state, LCG.mul) + LCG.add) >>> 0;
+}
+
+/** A thing that moves by itself and decides with its own seeded generator. */
+export class Being extends Content {
+  heading: number;
+  /** Random state, unsigned 32-bit. */
+  _rs: number;
+
+  constructor(opts: BeingOptions, defaultKind = 'being') {
+    super(opts, defaultKind);
+    const seed = num(opts.seed, 0) >>> 0;
+    this._rs = lcgState(seed);
+    this.heading = num(opts.heading, (seed % 628) / 100);
+  }
+
+  /** The next draw of the being's generator, in [0, 1). */
+  _rand(): number {
+    this._rs = lcgNext(this._rs);
+    return this._rs / 4294967296;
+  }
+
+  /**
+   * One step of `speed` metres along the heading. A step onto missing, liquid or unwalkable
+   * ground, into a solid, or (with `avoidLight`) onto lit ground turns the being by ±`turn`
+   * instead; only a blocked step draws. `y` is left to the caller.
+   */
+  _step(world: World, speed: number, options: StepOptions = {}): boolean {
+    const propRadius = options.propRadius ?? STEP_DEFAULTS.propRadius;
+    const turn = options.turn ?? STEP_DEFAULTS.turn;
+    const tx = this.x + Math.cos(this.heading) * speed;
+    const tz = this.z + Math.sin(this.heading) * speed;
+    const m = world.materialAt(tx, tz);
+    const blocked =
+      !m ||
+      m.liquid ||
+      !m.walkable ||
+      world.blockedByProp(tx, tz, propRadius) ||
+      (options.avoidLight === true && world.lightAt(tx, tz));
+    if (blocked) {
+      this.heading += turn * (this._rand() < 0.5 ? 1 : -1);
+      return false;
+    }
+    this.x = tx;
+    this.z = tz;
+    return true;
+  }
+
+  /** The being's record: the pose carries `heading`, and `rot` repeats it. Never a `structureId`. */
+  override serialize(): EntityRecord {
+    return {
+      id: this.id,
+      kind: this.kind,
+      pose: { x: this.x, y: this.y, z: this.z, heading: this.heading, rot: this.heading },
+      scale: this.scale,
+    };
+  }
+}

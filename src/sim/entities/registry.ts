@@ -1,0 +1,400 @@
+/**
+ * The kind registry: which class builds which kind, the names authored types may not take, the
+ * forms of entity ids and the derivation of entity seeds. Every entity enters the World through
+ * `instantiate` (a kind at a point, from a spec) or `restoreRecord` (an entity record read back).
+ * Adding a kind is one class plus one row in the tables below.
+ */
+import type { World } from '../world/core.js';
+import type { AuthoredType } from '../world/types.js';
+import { mkIdHash } from '../helpers.js';
+import { num, optNum, type Content } from '../content/content.js';
+import { Prop, type PropOptions } from './prop.js';
+import { Tree } from './tree.js';
+import { Pine } from './pine.js';
+import { Rock } from './rock.js';
+import { Apple } from './apple.js';
+import { Bush } from './bush.js';
+import { Flower } from './flower.js';
+import { Reed } from './reed.js';
+import { Mushroom } from './mushroom.js';
+import { Hut } from './hut.js';
+import { Well } from './well.js';
+import { Tower } from './tower.js';
+import { Stone } from './stone.js';
+import { Campfire } from './campfire.js';
+import { Tent } from './tent.js';
+import { Wall } from './wall.js';
+import { Floor } from './floor.js';
+import { Fence } from './fence.js';
+import { Building } from './building.js';
+import { Car } from './car.js';
+import { Shopfront } from './shopfront.js';
+import { Sign } from './sign.js';
+import { Lever } from './lever.js';
+import { Plate } from './plate.js';
+import { Door } from './door.js';
+import { Lamp } from './lamp.js';
+import { Streetlight } from './streetlight.js';
+import { Ball } from './ball.js';
+import { Crate } from './crate.js';
+import { Coin } from './coin.js';
+import { Axe } from './axe.js';
+import { Pickaxe } from './pickaxe.js';
+import { Shovel } from './shovel.js';
+import { Cabin } from './cabin.js';
+import { Wanderer } from './wanderer.js';
+import { Hopper } from './hopper.js';
+import { Prowler } from './prowler.js';
+import { Villager, groundPoint, villagerStop, type GroundPoint } from './villager.js';
+import { Greeter } from './greeter.js';
+import type { Item, ItemOptions } from '../content/item.js';
+import type { Structure, StructureOptions } from '../content/structure.js';
+import type { Device } from '../content/device.js';
+import type { Dynamic } from '../content/dynamic.js';
+
+export { SOLID_RADII } from '../world/constants.js';
+
+type Ctor<T, O> = new (opts: O) => T;
+
+/** What generation, authoring and placing hand the registry: construction fields by name. */
+export interface EntitySpec {
+  kind?: unknown;
+  x?: unknown;
+  z?: unknown;
+  rot?: unknown;
+  scale?: unknown;
+  home?: unknown;
+  work?: unknown;
+  variant?: unknown;
+  floors?: unknown;
+  stack?: unknown;
+  partIds?: unknown;
+  /** A seed worked out by the caller (night prowlers); beings use it instead of the derived one. */
+  seed?: unknown;
+  [field: string]: unknown;
+}
+
+/** Options that a custom-entity factory receives. */
+export interface CustomEntityOptions {
+  id: string;
+  x: number;
+  y: number;
+  z: number;
+  rot: number;
+  scale: number;
+}
+
+/** Builds an instance of an authored type. */
+export type CustomEntityFactory = (world: World, type: AuthoredType, opts: CustomEntityOptions) => Content;
+
+/** Static scenery and building-piece kinds, each built by its `Prop` class. */
+export const PROP_CLASSES: ReadonlyMap<string, Ctor<Prop, PropOptions>> = new Map<string, Ctor<Prop, PropOptions>>([
+  ['tree', Tree],
+  ['pine', Pine],
+  ['rock', Rock],
+  ['apple', Apple],
+  ['bush', Bush],
+  ['flower', Flower],
+  ['reed', Reed],
+  ['mushroom', Mushroom],
+  ['hut', Hut],
+  ['well', Well],
+  ['tower', Tower],
+  ['stone', Stone],
+  ['campfire', Campfire],
+  ['tent', Tent],
+  ['wall', Wall],
+  ['floor', Floor],
+  ['fence', Fence],
+  ['building', Building],
+  ['car', Car],
+  ['shopfront', Shopfront],
+  ['sign', Sign],
+]);
+export const PROP_KINDS: ReadonlySet<string> = new Set(PROP_CLASSES.keys());
+
+// Device constructors take their own state fields; the shared ones are enough to build any of them.
+type DeviceCtor = Ctor<Device, Record<string, unknown> & { id: string }>;
+/** Devices of the signal fabric. */
+export const DEVICE_CLASSES: ReadonlyMap<string, DeviceCtor> = new Map<string, DeviceCtor>([
+  ['lever', Lever],
+  ['plate', Plate],
+  ['door', Door],
+  ['lamp', Lamp],
+  ['streetlight', Streetlight],
+]);
+export const DEVICE_KINDS: ReadonlySet<string> = new Set(DEVICE_CLASSES.keys());
+
+/** Bodies that move when walked into. */
+export const DYNAMIC_CLASSES: ReadonlyMap<string, Ctor<Dynamic, { id: string } & Record<string, unknown>>> = new Map<
+  string,
+  Ctor<Dynamic, { id: string } & Record<string, unknown>>
+>([
+  ['ball', Ball],
+  ['crate', Crate],
+]);
+export const DYNAMIC_KINDS: ReadonlySet<string> = new Set(DYNAMIC_CLASSES.keys());
+
+/** Carriable kinds: also the kinds that can be picked up, equipped and used from a bag. */
+export const ITEM_CLASSES: ReadonlyMap<string, Ctor<Item, ItemOptions>> = new Map<string, Ctor<Item, ItemOptions>>([
+  ['coin', Coin],
+  ['axe', Axe],
+  ['pickaxe', Pickaxe],
+  ['shovel', Shovel],
+]);
+export const ITEM_KINDS: ReadonlySet<string> = new Set(ITEM_CLASSES.keys());
+
+/** Composite kinds. */
+export const STRUCTURE_CLASSES: ReadonlyMap<string, Ctor<Structure, StructureOptions>> = new Map<
+  string,
+  Ctor<Structure, StructureOptions>
+>([['cabin', Cabin]]);
+export const STRUCTURE_KINDS: ReadonlySet<string> = new Set(STRUCTURE_CLASSES.keys());
+
+/** Creature kinds, handled by name. */
+export const CREATURE_KINDS: ReadonlySet<string> = new Set(['wanderer', 'hopper', 'prowler', 'villager', 'greeter']);
+
+/** Names an authored type may not take: every built-in kind and `player`. */
+export const RESERVED_KINDS: ReadonlySet<string> = new Set([
+  ...PROP_KINDS,
+  ...DEVICE_KINDS,
+  ...DYNAMIC_KINDS,
+  ...ITEM_KINDS,
+  ...STRUCTURE_KINDS,
+  ...CREATURE_KINDS,
+  'player',
+]);
+
+/** Id suffix of the guaranteed origin Keeper. */
+export const ORIGIN_GREETER_SUFFIX = 'greeter-origin';
+
+/** Multiplier of the restore and night-prowler seeds (mod 2^32). */
+const SEED_MUL = 2654435761;
+/** Multiplier of the seeds of run-time instantiations. */
+const RUN_SEED_MUL = 7919;
+
+/** An entity id: the kind, "-", and the suffix. */
+export function entityId(kind: string, suffix: string): string {
+  return `${kind}-${suffix}`;
+}
+
+/** Id suffix of the n-th spec (1-based) of chunk (cx, cz). */
+export function chunkSuffix(cx: number, cz: number, n: number): string {
+  return `g${cx}_${cz}_${n}`;
+}
+
+/** Id suffix of a run-time instantiation. */
+export function runSuffix(seq: number): string {
+  return `x${seq}`;
+}
+
+/** Id suffix of a regrown apple. */
+export function regrowSuffix(seq: number): string {
+  return `r${seq}`;
+}
+
+/** Id suffix of a night prowler. */
+export function nightSuffix(seq: number): string {
+  return `n${seq}`;
+}
+
+/** Seed of an entity made with an id suffix: world seed XOR the suffix's hash. */
+export function suffixSeed(worldSeed: number, suffix: string): number {
+  return (worldSeed ^ mkIdHash(suffix)) >>> 0;
+}
+
+/** Seed of a run-time instantiation: (world seed + seq × 7919) mod 2^32. */
+export function runSeed(worldSeed: number, seq: number): number {
+  return (worldSeed + Math.imul(seq, RUN_SEED_MUL)) >>> 0;
+}
+
+/** Seed of a creature read back from a record: world seed XOR (seq × 2654435761 mod 2^32). */
+export function restoreSeed(worldSeed: number, seq: number): number {
+  return (worldSeed ^ (Math.imul(seq, SEED_MUL) >>> 0)) >>> 0;
+}
+
+/** Seed of a night prowler; `seqAfter` is the counter after its increment. */
+export function nightProwlerSeed(worldSeed: number, seqAfter: number): number {
+  return restoreSeed(worldSeed, seqAfter);
+}
+
+let customFactory: CustomEntityFactory | null = null;
+
+/** Installs the builder of authored-type instances (the custom-entity module does this). */
+export function setCustomEntityFactory(factory: CustomEntityFactory | null): void {
+  customFactory = factory;
+}
+
+/** The authored type that builds `kind`, when one is defined and can be built. */
+function authoredType(world: World, kind: string): AuthoredType | undefined {
+  if (!customFactory || RESERVED_KINDS.has(kind)) return undefined;
+  return world.types.get(kind);
+}
+
+/** Whether the registry can build the kind in this world. */
+export function isKnownKind(world: World, kind: string): boolean {
+  return RESERVED_KINDS.has(kind) && kind !== 'player' ? true : authoredType(world, kind) !== undefined;
+}
+
+/** A fresh instance of an item kind at the origin, or null; used to ask an item for its `use`. */
+export function makeItem(kind: string, id = `${kind}-proto`): Item | null {
+  const C = ITEM_CLASSES.get(kind);
+  return C ? new C({ id }) : null;
+}
+
+/** A plain prop of one of the prop kinds, or null. */
+export function makeProp(kind: string, opts: PropOptions): Prop | null {
+  const C = PROP_CLASSES.get(kind);
+  return C ? new C(opts) : null;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Builds a new entity of `kind` at (x, y, z), not yet in the World's entity map, or null when no
+ * class and no authored type has that kind (then no id is made and the counter stays). With a
+ * suffix the id is kind-suffix and the seed derives from the suffix; without one the run-time
+ * counter numbers the id ("x" seq) and salts the seed.
+ */
+export function instantiate(
+  world: World,
+  kind: string,
+  x: number,
+  y: number,
+  z: number,
+  spec: EntitySpec = {},
+  suffix: string | null = null,
+): Content | null {
+  if (typeof kind !== 'string' || !isKnownKind(world, kind)) return null;
+  const s: EntitySpec = isRecord(spec) ? spec : {};
+  let id: string;
+  let seed: number;
+  if (typeof suffix === 'string' && suffix !== '') {
+    seed = suffixSeed(world.seed, suffix);
+    id = entityId(kind, suffix);
+  } else {
+    // A run-time id never replaces a live entity that already holds it.
+    let seq = world._seq;
+    while (world.entities.has(entityId(kind, runSuffix(seq)))) seq++;
+    world._seq = seq + 1;
+    seed = runSeed(world.seed, seq);
+    id = entityId(kind, runSuffix(seq));
+  }
+  const given = optNum(s.seed);
+  if (given !== undefined) seed = given >>> 0;
+  const scale = num(s.scale, 1);
+  const rot = num(s.rot, 0);
+
+  const Item = ITEM_CLASSES.get(kind);
+  if (Item) return new Item({ id, x, y, z, scale, rot, stack: s.stack as number | undefined });
+  const Struct = STRUCTURE_CLASSES.get(kind);
+  if (Struct) return new Struct({ id, x, y, z, rot, scale, partIds: s.partIds });
+  switch (kind) {
+    case 'wanderer':
+      return new Wanderer({ id, x, y, z, seed, scale });
+    case 'hopper':
+      return new Hopper({ id, x, y, z, seed, scale });
+    case 'prowler':
+      return new Prowler({ id, x, y, z, seed, scale });
+    case 'villager': {
+      const here = { x, z };
+      const work = groundPoint(s.work) ?? firstLandmark(world, x, z) ?? { ...here };
+      return new Villager({ id, x, y, z, seed, scale, rot: 0, home: groundPoint(s.home) ?? here, work });
+    }
+    case 'greeter':
+      return new Greeter({ id, x, y, z, seed, scale, rot: 0, home: s.home, work: s.work });
+  }
+  const Dev = DEVICE_CLASSES.get(kind);
+  if (Dev) return new Dev({ id, x, y, z, scale, rot });
+  const Dyn = DYNAMIC_CLASSES.get(kind);
+  if (Dyn) return new Dyn({ id, x, y, z, scale, rot });
+  const PropC = PROP_CLASSES.get(kind);
+  if (PropC) return new PropC({ id, x, y, z, scale, rot, floors: s.floors, variant: s.variant });
+  const type = authoredType(world, kind);
+  if (type && customFactory) return customFactory(world, type, { id, x, y, z, rot, scale });
+  return null;
+}
+
+/** The site of the first landmark within 800 m, or undefined. */
+function firstLandmark(world: World, x: number, z: number): GroundPoint | undefined {
+  const list = world.landmarksNear(x, z, 800) as ReadonlyArray<unknown> | undefined;
+  return list && list.length > 0 ? groundPoint(list[0]) : undefined;
+}
+
+/**
+ * Rebuilds an entity from its record, or null when the record has no id, is of an unknown kind,
+ * or names an authored type that is not defined. Missing fields take the class defaults. Beings
+ * take a fresh seed from the run-time counter. The record's `owner` and `structureId` are kept.
+ */
+export function restoreRecord(world: World, record: unknown): Content | null {
+  if (!isRecord(record)) return null;
+  const id = record.id;
+  const kind = record.kind;
+  if (typeof id !== 'string' || id === '' || typeof kind !== 'string') return null;
+  const pose = isRecord(record.pose) ? record.pose : {};
+  const px = num(pose.x, 0);
+  const py = num(pose.y, 0);
+  const pz = num(pose.z, 0);
+  const prot = num(pose.rot, 0);
+  const scale = num(record.scale, 1);
+  const e = restoreByKind(world, record, kind, id, px, py, pz, prot, scale, pose);
+  if (!e) return null;
+  if (typeof record.owner === 'string') e.owner = record.owner;
+  if (typeof record.structureId === 'string' && record.structureId !== '') e.structureId = record.structureId;
+  return e;
+}
+
+function takeSeed(world: World): number {
+  const seq = world._seq;
+  world._seq = seq + 1;
+  return restoreSeed(world.seed, seq);
+}
+
+function restoreByKind(
+  world: World,
+  r: Record<string, unknown>,
+  kind: string,
+  id: string,
+  x: number,
+  y: number,
+  z: number,
+  rot: number,
+  scale: number,
+  pose: Record<string, unknown>,
+): Content | null {
+  const PropC = PROP_CLASSES.get(kind);
+  if (PropC) {
+    return new PropC({
+      id, x, y, z, rot, scale,
+      floors: r.floors, variant: r.variant, integrity: r.integrity, life: r.life, maxLife: r.maxLife,
+    });
+  }
+  const Dev = DEVICE_CLASSES.get(kind);
+  if (Dev) return new Dev({ id, x, y, z, rot, scale, on: r.on, open: r.open, latched: r.latched, lit: r.lit });
+  const Dyn = DYNAMIC_CLASSES.get(kind);
+  if (Dyn) return new Dyn({ id, x, y, z, rot, scale });
+  const heading = optNum(pose.heading);
+  switch (kind) {
+    case 'prowler':
+      return new Prowler({ id, x, y, z, scale, seed: takeSeed(world), life: r.life });
+    case 'hopper':
+      return new Hopper({ id, x, y, z, scale, seed: takeSeed(world), heading });
+    case 'wanderer':
+      return new Wanderer({ id, x, y, z, scale, seed: takeSeed(world), heading, life: r.life, maxLife: r.maxLife });
+    case 'villager':
+    case 'greeter': {
+      const seed = takeSeed(world);
+      const opts = { id, x, y, z, rot, scale, seed, home: r.home, work: r.work, stop: villagerStop(r.stop) };
+      return kind === 'villager' ? new Villager(opts) : new Greeter(opts);
+    }
+  }
+  const Item = ITEM_CLASSES.get(kind);
+  if (Item) return new Item({ id, x, y, z, rot, scale, stack: r.stack as number | undefined });
+  const Struct = STRUCTURE_CLASSES.get(kind);
+  if (Struct) return new Struct({ id, x, y, z, rot, scale, partIds: r.partIds });
+  const type = authoredType(world, kind);
+  if (type && customFactory) return customFactory(world, type, { id, x, y, z, rot, scale });
+  return null;
+}
