@@ -5,6 +5,7 @@
 import './world/grants.js';
 import './world/inhabitants.js';
 import './world/activation.js';
+import './world/ground.js';
 
 export { World } from './world/core.js';
 export type { WorldOptions, TimeInfo } from './world/core.js';

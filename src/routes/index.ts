@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext, RouteGroup } from './context.js';
+import { registerGround } from './ground.js';
+import { registerHealth } from './health.js';
+
+/**
+ * Every route group of the server, in registration order. A route that is not built yet has
+ * no row here and so answers 404.
+ */
+export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
+  { name: 'health', register: registerHealth },
+  { name: 'ground', register: registerGround },
+];
+
+/** Registers every group of the route table on the app. */
+export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  for (const group of ROUTE_GROUPS) group.register(app, ctx);
+}

@@ -1,0 +1,106 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Server } from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { getConfig, type ConfigManager } from './config-manager.js';
+import { networked } from './net-guard.js';
+import { registerRoutes } from './routes/index.js';
+import { World } from './sim/world.js';
+
+/**
+ * The HTTP frame of the server: the network guard, the JSON body parser, the page files, the
+ * read-only simulation scripts, the one World and the route table. Building has its effects at
+ * once (configuration loaded, World made and ticking); listening is left to the caller.
+ */
+
+export const GUARD_LABEL = 'Quibb Velmor';
+export const BODY_LIMIT_BYTES = 8 * 1024 * 1024;
+export const TICK_RATE_HZ = 10;
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const PAGE_DIR = join(HERE, 'public');
+export const SIM_DIR = join(HERE, 'sim');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one World of this server. */
+    world: World;
+    /** The configuration the server was built from. */
+    velmorConfig: ConfigManager;
+  }
+}
+
+export interface BuildOptions {
+  /** Configuration to use; the process's own (home directory and environment) by default. */
+  config?: ConfigManager;
+  /** A World to serve instead of making one; its tick loop is then the caller's to run. */
+  world?: World;
+  pageDir?: string;
+  simDir?: string;
+}
+
+/** Builds the app: middleware in its fixed order, then the World, then the routes. */
+export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const config = opts.config ?? getConfig();
+
+  app.addHook('onRequest', networked(GUARD_LABEL));
+  installBodyParsers(app);
+  await app.register(fastifyStatic, { root: opts.pageDir ?? PAGE_DIR, prefix: '/', dotfiles: 'ignore' });
+  await app.register(fastifyStatic, {
+    root: opts.simDir ?? SIM_DIR,
+    prefix: '/sim/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    setHeaders: (res, path) => {
+      if (path.endsWith('.ts')) res.setHeader('content-type', 'text/plain; charset=utf-8');
+    },
+  });
+
+  let world = opts.world;
+  if (!world) {
+    world = new World({ seed: config.seed, tickRate: TICK_RATE_HZ, defaultGodMode: config.defaultGodMode });
+    world.start();
+    const own = world;
+    app.addHook('onClose', async () => own.stop());
+  }
+  app.decorate('world', world);
+  app.decorate('velmorConfig', config);
+
+  registerRoutes(app, { world, config });
+  return app;
+}
+
+/**
+ * JSON bodies up to the limit; any other content type is read (within the same limit) and
+ * dropped, so its route sees no fields instead of a refusal. Routes always see a plain object.
+ */
+function installBodyParsers(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // An empty body is no fields, not a malformed document.
+    if (body === '') done(null, {});
+    else json(request, body as string, done);
+  });
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
+  app.addHook('preValidation', async (request) => {
+    const b = request.body;
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) request.body = {};
+  });
+}
+
+/**
+ * Starts listening on a built app and returns the node server at once; failures such as an
+ * address in use arrive as the server's 'error' events. For hosts that manage the socket.
+ */
+export function listen(app: FastifyInstance, port: number, host: string, onListening?: () => void): Server {
+  const server = app.server;
+  app.ready().then(
+    () => server.listen(port, host, onListening),
+    (err: unknown) => server.emit('error', err),
+  );
+  return server;
+}

@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ConfigManager } from '../../src/config-manager.js';
+import { BODY_LIMIT_BYTES, build } from '../../src/server.js';
+
+let home: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
+  const config = new ConfigManager({ home, env: { QUIBB_VELMOR_PORT: '19555' } });
+  app = await build({ config });
+  app.post('/test/echo', async (request) => ({ body: request.body }));
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('health', () => {
+  it('answers the service, process, port, seed and a moving tick', async () => {
+    const res = await app.inject({ url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    const h = res.json();
+    expect(h).toMatchObject({ ok: true, service: 'quibb-velmor', pid: process.pid, port: 19555, seed: app.world.seed });
+    expect(app.world.seed).toBe(app.velmorConfig.seed);
+    await vi.waitFor(async () => {
+      expect((await app.inject({ url: '/api/health' })).json().tick).toBeGreaterThan(h.tick);
+    });
+  });
+
+  it('builds the world with the configured switches', () => {
+    expect(app.world.tickRate).toBe(10);
+    expect(app.world.defaultGodMode).toBe(false);
+  });
+});
+
+describe('route table', () => {
+  it.each([
+    ['POST', '/api/world/attach'],
+    ['GET', '/api/world/perceive'],
+    ['POST', '/api/world/regenerate'],
+    ['GET', '/api/system/version'],
+    ['POST', '/api/health'],
+  ])('%s %s is absent until it is built', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('network guard in the frame', () => {
+  it.each([
+    ['/api/health'],
+    ['/'],
+    ['/sim/world.ts'],
+    ['/no/such/page'],
+  ])('refuses a drive-by page on %s before anything runs', async (url) => {
+    const res = await app.inject({ url, headers: { host: 'localhost:19555', origin: 'https://evil.example' } });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ error: 'Quibb Velmor: requests from other web pages are not allowed' });
+  });
+
+  it('refuses a cross-site request without Origin', async () => {
+    const res = await app.inject({ url: '/api/health', headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'Quibb Velmor: cross-site requests are not allowed' });
+  });
+
+  it('lets a page of this server through with its origin echoed', async () => {
+    const res = await app.inject({
+      url: '/api/health',
+      headers: { host: '192.168.1.20:19555', origin: 'http://192.168.1.20:19555', 'sec-fetch-site': 'same-origin' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('http://192.168.1.20:19555');
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['a JSON object', 'application/json', '{"a":1,"b":[2]}', { a: 1, b: [2] }],
+    ['JSON with a charset', 'application/json; charset=utf-8', '{"a":"é"}', { a: 'é' }],
+    ['an empty JSON body', 'application/json', '', {}],
+    ['a JSON array', 'application/json', '[1,2]', {}],
+    ['JSON null', 'application/json', 'null', {}],
+    ['plain text', 'text/plain', '{"a":1}', {}],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1', {}],
+    ['another JSON-like type', 'application/vnd.thing+json', '{"a":1}', {}],
+  ])('%s reaches the route as %j', async (_name, type, payload, body) => {
+    const res = await app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ body });
+  });
+
+  it('a body without a content type reaches the route with no fields', async () => {
+    const res = await app.inject({ method: 'POST', url: '/test/echo', payload: Buffer.from('{"a":1}') });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ body: {} });
+  });
+
+  it.each([
+    ['unparsable JSON', 'application/json', '{"a":', 400],
+    ['a prototype-poisoning JSON', 'application/json', '{"__proto__":{"x":1}}', 400],
+    ['an oversized JSON body', 'application/json', `{"a":"${'x'.repeat(BODY_LIMIT_BYTES)}"}`, 413],
+    ['an oversized text body', 'text/plain', 'x'.repeat(BODY_LIMIT_BYTES + 1), 413],
+  ])('%s is refused by the framework with %d', async (_name, type, payload, status) => {
+    const res = await app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ statusCode: status });
+  });
+
+  it('a JSON body of exactly the limit is accepted', async () => {
+    const filler = 'x'.repeat(BODY_LIMIT_BYTES - '{"a":""}'.length);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/test/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"a":"${filler}"}`,
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('page and simulation files', () => {
+  it('answers the page at /', async () => {
+    const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('/api/health');
+  });
+
+  it('serves the simulation scripts read-only under /sim', async () => {
+    expect((await app.inject({ url: '/sim/world.ts' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'HEAD', url: '/sim/world.ts' })).statusCode).toBe(200);
+    for (const method of ['POST', 'PUT', 'DELETE'] as const) {
+      expect((await app.inject({ method, url: '/sim/world.ts' })).statusCode).toBe(404);
+    }
+  });
+
+  it.each(['/sim/../server.ts', '/sim/%2e%2e/server.ts', '/sim/..%2fserver.ts', '/%2e%2e/package.json'])(
+    'does not serve %s from outside its directories',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).not.toBe(200);
+      expect(res.body).not.toContain('fastify');
+    },
+  );
+});
