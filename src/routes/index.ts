@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext, RouteGroup } from './context.js';
 import { registerGround } from './ground.js';
 import { registerHealth } from './health.js';
+import { registerInhabitants } from './inhabitants.js';
 
 /**
  * Every route group of the server, in registration order. A route that is not built yet has
@@ -10,6 +11,7 @@ import { registerHealth } from './health.js';
 export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
   { name: 'health', register: registerHealth },
   { name: 'ground', register: registerGround },
+  { name: 'inhabitants', register: registerInhabitants },
 ];
 
 /** Registers every group of the route table on the app. */

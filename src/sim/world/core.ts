@@ -1,6 +1,6 @@
 import { makeWorldGen, type WorldGen } from '../worldgen.js';
 import { ChunkStore } from '../chunkstore.js';
-import { materialById, type Material } from '../materials.js';
+import { materialById, type MaterialRow as Material } from '../materials.js';
 import {
   APPLE_MAX,
   APPLE_REGROW_TICKS,

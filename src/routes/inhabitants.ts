@@ -1,0 +1,30 @@
+import type { RouteGroup } from './context.js';
+
+type Body = Record<string, unknown> | undefined;
+
+function bodyOf(raw: unknown): Record<string, unknown> {
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+}
+
+/**
+ * POST /api/world/attach, POST /api/world/detach, GET /api/world/snapshot and
+ * GET /api/world/perceive: getting a body, letting it go, the world's metadata and the view
+ * from one body. None of them fails; unknown ids answer as the World says.
+ */
+export const registerInhabitants: RouteGroup = (app, { world }) => {
+  app.post<{ Body: Body }>('/api/world/attach', async (request) => {
+    const body = bodyOf(request.body);
+    return { ok: true, ...world.attach({ kind: body.kind, name: body.name }) };
+  });
+
+  app.post<{ Body: Body }>('/api/world/detach', async (request) => {
+    return { ok: world.detach(bodyOf(request.body).id) };
+  });
+
+  app.get('/api/world/snapshot', async () => ({ ok: true, snapshot: world.snapshot() }));
+
+  app.get<{ Querystring: { id?: unknown } }>('/api/world/perceive', async (request) => {
+    const id = typeof request.query.id === 'string' ? request.query.id : '';
+    return { ok: true, ...world.perceive(id) };
+  });
+};

@@ -1,0 +1,203 @@
+import { describe, expect, it, vi } from 'vitest';
+import { World } from '../../../src/sim/world.js';
+import type { WorldEntity } from '../../../src/sim/world.js';
+
+/** A bare entity for index and query tests. */
+function ent(id: string, kind: string, x: number, z: number, extra: Partial<WorldEntity> = {}): WorldEntity {
+  return { id, kind, x, y: 0, z, scale: 1, serialize: () => ({ id, kind }), ...extra };
+}
+
+function worldWith(...es: WorldEntity[]): World {
+  const w = new World({ seed: 7, creatures: 0 });
+  for (const e of es) w.entities.set(e.id, e);
+  w._rebuildBuckets();
+  return w;
+}
+
+describe('World clock', () => {
+  it('wakes at mid-morning and reaches night 3000 ticks later', () => {
+    const w = new World({ seed: 1 });
+    expect(w.timeInfo()).toEqual({ t: 0.35, phase: 'day', dayTicks: 6000 });
+    w.tick = 3000;
+    expect(w.timeInfo()).toEqual({ t: 0.85, phase: 'night', dayTicks: 6000 });
+  });
+
+  it.each([
+    [1319, 'night'],
+    [1320, 'dawn'],
+    [1799, 'dawn'],
+    [1800, 'day'],
+    [4319, 'day'],
+    [4320, 'dusk'],
+    [4799, 'dusk'],
+    [4800, 'night'],
+  ])('day tick %i is %s', (dayTick, phase) => {
+    const w = new World({ seed: 1 });
+    w.tick = dayTick - 2100 + 6000;
+    expect(w.timeInfo().phase).toBe(phase);
+  });
+
+  it('reports t 1 for the last three ticks of a day', () => {
+    const w = new World({ seed: 1 });
+    for (const d of [5997, 5998, 5999]) {
+      w.tick = d - 2100;
+      expect(w.timeInfo().t).toBe(1);
+    }
+    w.tick = 5996 - 2100;
+    expect(w.timeInfo().t).toBe(0.999);
+  });
+});
+
+describe('World construction', () => {
+  it('reduces the seed to 32 bits and takes options', () => {
+    const w = new World({ seed: -1, tickRate: 20, tickRadius: 2, defaultGodMode: 0 });
+    expect(w.seed).toBe(4294967295);
+    expect(w.tickRate).toBe(20);
+    expect(w.tickRadius).toBe(2);
+    expect(w.defaultGodMode).toBe(false);
+    expect(new World().seed).toBe(1337);
+  });
+
+  it('lets QUIBB_VELMOR_TICK_RADIUS outrank the option when it is a nonzero number', () => {
+    vi.stubEnv('QUIBB_VELMOR_TICK_RADIUS', '2');
+    expect(new World({ tickRadius: 5 }).tickRadius).toBe(2);
+    vi.stubEnv('QUIBB_VELMOR_TICK_RADIUS', '0');
+    expect(new World({ tickRadius: 5 }).tickRadius).toBe(5);
+    vi.stubEnv('QUIBB_VELMOR_TICK_RADIUS', 'abc');
+    expect(new World().tickRadius).toBe(4);
+    vi.unstubAllEnvs();
+  });
+});
+
+describe('World spatial queries', () => {
+  it('never finds an entity exactly at maxDist', () => {
+    const w = worldWith(ent('apple-a', 'apple', 5, 0));
+    expect(w.nearestEntity('apple', 0, 0, 5)).toBeNull();
+    expect(w.nearestEntity('apple', 0, 0, 5.0001)?.id).toBe('apple-a');
+  });
+
+  it('breaks ties by bucket order (rows, then columns) and then insertion order', () => {
+    // Both 10 m from (0, 0): one in chunk (-1, 0), one in chunk (0, -1); row -1 is visited first.
+    const w = worldWith(ent('a-west', 'apple', -10, 0), ent('a-north', 'apple', 0, -10));
+    expect(w.nearestEntity('apple', 0, 0, 20)?.id).toBe('a-north');
+    const w2 = worldWith(ent('first', 'apple', 3, 4), ent('second', 'apple', 4, 3));
+    expect(w2.nearestEntity('apple', 0, 0, 20)?.id).toBe('first');
+    expect(w2.nearestOfKinds(['rock', 'apple'], 0, 0, 20)?.id).toBe('first');
+  });
+
+  it('reads the index of the last rebuild between steps', () => {
+    const w = worldWith(ent('old', 'apple', 1, 1));
+    w.entities.set('new', ent('new', 'rock', 2, 2));
+    w.removeEntity('old');
+    expect(w.nearestEntity('rock', 0, 0, 10)).toBeNull();
+    expect(w.nearestEntity('apple', 0, 0, 10)?.id).toBe('old');
+    w._rebuildBuckets();
+    expect(w.nearestEntity('rock', 0, 0, 10)?.id).toBe('new');
+    expect(w.nearestEntity('apple', 0, 0, 10)).toBeNull();
+  });
+
+  it('blocks with a closed door and not with an open one', () => {
+    const door = ent('door-x1', 'door', 0, 0, { open: false, scale: 1 });
+    const w = worldWith(door);
+    expect(w.blockedByProp(1.4, 0, 0.5)).toBe(true);
+    expect(w.blockedByProp(1.5, 0, 0.5)).toBe(false);
+    door.open = true;
+    expect(w.blockedByProp(0, 0, 0.5)).toBe(false);
+  });
+
+  it('scales footprints and skips kinds that never block', () => {
+    const w = worldWith(ent('tree-1', 'tree', 0, 0, { scale: 2 }), ent('flower-1', 'flower', 10, 0));
+    expect(w.blockedByProp(1.8, 0, 0.5)).toBe(true); // 0.7 × 2 + 0.5 = 1.9
+    expect(w.blockedByProp(1.95, 0, 0.5)).toBe(false);
+    expect(w.blockedByProp(10, 0, 0.5)).toBe(false);
+    // A body testing its own next position is not blocked by itself.
+    const crate = ent('crate-1', 'crate', 20, 0);
+    w.entities.set(crate.id, crate);
+    w._rebuildBuckets();
+    expect(w.blockedByProp(20, 0, 0.5, crate)).toBe(false);
+    expect(w.blockedByProp(20, 0, 0.5)).toBe(true);
+  });
+
+  it('finds signals in range and ignores the excluded emitter', () => {
+    const w = worldWith(ent('lever-a', 'lever', 0, 0, { signal: true }), ent('lever-b', 'lever', 6, 0, { signal: true }));
+    expect(w.signalAt(0, 0, 6, 'lever-a')).toBe(true);
+    expect(w.signalAt(-0.1, 0, 6, 'lever-a')).toBe(false);
+    expect(w.signalAt(0, 0)).toBe(true);
+  });
+
+  it('lights ground near campfires always and near lamps only while lit', () => {
+    const lamp = ent('lamp-1', 'lamp', 100, 0, { lit: false });
+    const w = worldWith(ent('campfire-1', 'campfire', 0, 0), lamp);
+    expect(w.lightAt(9, 0)).toBe(true);
+    expect(w.lightAt(9.01, 0)).toBe(false);
+    expect(w.lightAt(105, 0)).toBe(false);
+    lamp.lit = true;
+    expect(w.lightAt(107, 0)).toBe(true);
+    expect(w.lightAt(107.1, 0)).toBe(false);
+  });
+
+  it('keeps entities with non-numeric positions out of every query', () => {
+    const w = worldWith(ent('bad', 'apple', Number.NaN, 0));
+    expect(w.nearestEntity('apple', 0, 0, 100)).toBeNull();
+    expect(w._countKind('apple')).toBe(1);
+  });
+});
+
+describe('World step', () => {
+  it('records an update failure on the entity, clears it on success, and updates the rest', () => {
+    const w = new World({ seed: 3, creatures: 0 });
+    let fail = true;
+    let otherRuns = 0;
+    const bad = ent('bad', 'thing', 0, 0, {
+      update() {
+        if (fail) throw new Error('boom');
+      },
+    });
+    const good = ent('good', 'thing', 1, 0, { update: () => void otherRuns++ });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    w.entities.set(bad.id, bad);
+    w.entities.set(good.id, good);
+    w._rebuildBuckets();
+    w._updateEntities();
+    expect(bad._lastError).toEqual({ msg: 'boom', tick: 0 });
+    expect(otherRuns).toBe(1);
+    expect(spy).toHaveBeenCalledWith('[world] entity bad update failed:', 'boom');
+    fail = false;
+    w._updateEntities();
+    expect(bad._lastError).toBeUndefined();
+    spy.mockRestore();
+  });
+
+  it('visits entities added during the pass and skips ones removed before their turn', () => {
+    const w = new World({ seed: 3, creatures: 0 });
+    const seen: string[] = [];
+    const adder = ent('adder', 't', 0, 0, {
+      update(world) {
+        seen.push('adder');
+        const wl = world as World;
+        wl.removeEntity('victim');
+        if (!wl.entities.has('late')) wl.entities.set('late', ent('late', 't', 0, 0, { update: () => void seen.push('late') }));
+      },
+    });
+    w.entities.set('adder', adder);
+    w.entities.set('victim', ent('victim', 't', 0, 0, { update: () => void seen.push('victim') }));
+    w._updateEntities();
+    expect(seen).toEqual(['adder', 'late']);
+  });
+
+  it('ground sampling: materials are never missing and slopes use 2 m differences', () => {
+    const w = new World({ seed: 11 });
+    for (const [x, z] of [
+      [0, 0],
+      [1e6, -3e5],
+      [-12345.6, 789.1],
+    ]) {
+      expect(w.materialAt(x, z)).toHaveProperty('name');
+      expect(Number.isFinite(w.heightAt(x, z))).toBe(true);
+      const s = w._slopeAt(x, z);
+      const hx = w.chunks.heightAt(x + 1, z) - w.chunks.heightAt(x - 1, z);
+      const hz = w.chunks.heightAt(x, z + 1) - w.chunks.heightAt(x, z - 1);
+      expect(s).toBe(Math.sqrt(hx * hx + hz * hz));
+    }
+  });
+});
