@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { instantiate, restoreRecord } from '../../../src/sim/entities/registry.js';
 import { Door } from '../../../src/sim/entities/door.js';
 import { Cabin } from '../../../src/sim/entities/cabin.js';
+import type { Content } from '../../../src/sim/content/content.js';
 import { FakeWorld } from '../content/fake-world.js';
 
 describe('cabin', () => {
@@ -14,7 +15,7 @@ describe('cabin', () => {
     expect(fw.entities.size).toBe(6);
     const ids = ['floor', 'wall', 'wall', 'wall', 'door'].map((k, i) => `${k}-cabin-g3_-2_7_p${i}`);
     expect(cabin.partIds).toEqual(ids);
-    const parts = ids.map((id) => fw.entities.get(id)!);
+    const parts = ids.map((id) => fw.entities.get(id) as unknown as Content);
     expect(parts.map((p) => [p.x, p.z])).toEqual([
       [10, 20],
       [10, 21.6],
