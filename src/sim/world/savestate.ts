@@ -1,0 +1,361 @@
+/**
+ * The save record of a world and the operations that replace the running world: loading a save
+ * back, regenerating from a seed and adopting a stored world. The ground is never saved; it
+ * regenerates from the seed. What is saved is what happened: edit logs, chunk entity records,
+ * the volumetric digs, authored types, the clock, the counters and agents' bodies.
+ */
+import { randomInt } from 'node:crypto';
+import { World } from './core.js';
+import { CHUNK, EYE_HEIGHT } from './constants.js';
+import type { EntityRecord, Inhabitant, ParkedBody } from './types.js';
+import { chunkKeyOf, copyChunkEntities, copyEditLog, copyLogs, copyRecords, type StoreChunkEntities } from './save-memo.js';
+
+export const SAVE_FORMAT = 2;
+/** Seed of a save that names none usable. */
+export const SAVE_FALLBACK_SEED = 1337;
+/** Largest seed a regeneration without a given seed draws (inclusive). */
+export const RANDOM_SEED_MAX = 4294967294;
+
+export const SAVE_ERRORS = {
+  invalid: 'invalid save',
+} as const;
+
+/** The message for a save of a format this world cannot read. */
+export function incompatibleSaveMessage(format: unknown): string {
+  const n = format ? String(format) : '1';
+  return `incompatible world save (format ${n} — the pre-infinite bounded world). Starting fresh; the seed still means something, the old entity state doesn't.`;
+}
+
+/** One terrain edit operation as a chunk's log holds it. */
+export type TerrainEditRecord = Record<string, unknown>;
+
+/** A chunk's entity record in a save: always a list, empty when nothing stands there. */
+export interface SavedChunkEntities {
+  populated: boolean;
+  list: readonly EntityRecord[];
+}
+
+/** A volumetric edit sphere. */
+export interface VolumeEdit {
+  x: number;
+  y: number;
+  z: number;
+  r: number;
+  sign: number;
+}
+
+/** An authored type as a save holds it. */
+export interface SavedType {
+  name: string;
+  mesh: unknown;
+  behavior: string;
+  props: Record<string, unknown>;
+}
+
+/** The in-memory save record (format 2), fields in their fixed order. */
+export interface SaveRecord {
+  format: number;
+  seed: number;
+  name: string;
+  tick: number;
+  worldVersion: number;
+  typesVersion: number;
+  terrainVersion: number;
+  terrain3d: VolumeEdit[];
+  chunkEdits: Array<[string, readonly TerrainEditRecord[]]>;
+  chunkEntities: Array<[string, SavedChunkEntities]>;
+  types: SavedType[];
+  dormant: Array<[string, ParkedBody]>;
+}
+
+/** What `regenerate` answers. */
+export interface RegenerateResult {
+  seed: number;
+  worldVersion: number;
+}
+
+/** What `adoptSave` answers. */
+export interface AdoptResult extends RegenerateResult {
+  restored: true;
+}
+
+/** The volumetric layer as this module uses it: a land chunk with a density field. */
+interface VolumeLayer {
+  field?: { serializeEdits?(): VolumeEdit[]; loadEdits?(list: readonly unknown[]): unknown };
+}
+
+declare module './core.js' {
+  interface World {
+    saveState(): SaveRecord;
+    loadState(save: unknown): World;
+    regenerate(seed?: unknown): RegenerateResult;
+    adoptSave(save: unknown): AdoptResult;
+    serializeEntities(): EntityRecord[];
+    /** Volumetric edits kept from a save while no layer can be made to hold them. */
+    _pendingTerrain3d?: VolumeEdit[];
+  }
+}
+
+/** Operations of other modules that a save uses when they are installed. */
+interface Seams {
+  /** Creates the volumetric layer (volumetric digging). */
+  _ensureTerrain3d?(): unknown;
+  /** The full listing of authored types (authoring). */
+  serializeTypes?(): SavedType[];
+  /** Compiles an authored behaviour body (authoring). */
+  _compileBehavior?(source: string): unknown;
+}
+
+function seams(world: World): Seams {
+  return world as unknown as Seams;
+}
+
+/** Run-time id suffixes: "x", "r" or "n" and the counter value, possibly a structure's part. */
+const RUNTIME_ID = /-[xrn](\d+)(?:_p\d+)*$/;
+/** A chunk key of two decimal integers. */
+const CHUNK_KEY = /^(-?\d+),(-?\d+)$/;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function counter(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback;
+}
+
+/** A chunk key in canonical form ("-0" becomes "0", leading zeros go), or null when it is not one. */
+export function canonicalChunkKey(key: unknown): string | null {
+  if (typeof key !== 'string') return null;
+  const m = CHUNK_KEY.exec(key);
+  if (!m) return null;
+  const cx = Number(m[1]);
+  const cz = Number(m[2]);
+  if (!Number.isSafeInteger(cx) || !Number.isSafeInteger(cz)) return null;
+  return `${cx},${cz}`;
+}
+
+/** The highest run-time counter value that an id of the list uses, or -1. */
+export function highestRuntimeSeq(records: readonly unknown[]): number {
+  let max = -1;
+  for (const r of records) {
+    if (!isRecord(r) || typeof r.id !== 'string') continue;
+    const m = RUNTIME_ID.exec(r.id);
+    if (!m) continue;
+    const n = Number(m[1]);
+    if (Number.isSafeInteger(n) && n > max) max = n;
+  }
+  return max;
+}
+
+/** A deep copy of a body's plain data, so a save and the running world never share objects. */
+function copyBody(body: ParkedBody | Inhabitant): ParkedBody {
+  return structuredClone({
+    pose: { ...body.pose },
+    life: body.life,
+    intent: body.intent,
+    inventory: body.inventory,
+    equipped: body.equipped,
+    quests: body.quests,
+  }) as ParkedBody;
+}
+
+function volumeLayer(world: World): VolumeLayer | null {
+  const layer = world._terrain3d;
+  return isRecord(layer) ? (layer as VolumeLayer) : null;
+}
+
+function savedTypes(world: World): SavedType[] {
+  const own = seams(world);
+  if (typeof own.serializeTypes === 'function') return own.serializeTypes();
+  const out: SavedType[] = [];
+  for (const t of world.types.values()) {
+    out.push({
+      name: t.name,
+      mesh: t.mesh,
+      behavior: typeof t.behavior === 'string' ? t.behavior : '',
+      props: isRecord(t.props) ? t.props : {},
+    });
+  }
+  return out;
+}
+
+/** Compiles a behaviour body of parameters `self` and `world`; throws when it does not compile. */
+function compileBehavior(world: World, source: string): unknown {
+  const own = seams(world);
+  if (typeof own._compileBehavior === 'function') return own._compileBehavior(source);
+  return new Function('self', 'world', source);
+}
+
+/** Moves every attached inhabitant to the spawn point, facing north. */
+function gatherAtSpawn(world: World): void {
+  const s = world._findSpawn();
+  for (const inh of world.inhabitants.values()) {
+    inh.pose = { x: s.x, y: world.heightAt(s.x, s.z) + EYE_HEIGHT, z: s.z, yaw: 0, pitch: 0 };
+  }
+}
+
+/**
+ * The store's chunk entity records that a save keeps, in creation order: every populated one,
+ * and every one that holds frozen entities although its chunk never came alive (a creature that
+ * wandered there, a crate kicked there), so that nothing standing in the world is lost.
+ */
+function keptRecords(world: World, populatedOnly: Array<[string, StoreChunkEntities]>): Iterable<[string, StoreChunkEntities]> {
+  const all = (world.chunks as unknown as { entities?: unknown }).entities;
+  if (!(all instanceof Map)) return populatedOnly;
+  const out: Array<[string, StoreChunkEntities]> = [];
+  for (const [key, rec] of all as Map<string, StoreChunkEntities>) {
+    if (rec.populated || (Array.isArray(rec.list) && rec.list.length > 0)) out.push([key, rec]);
+  }
+  return out;
+}
+
+World.prototype.saveState = function (this: World): SaveRecord {
+  const state = this.chunks.save() as { edits: Array<[string, TerrainEditRecord[]]>; entities: Array<[string, StoreChunkEntities]> };
+  const at = new Map<string, number>();
+  const chunkEntities: Array<[string, SavedChunkEntities]> = [];
+  for (const [key, rec] of keptRecords(this, state.entities)) {
+    at.set(key, chunkEntities.length);
+    chunkEntities.push([key, copyChunkEntities(rec)]);
+  }
+  // Live entities join the record of the chunk they stand in. Shared copies are frozen, so such
+  // a chunk gets a record of its own for this save.
+  for (const e of this.entities.values()) {
+    if (e.kind === 'prowler') continue;
+    const key = chunkKeyOf(e.x, e.z, CHUNK);
+    if (key === null) continue;
+    const rec = e.serialize();
+    if (e.owner) rec.owner = e.owner;
+    let i = at.get(key);
+    if (i === undefined) {
+      // A chunk without a record never came alive (an entity moved there since the last tick):
+      // its generated contents are still to be made when it does.
+      i = chunkEntities.length;
+      at.set(key, i);
+      chunkEntities.push([key, { populated: false, list: [] }]);
+    }
+    let saved = chunkEntities[i][1];
+    if (Object.isFrozen(saved)) {
+      saved = { populated: saved.populated, list: saved.list.slice() };
+      chunkEntities[i] = [key, saved];
+    }
+    (saved.list as EntityRecord[]).push(rec);
+  }
+
+  const dormant = new Map<string, ParkedBody>();
+  for (const [name, body] of this.dormant) dormant.set(name, copyBody(body));
+  for (const inh of this.inhabitants.values()) {
+    if (inh.kind === 'player' || !inh.name) continue;
+    dormant.set(inh.name, copyBody(inh));
+  }
+
+  const layer = volumeLayer(this);
+  const terrain3d = layer?.field?.serializeEdits
+    ? layer.field.serializeEdits()
+    : (this._pendingTerrain3d ?? []).map((e) => ({ ...e }));
+
+  return {
+    format: SAVE_FORMAT,
+    seed: this.seed,
+    name: this.name,
+    tick: this.tick,
+    worldVersion: this.worldVersion,
+    typesVersion: this.typesVersion,
+    terrainVersion: this.terrainVersion,
+    terrain3d,
+    chunkEdits: state.edits.map(([key, log]) => [key, copyEditLog(log)] as [string, readonly TerrainEditRecord[]]),
+    chunkEntities,
+    types: savedTypes(this),
+    dormant: [...dormant],
+  };
+};
+
+World.prototype.loadState = function (this: World, save: unknown): World {
+  if (!isRecord(save)) throw new Error(SAVE_ERRORS.invalid);
+  if (save.format !== SAVE_FORMAT) throw new Error(incompatibleSaveMessage(save.format));
+
+  const seed = typeof save.seed === 'number' && Number.isFinite(save.seed) && save.seed !== 0 ? save.seed : SAVE_FALLBACK_SEED;
+  this._build(seed);
+  this.tick = typeof save.tick === 'number' && Number.isFinite(save.tick) ? save.tick : 0;
+  this.worldVersion = counter(save.worldVersion, 1);
+  this.typesVersion = counter(save.typesVersion, 1);
+  this.terrainVersion = counter(save.terrainVersion, 1);
+
+  this._pendingTerrain3d = undefined;
+  const digs = Array.isArray(save.terrain3d) ? save.terrain3d.filter(isRecord) : [];
+  if (digs.length > 0) {
+    const own = seams(this);
+    const layer = typeof own._ensureTerrain3d === 'function' ? (own._ensureTerrain3d() as VolumeLayer) : null;
+    if (layer?.field?.loadEdits) layer.field.loadEdits(digs);
+    else this._pendingTerrain3d = digs.map((e) => ({ ...e })) as unknown as VolumeEdit[];
+  }
+
+  const edits = copyLogs(save.chunkEdits, canonicalChunkKey);
+  const entities = copyRecords(save.chunkEntities, canonicalChunkKey);
+  this.chunks.load({ edits, entities });
+  // Ids made at run time count from the sequence counter, which is not saved: start it past
+  // every such id stored in this world, so a new one can never take a stored one's place.
+  let highest = -1;
+  for (const [, rec] of entities) if (rec.list) highest = Math.max(highest, highestRuntimeSeq(rec.list));
+  if (highest >= this._seq) this._seq = highest + 1;
+
+  this.types = new Map();
+  for (const t of Array.isArray(save.types) ? save.types : []) {
+    if (!isRecord(t) || typeof t.name !== 'string' || t.name === '') continue;
+    const behavior = typeof t.behavior === 'string' ? t.behavior : '';
+    let compiled: unknown = null;
+    if (behavior.trim() !== '') {
+      try {
+        compiled = compileBehavior(this, behavior);
+      } catch {
+        compiled = null;
+      }
+    }
+    this.types.set(t.name, {
+      name: t.name,
+      mesh: t.mesh,
+      behavior,
+      props: isRecord(t.props) ? t.props : {},
+      owner: null,
+      compiled,
+    });
+  }
+
+  this.dormant = new Map();
+  for (const pair of Array.isArray(save.dormant) ? save.dormant : []) {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || !isRecord(pair[1])) continue;
+    this.dormant.set(pair[0], structuredClone(pair[1]) as unknown as ParkedBody);
+  }
+  return this;
+};
+
+World.prototype.regenerate = function (this: World, seed?: unknown): RegenerateResult {
+  const given = seed !== undefined && seed !== null && String(seed).trim() !== '';
+  const next = given ? Number(seed) >>> 0 : randomInt(0, RANDOM_SEED_MAX + 1);
+  this._build(next);
+  this._pendingTerrain3d = undefined;
+  this.worldVersion += 1;
+  this.terrainVersion += 1;
+  gatherAtSpawn(this);
+  return { seed: this.seed, worldVersion: this.worldVersion };
+};
+
+World.prototype.adoptSave = function (this: World, save: unknown): AdoptResult {
+  const worldVersion = this.worldVersion;
+  const terrainVersion = this.terrainVersion;
+  this.loadState(save);
+  this.worldVersion = Math.max(worldVersion, this.worldVersion) + 1;
+  this.terrainVersion = Math.max(terrainVersion, this.terrainVersion) + 1;
+  gatherAtSpawn(this);
+  return { seed: this.seed, worldVersion: this.worldVersion, restored: true };
+};
+
+World.prototype.serializeEntities = function (this: World): EntityRecord[] {
+  const out: EntityRecord[] = [];
+  for (const e of this.entities.values()) {
+    const rec = e.serialize();
+    if (e._lastError) rec.lastError = { msg: e._lastError.msg, tick: e._lastError.tick };
+    if (e.owner) rec.owner = e.owner;
+    out.push(rec);
+  }
+  return out;
+};
