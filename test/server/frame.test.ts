@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
-import { BODY_LIMIT_BYTES, build } from '../../src/server.js';
+import { BODY_LIMIT_BYTES, build, listen } from '../../src/server.js';
+import type { AddressInfo } from 'node:net';
+import { World } from '../../src/sim/world.js';
 
 let home: string;
 let app: FastifyInstance;
@@ -42,14 +44,13 @@ describe('health', () => {
 
 describe('route table', () => {
   it.each([
-    ['POST', '/api/world/attach'],
-    ['GET', '/api/world/perceive'],
-    ['POST', '/api/world/regenerate'],
-    ['GET', '/api/system/version'],
+    ['GET', '/api/world/no-such-route'],
     ['POST', '/api/health'],
-  ])('%s %s is absent until it is built', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url });
+    ['DELETE', '/api/world/chunk'],
+  ])('%s %s is not a route', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST' | 'DELETE', url });
     expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ statusCode: 404 });
   });
 });
 
@@ -70,6 +71,16 @@ describe('network guard in the frame', () => {
     const res = await app.inject({ url: '/api/health', headers: { 'sec-fetch-site': 'cross-site' } });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ error: 'Quibb Velmor: cross-site requests are not allowed' });
+  });
+
+  it('answers a preflight for a route itself', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/health',
+      headers: { host: 'localhost:19555', origin: 'http://localhost:19555', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-max-age']).toBe('600');
   });
 
   it('lets a page of this server through with its origin echoed', async () => {
@@ -109,7 +120,7 @@ describe('request bodies', () => {
     ['a prototype-poisoning JSON', 'application/json', '{"__proto__":{"x":1}}', 400],
     ['an oversized JSON body', 'application/json', `{"a":"${'x'.repeat(BODY_LIMIT_BYTES)}"}`, 413],
     ['an oversized text body', 'text/plain', 'x'.repeat(BODY_LIMIT_BYTES + 1), 413],
-  ])('%s is refused by the framework with %d', async (_name, type, payload, status) => {
+  ])('%s is refused by the framework', async (_name, type, payload, status) => {
     const res = await app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ statusCode: status });
@@ -151,4 +162,26 @@ describe('page and simulation files', () => {
       expect(res.body).not.toContain('fastify');
     },
   );
+});
+
+describe('listen', () => {
+  it('returns the node server at once and reports a taken port as an error event', async () => {
+    const config = new ConfigManager({ home, env: {} });
+    const world = new World({ seed: 5, creatures: 0 });
+    const first = await build({ config, world });
+    const second = await build({ config, world });
+    try {
+      const server = listen(first, 0, '127.0.0.1');
+      await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+      const { port } = server.address() as AddressInfo;
+      expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+
+      const clash = listen(second, port, '127.0.0.1');
+      const err = await new Promise<NodeJS.ErrnoException>((resolve) => clash.once('error', resolve));
+      expect(err.code).toBe('EADDRINUSE');
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
 });
