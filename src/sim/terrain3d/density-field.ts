@@ -75,6 +75,19 @@ function readEdit(v: unknown): DensityEdit | null {
 }
 
 /**
+ * One edit's share of the density at a point: sign × (1 − dist / r) × r strictly inside
+ * the sphere, else 0 (adding 0 leaves every partial sum unchanged, so skipping edits that
+ * cannot reach the point gives the same sum to the last bit).
+ */
+function contributionOf(e: DensityEdit, x: number, y: number, z: number): number {
+  const dx = x - e.x;
+  const dy = y - e.y;
+  const dz = z - e.z;
+  const dist = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  return dist < e.r ? e.sign * (1 - dist / e.r) * e.r : 0;
+}
+
+/**
  * The density field. `sample` adds the contributions of the sphere edits to the base
  * density; a spatial index of the edits keeps the cost per query proportional to the edits
  * that can reach the point, and it visits them in list order so the sum is exactly that of
@@ -150,19 +163,16 @@ export class DensityField {
     const wide = this.index.wide;
     const nb = bucket.length;
     const nw = wide.length;
+    let sum = 0;
+    if (nw === 0) {
+      for (let i = 0; i < nb; i++) sum += contributionOf(edits[bucket[i]], x, y, z);
+      return sum;
+    }
     let i = 0;
     let j = 0;
-    let sum = 0;
     while (i < nb || j < nw) {
-      let k: number;
-      if (j >= nw || (i < nb && bucket[i] < wide[j])) k = bucket[i++];
-      else k = wide[j++];
-      const e = edits[k];
-      const dx = x - e.x;
-      const dy = y - e.y;
-      const dz = z - e.z;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz);
-      if (dist < e.r) sum += e.sign * (1 - dist / e.r) * e.r;
+      const k = j >= nw || (i < nb && bucket[i] < wide[j]) ? bucket[i++] : wide[j++];
+      sum += contributionOf(edits[k], x, y, z);
     }
     return sum;
   }
@@ -171,14 +181,7 @@ export class DensityField {
   editContributionPlain(x: number, y: number, z: number): number {
     const edits = this.edits;
     let sum = 0;
-    for (let k = 0; k < edits.length; k++) {
-      const e = edits[k];
-      const dx = x - e.x;
-      const dy = y - e.y;
-      const dz = z - e.z;
-      const dist = Math.sqrt(dx * dx + dy * dy + dz * dz);
-      if (dist < e.r) sum += e.sign * (1 - dist / e.r) * e.r;
-    }
+    for (let k = 0; k < edits.length; k++) sum += contributionOf(edits[k], x, y, z);
     return sum;
   }
 

@@ -3,16 +3,15 @@
  * bounding boxes cover the point's cell instead of every edit in the list.
  */
 
-/** Side of one index cell, in metres. A dig of radius 3 touches at most 8 cells. */
-export const EDIT_CELL_M = 8;
+/** Side of one index cell, in metres (a power of two). A dig of radius 3 lands in at most 27 cells. */
+export const EDIT_CELL_M = 4;
 
 /**
- * Cell coordinates are clamped to ±CELL_LIMIT so that a cell key packs exactly into a double
- * (3 × 17 bits). Clamping is monotone, so a point inside an edit's box still lands in a
- * bucket that holds the edit; far-off cells merely share the border buckets.
+ * Cell coordinates are clamped to ±CELL_LIMIT. Clamping is monotone, so a point inside an
+ * edit's box still lands in a cell that lists the edit; far-off cells merely share the
+ * border cells.
  */
-const CELL_LIMIT = 65535;
-const CELL_SPAN = 131072;
+const CELL_LIMIT = 1 << 20;
 
 /** Edits whose box would cover more cells than this are kept in one list tested by every query. */
 const MAX_CELLS_PER_EDIT = 4096;
@@ -28,34 +27,65 @@ export interface SphereLike {
   r: number;
 }
 
+/** One grid cell's edits; cells whose hashes collide are chained. */
+interface Cell {
+  cx: number;
+  cy: number;
+  cz: number;
+  edits: number[];
+  next: Cell | null;
+}
+
+const INV_CELL = 1 / EDIT_CELL_M;
+
 function cellOf(v: number): number {
-  const c = Math.floor(v / EDIT_CELL_M);
-  // Comparisons rather than Math.min/max keep NaN out of the packed key.
+  // Multiplying by the reciprocal of a power of two is exact, and any monotone map works
+  // as long as edits and queries use the same one.
+  const c = Math.floor(v * INV_CELL);
+  // Comparisons rather than Math.min/max keep NaN out of the hash.
   if (c > CELL_LIMIT) return CELL_LIMIT;
   if (c < -CELL_LIMIT) return -CELL_LIMIT;
   return c === c ? c : 0;
 }
 
-function cellKey(cx: number, cy: number, cz: number): number {
-  return ((cx + CELL_LIMIT) * CELL_SPAN + (cy + CELL_LIMIT)) * CELL_SPAN + (cz + CELL_LIMIT);
+/** A 32-bit hash of a cell; the table takes its low bits. */
+function cellHash(cx: number, cy: number, cz: number): number {
+  return Math.imul(cx, 73856093) ^ Math.imul(cy, 19349663) ^ Math.imul(cz, 83492791);
 }
+
+/** Starting slot count of the cell table (a power of two); it doubles past half full. */
+const INITIAL_SLOTS = 64;
 
 const NO_EDITS: readonly number[] = [];
 
 /**
- * Buckets of edit positions (indices into the edit list) per grid cell, each bucket in
- * ascending order because edits are added in list order. Edits that can never contribute
- * (radius not above 0, or a centre that is not finite) are left out entirely.
+ * Lists of edit positions (indices into the edit list) per grid cell, each in ascending
+ * order because edits are added in list order. Edits that can never contribute (radius not
+ * above 0, or a centre that is not finite) are left out entirely.
  */
 export class SphereEditIndex {
-  private readonly cells = new Map<number, number[]>();
+  /** Chained hash table of cells, indexed by the low bits of the cell hash. */
+  private slots: (Cell | null)[] = new Array<Cell | null>(INITIAL_SLOTS).fill(null);
+  private slotMask = INITIAL_SLOTS - 1;
+  private cellCount = 0;
   /** Indices of edits too large to bucket, ascending; every query merges them in. */
   readonly wide: number[] = [];
+  // Box around every bucketed edit, so queries far from all of them skip the lookup.
+  private minX = Infinity;
+  private minY = Infinity;
+  private minZ = Infinity;
+  private maxX = -Infinity;
+  private maxY = -Infinity;
+  private maxZ = -Infinity;
 
   /** Removes every edit from the index. */
   clear(): void {
-    this.cells.clear();
+    this.slots = new Array<Cell | null>(INITIAL_SLOTS).fill(null);
+    this.slotMask = INITIAL_SLOTS - 1;
+    this.cellCount = 0;
     this.wide.length = 0;
+    this.minX = this.minY = this.minZ = Infinity;
+    this.maxX = this.maxY = this.maxZ = -Infinity;
   }
 
   /** Adds the edit at position `k` of the list; positions must be added in ascending order. */
@@ -80,20 +110,57 @@ export class SphereEditIndex {
       this.wide.push(k);
       return;
     }
+    this.minX = Math.min(this.minX, e.x - mx);
+    this.minY = Math.min(this.minY, e.y - my);
+    this.minZ = Math.min(this.minZ, e.z - mz);
+    this.maxX = Math.max(this.maxX, e.x + mx);
+    this.maxY = Math.max(this.maxY, e.y + my);
+    this.maxZ = Math.max(this.maxZ, e.z + mz);
     for (let cz = z0; cz <= z1; cz++) {
       for (let cy = y0; cy <= y1; cy++) {
-        for (let cx = x0; cx <= x1; cx++) {
-          const key = cellKey(cx, cy, cz);
-          const bucket = this.cells.get(key);
-          if (bucket) bucket.push(k);
-          else this.cells.set(key, [k]);
-        }
+        for (let cx = x0; cx <= x1; cx++) this.cellFor(cx, cy, cz).edits.push(k);
       }
     }
   }
 
-  /** The ascending edit positions bucketed in the cell holding (x, y, z), without the wide ones. */
+  /** The ascending edit positions listed in the cell holding (x, y, z), without the wide ones. */
   bucketAt(x: number, y: number, z: number): readonly number[] {
-    return this.cells.get(cellKey(cellOf(x), cellOf(y), cellOf(z))) ?? NO_EDITS;
+    // Outside the box (or NaN) no bucketed edit can reach the point.
+    if (!(x >= this.minX && x <= this.maxX && y >= this.minY && y <= this.maxY && z >= this.minZ && z <= this.maxZ)) {
+      return NO_EDITS;
+    }
+    const cx = cellOf(x), cy = cellOf(y), cz = cellOf(z);
+    let c = this.slots[cellHash(cx, cy, cz) & this.slotMask];
+    while (c !== null) {
+      if (c.cx === cx && c.cy === cy && c.cz === cz) return c.edits;
+      c = c.next;
+    }
+    return NO_EDITS;
+  }
+
+  private cellFor(cx: number, cy: number, cz: number): Cell {
+    const slot = cellHash(cx, cy, cz) & this.slotMask;
+    for (let c = this.slots[slot]; c !== null; c = c.next) {
+      if (c.cx === cx && c.cy === cy && c.cz === cz) return c;
+    }
+    const cell: Cell = { cx, cy, cz, edits: [], next: this.slots[slot] };
+    this.slots[slot] = cell;
+    if (++this.cellCount > this.slots.length >> 1) this.grow();
+    return cell;
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    this.slots = new Array<Cell | null>(old.length * 2).fill(null);
+    this.slotMask = this.slots.length - 1;
+    for (let head of old) {
+      while (head !== null) {
+        const next = head.next;
+        const slot = cellHash(head.cx, head.cy, head.cz) & this.slotMask;
+        head.next = this.slots[slot];
+        this.slots[slot] = head;
+        head = next;
+      }
+    }
   }
 }
