@@ -8,6 +8,9 @@ import './world/activation.js';
 import './world/ground.js';
 import './world/savestate.js';
 import './world/registry-ops.js';
+import './world/items.js';
+import './world/break-kernel.js';
+import './world/actions.js';
 
 export { World } from './world/core.js';
 export type { WorldOptions, TimeInfo } from './world/core.js';
