@@ -1,0 +1,343 @@
+/**
+ * The world's working set of ground: generated chunk arrays in a bounded
+ * least-recently-used cache, the terrain edit log of every chunk an edit touched,
+ * and the chunk entity records of chunk activation.
+ *
+ * Arrays are cache (seed + edit log rebuild them); edit logs and entity records are
+ * state and never evicted.
+ */
+import { CHUNK, SEA_LEVEL } from './gen/constants.js';
+import type { GeneratedChunk, WorldGen } from './gen/types.js';
+import { MAT } from './materials.js';
+
+/** Loaded chunks held before the cache shrinks (about 16 MB of arrays). */
+export const MAX_LOADED = 768;
+/** What an overflowing cache shrinks to: 90% of MAX_LOADED. */
+export const SHRINK_TO = Math.floor(MAX_LOADED * 0.9);
+
+/** Brush limits (cells and metres). */
+export const BRUSH = {
+  defaultRadius: 4,
+  minRadius: 1,
+  maxRadius: 40,
+  defaultStrength: 2,
+} as const;
+
+export type TerrainEditMode = 'raise' | 'lower' | 'paint';
+
+/** One sculpting stroke, as logged and saved. */
+export interface TerrainEdit {
+  /** brush centre, world coordinates */
+  x: number;
+  z: number;
+  /** brush radius in cells; 0 means the default */
+  radius: number;
+  /** "raise", "lower" or "paint"; any other text is logged but changes nothing */
+  mode: string;
+  /** height change at the centre (m) for raise and lower; 0 means the default */
+  strength: number;
+  /** material id to paint (low 8 bits are used); absent when there is none */
+  material?: number;
+}
+
+/** A ground chunk in the cache: the generated arrays plus their edit version. */
+export interface GroundChunk extends GeneratedChunk {
+  /** 1 plus the number of edits in the chunk's log */
+  version: number;
+}
+
+/** Whether a chunk's generated contents were ever made, and its frozen entities while dormant. */
+export interface ChunkEntityRecord {
+  populated: boolean;
+  /** entity records of the dormant chunk, or null while it is live or never went dormant */
+  list: unknown[] | null;
+}
+
+/** What `save` answers and `load` takes: [chunk key, value] pairs. */
+export interface ChunkStoreSave {
+  edits: [string, TerrainEdit[]][];
+  entities: [string, ChunkEntityRecord][];
+}
+
+/** The generator members the store uses. */
+export type ChunkSource = Pick<WorldGen, 'generateChunk'>;
+
+/** Effective brush radius: default when absent or 0, clamped to the limits. */
+export function effectiveRadius(radius: unknown): number {
+  const r = typeof radius === 'number' && Number.isFinite(radius) && radius !== 0 ? radius : BRUSH.defaultRadius;
+  return Math.min(BRUSH.maxRadius, Math.max(BRUSH.minRadius, r));
+}
+
+/** Effective brush strength: default when absent, 0 or not a finite number. */
+export function effectiveStrength(strength: unknown): number {
+  return typeof strength === 'number' && Number.isFinite(strength) && strength !== 0
+    ? strength
+    : BRUSH.defaultStrength;
+}
+
+function finiteOr(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/**
+ * The record an edit is logged and saved as: exactly the edit keys, `material`
+ * only when it has a value. Answers null when the centre is not a finite point.
+ */
+export function normalizeEdit(edit: unknown): TerrainEdit | null {
+  if (edit === null || typeof edit !== 'object') return null;
+  const e = edit as Record<string, unknown>;
+  if (typeof e.x !== 'number' || !Number.isFinite(e.x) || typeof e.z !== 'number' || !Number.isFinite(e.z)) {
+    return null;
+  }
+  const out: TerrainEdit = {
+    x: e.x,
+    z: e.z,
+    radius: finiteOr(e.radius, 0),
+    mode: typeof e.mode === 'string' ? e.mode : '',
+    strength: finiteOr(e.strength, 0),
+  };
+  if (typeof e.material === 'number' && Number.isFinite(e.material)) out.material = e.material;
+  return Object.freeze(out);
+}
+
+/** Nearest whole cell, halves toward +infinity; anything not finite reads cell 0. */
+function cellOf(v: number): number {
+  return Number.isFinite(v) ? Math.floor(v + 0.5) : 0;
+}
+
+/**
+ * Applies one edit to one loaded chunk's arrays: only this chunk's cells within the
+ * effective radius of the centre cell, with a linear fall-off to 0 at the rim.
+ */
+function applyBrush(chunk: GroundChunk, edit: TerrainEdit): void {
+  let sign = 0;
+  if (edit.mode === 'raise') sign = 1;
+  else if (edit.mode === 'lower') sign = -1;
+  else if (edit.mode !== 'paint' || edit.material === undefined) return;
+  const r = effectiveRadius(edit.radius);
+  const strength = effectiveStrength(edit.strength);
+  const paint = edit.material === undefined ? 0 : edit.material & 0xff;
+  const ccx = Math.floor(edit.x + 0.5);
+  const ccz = Math.floor(edit.z + 0.5);
+  const x0 = chunk.cx * CHUNK;
+  const z0 = chunk.cz * CHUNK;
+  const i0 = Math.max(0, Math.ceil(ccx - r) - x0);
+  const i1 = Math.min(CHUNK - 1, Math.floor(ccx + r) - x0);
+  const j0 = Math.max(0, Math.ceil(ccz - r) - z0);
+  const j1 = Math.min(CHUNK - 1, Math.floor(ccz + r) - z0);
+  const { height, material } = chunk;
+  for (let j = j0; j <= j1; j++) {
+    const dz = z0 + j - ccz;
+    for (let i = i0; i <= i1; i++) {
+      const dx = x0 + i - ccx;
+      const d = Math.sqrt(dx * dx + dz * dz);
+      if (d > r) continue;
+      const idx = j * CHUNK + i;
+      if (sign === 0) {
+        material[idx] = paint;
+        continue;
+      }
+      height[idx] = height[idx]! + sign * strength * (1 - d / r);
+      if (height[idx]! <= SEA_LEVEL) material[idx] = MAT.WATER;
+      else if (material[idx] === MAT.WATER) material[idx] = MAT.GRASS;
+    }
+  }
+}
+
+/** The chunk range an edit is logged in: floor((c -+ r) / 64) around the unrounded centre. */
+function chunkSpan(centre: number, r: number): [number, number] {
+  return [Math.floor((centre - r) / CHUNK), Math.floor((centre + r) / CHUNK)];
+}
+
+/**
+ * Caches generated ground, overlays terrain edits and keeps chunk entity records.
+ * Reads answer the nearest cell, never interpolated.
+ */
+export class ChunkStore {
+  readonly gen: ChunkSource;
+  /** chunk key -> ground chunk: the cache */
+  readonly loaded = new Map<string, GroundChunk>();
+  /** chunk key -> ordered edit log; one edit stands as the same record in every chunk it touches */
+  edits = new Map<string, TerrainEdit[]>();
+  /** chunk key -> chunk entity record */
+  entities = new Map<string, ChunkEntityRecord>();
+  /** chunk key -> touch stamp of each loaded chunk */
+  readonly touched = new Map<string, number>();
+  /** incremented on every touch; never reset */
+  stamp = 0;
+
+  // The last chunk asked for: ground reads cluster, so most skip building a key.
+  private _lastCx = NaN;
+  private _lastCz = NaN;
+  private _lastKey = '';
+  private _last: GroundChunk | null = null;
+
+  constructor(gen: ChunkSource) {
+    this.gen = gen;
+  }
+
+  /** The chunk key "cx,cz" (negative zero is written "0"). */
+  static key(cx: number, cz: number): string {
+    return `${cx},${cz}`;
+  }
+
+  /**
+   * The ground chunk, generated and edited on a miss; touches it. Coordinates are
+   * taken as whole numbers (floored; anything not finite reads chunk 0).
+   */
+  chunk(cxIn: number, czIn: number): GroundChunk {
+    const cx = Number.isFinite(cxIn) ? Math.floor(cxIn) : 0;
+    const cz = Number.isFinite(czIn) ? Math.floor(czIn) : 0;
+    if (this._last !== null && cx === this._lastCx && cz === this._lastCz) {
+      this.touched.set(this._lastKey, ++this.stamp);
+      return this._last;
+    }
+    const k = ChunkStore.key(cx, cz);
+    let c = this.loaded.get(k);
+    if (c === undefined) {
+      c = this.gen.generateChunk(cx, cz) as GroundChunk;
+      c.version = 1;
+      const log = this.edits.get(k);
+      if (log !== undefined) {
+        for (const e of log) applyBrush(c, e);
+        c.version += log.length;
+      }
+      this.loaded.set(k, c);
+      this._evict();
+    }
+    this.touched.set(k, ++this.stamp);
+    this._lastCx = cx;
+    this._lastCz = cz;
+    this._lastKey = k;
+    this._last = c;
+    return c;
+  }
+
+  /** Stored height of the cell nearest to (x, z), halves rounding up. */
+  heightAt(x: number, z: number): number {
+    const rx = cellOf(x);
+    const rz = cellOf(z);
+    const cx = Math.floor(rx / CHUNK);
+    const cz = Math.floor(rz / CHUNK);
+    return this.chunk(cx, cz).height[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]!;
+  }
+
+  /** Stored material id of the cell nearest to (x, z), halves rounding up. */
+  materialIdAt(x: number, z: number): number {
+    const rx = cellOf(x);
+    const rz = cellOf(z);
+    const cx = Math.floor(rx / CHUNK);
+    const cz = Math.floor(rz / CHUNK);
+    return this.chunk(cx, cz).material[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]!;
+  }
+
+  /**
+   * Logs a terrain edit in every chunk its brush reaches and applies it to those
+   * loaded. Answers the keys it was logged under, cz ascending then cx ascending;
+   * an edit without a finite centre reaches no chunk and answers an empty list.
+   */
+  applyEdit(edit: TerrainEdit): string[] {
+    const e = normalizeEdit(edit);
+    if (e === null) return [];
+    const r = effectiveRadius(e.radius);
+    const [cxa, cxb] = chunkSpan(e.x, r);
+    const [cza, czb] = chunkSpan(e.z, r);
+    const keys: string[] = [];
+    // The radius is below a chunk side, so a span is at most two chunks; counting
+    // steps keeps the loop finite even where cx + 1 === cx.
+    for (let nz = 0; nz <= Math.min(1, czb - cza); nz++) {
+      for (let nx = 0; nx <= Math.min(1, cxb - cxa); nx++) {
+        const cx = cxa + nx;
+        const cz = cza + nz;
+        const k = ChunkStore.key(cx, cz);
+        let log = this.edits.get(k);
+        if (log === undefined) {
+          log = [];
+          this.edits.set(k, log);
+        }
+        log.push(e);
+        const c = this.loaded.get(k);
+        if (c !== undefined) {
+          applyBrush(c, e);
+          c.version++;
+        }
+        keys.push(k);
+      }
+    }
+    return keys;
+  }
+
+  /** The chunk's entity record, created unpopulated on first ask. */
+  entityRecord(cx: number, cz: number): ChunkEntityRecord {
+    const k = ChunkStore.key(cx, cz);
+    let rec = this.entities.get(k);
+    if (rec === undefined) {
+      rec = { populated: false, list: null };
+      this.entities.set(k, rec);
+    }
+    return rec;
+  }
+
+  /** The state a save stores: every edit log, and every populated entity record, in creation order. */
+  save(): ChunkStoreSave {
+    const edits: [string, TerrainEdit[]][] = [];
+    for (const [k, log] of this.edits) edits.push([k, log.map((e) => ({ ...e }))]);
+    const entities: [string, ChunkEntityRecord][] = [];
+    for (const [k, rec] of this.entities) {
+      if (rec.populated) entities.push([k, { populated: true, list: rec.list === null ? null : [...rec.list] }]);
+    }
+    return { edits, entities };
+  }
+
+  /**
+   * Replaces edit logs and entity records with saved ones and empties the cache.
+   * Malformed input is skipped: a missing or non-list field gives an empty map,
+   * a pair that is not [text, value] or an edit without a finite centre is dropped.
+   */
+  load(data: unknown): void {
+    const d = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+    const edits = new Map<string, TerrainEdit[]>();
+    for (const [k, v] of pairsOf(d.edits)) {
+      if (!Array.isArray(v)) continue;
+      const log = edits.get(k) ?? [];
+      for (const raw of v) {
+        const e = normalizeEdit(raw);
+        if (e !== null) log.push(e);
+      }
+      if (log.length > 0) edits.set(k, log);
+    }
+    const entities = new Map<string, ChunkEntityRecord>();
+    for (const [k, v] of pairsOf(d.entities)) {
+      if (v === null || typeof v !== 'object') continue;
+      const rec = v as Record<string, unknown>;
+      entities.set(k, { populated: rec.populated === true, list: Array.isArray(rec.list) ? [...rec.list] : null });
+    }
+    this.edits = edits;
+    this.entities = entities;
+    this.loaded.clear();
+    this.touched.clear();
+    this._last = null;
+  }
+
+  /** Shrinks an overflowing cache to SHRINK_TO, least recently touched first. */
+  private _evict(): void {
+    if (this.loaded.size <= MAX_LOADED) return;
+    this._last = null;
+    const order = [...this.touched.entries()].sort((a, b) => a[1] - b[1]);
+    for (let n = 0; n < order.length && this.loaded.size > SHRINK_TO; n++) {
+      const k = order[n]![0];
+      this.loaded.delete(k);
+      this.touched.delete(k);
+    }
+  }
+}
+
+/** The well-formed [text, value] pairs of a saved list. */
+function pairsOf(list: unknown): [string, unknown][] {
+  if (!Array.isArray(list)) return [];
+  const out: [string, unknown][] = [];
+  for (const p of list) {
+    if (Array.isArray(p) && p.length >= 2 && typeof p[0] === 'string') out.push([p[0], p[1]]);
+  }
+  return out;
+}
