@@ -71,7 +71,6 @@ export interface EntitySpec {
   partIds?: unknown;
   /** A seed worked out by the caller (night prowlers); beings use it instead of the derived one. */
   seed?: unknown;
-  [field: string]: unknown;
 }
 
 /** Options that a custom-entity factory receives. */
