@@ -195,28 +195,21 @@ function gatherAtSpawn(world: World): void {
 }
 
 /**
- * The store's chunk entity records that a save keeps, in creation order: every populated one,
- * and every one that holds frozen entities although its chunk never came alive (a creature that
- * wandered there, a crate kicked there), so that nothing standing in the world is lost.
+ * Takes the chunk store's state straight from its maps, in creation order, rather than through
+ * its `save()` copies: unchanged logs and lists then keep the copies of earlier saves. Kept are
+ * every populated record and every one that holds frozen entities although its chunk never came
+ * alive (a creature that wandered there, a crate kicked there), so nothing standing is lost.
  */
-function keptRecords(world: World, populatedOnly: Array<[string, StoreChunkEntities]>): Iterable<[string, StoreChunkEntities]> {
-  const all = (world.chunks as unknown as { entities?: unknown }).entities;
-  if (!(all instanceof Map)) return populatedOnly;
-  const out: Array<[string, StoreChunkEntities]> = [];
-  for (const [key, rec] of all as Map<string, StoreChunkEntities>) {
-    if (rec.populated || (Array.isArray(rec.list) && rec.list.length > 0)) out.push([key, rec]);
-  }
-  return out;
-}
-
 World.prototype.saveState = function (this: World): SaveRecord {
-  const state = this.chunks.save() as { edits: Array<[string, TerrainEditRecord[]]>; entities: Array<[string, StoreChunkEntities]> };
   const at = new Map<string, number>();
   const chunkEntities: Array<[string, SavedChunkEntities]> = [];
-  for (const [key, rec] of keptRecords(this, state.entities)) {
+  for (const [key, rec] of this.chunks.entities as Map<string, StoreChunkEntities>) {
+    if (!rec.populated && !(Array.isArray(rec.list) && rec.list.length > 0)) continue;
     at.set(key, chunkEntities.length);
     chunkEntities.push([key, copyChunkEntities(rec)]);
   }
+  const chunkEdits: Array<[string, readonly TerrainEditRecord[]]> = [];
+  for (const [key, log] of this.chunks.edits) chunkEdits.push([key, copyEditLog(log as unknown as TerrainEditRecord[])]);
   // Live entities join the record of the chunk they stand in. Shared copies are frozen, so such
   // a chunk gets a record of its own for this save.
   for (const e of this.entities.values()) {
@@ -262,7 +255,7 @@ World.prototype.saveState = function (this: World): SaveRecord {
     typesVersion: this.typesVersion,
     terrainVersion: this.terrainVersion,
     terrain3d,
-    chunkEdits: state.edits.map(([key, log]) => [key, copyEditLog(log)] as [string, readonly TerrainEditRecord[]]),
+    chunkEdits,
     chunkEntities,
     types: savedTypes(this),
     dormant: [...dormant],
