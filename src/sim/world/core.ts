@@ -346,7 +346,8 @@ export class World {
         let base: number | undefined;
         if (e.kind === 'door') base = e.open ? 0 : DOOR_RADIUS;
         else base = SOLID_RADII[e.kind];
-        if (base === undefined) return false;
+        // An open door, like a kind without a footprint, blocks nothing.
+        if (!base) return false;
         const foot = base * (e.scale || 1);
         const dx = e.x - x;
         const dz = e.z - z;
