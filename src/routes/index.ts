@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext, RouteGroup } from './context.js';
+import { registerAct } from './act.js';
 import { registerGround } from './ground.js';
 import { registerHealth } from './health.js';
 import { registerInhabitants } from './inhabitants.js';
@@ -12,6 +13,7 @@ export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
   { name: 'health', register: registerHealth },
   { name: 'ground', register: registerGround },
   { name: 'inhabitants', register: registerInhabitants },
+  { name: 'act', register: registerAct },
 ];
 
 /** Registers every group of the route table on the app. */

@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigManager } from '../../src/config-manager.js';
+import { build } from '../../src/server.js';
+import { World } from '../../src/sim/world.js';
+
+let home: string;
+let app: FastifyInstance;
+const world = new World({ seed: 7, creatures: 0 });
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
+  app = await build({ config: new ConfigManager({ home, env: {} }), world });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+type Json = Record<string, any>;
+
+async function post(url: string, payload: unknown): Promise<Json> {
+  const res = await app.inject({ method: 'POST', url, payload: payload as Json });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+const act = (id: string, action: unknown) => post('/api/world/act', { id, action });
+
+interface Seen {
+  id: string;
+  kind: string;
+  pose: { x: number; z: number };
+}
+
+/** The nearest perceived entity of one of the kinds. */
+async function nearestSeen(id: string, kinds: string[]): Promise<Seen> {
+  const view = (await app.inject({ url: `/api/world/perceive?id=${id}` })).json();
+  const me = view.self.pose;
+  const seen = (view.entities as Seen[])
+    .filter((e) => kinds.includes(e.kind))
+    .sort((a, b) => Math.hypot(a.pose.x - me.x, a.pose.z - me.z) - Math.hypot(b.pose.x - me.x, b.pose.z - me.z));
+  expect(seen.length).toBeGreaterThan(0);
+  return seen[0];
+}
+
+describe('POST /api/world/act', () => {
+  it('drives the matter loop: chop a tree, craft a wall, place it, take a hut apart', async () => {
+    const { id, pose } = await post('/api/world/attach', { kind: 'player', name: 'Builder' });
+    world.step();
+    // A tree and a hut of known size beside the spawn point, whatever the generator put there.
+    for (const [kind, dx] of [['tree', 3], ['hut', -6]] as const) {
+      const x = Math.round(pose.x) + dx;
+      const z = Math.round(pose.z);
+      const e = world._instantiate(kind, x, world.heightAt(x, z), z, { kind, x, z, scale: 1 })!;
+      world.entities.set(e.id, e);
+    }
+
+    const tree = await nearestSeen(id, ['tree', 'pine']);
+    await act(id, { type: 'pose', pose: { x: tree.pose.x + 1, z: tree.pose.z, yaw: 0, pitch: 0 } });
+    let hit: Json = {};
+    for (let i = 0; i < 5 && !hit.broke; i++) hit = await act(id, { type: 'hit', target: tree.id });
+    expect(hit).toMatchObject({ ok: true, broke: true, harvested: tree.kind });
+    expect(hit.inventory.wood).toBeGreaterThanOrEqual(2);
+    expect((await act(id, { type: 'hit', target: tree.id })).note).toMatch(/^nothing to hit/);
+
+    expect(await act(id, { type: 'craft', kind: 'wall' })).toMatchObject({ ok: true, crafted: 'wall', count: 1 });
+    const placed = await act(id, { type: 'place', kind: 'wall', x: tree.pose.x + 1.4, z: tree.pose.z + 2.5, rot: 0.9 });
+    expect(placed).toMatchObject({ ok: true, placed: { kind: 'wall', pose: { rot: Math.PI / 2 } }, inventory: { wall: 0 } });
+    expect(placed.placed.pose).toMatchObject({ x: Math.floor(tree.pose.x + 1.9), z: tree.pose.z + 3 });
+    expect(world.entities.get(placed.placed.id)?.owner).toBe('Builder');
+    const view = (await app.inject({ url: `/api/world/perceive?id=${id}` })).json();
+    expect(view.entities).toContainEqual(placed.placed);
+
+    // A placed piece has no dismantle row: only its maker's delete takes it away again.
+    expect(await act(id, { type: 'dismantle' })).toMatchObject({ ok: true, dismantled: null, note: expect.stringMatching(/^nothing to dismantle/) });
+
+    const hut = await nearestSeen(id, ['hut']);
+    await act(id, { type: 'pose', pose: { x: hut.pose.x + 3, z: hut.pose.z } });
+    const before = placed.inventory;
+    const blows: Json[] = [];
+    for (let i = 0; i < 3; i++) blows.push(await act(id, { type: 'dismantle' }));
+    expect(blows.map((b) => [b.dismantled, b.destroyed, b.integrity])).toEqual([
+      ['hut', false, 2],
+      ['hut', false, 1],
+      ['hut', true, 0],
+    ]);
+    const gained = blows.reduce((n, b) => n + b.got.wood, 0);
+    expect(blows[2].inventory.wood).toBe(before.wood + gained);
+    expect(world.entities.has(hut.id)).toBe(false);
+  });
+
+  it.each([
+    [{}, { ok: false, error: 'unknown inhabitant' }],
+    [{ action: { type: 'stop' } }, { ok: false, error: 'unknown inhabitant' }],
+    [{ id: 17, action: { type: 'stop' } }, { ok: false, error: 'unknown inhabitant' }],
+    [[1, 2, 3], { ok: false, error: 'unknown inhabitant' }],
+  ])('answers the body %j as the World does, with status 200', async (payload, answer) => {
+    expect(await post('/api/world/act', payload)).toEqual(answer);
+  });
+
+  it('answers a missing or wrong-typed action type clearly', async () => {
+    const { id } = await post('/api/world/attach', { kind: 'agent', name: 'Probe' });
+    expect(await act(id, undefined)).toEqual({ ok: false, error: "unknown action: (none — an action needs a 'type')" });
+    expect(await act(id, { type: ['hit'] })).toEqual({ ok: false, error: 'unknown action: ["hit"]' });
+    expect(await act(id, { type: 'craft', kind: { wall: 1 } })).toMatchObject({ ok: false, error: expect.stringMatching(/^can't craft ''/) });
+  });
+
+  it('sees no fields in a body sent as plain text', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'text/plain' }, payload: 'hello' });
+    expect(res.json()).toEqual({ ok: false, error: 'unknown inhabitant' });
+  });
+
+  it('leaves malformed and oversized bodies to the framework, before the World is touched', async () => {
+    const bad = await app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'application/json' }, payload: '{"id":' });
+    expect(bad.statusCode).toBe(400);
+    const huge = await app.inject({
+      method: 'POST',
+      url: '/api/world/act',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ id: 'x', action: { type: 'pose', pad: 'p'.repeat(9 * 1024 * 1024) } }),
+    });
+    expect(huge.statusCode).toBe(413);
+  });
+});
