@@ -345,7 +345,7 @@ export class World {
         if (e === self) return false;
         let base: number | undefined;
         if (e.kind === 'door') base = e.open ? 0 : DOOR_RADIUS;
-        else base = SOLID_RADII[e.kind];
+        else base = Object.hasOwn(SOLID_RADII, e.kind) ? SOLID_RADII[e.kind] : undefined;
         // An open door, like a kind without a footprint, blocks nothing.
         if (!base) return false;
         const foot = base * (e.scale || 1);
