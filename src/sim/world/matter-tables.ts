@@ -34,6 +34,11 @@ export const EAT_REACH = 3.0; // m
 export const EAT_GAIN = 30; // life per apple, up to the record's max
 export const PICKUP_REACH = 2.5; // m
 export const AHEAD_DISTANCE = 2.0; // m in front of the body: the default dig and placing point
+export const DIG_REACH = 8; // m: farthest named dig point from the body
+export const DIG_RADIUS_HAND = 1.8; // m, sphere radius without a shovel
+export const DIG_RADIUS_SHOVEL = 3.2; // m, with a shovel equipped
+export const DIG_RADIUS_MIN = 1; // m: a given radius is clamped to this range
+export const DIG_RADIUS_MAX = 6;
 export const CREATURE_DEFAULT_LIFE = 100; // a creature without a life value counts as full
 
 /** The tool a structure's break profile names; it never changes what a blow does. */
@@ -53,6 +58,7 @@ export const ACT_TEXT = {
   unbreakable: (kind: string) => `${kind} can't be broken`,
   needTool: (tool: string, kind: string) => `you need a ${tool} to break ${kind} — bare hands won't do it`,
   nothingToDismantle: 'nothing to dismantle in reach (huts, buildings, towers, wells…)',
+  digTooFar: 'too far — dig within 8m of where you stand',
   nothingToPickUp: 'nothing to pick up in reach',
   notAnItem: (kind: string) => `not an item: '${kind}'`,
   dontHave: (kind: string) => `you don't have a ${kind}`,
