@@ -4,6 +4,7 @@
  * edit that it replaces.
  */
 import { DensityField } from '../src/sim/terrain3d/density-field.js';
+import { LandChunk } from '../src/sim/content/land.js';
 import { meshField, type MeshRegion, type Sampler } from '../src/sim/terrain3d/mesh-field.js';
 import { median, report, timeEach } from './stats.js';
 
@@ -81,6 +82,21 @@ function sampleNs(f: DensityField, pts: Float64Array, usePlain: boolean): number
   return (ms * 1e6) / SAMPLE_CALLS;
 }
 
+/** Land chunk height queries over the dug chunk: the walk down near digs, the ground elsewhere. */
+function heightFigures(f: DensityField, n: number): void {
+  const land = new LandChunk({ seed: SEED, caves: false, size: CHUNK, edits: f.serializeEdits() });
+  let sink = 0;
+  let near = 0;
+  const grid = () => {
+    for (let j = 0; j <= CHUNK; j++) for (let i = 0; i <= CHUNK; i++) sink += land.heightAt(i, j);
+  };
+  for (let j = 0; j <= CHUNK; j++) for (let i = 0; i <= CHUNK; i++) if (land.hasEditNear(i, j)) near++;
+  grid();
+  const ms = median(timeEach(MESH_RUNS, grid));
+  if (sink === 0.123456789) console.log('');
+  report(`${n} edits: LandChunk heightAt over a 65×65 grid`, ms, 'ms', `${near} of 4225 columns walk`);
+}
+
 export async function run(): Promise<void> {
   const bare = tunnelField(0);
   meshFigures('0 edits:', bare, chunkRegion(bare));
@@ -98,5 +114,6 @@ export async function run(): Promise<void> {
       report(`${n} edits: sample ${where}, plain sum`, p, 'ns/call');
       report(`${n} edits: sample ${where}, indexed`, q, 'ns/call');
     }
+    heightFigures(f, n);
   }
 }

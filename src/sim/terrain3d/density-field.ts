@@ -30,6 +30,9 @@ const CAVE_STRENGTH = 26;
 /** Depth (m) of the top layer of ground that caves never open into. */
 const CAVE_ROOF_M = 1;
 
+/** Up to this many edits, `sample` sums the list directly instead of asking the index. */
+const SHORT_EDIT_LIST = 12;
+
 /** One sphere edit: −1 digs toward air, +1 fills toward rock. */
 export interface DensityEdit {
   x: number;
@@ -157,7 +160,8 @@ export class DensityField {
    */
   editContribution(x: number, y: number, z: number): number {
     const edits = this.edits;
-    if (edits.length === 0) return 0;
+    // A short list is summed faster whole than through a cell lookup; the sum is the same.
+    if (edits.length <= SHORT_EDIT_LIST) return this.editContributionPlain(x, y, z);
     if (this.indexedList !== edits || this.indexedCount !== edits.length) this.syncIndex();
     const bucket = this.index.bucketAt(x, y, z);
     const wide = this.index.wide;

@@ -75,7 +75,7 @@ describe('indexed edit sum', () => {
     expectSame(f, pts);
     f.loadEdits(dugField(4, 20).serializeEdits());
     expectSame(f, pts);
-    f.edits = f.edits.slice(0, 10);
+    f.edits = f.edits.slice(0, 40);
     expectSame(f, pts);
     f.loadEdits([]);
     expectSame(f, pts);
