@@ -2,47 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import { highestRuntimeSeq, incompatibleSaveMessage, type SaveRecord } from '../../../src/sim/world/savestate.js';
 import type { WorldEntity } from '../../../src/sim/world.js';
-
-/** Three trees and a rock in chunk (0, 0), whatever the generator of the day makes. */
-const SCENERY = [
-  { kind: 'tree', x: 10, z: 10, rot: 0.5, scale: 1.1 },
-  { kind: 'tree', x: 20, z: 12, rot: 1, scale: 0.9 },
-  { kind: 'rock', x: 30, z: 30, rot: 0, scale: 1 },
-  { kind: 'tree', x: 40, z: 14, rot: 2, scale: 1 },
-];
-
-/** A world whose chunk (0, 0) always grows SCENERY and nothing else, also after a rebuild. */
-function sceneryWorld(seed = 1337): World {
-  const w = new World({ seed, creatures: 0, tickRadius: 1 });
-  const build = w._build.bind(w);
-  const patch = () => {
-    const gen = w.gen as unknown as Record<string, unknown>;
-    gen.scenerySpecs = (cx: number, cz: number) => (cx === 0 && cz === 0 ? SCENERY.map((s) => ({ ...s })) : []);
-    gen.settlementSpecs = () => [];
-  };
-  w._build = (s: number) => {
-    build(s);
-    patch();
-  };
-  patch();
-  return w;
-}
-
-/** Stands a player at (x, z) and runs one step so the chunks around come alive. */
-function standAt(w: World, x: number, z: number): string {
-  const id = w.attach({ kind: 'player', name: 'P' }).id;
-  const inh = w.inhabitants.get(id)!;
-  inh.pose = { ...inh.pose, x, z };
-  w.step();
-  return id;
-}
-
-function place(w: World, kind: string, x: number, z: number, owner?: string): WorldEntity {
-  const e = w._instantiate(kind, x, w.heightAt(x, z), z, { rot: 0.25 })!;
-  if (owner) (e as WorldEntity).owner = owner;
-  w.entities.set(e.id, e as WorldEntity);
-  return e as WorldEntity;
-}
+import { place, sceneryWorld, standAt } from '../../fixtures/scenery-world.js';
 
 function record(save: SaveRecord, key: string) {
   return save.chunkEntities.find(([k]) => k === key)?.[1];
@@ -112,7 +72,7 @@ describe('a busy world saved and loaded', () => {
   function busyWorld() {
     const w = sceneryWorld(4242);
     const player = standAt(w, 5, 5);
-    w.removeEntity('tree-g0_0_1');
+    expect(w.removeEntity('tree-g0_0_1')).toBe(true);
     const half = w.entities.get('tree-g0_0_2') as WorldEntity & { life?: number; maxLife?: number };
     half.life = 3;
     half.maxLife = 6;

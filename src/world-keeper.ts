@@ -1,0 +1,168 @@
+/**
+ * Keeping the one World of the process on disk: the restore at start-up, the 20-second autosave,
+ * the saves on SIGINT, SIGTERM and exit, and `stopWorld` for a copy that must never write.
+ */
+import { World } from './sim/world.js';
+import { highestRuntimeSeq } from './sim/world/savestate.js';
+import { AUTOSAVE_MS, WorldStore, type SeedKeeper } from './world-store.js';
+
+export const RESTORE_TICK_RATE = 10;
+const RESTORE_FALLBACK_SEED_TEXT = '[velmor] could not restore saved world, starting fresh:';
+
+/** The configuration that the keeper reads: the directory, the seed and the default god mode. */
+export interface KeeperConfig extends SeedKeeper {
+  readonly dir: string;
+  readonly defaultGodMode: boolean;
+}
+
+/** The part of a process the exit hooks attach to (the real `process` by default). */
+export interface HookTarget {
+  on(event: 'SIGINT' | 'SIGTERM' | 'exit', listener: () => void): unknown;
+  off(event: 'SIGINT' | 'SIGTERM' | 'exit', listener: () => void): unknown;
+  exit(code?: number): never | void;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The World to serve at start-up: the configured seed's save when there is a usable one,
+ * otherwise a fresh world (for the save's own seed when the save is unusable). Its tick loop is
+ * started unless `start` is false.
+ */
+export function restoreWorld(store: WorldStore, config: KeeperConfig, start = true): World {
+  const options = { seed: config.seed, tickRate: RESTORE_TICK_RATE, defaultGodMode: config.defaultGodMode };
+  const save = store.loadWorld(config.seed);
+  let world: World;
+  if (save) {
+    world = new World(options);
+    try {
+      world.loadState(save);
+    } catch (err) {
+      console.error(RESTORE_FALLBACK_SEED_TEXT, errorText(err));
+      const s = (save as { seed?: unknown }).seed;
+      const seed = typeof s === 'number' && Number.isFinite(s) && s !== 0 ? s : config.seed;
+      world = new World({ ...options, seed });
+      keepIdsClear(world, store);
+    }
+  } else {
+    world = new World(options);
+    keepIdsClear(world, store);
+  }
+  if (start) world.start();
+  return world;
+}
+
+/**
+ * A fresh world that replaces an unusable save leaves that seed's chunk files in place (its
+ * saves overwrite only the chunks it touches), so its run-time ids must still start past every
+ * one stored there: they all wake together after the next restart.
+ */
+function keepIdsClear(world: World, store: WorldStore): void {
+  let highest = -1;
+  for (const [, rec] of store.loadChunks(world.seed).chunkEntities) {
+    const list = (rec as { list?: unknown }).list;
+    if (Array.isArray(list)) highest = Math.max(highest, highestRuntimeSeq(list));
+  }
+  if (highest >= world._seq) world._seq = highest + 1;
+}
+
+const keepers = new WeakMap<World, WorldKeeper>();
+
+/** The keeper of a World, when one was made for it. */
+export function keeperOf(world: World): WorldKeeper | undefined {
+  return keepers.get(world);
+}
+
+/** Saves one World to its store: on demand, on a timer and when the process ends. */
+export class WorldKeeper {
+  readonly world: World;
+  readonly store: WorldStore;
+  private stopped = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private hooks: { target: HookTarget; onSignal: () => void; onExit: () => void } | null = null;
+
+  constructor(world: World, store: WorldStore) {
+    this.world = world;
+    this.store = store;
+    keepers.set(world, this);
+  }
+
+  /** Whether `stopWorld` has run: from then on nothing of this copy reaches the disk. */
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /** Saves the world unless it has been stopped; answers whether it saved. */
+  autosave = (): boolean => {
+    if (this.stopped) return false;
+    return this.store.saveWorld(this.world.saveState());
+  };
+
+  /** Starts the repeating autosave; the timer never keeps the process alive. */
+  startAutosave(periodMs: number = AUTOSAVE_MS): void {
+    if (this.timer || this.stopped) return;
+    this.timer = setInterval(this.autosave, periodMs);
+    this.timer.unref?.();
+  }
+
+  /** Saves on SIGINT and SIGTERM (then exits with status 0) and at every process exit. */
+  installExitHooks(target: HookTarget = process): void {
+    if (this.hooks) return;
+    const onSignal = (): void => {
+      this.autosave();
+      target.exit(0);
+    };
+    const onExit = (): void => {
+      try {
+        this.autosave();
+      } catch {
+        // The process is ending; there is nobody left to tell.
+      }
+    };
+    target.on('SIGINT', onSignal);
+    target.on('SIGTERM', onSignal);
+    target.on('exit', onExit);
+    this.hooks = { target, onSignal, onExit };
+  }
+
+  /** Removes the exit hooks again (for embedding and tests). */
+  removeExitHooks(): void {
+    if (!this.hooks) return;
+    const { target, onSignal, onExit } = this.hooks;
+    target.off('SIGINT', onSignal);
+    target.off('SIGTERM', onSignal);
+    target.off('exit', onExit);
+    this.hooks = null;
+  }
+
+  /**
+   * Stops this copy of the world for good without saving it: no tick, no autosave, no exit save.
+   * Its state is the one it loaded, and writing it would overwrite a live instance's newer saves.
+   */
+  stopWorld = (): void => {
+    this.stopped = true;
+    if (this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+    try {
+      this.world.stop();
+    } catch {
+      // A tick loop that cannot be stopped is stopped enough: nothing saves any more.
+    }
+  };
+}
+
+/**
+ * Everything the server does at start-up for its world: restore it, start its tick loop and
+ * autosave, and install the exit hooks.
+ */
+export function startKeptWorld(config: KeeperConfig, hooks: HookTarget | null = process): WorldKeeper {
+  const store = new WorldStore({ dir: config.dir, config });
+  const keeper = new WorldKeeper(restoreWorld(store, config), store);
+  keeper.startAutosave();
+  if (hooks) keeper.installExitHooks(hooks);
+  return keeper;
+}

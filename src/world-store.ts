@@ -1,0 +1,285 @@
+/**
+ * The durable world store: each seed's world on disk as one meta file and one file per chunk
+ * that has anything to remember, under `world/<seed>/` of the per-user directory. Files are
+ * written whole and atomically, and only when their text changed since this process last wrote
+ * them; reading a seed back gives the save record that `saveState` made.
+ */
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
+import type { SaveRecord } from './sim/world/savestate.js';
+
+export const AUTOSAVE_MS = 20_000;
+
+export const STORE_PATHS = {
+  worlds: 'world',
+  meta: 'meta.json',
+  chunks: 'chunks',
+  json: '.json',
+  tmp: '.tmp',
+} as const;
+
+/** The save record fields that live in chunk files rather than in the meta file. */
+const CHUNK_FIELDS = new Set(['chunkEdits', 'chunkEntities']);
+const CHUNK_KEY = /^(-?\d+),(-?\d+)$/;
+
+/** Where the configured seed is kept (the configuration object of the process). */
+export interface SeedKeeper {
+  readonly seed: number;
+  saveSeed(seed: number): void;
+}
+
+export interface WorldStoreOptions {
+  /** The per-user configuration directory. */
+  dir: string;
+  /** The configured seed; a save of another seed stores its seed here. */
+  config?: SeedKeeper;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The chunk file name of a chunk key ("3,-5" is "3_-5.json"), or null for a key that is not two integers. */
+export function chunkFileName(key: string): string | null {
+  if (!CHUNK_KEY.test(key)) return null;
+  return key.replace(',', '_') + STORE_PATHS.json;
+}
+
+/** The chunk key of a chunk file name ("3_-5.json" is "3,-5"), or null when the name does not end in ".json". */
+export function chunkKeyOfFile(name: string): string | null {
+  if (!name.endsWith(STORE_PATHS.json)) return null;
+  return name.slice(0, -STORE_PATHS.json.length).replace('_', ',');
+}
+
+/** Flushes a directory's entries (renames, new files) to disk where the platform allows it. */
+function syncDir(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    // Not every platform can open or flush a directory; the files themselves are flushed.
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+/**
+ * Writes `text` to `path` so that every reader, and the disk after a machine crash, holds either
+ * the old or the new file: the text goes to a temporary file that is flushed before it is renamed
+ * over the target. The directories whose entries changed are added to `touched`, for the caller
+ * to flush once.
+ */
+export function writeFileDurably(path: string, text: string, touched: Set<string>): void {
+  const dir = dirname(path);
+  const made = mkdirSync(dir, { recursive: true });
+  if (made !== undefined) {
+    // New directories need their parents flushed too, up to the first one that existed.
+    for (let d = dir; ; d = dirname(d)) {
+      touched.add(dirname(d));
+      if (d === made || dirname(d) === d) break;
+    }
+  }
+  const tmp = path + STORE_PATHS.tmp;
+  const bytes = Buffer.from(text, 'utf8');
+  let fd: number | null = openSync(tmp, 'w');
+  try {
+    for (let off = 0; off < bytes.length; ) off += writeSync(fd, bytes, off, bytes.length - off);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+    renameSync(tmp, path);
+  } catch (err) {
+    if (fd !== null) closeSync(fd);
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // already gone
+    }
+    throw err;
+  }
+  touched.add(dir);
+}
+
+/** A chunk file's content before it is turned into text. */
+interface ChunkFile {
+  edits?: unknown;
+  entities?: unknown;
+}
+
+/** The text last made for a chunk file from immutable parts, to skip serialising them again. */
+interface TextMemo {
+  edits: unknown;
+  entities: unknown;
+  text: string;
+}
+
+/** Whether a chunk file's parts can never change, so their text can be remembered by identity. */
+function immutable(file: ChunkFile): boolean {
+  if (file.edits !== undefined && !Object.isFrozen(file.edits)) return false;
+  if (file.entities !== undefined) {
+    const e = file.entities as { list?: unknown };
+    if (!Object.isFrozen(e) || (e.list !== undefined && !Object.isFrozen(e.list))) return false;
+  }
+  return true;
+}
+
+/** The per-seed save files under one configuration directory, with the write cache of this process. */
+export class WorldStore {
+  readonly dir: string;
+  private readonly config: SeedKeeper | undefined;
+  /** Absolute path → the exact text this process last wrote there. */
+  private readonly written = new Map<string, string>();
+  private readonly texts = new Map<string, TextMemo>();
+  /** Files written by the last `saveWorld`, in order. */
+  lastWrites: string[] = [];
+
+  constructor(options: WorldStoreOptions) {
+    this.dir = options.dir;
+    this.config = options.config;
+  }
+
+  /** The directory of one seed's save. */
+  worldDir(seed: number): string {
+    return join(this.dir, STORE_PATHS.worlds, String(Number(seed) >>> 0));
+  }
+
+  /** Writes a value as compact JSON unless this exact text is what was last written there; answers whether it wrote. */
+  _writeJsonIfChanged(path: string, value: unknown, touched: Set<string> = new Set()): boolean {
+    return this._writeTextIfChanged(path, JSON.stringify(value), touched);
+  }
+
+  private _writeTextIfChanged(path: string, text: string, touched: Set<string>): boolean {
+    if (this.written.get(path) === text) return false;
+    writeFileDurably(path, text, touched);
+    this.written.set(path, text);
+    this.lastWrites.push(path);
+    return true;
+  }
+
+  /** Lays a save record out on disk; answers true, or false after a failure (reported on standard error). */
+  saveWorld(state: SaveRecord): boolean {
+    this.lastWrites = [];
+    const touched = new Set<string>();
+    try {
+      if (!isRecord(state) || typeof state.seed !== 'number' || !Number.isFinite(state.seed)) {
+        throw new Error('the save record has no seed');
+      }
+      const seed = state.seed >>> 0;
+      const dir = this.worldDir(seed);
+      const meta: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(state)) if (!CHUNK_FIELDS.has(k)) meta[k] = v;
+      this._writeJsonIfChanged(join(dir, STORE_PATHS.meta), meta, touched);
+
+      const files = new Map<string, ChunkFile>();
+      const fileOf = (key: string): ChunkFile => {
+        let f = files.get(key);
+        if (!f) files.set(key, (f = {}));
+        return f;
+      };
+      for (const [key, edits] of state.chunkEdits ?? []) fileOf(key).edits = edits;
+      for (const [key, entities] of state.chunkEntities ?? []) fileOf(key).entities = entities;
+
+      const chunksDir = join(dir, STORE_PATHS.chunks);
+      for (const [key, file] of files) {
+        const name = chunkFileName(key);
+        if (name === null) continue;
+        const path = join(chunksDir, name);
+        this._writeTextIfChanged(path, this.chunkText(path, file), touched);
+      }
+      if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
+      return true;
+    } catch (err) {
+      console.error('[velmor] failed to save world:', errorText(err));
+      return false;
+    } finally {
+      for (const d of touched) syncDir(d);
+    }
+  }
+
+  /** A chunk file's text; parts that cannot change keep the text made for them the last time. */
+  private chunkText(path: string, file: ChunkFile): string {
+    const memo = this.texts.get(path);
+    if (memo && memo.edits === file.edits && memo.entities === file.entities) return memo.text;
+    const ordered: ChunkFile = {};
+    if (file.edits !== undefined) ordered.edits = file.edits;
+    if (file.entities !== undefined) ordered.entities = file.entities;
+    const text = JSON.stringify(ordered);
+    if (immutable(file)) this.texts.set(path, { edits: file.edits, entities: file.entities, text });
+    else this.texts.delete(path);
+    return text;
+  }
+
+  /**
+   * The save record stored for a seed (the configured seed when none is given), or null when
+   * there is none or its meta file is unreadable. Chunk files that cannot be read are skipped:
+   * their chunks regenerate from the seed.
+   */
+  loadWorld(seed?: number): SaveRecord | null {
+    const s = seed ?? this.config?.seed;
+    if (s === undefined) return null;
+    const dir = this.worldDir(s);
+    let metaText: string;
+    try {
+      metaText = readFileSync(join(dir, STORE_PATHS.meta), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      console.error('[velmor] failed to read world meta:', errorText(err));
+      return null;
+    }
+    let meta: unknown;
+    try {
+      meta = JSON.parse(metaText);
+      if (!isRecord(meta)) throw new Error('meta.json does not hold a JSON object');
+    } catch (err) {
+      console.error('[velmor] failed to read world meta:', errorText(err));
+      return null;
+    }
+    return { ...meta, ...this.loadChunks(s) } as unknown as SaveRecord;
+  }
+
+  /** The readable chunk files of a seed as the save record's two chunk lists, whatever its meta file holds. */
+  loadChunks(seed: number): { chunkEdits: Array<[string, unknown]>; chunkEntities: Array<[string, unknown]> } {
+    const chunkEdits: Array<[string, unknown]> = [];
+    const chunkEntities: Array<[string, unknown]> = [];
+    for (const [key, file] of readChunkFiles(join(this.worldDir(seed), STORE_PATHS.chunks))) {
+      if (Array.isArray(file.edits)) chunkEdits.push([key, file.edits]);
+      if (isRecord(file.entities)) chunkEntities.push([key, file.entities]);
+    }
+    return { chunkEdits, chunkEntities };
+  }
+
+  /** Deletes a seed's directory with everything in it and forgets what was written there. */
+  resetWorldDir(seed: number): void {
+    const dir = this.worldDir(seed);
+    rmSync(dir, { recursive: true, force: true });
+    const inside = dir + sep;
+    for (const path of [...this.written.keys()]) if (path.startsWith(inside)) this.written.delete(path);
+    for (const path of [...this.texts.keys()]) if (path.startsWith(inside)) this.texts.delete(path);
+  }
+}
+
+/** Every readable chunk file of a directory as [key, parsed object], in directory order. */
+function* readChunkFiles(chunksDir: string): Generator<[string, ChunkFile]> {
+  let names: string[];
+  try {
+    names = readdirSync(chunksDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const key = chunkKeyOfFile(name);
+    if (key === null) continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(join(chunksDir, name), 'utf8'));
+    } catch {
+      continue;
+    }
+    if (isRecord(parsed)) yield [key, parsed];
+  }
+}
