@@ -19,6 +19,8 @@ import { MAT } from './materials.js';
 import { CHUNK, MAX_ELEVATION, PROVINCE, SEA_LEVEL } from './gen/constants.js';
 import { NEEDS_MOISTURE, groundMaterial, moistureMaterial, type GroundLookups } from './gen/ground-material.js';
 import { makeChunkBuilder } from './gen/ground-chunk.js';
+import { installScenery } from './gen/scenery.js';
+import { installLandmarks } from './gen/landmarks.js';
 import {
   TERRAIN,
   channelHeight,
@@ -58,7 +60,7 @@ export type {
 } from './gen/types.js';
 
 /** The generation modules, installed in this order. */
-const GEN_MODULES: readonly GenModule[] = [];
+const GEN_MODULES: readonly GenModule[] = [installScenery, installLandmarks];
 
 const NO_ROADS: readonly RoadPolyline[] = Object.freeze([]);
 
