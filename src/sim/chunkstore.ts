@@ -144,6 +144,9 @@ function applyBrush(chunk: GroundChunk, edit: TerrainEdit): void {
   }
 }
 
+/** Chunks beyond the first that one brush can reach on an axis: 2 × maxRadius < 3 × CHUNK. */
+const MAX_SPAN = Math.ceil((2 * BRUSH.maxRadius) / CHUNK);
+
 /** The chunk range an edit is logged in: floor((c -+ r) / 64) around the unrounded centre. */
 function chunkSpan(centre: number, r: number): [number, number] {
   return [Math.floor((centre - r) / CHUNK), Math.floor((centre + r) / CHUNK)];
@@ -188,7 +191,10 @@ export class ChunkStore {
   chunk(cxIn: number, czIn: number): GroundChunk {
     const cx = Number.isFinite(cxIn) ? Math.floor(cxIn) : 0;
     const cz = Number.isFinite(czIn) ? Math.floor(czIn) : 0;
-    if (this._last !== null && cx === this._lastCx && cz === this._lastCz) {
+    if (
+      this._last !== null && cx === this._lastCx && cz === this._lastCz &&
+      this.loaded.get(this._lastKey) === this._last
+    ) {
       this.touched.set(this._lastKey, ++this.stamp);
       return this._last;
     }
@@ -243,10 +249,10 @@ export class ChunkStore {
     const [cxa, cxb] = chunkSpan(e.x, r);
     const [cza, czb] = chunkSpan(e.z, r);
     const keys: string[] = [];
-    // The radius is below a chunk side, so a span is at most two chunks; counting
+    // A brush is at most 80 cells across, so a span is at most three chunks; counting
     // steps keeps the loop finite even where cx + 1 === cx.
-    for (let nz = 0; nz <= Math.min(1, czb - cza); nz++) {
-      for (let nx = 0; nx <= Math.min(1, cxb - cxa); nx++) {
+    for (let nz = 0; nz <= Math.min(MAX_SPAN, czb - cza); nz++) {
+      for (let nx = 0; nx <= Math.min(MAX_SPAN, cxb - cxa); nx++) {
         const cx = cxa + nx;
         const cz = cza + nz;
         const k = ChunkStore.key(cx, cz);

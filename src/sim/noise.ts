@@ -90,7 +90,7 @@ export function hash2(seed: number, a: number, b: number): number {
  * Seeded gradient noise on a lattice that wraps every 256 units per axis.
  * The permutation is a Fisher-Yates shuffle drawn from `mulberry32(seed)`;
  * interpolation uses the quintic fade, so the function is smooth (C2) everywhere.
- * @returns noise2(x, y) in [-1, 1], noise2(0, 0) = 0 at every lattice point
+ * @returns noise2(x, y) in [-1, 1]
  */
 export function makeNoise2D(seed: number): LatticeNoise2D {
   const rnd = mulberry32(seed >>> 0);
@@ -102,11 +102,17 @@ export function makeNoise2D(seed: number): LatticeNoise2D {
     shuffled[i] = shuffled[j]!;
     shuffled[j] = t;
   }
+  // A seeded sub-cell shift of the lattice, so that whole-number coordinates (the
+  // origin above all) are not lattice points where every field would be exactly 0.
+  const ox = rnd();
+  const oy = rnd();
   // Doubled so perm[perm[X] + Y + 1] never needs a second wrap.
   const perm = new Uint8Array(NOISE_PERIOD * 2);
   for (let i = 0; i < perm.length; i++) perm[i] = shuffled[i & 255]!;
 
-  function noise2(x: number, y: number): number {
+  function noise2(xIn: number, yIn: number): number {
+    const x = xIn + ox;
+    const y = yIn + oy;
     const fx = Math.floor(x);
     const fy = Math.floor(y);
     const xf = x - fx;
@@ -135,8 +141,8 @@ export function makeNoise2D(seed: number): LatticeNoise2D {
     let ly = NaN;
     let ax = 0, ay = 0, bx = 0, by = 0, cx = 0, cy = 0, dx = 0, dy = 0;
     for (let k = 0; k < count; k++) {
-      const x = xs[k]! * freq;
-      const y = ys[k]! * freq;
+      const x = xs[k]! * freq + ox;
+      const y = ys[k]! * freq + oy;
       const fx = Math.floor(x);
       const fy = Math.floor(y);
       if (fx !== lx || fy !== ly) {

@@ -51,15 +51,14 @@ describe('makeNoise2D', () => {
   const noise = makeNoise2D(1337);
 
   it('answers the known values of seed 1337', () => {
-    expect(noise(0, 0)).toBe(0);
-    expect(noise(0.5, 0.5)).toBe(-0.25);
-    expect(noise(10.3, -4.7)).toBeCloseTo(0.2599363186646552, 12);
-    expect(noise(-123.25, 77.75)).toBeCloseTo(-0.035956115718413284, 12);
+    expect(noise(0, 0)).toBeCloseTo(-0.5804722206215165, 12);
+    expect(noise(0.5, 0.5)).toBeCloseTo(-0.40232232055211126, 12);
+    expect(noise(10.3, -4.7)).toBeCloseTo(-0.5622661444058401, 12);
+    expect(noise(-123.25, 77.75)).toBeCloseTo(-0.26605689375104435, 12);
   });
 
-  it('is zero on every lattice point and repeats every 256 units', () => {
-    for (const [x, y] of [[3, 4], [-17, 200], [255, -256]] as const) expect(noise(x, y)).toBe(0);
-    for (const [x, y] of [[3.3, 1.1], [-40.7, 12.9], [100.01, -99.5]] as const) {
+  it('repeats every 256 units on each axis', () => {
+    for (const [x, y] of [[3.3, 1.1], [-40.7, 12.9], [100.01, -99.5], [0, 0]] as const) {
       expect(noise(x + 256, y)).toBeCloseTo(noise(x, y), 9);
       expect(noise(x, y - 512)).toBeCloseTo(noise(x, y), 9);
     }
@@ -112,11 +111,11 @@ describe('makeFbm', () => {
 
   it('answers the known values with default and given options', () => {
     const fbm = makeFbm(noise);
-    expect(fbm(0, 0)).toBe(0);
-    expect(fbm(100, 200)).toBeCloseTo(0.1247694088468299, 12);
-    expect(fbm(-517.5, 33.25)).toBeCloseTo(-0.06956594844591854, 12);
+    expect(fbm(0, 0)).toBeCloseTo(-0.5804722206215165, 12);
+    expect(fbm(100, 200)).toBeCloseTo(-0.16890372453314872, 12);
+    expect(fbm(-517.5, 33.25)).toBeCloseTo(0.059885465661775, 12);
     const continent = makeFbm(noise, { octaves: 3, persistence: 0.55, lacunarity: 2, scale: 0.0016 });
-    expect(continent(1000, -2000)).toBeCloseTo(0.041203498463435115, 12);
+    expect(continent(1000, -2000)).toBeCloseTo(0.04992272642395869, 12);
   });
 
   it('one octave is the noise at the scaled point', () => {
