@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
+import { findBuildSite } from '../sim/world/matter-fixture.js';
 
 let home: string;
 let app: FastifyInstance;
@@ -51,11 +52,14 @@ async function nearestSeen(id: string, kinds: string[]): Promise<Seen> {
 describe('POST /api/world/act', () => {
   it('drives the matter loop: chop a tree, craft a wall, place it, take a hut apart', async () => {
     const { id, pose } = await post('/api/world/attach', { kind: 'player', name: 'Builder' });
+    const site = findBuildSite(world, pose.x, pose.z);
+    await act(id, { type: 'pose', pose: site });
     world.step();
-    // A tree and a hut of known size beside the spawn point, whatever the generator put there.
+    // A tree and a hut of known size on cleared, dry ground, whatever the generator put there.
+    for (const e of world.entities.values()) if (Math.hypot(e.x - site.x, e.z - site.z) < 24) world.removeEntity(e.id);
     for (const [kind, dx] of [['tree', 3], ['hut', -6]] as const) {
-      const x = Math.round(pose.x) + dx;
-      const z = Math.round(pose.z);
+      const x = site.x + dx;
+      const z = site.z;
       const e = world._instantiate(kind, x, world.heightAt(x, z), z, { kind, x, z, scale: 1 })!;
       world.entities.set(e.id, e);
     }

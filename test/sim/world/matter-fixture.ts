@@ -12,15 +12,45 @@ export interface MatterFixture {
   act(action: unknown): Record<string, unknown>;
 }
 
-/** Attaches one player, lets the chunks around it come alive, then clears every entity. */
+const SITE_HALF = 10; // m: half-side of the dry, gentle square a build site needs
+const SITE_SLOPE_MAX = 2;
+const SITE_SEARCH_MAX = 160; // m from the spawn point
+
+/** Whether every cell of the square around (x, z) is dry and gentle. */
+function isBuildSite(world: World, x: number, z: number): boolean {
+  for (let dz = -SITE_HALF; dz <= SITE_HALF; dz++) {
+    for (let dx = -SITE_HALF; dx <= SITE_HALF; dx++) {
+      if (world.materialAt(x + dx, z + dz).liquid || world._slopeAt(x + dx, z + dz) > SITE_SLOPE_MAX) return false;
+    }
+  }
+  return true;
+}
+
+/** The nearest whole-metre build site on rings around a point. */
+export function findBuildSite(world: World, x0: number, z0: number): { x: number; z: number } {
+  for (let r = 0; r <= SITE_SEARCH_MAX; r += 4) {
+    const steps = Math.max(1, Math.ceil((2 * Math.PI * r) / 4));
+    for (let i = 0; i < steps; i++) {
+      const x = Math.round(x0 + Math.cos((i / steps) * 2 * Math.PI) * r);
+      const z = Math.round(z0 + Math.sin((i / steps) * 2 * Math.PI) * r);
+      if (isBuildSite(world, x, z)) return { x, z };
+    }
+  }
+  throw new Error('no dry, gentle ground near the spawn point');
+}
+
+/**
+ * Attaches one player, stands it on dry, gentle ground at whole-metre coordinates (so offsets
+ * such as 4 or 2.5 stay exact at the reach boundaries), lets the chunks around it come alive,
+ * then clears every entity.
+ */
 export function matterWorld(seed = 7): MatterFixture {
   const world = new World({ seed, creatures: 0 });
-  const { id } = world.attach({ kind: 'player', name: 'Tess' });
+  const { id, pose } = world.attach({ kind: 'player', name: 'Tess' });
+  const site = findBuildSite(world, pose.x, pose.z);
+  world.act(id, { type: 'pose', pose: { x: site.x, z: site.z, yaw: 0, pitch: 0 } });
   world.step();
   const inh = world.inhabitants.get(id)!;
-  // Whole-metre coordinates keep offsets such as 4 or 2.5 exact at the reach boundaries.
-  inh.pose.x = Math.round(inh.pose.x);
-  inh.pose.z = Math.round(inh.pose.z);
   world.entities.clear();
   world._rebuildBuckets();
   return {

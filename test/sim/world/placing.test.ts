@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { snap } from '../../../src/sim/world/placing.js';
 import { matterWorld, type MatterFixture } from './matter-fixture.js';
 
 const QUARTER = Math.PI / 2;
@@ -69,14 +70,27 @@ describe('place', () => {
     return { f, bx, bz };
   }
 
-  it('snaps a structural piece to the metre lattice and quarter turns, halves upward', () => {
+  it.each([
+    [10.5, 1, 11],
+    [-3.5, 1, -3],
+    [-2.5, 1, -2],
+    [2.5, 1, 3],
+    [9.4, 1, 9],
+    [0.8, QUARTER, QUARTER],
+    [0.7, QUARTER, 0],
+    [Math.PI / 4, QUARTER, QUARTER],
+    [-Math.PI / 4, QUARTER, 0],
+  ])('snaps %d to the lattice of %d as %d, halves toward +infinity', (v, step, out) => {
+    expect(snap(v, step)).toBe(out);
+  });
+
+  it('places a structural piece on the metre lattice and quarter turns', () => {
     const { f, bx, bz } = builder();
-    standAt(f, 10, -3);
-    const res = f.act({ type: 'place', kind: 'wall', x: 10.5, z: -3.5, rot: 0.8 });
-    expect(res).toMatchObject({ ok: true, placed: { kind: 'wall', pose: { x: 11, z: -3, rot: QUARTER } }, inventory: { wall: 1 } });
-    expect(f.act({ type: 'place', kind: 'fence', x: 9.4, z: -2.5, rot: 0.7 })).toMatchObject({ placed: { pose: { x: 9, z: -2, rot: 0 } } });
-    void bx;
-    void bz;
+    const res = f.act({ type: 'place', kind: 'wall', x: bx + 0.5, z: bz - 0.5, rot: 0.8 });
+    expect(res).toMatchObject({ ok: true, placed: { kind: 'wall', pose: { x: bx + 1, z: bz, rot: QUARTER } }, inventory: { wall: 1 } });
+    expect(f.act({ type: 'place', kind: 'fence', x: bx - 1.6, z: bz + 2.5, rot: 0.7 })).toMatchObject({
+      placed: { pose: { x: bx - 2, z: bz + 3, rot: 0 } },
+    });
   });
 
   it('puts a ball and a crate exactly where aimed with the given rotation', () => {
