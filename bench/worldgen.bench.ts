@@ -22,17 +22,22 @@ export async function run(): Promise<void> {
   for (let k = 0; k < WARMUP_CHUNKS; k++) gen.generateChunk(1000 + k, -1000);
 
   const times: number[] = [];
+  const landTimes: number[] = [];
   const half = CHUNKS_SIDE >> 1;
   for (let cz = -half; cz < CHUNKS_SIDE - half; cz++) {
     for (let cx = -half; cx < CHUNKS_SIDE - half; cx++) {
       const t0 = performance.now();
-      gen.generateChunk(cx * 3, cz * 3);
-      times.push(performance.now() - t0);
+      const c = gen.generateChunk(cx * 3, cz * 3);
+      const ms = performance.now() - t0;
+      times.push(ms);
+      // Mostly-land chunks run every field; open sea skips the hills and rivers.
+      if (c.material.filter((m) => m !== 0).length > c.material.length / 2) landTimes.push(ms);
     }
   }
   const sorted = [...times].sort((a, b) => a - b);
   console.log(
-    `worldgen: generateChunk median ${median(times).toFixed(3)} ms, p90 ${sorted[Math.floor(sorted.length * 0.9)]!.toFixed(3)} ms over ${times.length} chunks`,
+    `worldgen: generateChunk median ${median(times).toFixed(3)} ms, p90 ${sorted[Math.floor(sorted.length * 0.9)]!.toFixed(3)} ms over ${times.length} chunks` +
+      ` (mostly-land chunks: ${landTimes.length}, median ${median(landTimes).toFixed(3)} ms)`,
   );
 
   let sink = 0;
