@@ -14,6 +14,9 @@
  *   closure. It may call members installed by modules listed before it.
  * - `heightAt`, `materialAt` and `generateChunk` always call the seams through the
  *   record, so an installed module takes effect everywhere at once.
+ * - `settleAdjust` runs for every cell of a chunk's 66 x 66 grid (and `roadNear` for
+ *   every ford candidate): keep them cheap, allocation-free (a reused scratch record
+ *   is fine), and never call `generateChunk` from a seam.
  */
 import { MAT } from './materials.js';
 import { CHUNK, MAX_ELEVATION, PROVINCE, SEA_LEVEL } from './gen/constants.js';
