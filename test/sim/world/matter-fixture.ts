@@ -45,7 +45,7 @@ export function findBuildSite(world: World, x0: number, z0: number): { x: number
  * then clears every entity.
  */
 export function matterWorld(seed = 7): MatterFixture {
-  const world = new World({ seed, creatures: 0 });
+  const world = new World({ seed, creatures: 0, tickRadius: 1 });
   const { id, pose } = world.attach({ kind: 'player', name: 'Tess' });
   const site = findBuildSite(world, pose.x, pose.z);
   world.act(id, { type: 'pose', pose: { x: site.x, z: site.z, yaw: 0, pitch: 0 } });
