@@ -184,7 +184,9 @@ function pickup(world: World, inh: Inhabitant): ActResult {
 function equip(_world: World, inh: Inhabitant, a: ActionRecord): ActResult {
   const kind = textOf(a.kind);
   if (!ITEM_KINDS.has(kind)) return { ok: false, error: ACT_TEXT.notAnItem(echo(kind)) };
-  if (bagCount(bagOf(inh), kind) < 1) return { ok: false, error: ACT_TEXT.dontHave(kind) };
+  // Putting away the tool in hand always works, even when the bag no longer holds one:
+  // otherwise a hand whose tool was given away could never be emptied.
+  if (inh.equipped !== kind && bagCount(bagOf(inh), kind) < 1) return { ok: false, error: ACT_TEXT.dontHave(kind) };
   inh.equipped = inh.equipped === kind ? null : kind;
   return { ok: true, equipped: inh.equipped };
 }

@@ -306,8 +306,10 @@ describe('equip, useitem and use', () => {
     expect(act({ type: 'equip', kind: 'coin' })).toEqual({ ok: true, equipped: 'coin' });
     expect(act({ type: 'equip', kind: 'coin' })).toEqual({ ok: true, equipped: null });
     expect(act({ type: 'equip', kind: 'axe' })).toEqual({ ok: true, equipped: 'axe' });
+    // A tool that left the bag can still be put away, but not taken up again.
     inh.inventory.axe = 0;
     expect(inh.equipped).toBe('axe');
+    expect(act({ type: 'equip', kind: 'axe' })).toEqual({ ok: true, equipped: null });
     expect(act({ type: 'equip', kind: 'axe' })).toEqual({ ok: false, error: "you don't have a axe" });
   });
 
