@@ -5,6 +5,7 @@
 import './world/grants.js';
 import './world/inhabitants.js';
 import './world/activation.js';
+import './world/chat.js';
 import './world/ground.js';
 import './world/savestate.js';
 import './world/registry-ops.js';

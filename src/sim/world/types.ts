@@ -85,7 +85,7 @@ export interface ChatLine {
   fromId: string | null;
   kind: string;
   text: string;
-  t: number;
+  ts: number;
 }
 
 /** An authored entity type; its own module fills in the rest. */
