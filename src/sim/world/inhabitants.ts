@@ -4,7 +4,18 @@ import { World } from './core.js';
 import { CHUNK, EYE_HEIGHT } from './constants.js';
 import { initLife } from '../life.js';
 import { MATERIALS } from '../materials.js';
-import type { Inhabitant, ParkedBody, Pose } from './types.js';
+import {
+  freshBag,
+  idleIntent,
+  parkBody,
+  parkedBag,
+  parkedIntent,
+  parkedLife,
+  parkedPose,
+  parkedQuests,
+  parkedTool,
+} from './parked-body.js';
+import type { ChatLine, Inhabitant, ParkedBody, Pose } from './types.js';
 
 export const DORMANT_MAX = 64; // parked agent bodies
 export const PERCEIVE_RADIUS = 96; // m
@@ -24,25 +35,20 @@ declare module './core.js' {
     _stashBody(inh: Inhabitant | null | undefined): void;
     snapshot(): Record<string, unknown>;
     perceive(id: unknown): Record<string, unknown>;
-    /** Chat lines the body has not heard yet; filled in by the chat module when installed. */
+    /** Chat lines the body has not heard yet, moving its chat position; when absent, perceive applies the rule itself. */
     _heardBy?(inh: Inhabitant): unknown[];
   }
 }
 
+/** A given kind or name as text: numbers and booleans by their text, anything else counts as absent. */
 function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+  if (typeof v === 'string') return v;
+  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean') return String(v);
+  return '';
 }
 
 function newId(): string {
   return 'inh-' + randomBytes(4).toString('hex');
-}
-
-function idleIntent() {
-  return { kind: 'idle' };
-}
-
-function freshBag(): Record<string, number> {
-  return { wood: 0, stone: 0 };
 }
 
 function attachResult(world: World, inh: Inhabitant, restored: boolean) {
@@ -70,23 +76,16 @@ World.prototype.attach = function (this: World, options = {}) {
   const parked = kind !== 'player' ? this.dormant.get(name) : undefined;
   if (parked) {
     this.dormant.delete(name);
-    const p = parked.pose ?? ({} as Pose);
-    const x = Number.isFinite(p.x) ? p.x : 0;
-    const z = Number.isFinite(p.z) ? p.z : 0;
-    pose = {
-      x,
-      y: this.heightAt(x, z) + EYE_HEIGHT,
-      z,
-      yaw: Number.isFinite(p.yaw) ? p.yaw : 0,
-      pitch: Number.isFinite(p.pitch) ? p.pitch : 0,
-    };
+    const p = parkedPose(parked.pose);
+    // The ground may have changed while the body was away.
+    pose = { x: p.x, y: this.heightAt(p.x, p.z) + EYE_HEIGHT, z: p.z, yaw: p.yaw, pitch: p.pitch };
     body = {
       pose,
-      life: parked.life ?? initLife(),
-      intent: parked.intent ?? idleIntent(),
-      inventory: parked.inventory ?? freshBag(),
-      equipped: parked.equipped ?? null,
-      quests: parked.quests ?? {},
+      life: parkedLife(parked.life),
+      intent: parkedIntent(parked.intent),
+      inventory: parkedBag(parked.inventory),
+      equipped: parkedTool(parked.equipped),
+      quests: parkedQuests(parked.quests),
     };
     restored = true;
   } else {
@@ -120,14 +119,7 @@ World.prototype.detach = function (this: World, id) {
 
 World.prototype._stashBody = function (this: World, inh) {
   if (!inh || inh.kind === 'player' || !inh.name) return;
-  this.dormant.set(inh.name, {
-    pose: { ...inh.pose },
-    life: inh.life,
-    intent: inh.intent,
-    inventory: inh.inventory,
-    equipped: inh.equipped,
-    quests: inh.quests,
-  });
+  this.dormant.set(inh.name, parkBody(inh));
   while (this.dormant.size > DORMANT_MAX) {
     const first = this.dormant.keys().next().value as string;
     this.dormant.delete(first);
@@ -167,6 +159,23 @@ World.prototype.snapshot = function (this: World) {
   };
 };
 
+/**
+ * Chat lines newer than the body's chat position that it did not say itself, as `from`, `fromId`,
+ * `kind` and `text`; the position then moves to the newest line of the world.
+ */
+function heardSince(world: World, inh: Inhabitant): unknown[] {
+  const since = typeof inh.lastChatSeq === 'number' ? inh.lastChatSeq : 0;
+  const out: unknown[] = [];
+  const chat: readonly ChatLine[] = world.chat;
+  for (let i = 0; i < chat.length; i++) {
+    const line = chat[i];
+    if (line.seq <= since || (line.fromId !== null && line.fromId === inh.id)) continue;
+    out.push({ from: line.from, fromId: line.fromId, kind: line.kind, text: line.text });
+  }
+  inh.lastChatSeq = world._chatSeq;
+  return out;
+}
+
 World.prototype.perceive = function (this: World, id) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (inh) inh.lastSeen = Date.now();
@@ -190,9 +199,9 @@ World.prototype.perceive = function (this: World, id) {
       entities: [],
     };
   }
-  const events = inh.events;
+  const events = Array.isArray(inh.events) ? inh.events : [];
   inh.events = [];
-  const heard = this._heardBy ? this._heardBy(inh) : [];
+  const heard = this._heardBy ? this._heardBy(inh) : heardSince(this, inh);
   const px = inh.pose.x;
   const pz = inh.pose.z;
   const r2 = PERCEIVE_RADIUS * PERCEIVE_RADIUS;
