@@ -7,6 +7,7 @@ import './world/inhabitants.js';
 import './world/activation.js';
 import './world/chat.js';
 import './world/ground.js';
+import './world/terrain3d.js';
 import './world/savestate.js';
 import './world/registry-ops.js';
 import './world/items.js';

@@ -6,6 +6,7 @@
 import { DensityField, type DensityEdit, type DensityFieldOptions, type GroundFn } from '../terrain3d/density-field.js';
 import { meshField, type FieldMesh } from '../terrain3d/mesh-field.js';
 import { Content, num, optNum, type ContentOptions, type EntityRecord, type InteractArgs, type InteractResult } from './content.js';
+import { EditColumns } from './land-columns.js';
 
 /** Defaults of a land chunk's box and of its edits. */
 export const LAND_DEFAULTS = {
@@ -68,6 +69,8 @@ export class LandChunk extends Land {
   field: DensityField;
   /** Starts at 1 and grows by one per dig or build, so clients know when to re-mesh. */
   version = 1;
+  /** Which edits can reach which columns, so height queries away from every edit stay cheap. */
+  private readonly columns = new EditColumns();
 
   constructor(opts: LandChunkOptions = {}) {
     super(
@@ -109,6 +112,7 @@ export class LandChunk extends Land {
   /** Whether some edit's centre lies within its radius plus `pad` of (x, z), horizontally. */
   hasEditNear(x: number, z: number, pad = 0): boolean {
     const edits = this.field.edits;
+    if (pad === 0) return this.columns.anyReaches(edits, x, z);
     for (let k = 0; k < edits.length; k++) {
       const e = edits[k];
       const dx = x - e.x;

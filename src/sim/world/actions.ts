@@ -21,6 +21,7 @@ import {
 import { FAMILY_REACH, breakFamily, type ActResult } from './break-kernel.js';
 import { bagAdd, bagCount, bagOf } from './items.js';
 import { buyTool, craftPiece, placePiece } from './placing.js';
+import { digAction } from './dig-action.js';
 import { nearestLive } from './nearest-live.js';
 import { cleanIntent } from './intent-clean.js';
 import { echo, finiteOf, isRecord, textOf } from './act-input.js';
@@ -58,6 +59,7 @@ export const ACTIONS: readonly ActionRow[] = [
   { type: 'harvest', run: (w, inh, a) => hit(w, inh, a, true) },
   { type: 'hit', run: (w, inh, a) => hit(w, inh, a, false) },
   { type: 'dismantle', run: dismantle },
+  { type: 'dig', run: digAction },
   { type: 'pickup', run: pickup },
   { type: 'equip', run: equip },
   { type: 'useitem', run: useItem },

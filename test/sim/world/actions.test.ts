@@ -11,7 +11,6 @@ describe('act dispatch', () => {
 
   it.each([
     [{ type: 'fly' }, 'unknown action: fly'],
-    [{ type: 'dig' }, 'unknown action: dig'],
     [{ type: 'pose' }, 'unknown action: pose'],
     [{ type: 'pose', pose: 5 }, 'unknown action: pose'],
     [{ type: 7 }, 'unknown action: 7'],
