@@ -22,6 +22,11 @@ import { MAT } from './materials.js';
 import { CHUNK, MAX_ELEVATION, PROVINCE, SEA_LEVEL } from './gen/constants.js';
 import { NEEDS_MOISTURE, groundMaterial, moistureMaterial, type GroundLookups } from './gen/ground-material.js';
 import { makeChunkBuilder } from './gen/ground-chunk.js';
+import { installNames } from './gen/names.js';
+import { installProvinces } from './gen/provinces.js';
+import { installSettle } from './gen/settle.js';
+import { installRoads } from './gen/roads.js';
+import { installSettlements } from './gen/settlements.js';
 import { installScenery } from './gen/scenery.js';
 import { installLandmarks } from './gen/landmarks.js';
 import {
@@ -63,7 +68,15 @@ export type {
 } from './gen/types.js';
 
 /** The generation modules, installed in this order. */
-const GEN_MODULES: readonly GenModule[] = [installScenery, installLandmarks];
+const GEN_MODULES: readonly GenModule[] = [
+  installNames,
+  installProvinces,
+  installSettle,
+  installRoads,
+  installSettlements,
+  installScenery,
+  installLandmarks,
+];
 
 const NO_ROADS: readonly RoadPolyline[] = Object.freeze([]);
 

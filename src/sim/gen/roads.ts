@@ -1,0 +1,168 @@
+/**
+ * Roads: wobbled polylines between the sites of orthogonally neighbouring settled
+ * provinces. Sample points are global (a road is the same list whichever chunk or
+ * point asks), so every chunk paints the same cells and roads meet across chunk
+ * and province borders. Polylines are cached per province pair and the roads near
+ * each province per province.
+ */
+import { hash2, mulberry32 } from '../noise.js';
+import { PROVINCE, ROAD_RADIUS, ROAD_RADIUS_SQ } from './constants.js';
+import type { GenModule, GroundPoint, ProvinceRecord, RoadPolyline, WorldGen } from './types.js';
+
+const TAU = Math.PI * 2;
+
+/** The shape of a road. */
+export const ROAD_SHAPE = {
+  /** most distance between two samples along the straight line (cells) */
+  sampleStep: 2,
+  /** fewest steps of a road */
+  minSteps: 2,
+  /** most sideways wobble (cells) */
+  maxWobble: 24,
+  /** wobble per cell of road length */
+  wobblePerCell: 0.1,
+} as const;
+
+/** Widening of a road's bounding box (cells): the road radius and a margin for rounding. */
+const BOX_MARGIN = ROAD_RADIUS + 0.01;
+
+/** The roads that could pass near one province, with their bounding boxes. */
+interface NearRoads {
+  readonly roads: readonly RoadPolyline[];
+  /** per road: min x, max x, min z, max z of its samples, widened by BOX_MARGIN */
+  readonly boxes: Float64Array;
+}
+
+/** Cache key of a province. */
+function provinceKey(px: number, pz: number): string {
+  return `${px},${pz}`;
+}
+
+/**
+ * The samples of the road between the sites of provinces a and b (a the west or
+ * north one): a straight line bent by a half-to-one-and-a-half sine whose phase is
+ * the pair's own draw, zero at both ends. Both ends are exactly the sites.
+ */
+export function roadSamples(seed: number, a: ProvinceRecord, b: ProvinceRecord): GroundPoint[] {
+  const A = a.site!;
+  const B = b.site!;
+  const ex = B.x - A.x;
+  const ez = B.z - A.z;
+  const dist = Math.sqrt(ex * ex + ez * ez);
+  const steps = Math.max(ROAD_SHAPE.minSteps, Math.ceil(dist / ROAD_SHAPE.sampleStep));
+  const amp = Math.min(ROAD_SHAPE.maxWobble, dist * ROAD_SHAPE.wobblePerCell);
+  const stream = mulberry32(hash2(seed, hash2(seed, a.px, a.pz), hash2(seed, b.px, b.pz)));
+  const phase = stream() * TAU;
+  const nx = dist > 0 ? -ez / dist : 0;
+  const nz = dist > 0 ? ex / dist : 0;
+  const out: GroundPoint[] = [];
+  for (let s = 0; s < steps; s++) {
+    const t = s / steps;
+    const off = Math.sin(TAU * t + phase) * amp * Math.sin(Math.PI * t);
+    out.push({ x: A.x + ex * t + nx * off, z: A.z + ez * t + nz * off });
+  }
+  // sin(pi) is not exactly 0 in floating point; the road ends on the site itself.
+  out.push({ x: B.x, z: B.z });
+  return out;
+}
+
+/** Bounding box of a polyline widened by BOX_MARGIN, into `boxes` at slot k. */
+function writeBox(road: RoadPolyline, boxes: Float64Array, k: number): void {
+  let x0 = Infinity, x1 = -Infinity, z0 = Infinity, z1 = -Infinity;
+  for (const p of road) {
+    if (p.x < x0) x0 = p.x;
+    if (p.x > x1) x1 = p.x;
+    if (p.z < z0) z0 = p.z;
+    if (p.z > z1) z1 = p.z;
+  }
+  boxes[k * 4] = x0 - BOX_MARGIN;
+  boxes[k * 4 + 1] = x1 + BOX_MARGIN;
+  boxes[k * 4 + 2] = z0 - BOX_MARGIN;
+  boxes[k * 4 + 3] = z1 + BOX_MARGIN;
+}
+
+/** Road members of one generator, over its two caches. */
+export interface Roads {
+  roadBetween(a: ProvinceRecord, b: ProvinceRecord): RoadPolyline;
+  roadsTouching(px: number, pz: number): readonly RoadPolyline[];
+  roadNear(x: number, z: number): boolean;
+}
+
+/** Builds the road functions of `gen`, each with its own cache. */
+export function makeRoads(gen: WorldGen): Roads {
+  const roadCache = new Map<string, RoadPolyline>();
+  const nearCache = new Map<string, NearRoads>();
+  const none: NearRoads = { roads: [], boxes: new Float64Array(0) };
+
+  function roadBetween(a: ProvinceRecord, b: ProvinceRecord): RoadPolyline {
+    const key = `${provinceKey(a.px, a.pz)}|${provinceKey(b.px, b.pz)}`;
+    let road = roadCache.get(key);
+    if (road === undefined) {
+      road = Object.freeze(roadSamples(gen.seed, a, b).map((p) => Object.freeze(p)));
+      roadCache.set(key, road);
+    }
+    return road;
+  }
+
+  function nearRoads(px: number, pz: number): NearRoads {
+    if (!Number.isInteger(px) || !Number.isInteger(pz)) return none;
+    const key = provinceKey(px, pz);
+    let entry = nearCache.get(key);
+    if (entry !== undefined) return entry;
+    const roads: RoadPolyline[] = [];
+    for (let dz = -1; dz <= 1; dz++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const a = gen.province(px + dx, pz + dz);
+        if (a.site === null) continue;
+        // Each linked pair once, from its west or north member.
+        const east = gen.province(a.px + 1, a.pz);
+        if (east.site !== null) roads.push(roadBetween(a, east));
+        const south = gen.province(a.px, a.pz + 1);
+        if (south.site !== null) roads.push(roadBetween(a, south));
+      }
+    }
+    const boxes = new Float64Array(roads.length * 4);
+    roads.forEach((r, k) => writeBox(r, boxes, k));
+    entry = { roads: Object.freeze(roads), boxes };
+    nearCache.set(key, entry);
+    return entry;
+  }
+
+  // The near-roads entry of the last province asked about: consecutive point
+  // queries nearly always fall in the same province.
+  let lastPx = NaN;
+  let lastPz = NaN;
+  let last = none;
+
+  function roadNear(x: number, z: number): boolean {
+    const px = Math.floor(x / PROVINCE);
+    const pz = Math.floor(z / PROVINCE);
+    if (px !== lastPx || pz !== lastPz) {
+      last = nearRoads(px, pz);
+      lastPx = px;
+      lastPz = pz;
+    }
+    const { roads, boxes } = last;
+    for (let r = 0; r < roads.length; r++) {
+      const b = r * 4;
+      if (x < boxes[b]! || x > boxes[b + 1]! || z < boxes[b + 2]! || z > boxes[b + 3]!) continue;
+      const road = roads[r]!;
+      for (let q = 0; q < road.length; q++) {
+        const p = road[q]!;
+        const dx = p.x - x;
+        const dz = p.z - z;
+        if (dx * dx + dz * dz <= ROAD_RADIUS_SQ) return true;
+      }
+    }
+    return false;
+  }
+
+  return { roadBetween, roadsTouching: (px, pz) => nearRoads(px, pz).roads, roadNear };
+}
+
+/** Installs `roadsTouching` and `roadNear`; needs `province` installed before it. */
+export const installRoads: GenModule = (gen) => {
+  const roads = makeRoads(gen);
+  gen.roadsTouching = roads.roadsTouching;
+  gen.roadNear = roads.roadNear;
+};
