@@ -89,3 +89,24 @@ describe('landmarksNear', () => {
     expect(gen.asked).toBe(side * side);
   });
 });
+
+describe('landmarksNear on the generated world', () => {
+  it('lists named settled provinces within r, sorted, and a site itself at r = 0', () => {
+    const gen = makeWorldGen(SEED);
+    const list = gen.landmarksNear(40, -30, 900);
+    expect(list.length).toBeGreaterThan(3);
+    let last = 0;
+    for (const l of list) {
+      const d = Math.hypot(l.x - 40, l.z + 30);
+      expect(d).toBeLessThanOrEqual(900);
+      expect(d).toBeGreaterThanOrEqual(last);
+      last = d;
+      const p = gen.province(Math.floor(l.x / 256), Math.floor(l.z / 256));
+      expect(p.site).toEqual({ x: l.x, z: l.z });
+      expect(l).toEqual({ kind: p.tier, name: p.name, x: l.x, z: l.z });
+      expect(l.name).toMatch(/^[A-Z][a-z]+$/);
+    }
+    const site = gen.province(0, 0).site!;
+    expect(gen.landmarksNear(site.x, site.z, 0)).toEqual([list.find((l) => l.x === site.x && l.z === site.z)]);
+  });
+});

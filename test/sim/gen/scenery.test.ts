@@ -43,6 +43,22 @@ describe('scenerySpecs', () => {
     expect(makeWorldGen(SEED + 1).scenerySpecs(2, -1)).not.toEqual(first);
   });
 
+  it('keeps its draw order: golden specs of a chunk in wild country', () => {
+    // Settlements and roads are switched off, so only the ground fields and the stream decide.
+    const gen = makeWorldGen(SEED);
+    gen.province = (px, pz) => ({ px, pz, tier: 'wilderness', site: null, name: null, siteH: 0, settleR: 0 });
+    gen.roadNear = () => false;
+    const specs = gen.scenerySpecs(-5, 4);
+    const kinds = specs.map((s) => s.kind);
+    const runs = kinds.filter((k, i) => k !== kinds[i - 1]).map((k) => `${k}x${kinds.filter((q) => q === k).length}`);
+    expect(runs.join(' ')).toBe('treex8 pinex8 mushroomx1 bushx6 flowerx3 rockx5 applex5 wandererx2 hopperx2');
+    expect(specs[0]).toEqual({ kind: 'tree', x: -256.89623057842255, z: 265.0262383669615, rot: 6.051814133641506, scale: 1.2786029072012752 });
+    expect(specs.find((s) => s.kind === 'flower')).toEqual({
+      kind: 'flower', x: -262.94031305704266, z: 277.7277479637414, rot: 2.946972068324085, scale: 1.1445383226498962,
+    });
+    expect(specs.at(-1)).toEqual({ kind: 'hopper', x: -286.4931797683239, z: 305.9448748230934, rot: 0.5041790262230265, scale: 1 });
+  });
+
   it('answers only registered kinds with the scale range of their pass', () => {
     const gen = makeWorldGen(SEED);
     const specs = allSpecs(gen);
