@@ -82,9 +82,10 @@ const NO_ROADS: readonly RoadPolyline[] = Object.freeze([]);
 
 /**
  * Builds the world generator of one seed (reduced modulo 2^32). Only the noise
- * tables are made here; nothing is generated until asked for.
+ * tables are made here; nothing is generated until asked for. `modules` defaults to every
+ * generation module; an empty list gives the bare ground (no settlements, roads or scenery).
  */
-export function makeWorldGen(seedIn: number): WorldGen {
+export function makeWorldGen(seedIn: number, modules: readonly GenModule[] = GEN_MODULES): WorldGen {
   const seed = seedIn >>> 0;
   const noise = makeGroundNoise(seed);
   const { warp } = noise;
@@ -179,7 +180,7 @@ export function makeWorldGen(seedIn: number): WorldGen {
     landmarksNear: (): Landmark[] => [],
   };
   const buildChunk = makeChunkBuilder(noise, gen, lookups);
-  for (const install of GEN_MODULES) install(gen);
+  for (const install of modules) install(gen);
   return gen;
 }
 

@@ -154,6 +154,8 @@ describe('generateChunk', () => {
   });
 
   it('edge cells take their slopes from the neighbouring chunks heights', () => {
+    // The bare ground: no road mask, so every cell's material follows from height and slope.
+    const gen = makeWorldGen(SEED, []);
     const [cx, cz] = chunkOf(coast);
     const W = CHUNK * 3;
     const stitched = new Float32Array(W * W);
@@ -226,7 +228,7 @@ function onStreet(l: number): boolean {
 
 describe('settlement and road seams', () => {
   it('a world without settlement and road modules has no path anywhere', () => {
-    const gen = makeWorldGen(SEED);
+    const gen = makeWorldGen(SEED, []);
     for (const [cx, cz] of [[0, 0], [2, 2], [-3, 1]] as const) {
       expect(gen.generateChunk(cx, cz).material.includes(MAT.PATH)).toBe(false);
     }
