@@ -1,8 +1,8 @@
 /**
  * The durable world store: each seed's world on disk as one meta file and one file per chunk
  * that has anything to remember, under `world/<seed>/` of the per-user directory. Files are
- * written whole and atomically, and only when their text changed since this process last wrote
- * them; reading a seed back gives the save record that `saveState` made.
+ * written whole and atomically, and only when their text differs from what this process last
+ * wrote or read there; reading a seed back gives the save record that `saveState` made.
  */
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
@@ -68,41 +68,72 @@ function syncDir(dir: string): void {
   }
 }
 
+/** One file to write: its path and its whole new text. */
+export interface FileWrite {
+  path: string;
+  text: string;
+}
+
+/** Files written together: their temporary files are flushed as a group before any is renamed. */
+export const WRITE_BATCH = 64;
+
 /**
- * Writes `text` to `path` so that every reader, and the disk after a machine crash, holds either
- * the old or the new file: the text goes to a temporary file that is flushed before it is renamed
- * over the target. The directories whose entries changed are added to `touched`, for the caller
- * to flush once.
+ * Writes each file so that every reader, and the disk after a machine crash, holds either its
+ * old or its new text: the text goes to a temporary file beside it, which is flushed to disk
+ * before it is renamed over the target. Up to `WRITE_BATCH` files are written, then flushed, then
+ * renamed together, which lets the disk take their flushes in one go. The directories whose
+ * entries changed are added to `touched`, for the caller to flush once. `onWritten` hears of each
+ * file once it is in place. A failure stops the writing; files already renamed stay written.
  */
-export function writeFileDurably(path: string, text: string, touched: Set<string>): void {
-  const dir = dirname(path);
-  const made = mkdirSync(dir, { recursive: true });
-  if (made !== undefined) {
-    // New directories need their parents flushed too, up to the first one that existed.
-    for (let d = dir; ; d = dirname(d)) {
-      touched.add(dirname(d));
-      if (d === made || dirname(d) === d) break;
-    }
-  }
-  const tmp = path + STORE_PATHS.tmp;
-  const bytes = Buffer.from(text, 'utf8');
-  let fd: number | null = openSync(tmp, 'w');
-  try {
-    for (let off = 0; off < bytes.length; ) off += writeSync(fd, bytes, off, bytes.length - off);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = null;
-    renameSync(tmp, path);
-  } catch (err) {
-    if (fd !== null) closeSync(fd);
+export function writeFilesDurably(files: readonly FileWrite[], touched: Set<string>, onWritten?: (f: FileWrite) => void): void {
+  const made = new Set<string>();
+  for (let start = 0; start < files.length; start += WRITE_BATCH) {
+    const group = files.slice(start, start + WRITE_BATCH);
+    const open: Array<{ f: FileWrite; tmp: string; fd: number | null }> = [];
     try {
-      unlinkSync(tmp);
-    } catch {
-      // already gone
+      for (const f of group) {
+        const dir = dirname(f.path);
+        if (!made.has(dir)) {
+          made.add(dir);
+          const first = mkdirSync(dir, { recursive: true });
+          // New directories need their parents flushed too, up to the first one that existed.
+          if (first !== undefined) {
+            for (let d = dir; ; d = dirname(d)) {
+              touched.add(dirname(d));
+              if (d === first || dirname(d) === d) break;
+            }
+          }
+        }
+        const item = { f, tmp: f.path + STORE_PATHS.tmp, fd: null as number | null };
+        open.push(item);
+        item.fd = openSync(item.tmp, 'w');
+        const bytes = Buffer.from(f.text, 'utf8');
+        for (let off = 0; off < bytes.length; ) off += writeSync(item.fd, bytes, off, bytes.length - off);
+      }
+      for (const item of open) {
+        fsyncSync(item.fd!);
+        closeSync(item.fd!);
+        item.fd = null;
+      }
+      while (open.length > 0) {
+        const item = open[0];
+        renameSync(item.tmp, item.f.path);
+        open.shift();
+        touched.add(dirname(item.f.path));
+        onWritten?.(item.f);
+      }
+    } catch (err) {
+      for (const item of open) {
+        try {
+          if (item.fd !== null) closeSync(item.fd);
+          unlinkSync(item.tmp);
+        } catch {
+          // already gone
+        }
+      }
+      throw err;
     }
-    throw err;
   }
-  touched.add(dir);
 }
 
 /** A chunk file's content before it is turned into text. */
@@ -132,9 +163,14 @@ function immutable(file: ChunkFile): boolean {
 export class WorldStore {
   readonly dir: string;
   private readonly config: SeedKeeper | undefined;
-  /** Absolute path → the exact text this process last wrote there. */
+  /**
+   * Absolute path → the exact text this process last wrote there, or read there when it loaded
+   * the seed: a file is written only when its text differs, so the first save after a load does
+   * not rewrite an explored world's unchanged files.
+   */
   private readonly written = new Map<string, string>();
   private readonly texts = new Map<string, TextMemo>();
+  private readonly names = new Map<string, string | null>();
   /** Files written by the last `saveWorld`, in order. */
   lastWrites: string[] = [];
 
@@ -149,16 +185,21 @@ export class WorldStore {
   }
 
   /** Writes a value as compact JSON unless this exact text is what was last written there; answers whether it wrote. */
-  _writeJsonIfChanged(path: string, value: unknown, touched: Set<string> = new Set()): boolean {
-    return this._writeTextIfChanged(path, JSON.stringify(value), touched);
+  _writeJsonIfChanged(path: string, value: unknown): boolean {
+    const text = JSON.stringify(value);
+    if (this.written.get(path) === text) return false;
+    const touched = new Set<string>();
+    try {
+      writeFilesDurably([{ path, text }], touched, (f) => this.noteWritten(f));
+    } finally {
+      for (const d of touched) syncDir(d);
+    }
+    return true;
   }
 
-  private _writeTextIfChanged(path: string, text: string, touched: Set<string>): boolean {
-    if (this.written.get(path) === text) return false;
-    writeFileDurably(path, text, touched);
-    this.written.set(path, text);
-    this.lastWrites.push(path);
-    return true;
+  private noteWritten(f: FileWrite): void {
+    this.written.set(f.path, f.text);
+    this.lastWrites.push(f.path);
   }
 
   /** Lays a save record out on disk; answers true, or false after a failure (reported on standard error). */
@@ -171,9 +212,13 @@ export class WorldStore {
       }
       const seed = state.seed >>> 0;
       const dir = this.worldDir(seed);
+      const pending: FileWrite[] = [];
+      const lazily = (path: string, text: string) => {
+        if (this.written.get(path) !== text) pending.push({ path, text });
+      };
       const meta: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(state)) if (!CHUNK_FIELDS.has(k)) meta[k] = v;
-      this._writeJsonIfChanged(join(dir, STORE_PATHS.meta), meta, touched);
+      lazily(join(dir, STORE_PATHS.meta), JSON.stringify(meta));
 
       const files = new Map<string, ChunkFile>();
       const fileOf = (key: string): ChunkFile => {
@@ -184,13 +229,14 @@ export class WorldStore {
       for (const [key, edits] of state.chunkEdits ?? []) fileOf(key).edits = edits;
       for (const [key, entities] of state.chunkEntities ?? []) fileOf(key).entities = entities;
 
-      const chunksDir = join(dir, STORE_PATHS.chunks);
+      const chunksDir = join(dir, STORE_PATHS.chunks) + sep;
       for (const [key, file] of files) {
-        const name = chunkFileName(key);
+        const name = this.fileNameOf(key);
         if (name === null) continue;
-        const path = join(chunksDir, name);
-        this._writeTextIfChanged(path, this.chunkText(path, file), touched);
+        const path = chunksDir + name;
+        lazily(path, this.chunkText(path, file));
       }
+      writeFilesDurably(pending, touched, (f) => this.noteWritten(f));
       if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
       return true;
     } catch (err) {
@@ -199,6 +245,16 @@ export class WorldStore {
     } finally {
       for (const d of touched) syncDir(d);
     }
+  }
+
+  /** The file name of a chunk key, remembered: a save asks for every remembered chunk. */
+  private fileNameOf(key: string): string | null {
+    let name = this.names.get(key);
+    if (name === undefined) {
+      name = chunkFileName(key);
+      this.names.set(key, name);
+    }
+    return name;
   }
 
   /** A chunk file's text; parts that cannot change keep the text made for them the last time. */
@@ -231,6 +287,7 @@ export class WorldStore {
       console.error('[velmor] failed to read world meta:', errorText(err));
       return null;
     }
+    this.written.set(join(dir, STORE_PATHS.meta), metaText);
     let meta: unknown;
     try {
       meta = JSON.parse(metaText);
@@ -246,7 +303,8 @@ export class WorldStore {
   loadChunks(seed: number): { chunkEdits: Array<[string, unknown]>; chunkEntities: Array<[string, unknown]> } {
     const chunkEdits: Array<[string, unknown]> = [];
     const chunkEntities: Array<[string, unknown]> = [];
-    for (const [key, file] of readChunkFiles(join(this.worldDir(seed), STORE_PATHS.chunks))) {
+    const chunksDir = join(this.worldDir(seed), STORE_PATHS.chunks);
+    for (const [key, file] of readChunkFiles(chunksDir, (name, text) => this.written.set(join(chunksDir, name), text))) {
       if (Array.isArray(file.edits)) chunkEdits.push([key, file.edits]);
       if (isRecord(file.entities)) chunkEntities.push([key, file.entities]);
     }
@@ -264,7 +322,7 @@ export class WorldStore {
 }
 
 /** Every readable chunk file of a directory as [key, parsed object], in directory order. */
-function* readChunkFiles(chunksDir: string): Generator<[string, ChunkFile]> {
+function* readChunkFiles(chunksDir: string, onText: (name: string, text: string) => void): Generator<[string, ChunkFile]> {
   let names: string[];
   try {
     names = readdirSync(chunksDir);
@@ -276,7 +334,9 @@ function* readChunkFiles(chunksDir: string): Generator<[string, ChunkFile]> {
     if (key === null) continue;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readFileSync(join(chunksDir, name), 'utf8'));
+      const text = readFileSync(join(chunksDir, name), 'utf8');
+      onText(name, text);
+      parsed = JSON.parse(text);
     } catch {
       continue;
     }

@@ -92,6 +92,17 @@ describe('saveWorld', () => {
     expect(store.lastWrites).toEqual([]);
   });
 
+  it('after a restart rewrites only what differs from the files it loaded', () => {
+    const w = quietWorld();
+    standAt(w, 5, 5);
+    store.saveWorld(w.saveState());
+    const next = new WorldStore({ dir: config.dir, config });
+    const back = quietWorld(1).loadState(next.loadWorld()!);
+    back.tick += 1;
+    next.saveWorld(back.saveState());
+    expect(next.lastWrites).toEqual([join(worldDir(), 'meta.json')]);
+  });
+
   it('lays the files out as compact JSON with edits before entities and exact numbers', () => {
     const w = quietWorld();
     standAt(w, 5, 5);

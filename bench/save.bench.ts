@@ -1,0 +1,143 @@
+/**
+ * Autosave cost over a widely explored world: 2,000 populated chunks, one player's 57 live.
+ * An autosave runs on the tick's thread, so its cost should follow what changed, not the size
+ * of the world. Figures: `saveState` and `saveWorld` when nothing, one chunk or every chunk
+ * changed, next to a plain reference that serialises every chunk file on every save.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { World } from '../src/sim/world.js';
+import type { EntityRecord } from '../src/sim/world.js';
+import { WorldStore, chunkFileName } from '../src/world-store.js';
+import type { SaveRecord } from '../src/sim/world/savestate.js';
+import { median, report, timeEach } from './stats.js';
+
+const CHUNKS = 2000;
+const RECORDS_PER_CHUNK = 60; // about what a generated chunk of woodland holds
+const RUNS = 15;
+const SIDE = Math.ceil(Math.sqrt(CHUNKS));
+
+/** A world whose player keeps 57 chunks alive and whose store remembers 2,000 populated chunks. */
+function exploredWorld(): World {
+  const w = new World({ seed: 90210 });
+  w.attach({ kind: 'player', name: 'P' });
+  w.step();
+  const proto = w._instantiate('tree', 0, 0, 0, {})!;
+  let n = 0;
+  for (let i = 0; n < CHUNKS - w._activeChunks.size; i++) {
+    const cx = (i % SIDE) - SIDE - 10;
+    const cz = Math.floor(i / SIDE);
+    const rec = w.chunks.entityRecord(cx, cz);
+    if (rec.populated) continue;
+    rec.populated = true;
+    const list: EntityRecord[] = [];
+    for (let k = 0; k < RECORDS_PER_CHUNK; k++) {
+      const r = proto.serialize() as unknown as EntityRecord & { pose: Record<string, number> };
+      list.push({ ...r, id: `tree-g${cx}_${cz}_${k + 1}`, pose: { ...r.pose, x: cx * 64 + k * 1.013, z: cz * 64 + k * 0.7071 }, scale: 0.85 + k / 200 });
+    }
+    rec.list = list;
+    n++;
+  }
+  return w;
+}
+
+/** Moves one live entity, as a step or an action would. */
+function changeOneChunk(w: World): void {
+  const e = w.entities.values().next().value;
+  if (e) e.x += 0.01;
+}
+
+/** Freezes one more record into every dormant chunk, as if each had changed since the last save. */
+function changeEveryChunk(w: World, round: number): void {
+  for (const rec of w.chunks.entities.values()) {
+    if (!rec.list) continue;
+    const list = rec.list as EntityRecord[];
+    list.push({ ...list[0], id: `${list[0].id}-${round}` });
+  }
+  for (const e of w.entities.values()) e.x += 0.001;
+}
+
+/** The plain reference: every chunk file's text is made again on every save, then compared. */
+function plainSave(store: WorldStore, state: SaveRecord, cache: Map<string, string>): number {
+  let writes = 0;
+  const files = new Map<string, { edits?: unknown; entities?: unknown }>();
+  for (const [k, e] of state.chunkEdits) files.set(k, { ...files.get(k), edits: e });
+  for (const [k, e] of state.chunkEntities) files.set(k, { ...files.get(k), entities: e });
+  const dir = store.worldDir(state.seed);
+  for (const [k, f] of files) {
+    const path = join(dir, 'chunks', chunkFileName(k)!);
+    const text = JSON.stringify(f);
+    if (cache.get(path) !== text) {
+      cache.set(path, text);
+      writes++;
+    }
+  }
+  return writes;
+}
+
+export async function run(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'velmor-save-bench-'));
+  try {
+    const w = exploredWorld();
+    const store = new WorldStore({ dir: join(home, '.quibb-velmor') });
+    console.log(`${w.chunks.entities.size} populated chunks, ${w._activeChunks.size} live, ${w.entities.size} live entities, ${CHUNKS * RECORDS_PER_CHUNK} records in all`);
+
+    const firstState = performance.now();
+    const state = w.saveState();
+    const tState = performance.now() - firstState;
+    const firstWrite = performance.now();
+    store.saveWorld(state);
+    report('first save of the process: saveState', tState, 'ms');
+    report('first save of the process: saveWorld (writes every file)', performance.now() - firstWrite, 'ms', `${store.lastWrites.length} files`);
+
+    const cases: Array<[string, (round: number) => void]> = [
+      ['nothing changed', () => {}],
+      ['one chunk changed', () => changeOneChunk(w)],
+      ['every chunk changed', (round) => changeEveryChunk(w, round)],
+    ];
+    for (const [label, change] of cases) {
+      const stateMs: number[] = [];
+      const writeMs: number[] = [];
+      let files = 0;
+      for (let i = 0; i < RUNS; i++) {
+        change(i);
+        w.tick += 1;
+        const t0 = performance.now();
+        const s = w.saveState();
+        const t1 = performance.now();
+        store.saveWorld(s);
+        const t2 = performance.now();
+        stateMs.push(t1 - t0);
+        writeMs.push(t2 - t1);
+        files = store.lastWrites.length;
+      }
+      report(`${label}: saveState`, median(stateMs), 'ms');
+      report(`${label}: saveWorld`, median(writeMs), 'ms', `${files} files written`);
+    }
+
+    // A restart: a new process reads the files back, and its first save meets them unchanged.
+    const restarted = new WorldStore({ dir: join(home, '.quibb-velmor') });
+    const loadStart = performance.now();
+    const loaded = restarted.loadWorld(w.seed)!;
+    const loadMs = performance.now() - loadStart;
+    const back = new World({ seed: 1 }).loadState(loaded);
+    back.tick += 1;
+    const againStart = performance.now();
+    restarted.saveWorld(back.saveState());
+    report('restart: loadWorld (reads every file)', loadMs, 'ms');
+    report('restart: first saveState + saveWorld', performance.now() - againStart, 'ms', `${restarted.lastWrites.length} files written`);
+
+    // The plain reference, for comparison: serialising every chunk file on every save.
+    const cache = new Map<string, string>();
+    plainSave(store, w.saveState(), cache);
+    changeOneChunk(w);
+    const plain = timeEach(RUNS, () => {
+      changeOneChunk(w);
+      plainSave(store, w.saveState(), cache);
+    });
+    report('reference, one chunk changed: serialise every chunk file', median(plain), 'ms', 'no disk writes counted');
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
