@@ -25,6 +25,7 @@ export interface ColumnEdit {
   x: number;
   z: number;
   r: number;
+  sign: number;
 }
 
 function cellOf(v: number): number {
@@ -64,16 +65,25 @@ export class EditColumns {
   private maxX = -Infinity;
   private maxZ = -Infinity;
 
-  /** Whether some edit of `edits` reaches (x, z): the same answer as testing every edit. */
-  anyReaches(edits: readonly ColumnEdit[], x: number, z: number): boolean {
+  /**
+   * Whether some edit of `edits` reaches (x, z) (of that `sign` only, when one is given): the
+   * same answer as testing every edit.
+   */
+  anyReaches(edits: readonly ColumnEdit[], x: number, z: number, sign = 0): boolean {
     if (edits.length === 0) return false;
     if (this.list !== edits || this.count !== edits.length) this.sync(edits);
     const wide = this.wide;
-    for (let k = 0; k < wide.length; k++) if (reachesColumn(edits[wide[k]], x, z)) return true;
+    for (let k = 0; k < wide.length; k++) {
+      const e = edits[wide[k]];
+      if ((sign === 0 || e.sign === sign) && reachesColumn(e, x, z)) return true;
+    }
     if (!(x >= this.minX && x <= this.maxX && z >= this.minZ && z <= this.maxZ)) return false;
     const bucket = this.cells.get(cellKey(cellOf(x), cellOf(z)));
     if (bucket === undefined) return false;
-    for (let k = 0; k < bucket.length; k++) if (reachesColumn(edits[bucket[k]], x, z)) return true;
+    for (let k = 0; k < bucket.length; k++) {
+      const e = edits[bucket[k]];
+      if ((sign === 0 || e.sign === sign) && reachesColumn(e, x, z)) return true;
+    }
     return false;
   }
 

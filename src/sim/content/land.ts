@@ -26,6 +26,9 @@ const WALK = {
   BELOW_M: 16,
 } as const;
 
+/** The sign of an edit that adds rock. */
+const FILL_SIGN = 1;
+
 /** Terrain as content. It adds nothing of its own; `LandChunk` is its member. */
 export class Land extends Content {}
 
@@ -129,17 +132,25 @@ export class LandChunk extends Land {
    * quarter-metre steps, or the walk's floor when none is solid.
    */
   heightAt(x: number, z: number): number {
-    const g = this.field.groundHeight(x, z);
+    const field = this.field;
+    const g = field.groundHeight(x, z);
     if (!this.caves && !this.hasEditNear(x, z)) return g;
     const bottom = Math.min(this.baseY, g - WALK.BELOW_M);
     // A counted walk: at heights where a quarter metre is lost to rounding, y would stop
     // moving and an open-ended walk would never end. The sample at the floor itself may be
     // skipped by rounding; it answers the floor either way.
     const steps = Math.floor((g + WALK.ABOVE_M - bottom) / WALK.STEP_M);
+    // The base density is at most g − y (caves only take away), and without a fill over this
+    // column the edits only take away too: no sample at or above g can be rock, so the walk
+    // may start just below g and still answer exactly the same sample.
+    const first = this.columns.anyReaches(field.edits, x, z, FILL_SIGN) ? 0 : WALK.ABOVE_M / WALK.STEP_M + 1;
+    // Without caves the density is g − y plus the edits; g is the same all down the column.
+    const plain = !field.caves;
     // Offsets are whole quarter metres, exact in doubles, so samples stay aligned with g.
-    for (let k = 0; k <= steps; k++) {
+    for (let k = first; k <= steps; k++) {
       const y = g + (WALK.ABOVE_M - k * WALK.STEP_M);
-      if (this.field.sample(x, y, z) > 0) return y;
+      const d = plain ? g - y + field.editContribution(x, y, z) : field.sample(x, y, z);
+      if (d > 0) return y;
     }
     return bottom;
   }
