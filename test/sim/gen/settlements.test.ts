@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorldGen, type EntitySpec, type ProvinceRecord } from '../../../src/sim/worldgen.js';
+import { RESERVED_KINDS } from '../../../src/sim/entities/registry.js';
+import { firstOfTier, provincesAround } from './find.js';
+
+const SEED = 1337;
+const CIVIC_KINDS = ['fence', 'door', 'plate', 'lamp', 'lever', 'ball', 'crate'];
+
+const count = (specs: EntitySpec[], kind: string): number => specs.filter((s) => s.kind === kind).length;
+const dist = (a: { x: number; z: number }, b: { x: number; z: number }): number => Math.hypot(a.x - b.x, a.z - b.z);
+const angle = (s: { x: number; z: number }, site: { x: number; z: number }): number => Math.atan2(s.z - site.z, s.x - site.x);
+const sameAngle = (a: number, b: number): boolean => Math.abs(Math.atan2(Math.sin(a - b), Math.cos(a - b))) < 1e-9;
+
+describe('settlementSpecs', () => {
+  const gen = makeWorldGen(SEED);
+
+  it('begins the origin settlement with the Keeper, the welcome sign and the cabin by the plaza', () => {
+    const specs = gen.settlementSpecs(0, 0);
+    const site = gen.province(0, 0).site!;
+    expect(specs[0]).toEqual({
+      kind: 'greeter', x: 112.34022669867858, z: 86.7253031425031, rot: -4.860858488164203, scale: 1,
+      home: { x: 112, z: 89 }, work: { x: 112, z: 89 },
+    });
+    const [greeter, sign, cabin] = specs as [EntitySpec, EntitySpec, EntitySpec];
+    const ga = angle(greeter, site);
+    expect(dist(greeter, site)).toBeCloseTo(2.3, 9);
+    expect(sameAngle(-greeter.rot, ga)).toBe(true);
+    expect(sign).toMatchObject({ kind: 'sign', variant: 0, rot: greeter.rot });
+    expect(dist(sign, site)).toBeCloseTo(2.7, 9);
+    expect(sameAngle(angle(sign, site), ga + 0.7)).toBe(true);
+    expect(cabin).toMatchObject({ kind: 'cabin', rot: -greeter.rot, scale: 1 });
+    expect(dist(cabin, site)).toBeCloseTo(6.5, 9);
+    expect(sameAngle(angle(cabin, site), ga + 2.5)).toBe(true);
+    expect(specs.slice(3).some((s) => s.kind === 'greeter' || s.kind === 'cabin')).toBe(false);
+  });
+
+  it('gives every origin with a site its greeter, sign and cabin first, whatever the tier', () => {
+    const tiers = new Set<string>();
+    for (let seed = 0; seed < 40; seed++) {
+      const g = makeWorldGen(seed);
+      const p = g.province(0, 0);
+      const specs = g.settlementSpecs(0, 0);
+      if (p.site === null) {
+        expect(specs).toEqual([]);
+        continue;
+      }
+      tiers.add(p.tier);
+      expect(specs.slice(0, 4).map((s) => s.kind)).toEqual(['greeter', 'sign', 'cabin', 'well']);
+    }
+    expect([...tiers].sort()).toEqual(['city', 'town', 'village']);
+  });
+
+  it('answers nothing in the wilderness and only registered kinds elsewhere', () => {
+    for (const p of provincesAround(gen, 4)) {
+      const specs = gen.settlementSpecs(p.px, p.pz);
+      if (p.site === null) expect(specs).toEqual([]);
+      for (const s of specs) {
+        expect(RESERVED_KINDS.has(s.kind)).toBe(true);
+        expect(Number.isFinite(s.x) && Number.isFinite(s.z) && Number.isFinite(s.rot) && s.scale > 0).toBe(true);
+      }
+    }
+  });
+
+  it('gives the same list on repeated calls, across generators and after other provinces', () => {
+    const other = makeWorldGen(SEED);
+    const city = firstOfTier(gen, 'city');
+    for (const p of provincesAround(other, 2).reverse()) other.settlementSpecs(p.px, p.pz);
+    for (const [px, pz] of [[0, 0], [city.px, city.pz], [-9, -12], [-7, -12]] as const) {
+      const first = gen.settlementSpecs(px, pz);
+      expect(gen.settlementSpecs(px, pz)).toEqual(first);
+      expect(other.settlementSpecs(px, pz)).toEqual(first);
+    }
+  });
+
+  /** Hamlets and villages other than the origin within 8 provinces. */
+  const small = (tier: 'hamlet' | 'village'): ProvinceRecord[] =>
+    provincesAround(gen, 8).filter((p) => p.tier === tier && (p.px !== 0 || p.pz !== 0)).slice(0, 8);
+
+  it('builds a hamlet of 2 huts, a well, a campfire and 4 to 6 villagers, without a pen', () => {
+    const hamlets = small('hamlet');
+    expect(hamlets.length).toBe(8);
+    for (const p of hamlets) {
+      const specs = gen.settlementSpecs(p.px, p.pz);
+      expect(specs[0]).toMatchObject({ kind: 'well', x: p.site!.x, z: p.site!.z });
+      expect(dist(specs[1]!, p.site!)).toBeCloseTo(3.4, 9);
+      expect([count(specs, 'hut'), count(specs, 'well'), count(specs, 'campfire')]).toEqual([2, 1, 1]);
+      expect(count(specs, 'villager')).toBeGreaterThanOrEqual(4);
+      expect(count(specs, 'villager')).toBeLessThanOrEqual(6);
+      for (const k of CIVIC_KINDS) expect(count(specs, k)).toBe(0);
+      for (const hut of specs.filter((s) => s.kind === 'hut')) expect(dist(hut, p.site!)).toBeCloseTo(5.5, 9);
+    }
+  });
+
+  it('builds a village of 4 to 6 huts, the 17 civic pieces and 2 or 3 villagers per hut', () => {
+    const villages = small('village');
+    expect(villages.length).toBe(8);
+    for (const p of villages) {
+      const specs = gen.settlementSpecs(p.px, p.pz);
+      const huts = count(specs, 'hut');
+      expect(huts).toBeGreaterThanOrEqual(4);
+      expect(huts).toBeLessThanOrEqual(6);
+      expect(CIVIC_KINDS.map((k) => count(specs, k))).toEqual([11, 1, 1, 1, 1, 1, 1]);
+      const villagers = count(specs, 'villager');
+      expect(villagers).toBeGreaterThanOrEqual(2 * huts);
+      expect(villagers).toBeLessThanOrEqual(3 * huts);
+      const ring = dist(specs.find((s) => s.kind === 'hut')!, p.site!);
+      expect(ring).toBeGreaterThanOrEqual(7);
+      expect(ring).toBeLessThan(8.6);
+      // The pen stands on its ray beyond the hut band: its door 3.5 past the band radius.
+      expect(dist(specs.find((s) => s.kind === 'door')!, p.site!)).toBeCloseTo(ring + 6.5, 9);
+    }
+  });
+
+  it('puts every villager at home on its hut doorstep toward the well, at work beside the well', () => {
+    for (const p of [...small('hamlet'), ...small('village'), gen.province(0, 0)]) {
+      const specs = gen.settlementSpecs(p.px, p.pz);
+      const site = p.site!;
+      const huts = specs.filter((s) => s.kind === 'hut');
+      for (const v of specs.filter((s) => s.kind === 'villager')) {
+        expect({ x: v.x, z: v.z }).toEqual(v.home);
+        expect(dist(v.work!, site)).toBeCloseTo(1.6, 9);
+        const hut = huts.find((h) => Math.abs(dist(v, h) - (2.4 * h.scale + 0.85)) < 1e-9);
+        expect(hut).toBeDefined();
+        expect(dist(v, site)).toBeCloseTo(dist(hut!, site) - (2.4 * hut!.scale + 0.85), 9);
+      }
+      for (const h of huts) {
+        expect(h.scale).toBeGreaterThanOrEqual(0.9);
+        expect(h.scale).toBeLessThan(1.15);
+        // Each hut faces the well.
+        expect(sameAngle(h.rot, Math.atan2(site.x - h.x, site.z - h.z) + Math.PI)).toBe(true);
+      }
+    }
+  });
+
+  it('lays out the civic pen as fenced posts, door, plate, lamp and lever, and the pitch across the plaza', () => {
+    const p = small('village')[0]!;
+    const site = p.site!;
+    const specs = gen.settlementSpecs(p.px, p.pz);
+    const door = specs.find((s) => s.kind === 'door')!;
+    const toPen = door.rot;
+    const fwd = { x: -Math.sin(toPen), z: -Math.cos(toPen) };
+    const right = { x: -fwd.z, z: fwd.x };
+    const local = (s: EntitySpec) => {
+      const dx = s.x - door.x;
+      const dz = s.z - door.z;
+      return [dx * fwd.x + dz * fwd.z, dx * right.x + dz * right.z].map((v) => Math.round(v * 1e6) / 1e6 + 0);
+    };
+    // fwd points from the site to the pen.
+    expect(dist(site, { x: door.x + fwd.x, z: door.z + fwd.z })).toBeGreaterThan(dist(site, door));
+    const penIdx = specs.findIndex((s) => s.kind === 'fence');
+    const pen = specs.slice(penIdx, penIdx + 11);
+    expect(pen.map((s) => s.kind)).toEqual([...Array(7).fill('fence'), 'door', 'plate', 'lamp', 'lever']);
+    expect(pen.map(local)).toEqual([
+      [0, -2.2], [-2.2, -2.2], [-4.4, -2.2], [0, 2.2], [-2.2, 2.2], [-4.4, 2.2], [-4.4, 0],
+      [0, 0], [2.2, 0], [-2.2, 0], [-3.6, 1.2],
+    ]);
+    expect(pen[6]!.rot).toBeCloseTo(toPen + Math.PI / 2, 12);
+    const pitch = specs.slice(penIdx + 11, penIdx + 16);
+    expect(pitch.map((s) => s.kind)).toEqual(['fence', 'fence', 'fence', 'fence', 'ball']);
+    const ball = pitch[4]!;
+    const penA = angle(door, site);
+    const turn = Math.atan2(Math.sin(angle(ball, site) - penA), Math.cos(angle(ball, site) - penA));
+    expect(Math.abs(turn)).toBeGreaterThanOrEqual(0.75 * Math.PI - 1e-9);
+    expect(dist(ball, site) - dist(door, site)).toBeCloseTo(2.5, 9);
+    for (const post of pitch.slice(0, 4)) expect(dist(post, ball)).toBeCloseTo(Math.hypot(5, 1.4), 9);
+    expect(specs[penIdx + 16]!.kind).toBe('crate');
+    expect(dist(specs[penIdx + 16]!, site)).toBeCloseTo(2.2, 9);
+  });
+});
