@@ -6,7 +6,10 @@ import fastifyStatic from '@fastify/static';
 import { getConfig, type ConfigManager } from './config-manager.js';
 import { networked } from './net-guard.js';
 import { registerRoutes } from './routes/index.js';
-import { World } from './sim/world.js';
+import type { World } from './sim/world.js';
+import { startKeptWorld } from './world-keeper.js';
+
+export { saveWorld, stopWorld } from './world-keeper.js';
 
 /**
  * The HTTP frame of the server: the network guard, the JSON body parser, the page files, the
@@ -60,10 +63,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   let world = opts.world;
   if (!world) {
-    world = new World({ seed: config.seed, tickRate: TICK_RATE_HZ, defaultGodMode: config.defaultGodMode });
-    world.start();
-    const own = world;
-    app.addHook('onClose', async () => own.stop());
+    // The configured seed's save, or a fresh world; ticking, autosaving and saved at exit.
+    const keeper = startKeptWorld(config);
+    world = keeper.world;
+    app.addHook('onClose', async () => keeper.close());
   }
   app.decorate('world', world);
   app.decorate('velmorConfig', config);

@@ -69,6 +69,8 @@ function keepIdsClear(world: World, store: WorldStore): void {
 }
 
 const keepers = new WeakMap<World, WorldKeeper>();
+/** The keeper of the server's own world, the one the exports below act on. */
+let processKeeper: WorldKeeper | null = null;
 
 /** The keeper of a World, when one was made for it. */
 export function keeperOf(world: World): WorldKeeper | undefined {
@@ -138,6 +140,20 @@ export class WorldKeeper {
   }
 
   /**
+   * Lets go of the process when the server that owned this world closes: the exit hooks and the
+   * autosave timer go and the tick loop stops. Unlike `stopWorld`, saving on demand still works.
+   */
+  close(): void {
+    this.removeExitHooks();
+    if (this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+    this.world.stop();
+    if (processKeeper === this) processKeeper = null;
+  }
+
+  /**
    * Stops this copy of the world for good without saving it: no tick, no autosave, no exit save.
    * Its state is the one it loaded, and writing it would overwrite a live instance's newer saves.
    */
@@ -157,12 +173,24 @@ export class WorldKeeper {
 
 /**
  * Everything the server does at start-up for its world: restore it, start its tick loop and
- * autosave, and install the exit hooks.
+ * autosave, and install the exit hooks. The keeper becomes the one that `stopWorld` and
+ * `saveWorld` act on.
  */
 export function startKeptWorld(config: KeeperConfig, hooks: HookTarget | null = process): WorldKeeper {
   const store = new WorldStore({ dir: config.dir, config });
   const keeper = new WorldKeeper(restoreWorld(store, config), store);
   keeper.startAutosave();
   if (hooks) keeper.installExitHooks(hooks);
+  processKeeper = keeper;
   return keeper;
+}
+
+/** Stops the server's world for good without saving it (the desktop shell's call when the port is taken). */
+export function stopWorld(): void {
+  processKeeper?.stopWorld();
+}
+
+/** The server's autosave: saves its world unless it has been stopped; answers whether it saved. */
+export function saveWorld(): boolean {
+  return processKeeper ? processKeeper.autosave() : false;
 }

@@ -4,6 +4,7 @@ import { registerAct } from './act.js';
 import { registerGround } from './ground.js';
 import { registerHealth } from './health.js';
 import { registerInhabitants } from './inhabitants.js';
+import { registerSaveRoutes } from './save-routes.js';
 
 /**
  * Every route group of the server, in registration order. A route that is not built yet has
@@ -14,6 +15,7 @@ export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
   { name: 'ground', register: registerGround },
   { name: 'inhabitants', register: registerInhabitants },
   { name: 'act', register: registerAct },
+  { name: 'save', register: registerSaveRoutes },
 ];
 
 /** Registers every group of the route table on the app. */
