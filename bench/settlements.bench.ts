@@ -64,6 +64,12 @@ export async function run(): Promise<void> {
   const ratio = tIn / tOut;
   report('settlements: ratio settlement / clear', ratio, 'x', ratio <= ALLOWED_RATIO ? `within ${ALLOWED_RATIO}x` : `OVER ${ALLOWED_RATIO}x`);
 
+  // The first chunk of an unexplored region also pays for the province records and road
+  // lists around it.
+  const cold = makeWorldGen(SEED);
+  const coldMs = timeEach(40, (k) => cold.generateChunk(k * 4 * 16 + 2, 4000 + 2));
+  report('settlements: generateChunk median, first chunk of a new region', median(coldMs), 'ms', '40 regions');
+
   const city = settled.find((p) => p.tier === 'city');
   if (city) {
     const count = gen.settlementSpecs(city.px, city.pz).length;
