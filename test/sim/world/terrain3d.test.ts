@@ -245,4 +245,16 @@ describe('terrainMesh', () => {
     // Local coordinates stay exact far from the origin: the bowl is where the dig was.
     expect(lowestNear(m, 40, 24.5, 4)).toBeLessThan(w.chunks.heightAt(x, z) - 1);
   });
+
+  it('caps the column of sculpted ground that towers beyond 512 m, and meshes nothing on ground that is not finite', () => {
+    const w = flatWorld();
+    const heights = w.chunks.chunk(0, 0).height;
+    heights[8 * 64 + 8] = 5000;
+    w.digTerrain(32, FLAT, 32, 3);
+    const m = w.terrainMesh(0, 0)!;
+    checkMesh(m, FLAT - 10, FLAT - 10 + 512);
+    heights[8 * 64 + 8] = Infinity;
+    expect(w.terrainMesh(0, 0)).toBeNull();
+    expect(w.chunkData(0, 0).volumetric).toBe(true);
+  });
 });
