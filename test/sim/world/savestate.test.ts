@@ -116,6 +116,18 @@ describe('a busy world saved and loaded', () => {
     expect(back.saveState().terrain3d).toEqual([edit]);
   });
 
+  const canDig = typeof (World.prototype as unknown as { digTerrain?: unknown }).digTerrain === 'function';
+  it.skipIf(!canDig)('keeps the ground dug where it was dug', () => {
+    const { w } = busyWorld();
+    const dig = (w as unknown as { digTerrain(x: number, y: number, z: number, r: number): unknown }).digTerrain;
+    const g = w.heightAt(30, 40);
+    dig.call(w, 30, g, 40, 3);
+    const dug = [w.heightAt(30, 40), w.heightAt(31.5, 40), w.heightAt(36, 40)];
+    expect(dug[0]).toBeLessThan(g);
+    const back = restart(w.saveState());
+    expect([back.heightAt(30, 40), back.heightAt(31.5, 40), back.heightAt(36, 40)]).toEqual(dug);
+  });
+
   it('gives run-time ids made after a restart numbers that no stored piece holds', () => {
     const { w, wall } = busyWorld();
     const crate = place(w, 'crate', 40, 40);
