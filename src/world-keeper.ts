@@ -113,8 +113,11 @@ export class WorldKeeper {
   installExitHooks(target: HookTarget = process): void {
     if (this.hooks) return;
     const onSignal = (): void => {
-      this.autosave();
-      target.exit(0);
+      try {
+        this.autosave();
+      } finally {
+        target.exit(0);
+      }
     };
     const onExit = (): void => {
       try {
