@@ -99,7 +99,15 @@ export class WorldKeeper {
   /** Saves the world unless it has been stopped; answers whether it saved. */
   autosave = (): boolean => {
     if (this.stopped) return false;
-    return this.store.saveWorld(this.world.saveState());
+    let state;
+    try {
+      state = this.world.saveState();
+    } catch (err) {
+      // Runs on a timer and in signal handlers: a failure is reported, never thrown.
+      console.error('[velmor] failed to save world:', errorText(err));
+      return false;
+    }
+    return this.store.saveWorld(state);
   };
 
   /** Starts the repeating autosave; the timer never keeps the process alive. */

@@ -264,6 +264,14 @@ describe('WorldKeeper', () => {
     expect(proc.exits).toEqual([0]);
   });
 
+  it('reports a world that cannot be saved instead of throwing from its timer', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const w = quietWorld();
+    w.entities.set('odd-x1', { id: 'odd-x1', kind: 'odd', x: 1, y: 0, z: 1, serialize: () => { throw new Error('no record'); } });
+    expect(new WorldKeeper(w, store).autosave()).toBe(false);
+    expect(err).toHaveBeenCalledWith('[velmor] failed to save world:', 'no record');
+  });
+
   it('changes no file after stopWorld, not even at exit', () => {
     const w = quietWorld();
     standAt(w, 5, 5);
