@@ -76,7 +76,7 @@ describe('a save killed at any moment', () => {
       expect(lines.at(-1)).toMatch(new RegExp(`^saved \\d+ ${CRATES}$`));
       checkFiles(dir);
       const save = store.loadWorld(config.seed)!;
-      const crates = save.chunkEntities.flatMap(([, r]) => r.list).filter((e) => e.kind === 'crate');
+      const crates = save.chunkEntities.flatMap(([, r]) => r.list).filter((e) => e.id.startsWith('crate-x'));
       expect(crates).toHaveLength(CRATES);
       expect(new Set(crates.map((e) => e.id)).size).toBe(CRATES);
       const w = new World({ seed: 1 });
