@@ -35,40 +35,79 @@ declare module './core.js' {
   }
 }
 
-/** Adds the chunks of the disc of radius `r` around (cx, cz) to `wanted`, dz outer, dx inner. */
-export function addDisc(wanted: Set<string>, cx: number, cz: number, r: number): void {
+/** Chunk rows (cz) to the columns (cx) wanted in them: the sweep's membership test without texts. */
+type WantedRows = Map<number, Set<number>>;
+
+/**
+ * Adds the chunks of the disc of radius `r` around (cx, cz) to `wanted`, dz outer, dx inner, and
+ * to `rows` when given.
+ */
+export function addDisc(wanted: Set<string>, cx: number, cz: number, r: number, rows?: WantedRows): void {
   const lim = r * r + 1;
   for (let dz = -r; dz <= r; dz++) {
+    let row: Set<number> | undefined;
+    if (rows) {
+      row = rows.get(cz + dz);
+      if (row === undefined) {
+        row = new Set();
+        rows.set(cz + dz, row);
+      }
+    }
     for (let dx = -r; dx <= r; dx++) {
-      if (dx * dx + dz * dz <= lim) wanted.add(ChunkStore.key(cx + dx, cz + dz));
+      if (dx * dx + dz * dz > lim) continue;
+      wanted.add(ChunkStore.key(cx + dx, cz + dz));
+      row?.add(cx + dx);
     }
   }
 }
 
+/** Takes an entity out of the map; entries are filed under their ids, anything else is searched for. */
+function removeLive(entities: Map<string, WorldEntity>, e: WorldEntity): void {
+  if (entities.get(e.id) === e) {
+    entities.delete(e.id);
+    return;
+  }
+  for (const [k, v] of entities) {
+    if (v === e) {
+      entities.delete(k);
+      return;
+    }
+  }
+}
+
+/** The disc radius in whole chunks; a negative radius keeps only the inhabitant's own cross of chunks. */
+function discRadius(tickRadius: number): number {
+  const r = Math.floor(tickRadius);
+  return r > 0 ? r : 0;
+}
+
 World.prototype._updateActiveChunks = function (this: World) {
   const wanted = new Set<string>();
-  const R = Math.floor(this.tickRadius);
+  const rows: WantedRows = new Map();
+  const R = discRadius(this.tickRadius);
   for (const inh of this.inhabitants.values()) {
     const cx = Math.floor(inh.pose.x / CHUNK);
     const cz = Math.floor(inh.pose.z / CHUNK);
     if (!Number.isFinite(cx) || !Number.isFinite(cz)) continue;
-    addDisc(wanted, cx, cz, R);
+    addDisc(wanted, cx, cz, R, rows);
   }
   for (const key of wanted) if (!this._activeChunks.has(key)) this._activateChunk(key);
-  for (const [id, e] of this.entities) {
-    const cx = Math.floor(e.x / CHUNK);
-    const cz = Math.floor(e.z / CHUNK);
-    const key = ChunkStore.key(cx, cz);
-    if (wanted.has(key)) continue;
-    this.entities.delete(id);
-    if (e.kind === 'prowler') continue;
-    if (!Number.isFinite(cx) || !Number.isFinite(cz)) continue;
-    const rec = e.serialize() as EntityRecord;
-    if (e.owner) rec.owner = e.owner;
-    const chunkRec = this.chunks.entityRecord(cx, cz);
-    if (!chunkRec.list) chunkRec.list = [];
-    chunkRec.list.push(rec);
-  }
+  // The freeze sweep is the index rebuild's own pass: entities outside every disc leave the map.
+  const entities = this.entities;
+  const chunks = this.chunks;
+  this._indexEntities(
+    (cx, cz) => rows.get(cz)?.has(cx) === true,
+    (e, cx, cz) => {
+      removeLive(entities, e);
+      if (e.kind === 'prowler') return;
+      if (!Number.isFinite(cx) || !Number.isFinite(cz)) return;
+      const rec = e.serialize() as EntityRecord;
+      if (e.owner) rec.owner = e.owner;
+      const chunkRec = chunks.entityRecord(cx, cz);
+      if (!chunkRec.list) chunkRec.list = [];
+      chunkRec.list.push(rec);
+    },
+  );
   this._activeChunks = wanted;
 };
 

@@ -50,12 +50,51 @@ export interface TimeInfo {
 
 type Visit = (e: WorldEntity) => void;
 
+/**
+ * The spatial index, keyed by numbers rather than "cx,cz" texts so that the per-tick rebuild makes
+ * no strings. Non-finite positions land under NaN or infinite keys that no query asks for.
+ */
+export type Buckets = Map<number, Map<number, WorldEntity[]>>;
+
+/** Whether entities standing in chunk (cx, cz) stay live. */
+export type ChunkFilter = (cx: number, cz: number) => boolean;
+/** Takes an entity that stands in a refused chunk. */
+export type LeaveHandler = (e: WorldEntity, cx: number, cz: number) => void;
+
 /** Reads `QUIBB_VELMOR_TICK_RADIUS` when it is a nonzero number. */
 function envTickRadius(): number | undefined {
   const raw = process.env.QUIBB_VELMOR_TICK_RADIUS;
   if (raw === undefined || raw.trim() === '') return undefined;
   const n = Number(raw);
   return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+/**
+ * The live-entity map: a Map that counts its `set` calls, so that a pass can tell whether
+ * anything entered (or was replaced) since it last looked.
+ */
+export class EntityMap extends Map<string, WorldEntity> {
+  _sets = 0;
+
+  override set(key: string, value: WorldEntity): this {
+    this._sets += 1;
+    return super.set(key, value);
+  }
+}
+
+/** The bucket of chunk (cx, cz), made empty when missing. */
+function bucketOf(rows: Buckets, cx: number, cz: number): WorldEntity[] {
+  let row = rows.get(cz);
+  if (row === undefined) {
+    row = new Map();
+    rows.set(cz, row);
+  }
+  let list = row.get(cx);
+  if (list === undefined) {
+    list = [];
+    row.set(cx, list);
+  }
+  return list;
 }
 
 /**
@@ -84,11 +123,16 @@ export class World {
   seed = 0;
   gen!: WorldGen;
   chunks!: ChunkStore;
-  entities = new Map<string, WorldEntity>();
+  entities: Map<string, WorldEntity> = new EntityMap();
   name = '';
   _activeChunks = new Set<string>();
   _spawnCache: { x: number; z: number } | null = null;
-  _buckets = new Map<string, WorldEntity[]>();
+  /** The spatial index: chunk row (cz) to chunk column (cx) to the entities standing there. */
+  _buckets: Buckets = new Map();
+  /** Entities with an update, in map order, as the last index pass found them (see `_updateEntities`). */
+  _updaters: WorldEntity[] = [];
+  _updatersOf: EntityMap | null = null;
+  _updatersSets = -1;
   /** The volumetric layer, made on the first dig. */
   _terrain3d: unknown = null;
   _greeterEnsured = false;
@@ -111,7 +155,7 @@ export class World {
     this.seed = seed >>> 0;
     this.gen = makeWorldGen(this.seed);
     this.chunks = new ChunkStore(this.gen);
-    this.entities = new Map();
+    this.entities = new EntityMap();
     this.name = this.gen.worldName;
     this._activeChunks = new Set();
     this._spawnCache = null;
@@ -142,8 +186,8 @@ export class World {
   /** Advances the world by one tick, in the fixed order of the simulation. */
   step(): void {
     this.tick += 1;
+    // Activates and freezes chunks, then rebuilds the index in the same pass as its freeze sweep.
     this._updateActiveChunks();
-    this._rebuildBuckets();
     this._updateEntities();
     this._updateInhabitants();
     if (this.tick % APPLE_REGROW_TICKS === 0 && this._countKind('apple') < APPLE_MAX) {
@@ -157,19 +201,50 @@ export class World {
 
   /** Calls every live entity's update in insertion order; one failure never stops the pass. */
   _updateEntities(): void {
-    // Map iteration visits entries added during the pass and skips ones deleted before their turn.
-    for (const e of this.entities.values()) {
-      if (typeof e.update !== 'function') continue;
-      try {
-        e.update(this);
-        if (e._lastError) delete e._lastError;
-      } catch (err) {
-        const msg = err instanceof Error ? err.message : String(err);
-        e._lastError = { msg, tick: this.tick };
-        const type = e.type ? this.types.get(e.type) : undefined;
-        if (type) type.lastError = { msg, tick: this.tick, entity: e.id };
-        console.error(`[world] entity ${e.id} update failed:`, msg);
+    const entities = this.entities;
+    const U = this._updaters;
+    if (!(entities instanceof EntityMap) || this._updatersOf !== entities || this._updatersSets !== entities._sets) {
+      // Map iteration visits entries added during the pass and skips ones deleted before their turn.
+      for (const e of entities.values()) this._runUpdate(e);
+      return;
+    }
+    // The last index pass listed the entities that have an update, in map order. While nothing
+    // enters the map, the map is that pass's entries minus deletions, so only the listed ones need
+    // a look; once something enters, every entity from there on is looked at as above.
+    const sets = entities._sets;
+    let j = 0;
+    let liveJ = -1; // U[liveJ] was found still in the map since the last update ran
+    for (const e of entities.values()) {
+      if (entities._sets === sets) {
+        // Skip listed entities that an update removed; e is either the next listed one or has no update.
+        while (j < U.length && U[j] !== e && liveJ !== j) {
+          if (entities.get(U[j].id) === U[j]) liveJ = j;
+          else j++;
+        }
+        if (j < U.length && U[j] === e) {
+          j++;
+          liveJ = -1;
+          this._runUpdate(e);
+        }
+        continue;
       }
+      if (j < U.length && U[j] === e) j++;
+      this._runUpdate(e);
+    }
+  }
+
+  /** One entity's update, with its failure recorded on the entity and its authored type. */
+  _runUpdate(e: WorldEntity): void {
+    if (typeof e.update !== 'function') return;
+    try {
+      e.update(this);
+      if (e._lastError) delete e._lastError;
+    } catch (err) {
+      const msg = err instanceof Error ? err.message : String(err);
+      e._lastError = { msg, tick: this.tick };
+      const type = e.type ? this.types.get(e.type) : undefined;
+      if (type) type.lastError = { msg, tick: this.tick, entity: e.id };
+      console.error(`[world] entity ${e.id} update failed:`, msg);
     }
   }
 
@@ -236,14 +311,51 @@ export class World {
 
   /** Replaces the spatial index: each live entity goes into the bucket of its own chunk. */
   _rebuildBuckets(): void {
-    const buckets = new Map<string, WorldEntity[]>();
+    this._indexEntities(null, null);
+  }
+
+  /**
+   * One pass over the live entities, in insertion order, that replaces the spatial index. With
+   * `keep`, an entity whose chunk `keep` refuses is not indexed but handed to `leave`, which may
+   * take it out of the map (the chunk-freeze sweep shares this pass with the rebuild).
+   */
+  _indexEntities(keep: ChunkFilter | null, leave: LeaveHandler | null): void {
+    // The lists of the last index are emptied and refilled rather than made anew: a busy world
+    // holds tens of thousands of entities, and fresh lists every tick keep the collector busy.
+    const rows = this._buckets;
+    for (const row of rows.values()) for (const list of row.values()) list.length = 0;
+    const entities = this.entities;
+    // The entities with an update are listed on the way, while each is at hand anyway.
+    const U = this._updaters;
+    U.length = 0;
+    let byId = true;
+    // Entities are mostly made chunk by chunk, so neighbours in the map share a bucket.
+    let lastCx = NaN;
+    let lastCz = NaN;
+    let last: WorldEntity[] | null = null; // null while the current chunk is refused
     for (const e of this.entities.values()) {
-      const key = `${Math.floor(e.x / CHUNK)},${Math.floor(e.z / CHUNK)}`;
-      const list = buckets.get(key);
-      if (list) list.push(e);
-      else buckets.set(key, [e]);
+      const cx = Math.floor(e.x / CHUNK);
+      const cz = Math.floor(e.z / CHUNK);
+      if (cx !== lastCx || cz !== lastCz) {
+        lastCx = cx;
+        lastCz = cz;
+        last = keep === null || keep(cx, cz) ? bucketOf(rows, cx, cz) : null;
+      }
+      if (last !== null) {
+        last.push(e);
+        if (typeof e.update === 'function') {
+          U.push(e);
+          if (byId && entities.get(e.id) !== e) byId = false;
+        }
+      } else if (leave !== null) leave(e, cx, cz);
     }
-    this._buckets = buckets;
+    // The list is good for the update pass only while nothing has entered the map since this pass.
+    this._updatersOf = byId && entities instanceof EntityMap ? entities : null;
+    this._updatersSets = entities instanceof EntityMap ? entities._sets : -1;
+    for (const [cz, row] of rows) {
+      for (const [cx, list] of row) if (list.length === 0) row.delete(cx);
+      if (row.size === 0) rows.delete(cz);
+    }
   }
 
   /** Visits every indexed entity in the chunks that the square of half-side `r` around (x, z) touches. */
@@ -254,8 +366,10 @@ export class World {
     const r1 = Math.floor((z + r) / CHUNK);
     if (!Number.isFinite(c0 + c1 + r0 + r1)) return;
     for (let cz = r0; cz <= r1; cz++) {
+      const row = this._buckets.get(cz);
+      if (row === undefined) continue;
       for (let cx = c0; cx <= c1; cx++) {
-        const list = this._buckets.get(`${cx},${cz}`);
+        const list = row.get(cx);
         if (!list) continue;
         for (let i = 0; i < list.length; i++) visit(list[i]);
       }
@@ -270,8 +384,10 @@ export class World {
     const r1 = Math.floor((z + r) / CHUNK);
     if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
     for (let cz = r0; cz <= r1; cz++) {
+      const row = this._buckets.get(cz);
+      if (row === undefined) continue;
       for (let cx = c0; cx <= c1; cx++) {
-        const list = this._buckets.get(`${cx},${cz}`);
+        const list = row.get(cx);
         if (!list) continue;
         for (let i = 0; i < list.length; i++) if (test(list[i])) return list[i];
       }
