@@ -11,21 +11,11 @@ import { hash2, mulberry32, type RandomStream } from '../noise.js';
 import { SALT, salted } from './constants.js';
 import { civicPen } from './civic.js';
 import { citySpecs } from './cities.js';
+import { keepClearOf, originPieces, settleCabin } from './origin.js';
 import { specCollector, type SpecPut } from './spec-put.js';
 import type { EntitySpec, GenModule, GroundPoint, ProvinceRecord, WorldGen } from './types.js';
 
 const TAU = Math.PI * 2;
-
-/** The origin's pieces by the plaza: distances (cells) and angle offsets (radians). */
-export const ORIGIN = {
-  greeter: 2.3,
-  sign: 2.7,
-  signTurn: 0.7,
-  cabin: 6.5,
-  cabinTurn: 2.5,
-  /** `variant` of the welcome sign */
-  welcomeSign: 0,
-} as const;
 
 /** Hut rings of hamlets and villages (cells). */
 export const HUTS = {
@@ -56,20 +46,6 @@ export const HUTS = {
   /** the civic pen's band lies this far beyond the hut ring */
   penBand: 3,
 } as const;
-
-/** The Keeper, the welcome sign and the cabin around the origin site. */
-function originPieces(sx: number, sz: number, stream: RandomStream, put: SpecPut): void {
-  const O = ORIGIN;
-  const ga = stream() * TAU;
-  put('greeter', sx + O.greeter * Math.cos(ga), sz + O.greeter * Math.sin(ga), -ga, 1, {
-    home: { x: sx, z: sz },
-    work: { x: sx, z: sz },
-  });
-  const sa = ga + O.signTurn;
-  put('sign', sx + O.sign * Math.cos(sa), sz + O.sign * Math.sin(sa), -ga, 1, { variant: O.welcomeSign });
-  const ca = ga + O.cabinTurn;
-  put('cabin', sx + O.cabin * Math.cos(ca), sz + O.cabin * Math.sin(ca), ga);
-}
 
 /** A hamlet's or village's well, campfire, huts, civic pen (villages) and villagers. */
 function villageSpecs(p: ProvinceRecord, sx: number, sz: number, stream: RandomStream, put: SpecPut): void {
@@ -126,9 +102,15 @@ export function settlementSpecs(gen: WorldGen, px: number, pz: number): EntitySp
   const { specs, put } = specCollector();
   const sx = site.x;
   const sz = site.z;
-  if (px === 0 && pz === 0) originPieces(sx, sz, stream, put);
-  if (p.tier === 'town' || p.tier === 'city') citySpecs(p, sx, sz, stream, put);
-  else villageSpecs(p, sx, sz, stream, put);
+  const origin = px === 0 && pz === 0;
+  if (origin) originPieces(sx, sz, stream, put);
+  const cabin = origin ? specs.find((s) => s.kind === 'cabin')! : null;
+  if (p.tier === 'town' || p.tier === 'city') {
+    citySpecs(p, sx, sz, stream, cabin ? keepClearOf(cabin, put) : put);
+  } else {
+    villageSpecs(p, sx, sz, stream, put);
+    if (origin) settleCabin(gen, specs, site, p.settleR);
+  }
   return specs;
 }
 

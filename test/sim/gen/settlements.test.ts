@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorldGen, type EntitySpec, type ProvinceRecord } from '../../../src/sim/worldgen.js';
 import { RESERVED_KINDS } from '../../../src/sim/entities/registry.js';
+import { CABIN_HALF } from '../../../src/sim/entities/cabin.js';
+import { DOOR_RADIUS, SOLID_RADII } from '../../../src/sim/world/constants.js';
+import { CABIN_CLEARANCE } from '../../../src/sim/gen/origin.js';
+import { citySpecs } from '../../../src/sim/gen/cities.js';
+import { specCollector } from '../../../src/sim/gen/spec-put.js';
+import { hash2, mulberry32 } from '../../../src/sim/noise.js';
 import { firstOfTier, provincesAround } from './find.js';
 
 const SEED = 1337;
@@ -29,8 +35,9 @@ describe('settlementSpecs', () => {
     expect(dist(sign, site)).toBeCloseTo(2.7, 9);
     expect(sameAngle(angle(sign, site), ga + 0.7)).toBe(true);
     expect(cabin).toMatchObject({ kind: 'cabin', rot: -greeter.rot, scale: 1 });
-    expect(dist(cabin, site)).toBeCloseTo(6.5, 9);
     expect(sameAngle(angle(cabin, site), ga + 2.5)).toBe(true);
+    // 6.5 from the site is on the hut ring; the cabin stands just past the huts instead.
+    expect(dist(cabin, site)).toBeCloseTo(12, 9);
     expect(specs.slice(3).some((s) => s.kind === 'greeter' || s.kind === 'cabin')).toBe(false);
   });
 
@@ -48,6 +55,52 @@ describe('settlementSpecs', () => {
       expect(specs.slice(0, 4).map((s) => s.kind)).toEqual(['greeter', 'sign', 'cabin', 'well']);
     }
     expect([...tiers].sort()).toEqual(['city', 'town', 'village']);
+  });
+
+  it('keeps the origin cabin enterable: no solid piece reaches into its walls', () => {
+    const tiers: Record<string, number> = {};
+    for (let seed = 0; seed < 80; seed++) {
+      const g = makeWorldGen(seed);
+      const p = g.province(0, 0);
+      if (p.site === null) continue;
+      const specs = g.settlementSpecs(0, 0);
+      const cabin = specs[2]!;
+      const d = dist(cabin, p.site);
+      tiers[p.tier] = (tiers[p.tier] ?? 0) + 1;
+      // On its ray, at 6.5 or a whole number of half-cell steps beyond.
+      expect(sameAngle(angle(cabin, p.site), -specs[0]!.rot + 2.5)).toBe(true);
+      const steps = (d - 6.5) * 2;
+      expect(Math.abs(steps - Math.round(steps))).toBeLessThan(1e-6);
+      if (p.tier === 'town' || p.tier === 'city') expect(d).toBeCloseTo(6.5, 9);
+      for (const s of specs) {
+        const solid = s.kind === 'door' ? DOOR_RADIUS : SOLID_RADII[s.kind];
+        if (solid === undefined) continue;
+        expect(dist(s, cabin)).toBeGreaterThanOrEqual(solid * s.scale + CABIN_CLEARANCE.reach);
+      }
+    }
+    expect(Object.keys(tiers).sort()).toEqual(['city', 'town', 'village']);
+    expect(CABIN_CLEARANCE.reach).toBe(CABIN_HALF + SOLID_RADII.wall!);
+  });
+
+  it('leaves out only the street-grid pieces that would reach into the origin cabin, with every draw kept', () => {
+    for (const seed of [4, 12]) {
+      const g = makeWorldGen(seed);
+      const p = g.province(0, 0);
+      expect(['town', 'city']).toContain(p.tier);
+      const specs = g.settlementSpecs(0, 0);
+      const cabin = specs[2]!;
+      const stream = mulberry32(hash2((seed ^ 0x9747b28c) >>> 0, 0, 0));
+      stream(); // the origin pieces' one draw
+      const plain = specCollector();
+      citySpecs(p, p.site!.x, p.site!.z, stream, plain.put);
+      const reaches = (s: EntitySpec) => {
+        const solid = SOLID_RADII[s.kind];
+        return solid !== undefined && dist(s, cabin) < solid * s.scale + CABIN_CLEARANCE.reach;
+      };
+      const left = plain.specs.filter(reaches);
+      expect(left.length).toBeGreaterThan(0);
+      expect(specs.slice(3)).toEqual(plain.specs.filter((s) => !reaches(s)));
+    }
   });
 
   it('answers nothing in the wilderness and only registered kinds elsewhere', () => {
