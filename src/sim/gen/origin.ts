@@ -29,8 +29,11 @@ export const CABIN_CLEARANCE = {
   reach: 1.6 + SOLID_RADII.wall!,
   /** the cabin moves outward along its own ray in steps of this much (m) */
   step: 0.5,
-  /** and gives up this far beyond the settlement radius, keeping the first position */
-  beyondRim: 12,
+  /**
+   * and gives up this far beyond the settlement radius, keeping the first position:
+   * the margin around settlements that scenery keeps clear, so no tree grows in it
+   */
+  beyondRim: 7,
 } as const;
 
 /** Adds the Keeper, the welcome sign and the cabin around site (sx, sz); one draw. */
