@@ -114,6 +114,24 @@ describe('POST /api/world/act', () => {
     expect(await act(id, { type: 'craft', kind: { wall: 1 } })).toMatchObject({ ok: false, error: expect.stringMatching(/^can't craft ''/) });
   });
 
+  it('answers every action with fields of the wrong type clearly, taking nothing from the bag', async () => {
+    const { id } = await post('/api/world/attach', { kind: 'player', name: 'Fuzz' });
+    const types = ['intent', 'stop', 'pose', 'eat', 'harvest', 'hit', 'dismantle', 'dig', 'pickup', 'equip', 'useitem', 'buy', 'craft', 'place', 'use', 'strike'];
+    const values: unknown[] = [null, -1e308, 1e308, '', '__proto__', 'constructor', [], [1, 2], { x: 1 }, true];
+    for (const type of types) {
+      for (const v of values) {
+        const action = { type, kind: v, target: v, x: v, z: v, y: v, r: v, rot: v, mode: v, pose: v, intent: v };
+        const res = await act(id, action);
+        expect(typeof res.ok).toBe('boolean');
+        if (!res.ok) expect(typeof res.error).toBe('string');
+      }
+    }
+    const inh = world.inhabitants.get(id)!;
+    expect(Object.getPrototypeOf(inh.inventory)).toBe(Object.prototype);
+    for (const n of Object.values(inh.inventory)) expect(Number.isInteger(n) && n >= 0).toBe(true);
+    for (const e of world.entities.values()) expect([e.x, e.y, e.z].every(Number.isFinite)).toBe(true);
+  });
+
   it('sees no fields in a body sent as plain text', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'text/plain' }, payload: 'hello' });
     expect(res.json()).toEqual({ ok: false, error: 'unknown inhabitant' });

@@ -24,10 +24,17 @@ describe('act dispatch', () => {
     expect(act(action)).toEqual({ ok: false, error });
   });
 
-  it('counts every action, even an unknown one, as a sign of life', () => {
+  it.each([
+    [{ type: 'nonsense' }],
+    [undefined],
+    [{ type: 'craft', kind: 'sword' }],
+    [{ type: 'equip', kind: 'axe' }],
+    [{ type: 'dig', x: 1e6, z: 0 }],
+    [{ type: 'hit' }],
+  ])('counts %j, refused or not, as a sign of life', (action) => {
     const { inh, act } = matterWorld();
     inh.lastSeen = 0;
-    act({ type: 'nonsense' });
+    act(action);
     expect(inh.lastSeen).toBeGreaterThan(0);
   });
 });
@@ -174,6 +181,28 @@ describe('reach and targets', () => {
     expect(act({ type: 'harvest' })).toMatchObject({ hit: true, target: bush.id });
     expect(hut.integrity).toBe(3);
     expect(tree.life).toBeUndefined();
+  });
+
+  it('reaches a structure at exactly 4 m with a hit, although dismantling needs it strictly closer', () => {
+    const { put, act } = matterWorld();
+    const hut = put('hut', 4, 0);
+    expect(act({ type: 'dismantle' })).toMatchObject({ dismantled: null });
+    expect(act({ type: 'hit' })).toMatchObject({ hit: true, target: hut.id, kind: 'hut', life: 2, maxLife: 3 });
+  });
+
+  it('hits a named target of any family, also with "harvest"', () => {
+    const { put, act } = matterWorld();
+    const hut = put('hut', 3, 0);
+    const prowler = put('prowler', 0, 3);
+    expect(act({ type: 'harvest', target: hut.id })).toMatchObject({ hit: true, target: hut.id, dismantled: 'hut' });
+    expect(act({ type: 'harvest', target: prowler.id })).toMatchObject({ hit: true, target: prowler.id, life: 88 });
+  });
+
+  it('picks the earlier of two breakables at the same distance', () => {
+    const { put, act } = matterWorld();
+    const first = put('bush', 0, 2);
+    put('bush', 0, -2);
+    expect(act({ type: 'hit' })).toMatchObject({ target: first.id });
   });
 
   it('finds nothing when the target names an inhabitant, an unknown id or no text', () => {
@@ -325,6 +354,21 @@ describe('equip, useitem and use', () => {
     expect(act({ type: 'useitem', kind: 'constructor' })).toEqual({ ok: false, error: "you don't have a constructor" });
     expect(world._seq).toBe(before);
     expect(world.entities.size).toBe(0);
+  });
+
+  it('takes one from the bag only when a use answers ok and consumed', () => {
+    const { world, inh, act } = matterWorld();
+    inh.inventory.coin = 2;
+    for (const [answer, left] of [
+      [{ ok: true, consumed: true, note: 'spent' }, 1],
+      [{ ok: false, consumed: true, note: 'no' }, 1],
+      [{ ok: true, note: 'kept' }, 1],
+      [{ ok: true, consumed: true, note: 'spent' }, 0],
+    ] as const) {
+      world._itemProto = () => ({ use: () => ({ ...answer }) }) as never;
+      expect(act({ type: 'useitem', kind: 'coin' })).toEqual({ ok: true, used: 'coin', result: answer, inventory: { wood: 0, stone: 0, coin: left } });
+    }
+    expect(act({ type: 'useitem', kind: 'coin' })).toEqual({ ok: false, error: "you don't have a coin" });
   });
 
   it('flips the nearest lever or door strictly within 2.6 m and reports its state', () => {
