@@ -69,7 +69,11 @@ export interface EntitySpec {
   floors?: unknown;
   stack?: unknown;
   partIds?: unknown;
-  /** A seed worked out by the caller (night prowlers); beings use it instead of the derived one. */
+  /**
+   * A seed worked out by the World itself for a suffixed entity (night prowlers); a being made
+   * with a suffix uses it instead of the derived one. Ignored without a suffix, so a spec handed
+   * in by a client (authoring, placing) never chooses a creature's seed.
+   */
   seed?: unknown;
 }
 
@@ -271,7 +275,8 @@ export function instantiate(
   let id: string;
   let seed: number;
   if (typeof suffix === 'string' && suffix !== '') {
-    seed = suffixSeed(world.seed, suffix);
+    const given = optNum(s.seed);
+    seed = given !== undefined ? given >>> 0 : suffixSeed(world.seed, suffix);
     id = entityId(kind, suffix);
   } else {
     // A run-time id never replaces a live entity that already holds it.
@@ -281,8 +286,6 @@ export function instantiate(
     seed = runSeed(world.seed, seq);
     id = entityId(kind, runSuffix(seq));
   }
-  const given = optNum(s.seed);
-  if (given !== undefined) seed = given >>> 0;
   const scale = num(s.scale, 1);
   const rot = num(s.rot, 0);
 

@@ -17,6 +17,17 @@ describe('ball', () => {
     expect(ball.rot).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['ball', (id: string) => new Ball({ id, x: 3, z: 4 })],
+    ['crate', (id: string) => new Crate({ id, x: 3, z: 4 })],
+  ])('a %s with a body exactly on it gets no direction and stays put', (_k, make) => {
+    const fw = new FakeWorld();
+    const body = fw.add(make('b-1'));
+    fw.addInhabitant('p1', 3, 4);
+    fw.step();
+    expect([body.vx, body.vz, body.x, body.z]).toEqual([0, 0, 3, 4]);
+  });
+
   it('comes to rest on flat ground with velocity exactly 0', () => {
     const fw = new FakeWorld();
     const ball = fw.add(new Ball({ id: 'ball-1' }));

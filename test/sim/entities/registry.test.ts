@@ -69,12 +69,34 @@ describe('ids and seeds', () => {
     expect(fw._seq).toBe(2);
   });
 
-  it('uses a seed given by the caller (night prowlers)', () => {
+  it('uses a seed given with a suffix (night prowlers), never one in a run-time spec', () => {
     const fw = new FakeWorld({ seed: 1337 });
     const p = instantiate(fw.w, 'prowler', 0, 0, 0, { seed: 12345 }, 'n0')!;
     expect(p.id).toBe('prowler-n0');
     expect((p as unknown as { _rs: number })._rs).toBe(12345);
+    fw._seq = 5;
+    const w = instantiate(fw.w, 'wanderer', 0, 0, 0, { seed: 12345 })!;
+    expect(w.id).toBe('wanderer-x5');
+    expect((w as unknown as { _rs: number })._rs).toBe(40932);
   });
+
+  it.each([0, 1, 5, 1622, 65536, 2 ** 31 - 1, 2 ** 31, 2 ** 32 - 1, 2 ** 40 + 3])(
+    'takes seq %d times the multipliers exactly modulo 2^32',
+    (seq) => {
+      const M = 2n ** 32n;
+      const want = (mul: bigint, add: (p: bigint) => bigint) => Number(add((BigInt(seq) * mul) % M) % M);
+      const seed = 3000000000;
+      const fw = new FakeWorld({ seed });
+      fw._seq = seq;
+      const h = restoreRecord(fw.w, { id: 'hopper-1', kind: 'hopper' }) as unknown as { _rs: number };
+      const restore = want(2654435761n, (p) => BigInt(seed) ^ p);
+      expect(h._rs).toBe(restore === 0 ? 1 : restore);
+      fw._seq = seq;
+      const w = instantiate(fw.w, 'wanderer', 0, 0, 0) as unknown as { _rs: number };
+      const run = want(7919n, (p) => BigInt(seed) + p);
+      expect(w._rs).toBe(run === 0 ? 1 : run);
+    },
+  );
 
   it('gives the same ids and seeds in two runs', () => {
     const make = () => {
@@ -133,6 +155,43 @@ describe('restore', () => {
     } else {
       expect(back).toEqual(rec);
     }
+  });
+
+  it('lays out the record fields of every family in order', () => {
+    const fw = new FakeWorld();
+    const base = ['id', 'kind', 'pose', 'scale'];
+    const cases: Array<[string, Record<string, unknown>, string[], string[]]> = [
+      ['tree', {}, [], ['x', 'y', 'z', 'rot']],
+      ['building', { floors: 2, variant: 1 }, ['floors', 'variant', 'integrity'], ['x', 'y', 'z', 'rot']],
+      ['coin', {}, ['label', 'stack', 'value'], ['x', 'y', 'z', 'rot']],
+      ['axe', {}, ['label', 'stack', 'value', 'power', 'targetKinds'], ['x', 'y', 'z', 'rot']],
+      ['cabin', {}, ['partIds'], ['x', 'y', 'z', 'rot']],
+      ['lever', {}, ['on'], ['x', 'y', 'z', 'rot']],
+      ['plate', {}, ['pressed'], ['x', 'y', 'z', 'rot']],
+      ['door', {}, ['open', 'latched'], ['x', 'y', 'z', 'rot']],
+      ['lamp', {}, ['lit'], ['x', 'y', 'z', 'rot']],
+      ['streetlight', {}, ['lit'], ['x', 'y', 'z', 'rot']],
+      ['ball', {}, ['moving'], ['x', 'y', 'z', 'rot']],
+      ['crate', {}, [], ['x', 'y', 'z', 'rot']],
+      ['wanderer', {}, ['life', 'maxLife'], ['x', 'y', 'z', 'heading', 'rot']],
+      ['prowler', {}, ['life', 'maxLife'], ['x', 'y', 'z', 'heading', 'rot']],
+      ['hopper', {}, ['fleeing'], ['x', 'y', 'z', 'heading', 'rot']],
+      ['villager', {}, ['home', 'work', 'stop', 'activity'], ['x', 'y', 'z', 'rot']],
+      ['greeter', {}, ['home', 'work', 'stop', 'activity'], ['x', 'y', 'z', 'rot']],
+    ];
+    for (const [kind, spec, extras, pose] of cases) {
+      const e = instantiate(fw.w, kind, 1, 2, 3, spec)!;
+      expect(Object.keys(e.serialize()), kind).toEqual([...base, ...extras]);
+      expect(Object.keys(e.serialize().pose), kind).toEqual(pose);
+      // A part's structureId sits right after the common fields, except in a being's own shape.
+      e.structureId = 'cabin-x0';
+      const isBeing = pose.includes('heading') || kind === 'villager' || kind === 'greeter';
+      expect(Object.keys(e.serialize()), kind).toEqual(isBeing ? [...base, ...extras] : [...base, 'structureId', ...extras]);
+    }
+    const hut = instantiate(fw.w, 'hut', 0, 0, 0) as unknown as { life?: number; maxLife?: number; serialize(): object };
+    hut.life = 2;
+    hut.maxLife = 5;
+    expect(Object.keys(hut.serialize())).toEqual([...base, 'integrity', 'life', 'maxLife']);
   });
 
   it('reads back changed state as each kind keeps it', () => {

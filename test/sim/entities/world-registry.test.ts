@@ -5,6 +5,7 @@ import type { Door } from '../../../src/sim/entities/door.js';
 import type { Lamp } from '../../../src/sim/entities/lamp.js';
 import type { Lever } from '../../../src/sim/entities/lever.js';
 import type { Cabin } from '../../../src/sim/entities/cabin.js';
+import type { Streetlight } from '../../../src/sim/entities/streetlight.js';
 
 function place(world: World, kind: string, x: number, z: number, spec = {}): Content {
   const e = world._instantiate(kind, x, world.heightAt(x, z), z, spec)!;
@@ -53,6 +54,26 @@ describe('the registry on the World', () => {
     expect(lamp.lit).toBe(true);
     expect(world.blockedByProp(105, 101, 0.3)).toBe(false);
     expect(world.lightAt(100, 110)).toBe(true);
+  });
+
+  it.each([
+    [1319, true],
+    [1320, false],
+    [1799, false],
+    [4319, false],
+    [4320, true],
+    [4799, true],
+    [4800, true],
+    [5999, true],
+  ])('a streetlight at day tick %d is lit: %s, and lights the ground within 7 m', (dayTick, lit) => {
+    const world = new World({ seed: 1337 });
+    const light = place(world, 'streetlight', 200, 200) as Streetlight;
+    world.tick = (((dayTick - 2100) % 6000) + 6000) % 6000;
+    world._rebuildBuckets();
+    world._updateEntities();
+    expect(light.lit).toBe(lit);
+    expect(world.lightAt(206.9, 200)).toBe(lit);
+    expect(world.lightAt(207.1, 200)).toBe(false);
   });
 
   it('builds a cabin into six entities on its first update', () => {
