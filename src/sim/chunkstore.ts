@@ -62,10 +62,19 @@ export interface ChunkStoreSave {
 /** The generator members the store uses. */
 export type ChunkSource = Pick<WorldGen, 'generateChunk'>;
 
-/** Effective brush radius: default when absent or 0, clamped to the limits. */
+/** Effective brush radius: default when absent, 0 or not a number, clamped to the limits (so +-Infinity too). */
 export function effectiveRadius(radius: unknown): number {
-  const r = typeof radius === 'number' && Number.isFinite(radius) && radius !== 0 ? radius : BRUSH.defaultRadius;
+  const r = typeof radius === 'number' && !Number.isNaN(radius) && radius !== 0 ? radius : BRUSH.defaultRadius;
   return Math.min(BRUSH.maxRadius, Math.max(BRUSH.minRadius, r));
+}
+
+/**
+ * The radius as logged: a finite value as given, an infinite one as the limit it clamps to
+ * (a saved log goes through JSON, which has no infinity), anything else 0 (the default).
+ */
+function loggedRadius(radius: unknown): number {
+  if (typeof radius !== 'number' || Number.isNaN(radius)) return 0;
+  return Number.isFinite(radius) ? radius : effectiveRadius(radius);
 }
 
 /** Effective brush strength: default when absent, 0 or not a finite number. */
@@ -92,7 +101,7 @@ export function normalizeEdit(edit: unknown): TerrainEdit | null {
   const out: TerrainEdit = {
     x: e.x,
     z: e.z,
-    radius: finiteOr(e.radius, 0),
+    radius: loggedRadius(e.radius),
     mode: typeof e.mode === 'string' ? e.mode : '',
     strength: finiteOr(e.strength, 0),
   };

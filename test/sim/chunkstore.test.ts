@@ -189,11 +189,18 @@ describe('ChunkStore brush', () => {
     [0.5, 1],
     [-3, 1],
     [2.5, 2.5],
-  ])('a brush of radius %s reaches %f cells', (radius, reach) => {
+    [Number.POSITIVE_INFINITY, 40],
+    [Number.NEGATIVE_INFINITY, 1],
+    [Number.NaN, 4],
+  ])('a brush of radius %s reaches %f cells, also when replayed from a saved log', (radius, reach) => {
     const store = new ChunkStore(flatGen(20, MAT.GRASS));
     store.applyEdit({ x: 100, z: 100, mode: 'paint', material: MAT.SAND, strength: 0, radius } as TerrainEdit);
-    expect(store.materialIdAt(100 + Math.floor(reach), 100)).toBe(MAT.SAND);
-    expect(store.materialIdAt(100 + Math.floor(reach) + 1, 100)).toBe(MAT.GRASS);
+    const replayed = new ChunkStore(flatGen(20, MAT.GRASS));
+    replayed.load(JSON.parse(JSON.stringify(store.save())));
+    for (const s of [store, replayed]) {
+      expect(s.materialIdAt(100 + Math.floor(reach), 100)).toBe(MAT.SAND);
+      expect(s.materialIdAt(100 + Math.floor(reach) + 1, 100)).toBe(MAT.GRASS);
+    }
   });
 
   it('strength 0 or absent acts as 2', () => {

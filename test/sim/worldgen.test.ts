@@ -74,6 +74,35 @@ describe('world generator fields', () => {
     expect(gen.fields.development(128, 128)).toBeCloseTo(0.5857800656502294, 12);
   });
 
+  it.each([
+    // x, z, base height, river depth, final height, material
+    [69, 0, 14.66559503881516, 0.9627226494907253, 11.58488256044484, MAT.WATER],
+    [300, -40, 28.399091486870727, 0, 28.399091486870727, MAT.GRASS],
+    [-2000, 1500, 3.362969496831223, 0, 3.362969496831223, MAT.WATER],
+  ])('ground at (%i, %i) of seed 1337 is the known one', (x, z, hb, rd, h, m) => {
+    expect(gen.baseHeight(x, z)).toBeCloseTo(hb, 10);
+    expect(gen.riverDepth(x, z)).toBeCloseTo(rd, 12);
+    expect(gen.heightAt(x, z)).toBeCloseTo(h, 10);
+    expect(gen.materialAt(x, z)).toBe(m);
+  });
+
+  it.each([
+    // cx, cz, cells per material id 0..6, sum of heights
+    [0, 0, [3174, 38, 884, 0, 0, 0, 0], 31442.24446296692],
+    [5, -3, [0, 0, 4096, 0, 0, 0, 0], 104354.88440704346],
+    [-20, 11, [4096, 0, 0, 0, 0, 0, 0], 26423.60285949707],
+  ])('bare chunk (%i, %i) of seed 1337 has the known materials and heights', (cx, cz, counts, sum) => {
+    const c = makeWorldGen(SEED, []).generateChunk(cx, cz);
+    const seen = new Array<number>(7).fill(0);
+    let total = 0;
+    for (let k = 0; k < CHUNK * CHUNK; k++) {
+      seen[c.material[k]!]!++;
+      total += c.height[k]!;
+    }
+    expect(seen).toEqual(counts);
+    expect(total).toBeCloseTo(sum, 6);
+  });
+
   it('carries the constants and reduces the seed modulo 2^32', () => {
     expect([gen.CHUNK, gen.PROVINCE, gen.MAX_ELEVATION]).toEqual([64, 256, 52]);
     expect(gen.SEA_LEVEL).toBeCloseTo(9.36, 12);
@@ -131,15 +160,24 @@ describe('generateChunk', () => {
   const gen = makeWorldGen(SEED);
   const river = findCell((x, z) => gen.riverDepth(x, z) > 0.6 && gen.continent(x, z) > 0.05);
   const coast = findCell((x, z) => Math.abs(gen.continent(x, z)) < 0.002);
+  // A stretch of real road away from settlement ground, and the streets of a real city.
+  const roadPt = gen.roadsTouching(0, 0).flat().find((p) => gen.settleAdjust(p.x, p.z, gen.baseHeight(p.x, p.z)).p === null);
+  const city = [-1, 0, 1].flatMap((pz) => [-1, 0, 1].map((px) => gen.province(px, pz))).find((p) => p.tier === 'city');
   const cases: [string, number, number][] = [
     ['origin', 0, 0],
     ['negative', -1, -1],
     ['river', ...chunkOf(river)],
     ['coast', ...chunkOf(coast)],
+    ['road', ...chunkOf({ x: Math.round(roadPt!.x), z: Math.round(roadPt!.z) })],
+    ['city', ...chunkOf(city!.site!)],
+    ['far east', 20_004, 3],
+    ['far north-west', -15_625, -40_000],
   ];
 
-  it.each(cases)('builds the %s chunk exactly as the point queries define it', (_name, cx, cz) => {
-    expectSameChunk(gen.generateChunk(cx, cz), referenceChunk(gen, cx, cz));
+  it.each(cases)('builds the %s chunk exactly as the point queries define it', (name, cx, cz) => {
+    const c = gen.generateChunk(cx, cz);
+    expectSameChunk(c, referenceChunk(gen, cx, cz));
+    if (name === 'road' || name === 'city') expect(c.material.includes(MAT.PATH)).toBe(true);
   });
 
   it('gives identical chunks for one seed whatever the request order, and the same chunk twice', () => {
