@@ -154,9 +154,9 @@ describe('place', () => {
     expect(f.act({ type: 'place', ...fields })).toEqual({ ok: false, error });
   });
 
-  it('refuses a piece that is not in the bag, with the bag', () => {
+  it('refuses a piece that is not in the bag, with the bag, before looking at the point', () => {
     const f = matterWorld();
-    expect(f.act({ type: 'place', kind: 'door' })).toEqual({
+    expect(f.act({ type: 'place', kind: 'door', x: f.inh.pose.x + 50, z: f.inh.pose.z })).toEqual({
       ok: false, error: 'you have no door to place — craft one first (open your bag, E → Craft).', inventory: { wood: 0, stone: 0 },
     });
   });
@@ -238,6 +238,16 @@ describe('buy', () => {
     expect(f.act({ type: 'buy', kind: 'axe' })).toEqual({ ok: false, error: 'no shopkeeper in reach' });
     expect(f.inh.inventory.coin).toBe(5);
     expect(f.world.chat).toHaveLength(0);
+  });
+
+  it.each([
+    ['sword', 9, 0, "not for sale: 'sword' (stock: axe, pickaxe, shovel)"],
+    ['axe', 9, 0, 'no shopkeeper in reach'],
+    ['pickaxe', 2, 4, 'pickaxe costs 5 coin; you have 4'],
+  ])('checks stock, then the Keeper, then coins: %s with the Keeper %d m away and %d coins', (kind, d, coins, error) => {
+    const { f } = shop(d, coins);
+    expect(f.act({ type: 'buy', kind })).toEqual({ ok: false, error });
+    expect(f.inh.inventory).toEqual({ wood: 0, stone: 0, coin: coins });
   });
 
   it('refuses too few coins and what is not in stock, taking nothing', () => {
