@@ -21,6 +21,9 @@ export const GUARD_LABEL = 'Quibb Velmor';
 export const BODY_LIMIT_BYTES = 8 * 1024 * 1024;
 export const TICK_RATE_HZ = 10;
 
+/** A media type as the framework accepts it: a type and a subtype, both tokens. */
+const MEDIA_TYPE = /^[\w!#$%&'*+.^`|~-]+\/[\w!#$%&'*+.^`|~-]+$/;
+
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const PAGE_DIR = join(HERE, 'public');
 export const SIM_DIR = join(HERE, 'sim');
@@ -80,6 +83,18 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
  * dropped, so its route sees no fields instead of a refusal. Routes always see a plain object.
  */
 function installBodyParsers(app: FastifyInstance): void {
+  // The framework answers 415 for a content type it cannot parse, before any parser runs. Such a
+  // body has "another content type" too, so it goes to the catch-all; parameters are dropped as
+  // no parser reads them and a malformed one would be refused the same way.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const type = request.headers['content-type'];
+    if (type !== undefined) {
+      const media = type.split(';', 1)[0]!.trim().toLowerCase();
+      if (MEDIA_TYPE.test(media)) request.headers['content-type'] = media;
+      else delete request.headers['content-type'];
+    }
+    done();
+  });
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -101,9 +116,14 @@ function installBodyParsers(app: FastifyInstance): void {
  */
 export function listen(app: FastifyInstance, port: number, host: string, onListening?: () => void): Server {
   const server = app.server;
-  app.ready().then(
-    () => server.listen(port, host, onListening),
-    (err: unknown) => server.emit('error', err),
-  );
+  const fail = (err: unknown) => server.emit('error', err);
+  app.ready().then(() => {
+    // A port out of range throws at once instead of failing later as an event.
+    try {
+      server.listen(port, host, onListening);
+    } catch (err) {
+      fail(err);
+    }
+  }, fail);
   return server;
 }

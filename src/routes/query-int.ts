@@ -6,10 +6,11 @@
 const LEADING_INT = /^\s*([+-]?\d+)/;
 
 /**
- * Largest coordinate magnitude accepted. Beyond it a chunk's cells (coordinate × 64) are no
- * longer exact doubles, so the answer would no longer describe whole cells.
+ * Largest coordinate magnitude accepted. Beyond it a chunk's cells (coordinate × 64, up to the
+ * overlap column at (coordinate + 1) × 64) are no longer exact doubles, so the answer would no
+ * longer describe whole cells.
  */
-export const MAX_CHUNK_COORD = 2 ** 47;
+export const MAX_CHUNK_COORD = 2 ** 47 - 1;
 
 /** The integer a query value starts with, or null when it has none (or is not a single value). */
 export function parseQueryInt(value: unknown): number | null {

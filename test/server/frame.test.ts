@@ -54,6 +54,29 @@ describe('route table', () => {
   });
 });
 
+describe('routes that exist', () => {
+  // Every POST carries a seed the regenerate route refuses, so no route here replaces the world.
+  it.each([
+    ['GET', '/api/health', 'POST'],
+    ['POST', '/api/world/attach', 'GET'],
+    ['POST', '/api/world/detach', 'GET'],
+    ['GET', '/api/world/snapshot', 'POST'],
+    ['GET', '/api/world/chunk?cx=0&cz=0', 'POST'],
+    ['GET', '/api/world/terrainmesh?cx=0&cz=0', 'POST'],
+    ['GET', '/api/world/perceive', 'POST'],
+    ['POST', '/api/world/act', 'GET'],
+    ['POST', '/api/world/regenerate', 'GET'],
+    ['POST', '/api/world/save', 'GET'],
+    ['GET', '/', 'POST'],
+  ] as const)('%s %s answers 200 and only to that method', async (method, url, other) => {
+    const payload = method === 'POST' ? { seed: 'not a seed' } : undefined;
+    const res = await app.inject({ method, url, payload });
+    expect(res.statusCode).toBe(200);
+    if (url.startsWith('/api/')) expect(res.json()).toHaveProperty('ok');
+    expect((await app.inject({ method: other, url })).statusCode).toBe(404);
+  });
+});
+
 describe('network guard in the frame', () => {
   it.each([
     ['/api/health'],
@@ -103,6 +126,11 @@ describe('request bodies', () => {
     ['plain text', 'text/plain', '{"a":1}', {}],
     ['a form', 'application/x-www-form-urlencoded', 'a=1', {}],
     ['another JSON-like type', 'application/vnd.thing+json', '{"a":1}', {}],
+    ['JSON named in capitals', 'Application/JSON', '{"a":1}', { a: 1 }],
+    ['JSON with a malformed parameter', 'application/json; charset', '{"a":1}', { a: 1 }],
+    ['an empty content type', '', '{"a":1}', {}],
+    ['a content type without a subtype', 'application/', '{"a":1}', {}],
+    ['a content type that is no media type', ';', '{"a":1}', {}],
   ])('%s reaches the route as %j', async (_name, type, payload, body) => {
     const res = await app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(200);
@@ -179,6 +207,15 @@ describe('listen', () => {
       const clash = listen(second, port, '127.0.0.1');
       const err = await new Promise<NodeJS.ErrnoException>((resolve) => clash.once('error', resolve));
       expect(err.code).toBe('EADDRINUSE');
+
+      const third = await build({ config, world });
+      try {
+        const bad = listen(third, 70000, '127.0.0.1');
+        const badErr = await new Promise<NodeJS.ErrnoException>((resolve) => bad.once('error', resolve));
+        expect(badErr.code).toBe('ERR_SOCKET_BAD_PORT');
+      } finally {
+        await third.close();
+      }
     } finally {
       await first.close();
       await second.close();

@@ -34,6 +34,8 @@ describe('GET /api/world/chunk', () => {
     ['cx=1&cz=.5'],
     ['cx=1&cx=2&cz=0'],
     ['cx=1&cz=99999999999999999999'],
+    ['cx=140737488355328&cz=0'],
+    ['cx=0&cz=-140737488355328'],
   ])('with %j answers that both coordinates are required', async (query) => {
     const res = await get(`/api/world/chunk?${query}`);
     expect(res.statusCode).toBe(200);
@@ -45,6 +47,7 @@ describe('GET /api/world/chunk', () => {
     ['cx=%20-3&cz=%2B2', -3, 2],
     ['cx=-0&cz=007', 0, 7],
     ['cx=-1&cz=-1', -1, -1],
+    ['cx=140737488355327&cz=-140737488355327', 2 ** 47 - 1, -(2 ** 47 - 1)],
   ])('reads %j as chunk (%d, %d)', async (query, cx, cz) => {
     const res = await get(`/api/world/chunk?${query}`);
     expect(res.statusCode).toBe(200);
@@ -55,6 +58,21 @@ describe('GET /api/world/chunk', () => {
   it('sends the chunk keys in wire order', async () => {
     const text = (await get('/api/world/chunk?cx=4&cz=4')).body;
     expect(text).toBe(JSON.stringify({ ok: true, chunk: world.chunkData(4, 4) }));
+  });
+
+  it('answers JSON even over ground that runaway edits pushed out of range', async () => {
+    const w = new World({ seed: 778, creatures: 0 });
+    const own = await build({ config: new ConfigManager({ home, env: {} }), world: w });
+    try {
+      const ground = w.chunks.chunk(0, 0).height;
+      ground[0] = Infinity;
+      ground[1] = -Infinity;
+      ground[2] = NaN;
+      const res = await own.inject({ url: '/api/world/chunk?cx=0&cz=0' });
+      expect(res.json().chunk.height.slice(0, 3)).toEqual([Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER, 0]);
+    } finally {
+      await own.close();
+    }
   });
 
   it('answers fresh ground after the terrain changes and after a rebuild', async () => {

@@ -63,9 +63,16 @@ function volumetricOf(world: World): GroundVolumetric | null {
   return (world._terrain3d as GroundVolumetric | null | undefined) ?? null;
 }
 
-/** Centi-units, halves toward +infinity. */
+/**
+ * Centi-units, halves toward +infinity. Heights beyond the exact integers (ground pushed there by
+ * runaway edits) are held at the largest one, and a height that is not a number reads 0, so the
+ * wire always carries integers that JSON can spell.
+ */
 function centi(h: number): number {
-  return Math.floor(h * CENTI + 0.5);
+  const c = Math.floor(h * CENTI + 0.5);
+  if (c >= -Number.MAX_SAFE_INTEGER && c <= Number.MAX_SAFE_INTEGER) return c;
+  if (Number.isNaN(c)) return 0;
+  return c > 0 ? Number.MAX_SAFE_INTEGER : -Number.MAX_SAFE_INTEGER;
 }
 
 World.prototype.chunkData = function (this: World, cx: number, cz: number): ChunkWire {

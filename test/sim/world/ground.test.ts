@@ -65,6 +65,10 @@ describe('chunkData', () => {
     [-2.5, -250],
     [0, 0],
     [-0.0001, 0],
+    [1e300, Number.MAX_SAFE_INTEGER],
+    [Infinity, Number.MAX_SAFE_INTEGER],
+    [-Infinity, -Number.MAX_SAFE_INTEGER],
+    [NaN, 0],
   ])('a height of %d travels as %d centi-units', (h, centi) => {
     const w = new World({ seed: 9, creatures: 0 });
     w.chunks.chunk(0, 0).height[0] = h;
