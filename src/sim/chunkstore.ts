@@ -156,9 +156,14 @@ function applyBrush(chunk: GroundChunk, edit: TerrainEdit): void {
 /** Chunks beyond the first that one brush can reach on an axis: 2 × maxRadius < 3 × CHUNK. */
 const MAX_SPAN = Math.ceil((2 * BRUSH.maxRadius) / CHUNK);
 
-/** The chunk range an edit is logged in: floor((c -+ r) / 64) around the unrounded centre. */
+/**
+ * The chunks a brush is logged in. The brush is centred on the rounded cell, so the span
+ * around the unrounded centre alone can miss the chunk just across a border that the
+ * rounded centre reaches (paint at x = 62.6, r = 1 touches cell 64); the span covers both.
+ */
 function chunkSpan(centre: number, r: number): [number, number] {
-  return [Math.floor((centre - r) / CHUNK), Math.floor((centre + r) / CHUNK)];
+  const cell = Math.floor(centre + 0.5);
+  return [Math.floor((Math.min(centre, cell) - r) / CHUNK), Math.floor((Math.max(centre, cell) + r) / CHUNK)];
 }
 
 /**

@@ -221,6 +221,16 @@ describe('ChunkStore edit logs', () => {
     expect(store.applyEdit(edit({ x: 32, z: 32, radius: 100 }))).toHaveLength(9);
   });
 
+  it('reaches the chunk across a border that only the rounded centre cell touches', () => {
+    // Centre 62.6 rounds to cell 63; with radius 1 the brush paints cell 64, in chunk 1.
+    const store = new ChunkStore(flatGen(20, MAT.GRASS));
+    store.chunk(1, 0);
+    expect(store.applyEdit(edit({ x: 62.6, z: 10, radius: 1, mode: 'paint', material: MAT.SAND }))).toEqual(['0,0', '1,0']);
+    expect(store.materialIdAt(64, 10)).toBe(MAT.SAND);
+    expect(store.materialIdAt(63, 10)).toBe(MAT.SAND);
+    expect(store.materialIdAt(65, 10)).toBe(MAT.GRASS);
+  });
+
   it('an edit without a finite centre reaches no chunk', () => {
     const store = new ChunkStore(flatGen(20, MAT.GRASS));
     expect(store.applyEdit(edit({ x: Number.POSITIVE_INFINITY, z: 0 }))).toEqual([]);
