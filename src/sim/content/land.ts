@@ -24,6 +24,11 @@ const WALK = {
   ABOVE_M: 8,
   STEP_M: 0.25,
   BELOW_M: 16,
+  /**
+   * Most samples one walk takes (4 km of column). Ground far higher than any generated ground,
+   * where a quarter metre no longer changes y, would otherwise walk for ever.
+   */
+  MAX_STEPS: 16384,
 } as const;
 
 /** The sign of an edit that adds rock. */
@@ -95,11 +100,10 @@ export class LandChunk extends Land {
     const res = num(opts.res, LAND_DEFAULTS.RES_M);
     this.res = res > 0 ? res : LAND_DEFAULTS.RES_M;
     this.caves = opts.caves !== false;
-    this.field = new DensityField(num(opts.seed, LAND_DEFAULTS.SEED), {
-      ...(opts.fieldOpts ?? {}),
-      ground: opts.ground,
-      caves: this.caves,
-    });
+    // A ground given beside the field options wins; without one, theirs (if any) stands.
+    const fieldOpts: DensityFieldOptions = { ...(opts.fieldOpts ?? {}), caves: this.caves };
+    if (opts.ground !== undefined) fieldOpts.ground = opts.ground;
+    this.field = new DensityField(num(opts.seed, LAND_DEFAULTS.SEED), fieldOpts);
     if (Array.isArray(opts.edits)) this.field.loadEdits(opts.edits);
   }
 
@@ -135,11 +139,13 @@ export class LandChunk extends Land {
     const field = this.field;
     const g = field.groundHeight(x, z);
     if (!this.caves && !this.hasEditNear(x, z)) return g;
+    // Ground that is not a finite number has no column to walk.
+    if (!Number.isFinite(g)) return g;
     const bottom = Math.min(this.baseY, g - WALK.BELOW_M);
     // A counted walk: at heights where a quarter metre is lost to rounding, y would stop
     // moving and an open-ended walk would never end. The sample at the floor itself may be
     // skipped by rounding; it answers the floor either way.
-    const steps = Math.floor((g + WALK.ABOVE_M - bottom) / WALK.STEP_M);
+    const steps = Math.min(Math.floor((g + WALK.ABOVE_M - bottom) / WALK.STEP_M), WALK.MAX_STEPS);
     // The base density is at most g − y (caves only take away), and without a fill over this
     // column the edits only take away too: no sample at or above g can be rock, so the walk
     // may start just below g and still answer exactly the same sample.

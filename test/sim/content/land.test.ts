@@ -20,6 +20,27 @@ describe('LandChunk', () => {
     expect([placed.caves, placed.field.caves, placed.field.seed]).toEqual([false, false, 9]);
   });
 
+  it('builds its field from fieldOpts, with ground and caves given beside them taking precedence', () => {
+    const own = new LandChunk({ seed: 4, caves: false, fieldOpts: { groundLevel: 3, amplitude: 0, caveScale: 0.2 } });
+    expect([own.field.groundHeight(17, -5), own.field.caveScale, own.field.caves]).toEqual([3, 0.2, false]);
+    const theirs = new LandChunk({ caves: false, fieldOpts: { ground: () => 6 } });
+    expect(theirs.heightAt(1, 1)).toBe(6);
+    const mine = new LandChunk({ caves: false, ground: () => 9, fieldOpts: { ground: () => 6, caves: true } });
+    expect([mine.heightAt(1, 1), mine.field.caves]).toEqual([9, false]);
+  });
+
+  it.each([
+    [Infinity, Infinity],
+    [-Infinity, -Infinity],
+    [NaN, NaN],
+    [1e300, -8],
+  ])('answers at once over ground of %d with a dig on it (%d)', (g, answer) => {
+    const l = new LandChunk({ ground: () => g, caves: false });
+    l.dig(0, Number.isFinite(g) ? g : 0, 0, 3);
+    // Where a quarter metre no longer moves y, the walk stops after 4 km of column at its floor.
+    expect(l.heightAt(0, 0)).toBe(answer);
+  });
+
   it('answers the ground exactly where nobody dug and caves are off', () => {
     const l = new LandChunk({ ground: slope, caves: false });
     for (const [x, z] of [[0, 0], [13.3, 7.7], [-100, 40]]) expect(l.heightAt(x, z)).toBe(slope(x, z));

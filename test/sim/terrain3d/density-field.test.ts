@@ -99,6 +99,29 @@ describe('DensityField base', () => {
     expect(given.groundHeight(4, 1)).toBe(1);
   });
 
+  it.each([
+    [7, undefined],
+    [0x9e3779b9, 0.2],
+    [4294967295, 0.05],
+  ])('subtracts max(0, noise3(p × caveScale) − 0.3) × 26 below the top metre (seed %i, caveScale %s)', (seed, caveScale) => {
+    const f = new DensityField(seed, { caveScale, ground: (x: number, z: number) => 5 + 0.3 * x - 0.2 * z });
+    const s = caveScale ?? 0.09;
+    const cave = makeValueNoise3D((seed ^ 0x9e3779b9) >>> 0);
+    let carved = 0;
+    for (let x = -30; x <= 30; x += 3.7) {
+      for (let z = -30; z <= 30; z += 4.1) {
+        const g = f.groundHeight(x, z);
+        for (const depth of [1.5, 4, 9.25, 17, 30]) {
+          const y = g - depth;
+          const cut = Math.max(0, cave(x * s, y * s, z * s) - 0.3) * 26;
+          if (cut > 0) carved++;
+          expect(f.sample(x, y, z)).toBe(g - y - cut);
+        }
+      }
+    }
+    expect(carved).toBeGreaterThan(0);
+  });
+
   it('carves caves below the top cell of ground only', () => {
     const f = new DensityField(7);
     let pockets = 0;

@@ -59,6 +59,24 @@ describe('surfaceNets', () => {
     for (const v of vertices) for (const c of v) expect(Math.abs(Math.abs(c - 2) - 1 / 6)).toBeLessThan(1e-12);
   });
 
+  it('orders vertices by cell (z, y, x) and winds each quad from its cell and the cells behind it', () => {
+    // Air at the centre of a 3 × 3 × 3 grid: all eight cells straddle it. Cell (1, 1, 1) has the
+    // air at corner 0 and makes three quads; cells (1, 1, 0), (1, 0, 1) and (0, 1, 1) reach it
+    // along z, y and x from a rock corner 0 and make one each.
+    const data = grid([3, 3, 3], (x, y, z) => (x === 1 && y === 1 && z === 1 ? -1 : 1));
+    const { vertices, faces } = surfaceNets(data, [3, 3, 3]);
+    const at = (c: number) => 1 + (2 * c - 1) / 6;
+    expect(vertices).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((n) => [at(n & 1), at((n >> 1) & 1), at((n >> 2) & 1)]));
+    expect(faces).toEqual([
+      [3, 1, 0], [3, 0, 2],
+      [5, 4, 0], [5, 0, 1],
+      [6, 2, 0], [6, 0, 4],
+      [7, 5, 1], [7, 1, 3],
+      [7, 3, 2], [7, 2, 6],
+      [7, 6, 4], [7, 4, 5],
+    ]);
+  });
+
   it('puts a flat sheet at the crossing height, centred in its cells', () => {
     const c = 2.3;
     const { vertices, faces } = surfaceNets(grid([6, 6, 6], (_x, y) => c - y), [6, 6, 6]);

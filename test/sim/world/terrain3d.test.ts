@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import { LandChunk } from '../../../src/sim/content/land.js';
 import { WorldLand } from '../../../src/sim/world/terrain3d.js';
+import { meshField } from '../../../src/sim/terrain3d/mesh-field.js';
 
 const G = 65;
 const FLAT = 20;
@@ -219,6 +220,39 @@ describe('terrainMesh', () => {
     expect(w.terrainMesh(3, 3)).toBeNull();
     // Re-meshing gives the same answer.
     expect(w.terrainMesh(0, 0)).toEqual(m);
+  });
+
+  it('is the field meshed over the window of its chunk, shifted to local x and z, in the mesher order', () => {
+    const w = new World({ seed: 7, creatures: 0 });
+    const [cx, cz] = [2, -3];
+    const x = cx * 64 + 12.5;
+    const z = cz * 64 + 50;
+    w.digTerrain(x, w.heightAt(x, z), z, 4);
+    w.digTerrain(x + 2, w.heightAt(x, z) + 1, z, 3, 'build');
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let j = 0; j <= 64; j += 4) {
+      for (let i = 0; i <= 64; i += 4) {
+        const h = w.chunks.heightAt(cx * 64 + i, cz * 64 + j);
+        lo = Math.min(lo, h);
+        hi = Math.max(hi, h);
+      }
+    }
+    const box = { min: { x: cx * 64, y: Math.floor(lo) - 10, z: cz * 64 }, size: { x: 64, y: Math.ceil(hi - lo) + 20, z: 64 }, res: 1 };
+    const want = meshField(w._ensureTerrain3d().field, box);
+    const m = w.terrainMesh(cx, cz)!;
+    expect(m.indices).toEqual(Array.from(want.indices));
+    expect(m.positions).toHaveLength(want.positions.length);
+    let worstPos = 0;
+    let worstNormal = 0;
+    for (let k = 0; k < m.positions.length; k++) {
+      const shift = k % 3 === 0 ? cx * 64 : k % 3 === 2 ? cz * 64 : 0;
+      worstPos = Math.max(worstPos, Math.abs(m.positions[k] - (want.positions[k] - shift)));
+      worstNormal = Math.max(worstNormal, Math.abs(m.normals[k] - want.normals[k]));
+    }
+    // Only 32-bit rounding of world coordinates separates the two.
+    expect(worstPos).toBeLessThan(1e-4);
+    expect(worstNormal).toBeLessThan(1e-5);
   });
 
   it.each([
