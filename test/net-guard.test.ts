@@ -256,6 +256,25 @@ describe('request guard', () => {
     expect(reached).toBe(0);
   });
 
+  it('refuses a preflight from a foreign page, and copies no request headers that were not asked for', async () => {
+    const app = guarded('networked');
+    const foreign = await app.inject({
+      method: 'OPTIONS',
+      url: '/x',
+      headers: { host: 'localhost:19013', origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(foreign.statusCode).toBe(403);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    const plain = await app.inject({
+      method: 'OPTIONS',
+      url: '/x',
+      headers: { host: 'localhost:19013', origin: 'http://localhost:19013', 'access-control-request-method': 'GET' },
+    });
+    expect(plain.statusCode).toBe(204);
+    expect(plain.headers['access-control-allow-headers']).toBeUndefined();
+    expect(reached).toBe(0);
+  });
+
   it('refuses before routing, so unknown paths are refused too', async () => {
     const res = await guarded('networked').inject({ url: '/nowhere', headers: { origin: 'https://evil.example' } });
     expect(res.statusCode).toBe(403);
