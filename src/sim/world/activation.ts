@@ -75,7 +75,7 @@ function removeLive(entities: Map<string, WorldEntity>, e: WorldEntity): void {
   }
 }
 
-/** The disc radius in whole chunks; a negative radius keeps only the inhabitant's own cross of chunks. */
+/** The disc radius in whole chunks; a negative radius counts as 0, which keeps the inhabitant's own chunk. */
 function discRadius(tickRadius: number): number {
   const r = Math.floor(tickRadius);
   return r > 0 ? r : 0;
