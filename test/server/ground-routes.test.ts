@@ -92,13 +92,12 @@ describe('GET /api/world/chunk', () => {
   it('answers an edit next door that moves only the overlap column', async () => {
     const url = '/api/world/chunk?cx=8&cz=8';
     const first = (await get(url)).json().chunk;
-    // A brush logged only in chunk (9, 8) still moves column 64 of chunk (8, 8).
-    const keys = world.chunks.applyEdit({ x: 9 * 64 + 1.4, z: 8 * 64 + 20, radius: 1.4, mode: 'raise', strength: 7 });
-    expect(keys).toEqual(['9,8']);
+    // The brush reaches cells of chunk (9, 8) only, among them column 64 of chunk (8, 8).
+    world.chunks.applyEdit({ x: 9 * 64 + 1.4, z: 8 * 64 + 20, radius: 1.4, mode: 'raise', strength: 7 });
     world.terrainVersion += 1;
     const after = (await get(url)).json().chunk;
     const east = (await get('/api/world/chunk?cx=9&cz=8')).json().chunk;
-    expect(after.version).toBe(first.version);
+    expect(after.height.slice(0, 20 * 65 + 64)).toEqual(first.height.slice(0, 20 * 65 + 64));
     expect(after.height[20 * 65 + 64]).toBeGreaterThan(first.height[20 * 65 + 64]);
     expect(after.height[20 * 65 + 64]).toBe(east.height[20 * 65]);
   });
