@@ -159,11 +159,17 @@ const MAX_SPAN = Math.ceil((2 * BRUSH.maxRadius) / CHUNK);
 /**
  * The chunks a brush is logged in. The brush is centred on the rounded cell, so the span
  * around the unrounded centre alone can miss the chunk just across a border that the
- * rounded centre reaches (paint at x = 62.6, r = 1 touches cell 64); the span covers both.
+ * rounded centre reaches (paint at x = 62.6, r = 1 touches cell 64); the span is the union
+ * of that span and the chunks of the cells the brush visits.
  */
 function chunkSpan(centre: number, r: number): [number, number] {
+  // The cells the brush visits run from cell − ⌊r⌋ to cell + ⌊r⌋.
   const cell = Math.floor(centre + 0.5);
-  return [Math.floor((Math.min(centre, cell) - r) / CHUNK), Math.floor((Math.max(centre, cell) + r) / CHUNK)];
+  const reach = Math.floor(r);
+  return [
+    Math.min(Math.floor((centre - r) / CHUNK), Math.floor((cell - reach) / CHUNK)),
+    Math.max(Math.floor((centre + r) / CHUNK), Math.floor((cell + reach) / CHUNK)),
+  ];
 }
 
 /**
