@@ -42,7 +42,8 @@ export function restoreWorld(store: WorldStore, config: KeeperConfig, start = tr
     } catch (err) {
       console.error(RESTORE_FALLBACK_SEED_TEXT, errorText(err));
       const s = (save as { seed?: unknown }).seed;
-      const seed = typeof s === 'number' && Number.isFinite(s) && s !== 0 ? s : config.seed;
+      // Reduced first: a seed that comes to 0 could not be kept as the configured seed.
+      const seed = (typeof s === 'number' && Number.isFinite(s) ? s >>> 0 : 0) || config.seed;
       world = new World({ ...options, seed });
       keepIdsClear(world, store);
     }

@@ -311,13 +311,23 @@ export class WorldStore {
     return { chunkEdits, chunkEntities };
   }
 
-  /** Deletes a seed's directory with everything in it and forgets what was written there. */
-  resetWorldDir(seed: number): void {
+  /**
+   * Deletes a seed's directory with everything in it (a missing one is no error) and forgets what
+   * was written there; answers false after a failure, reported on standard error. The cache is
+   * dropped either way, so the next save writes every file of the seed again.
+   */
+  resetWorldDir(seed: number): boolean {
     const dir = this.worldDir(seed);
-    rmSync(dir, { recursive: true, force: true });
     const inside = dir + sep;
     for (const path of [...this.written.keys()]) if (path.startsWith(inside)) this.written.delete(path);
     for (const path of [...this.texts.keys()]) if (path.startsWith(inside)) this.texts.delete(path);
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return true;
+    } catch (err) {
+      console.error('[velmor] failed to reset world directory:', errorText(err));
+      return false;
+    }
   }
 }
 

@@ -208,14 +208,32 @@ describe('loadWorld', () => {
     expect(JSON.parse(readFileSync(join(worldDir(), 'meta.json'), 'utf8')).format).toBe(2);
   });
 
-  it('starts a fresh world with the message for a format-1 save', () => {
+  it.each([
+    [{ format: 1, seed: 'own', tick: 99 }, 'own', 'format 1'],
+    [{ format: 1, seed: 777 }, 777, 'format 1'],
+    [{ format: 3, seed: 0 }, 'own', 'format 3'],
+    [{ seed: 'x' }, 'own', 'format 1'],
+    [{ format: 1, seed: null }, 'own', 'format 1'],
+    [{ format: 1, seed: 4294967296 }, 'own', 'format 1'],
+    [{ format: 1, seed: -1 }, 4294967295, 'format 1'],
+  ])('starts a fresh world with the message for the unusable save %j, for its seed or else the configured one', (raw, seed, message) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     mkdirSync(worldDir(), { recursive: true });
-    writeFileSync(join(worldDir(), 'meta.json'), JSON.stringify({ format: 1, seed: config.seed, tick: 99 }));
+    writeFileSync(join(worldDir(), 'meta.json'), JSON.stringify({ ...raw, seed: raw.seed === 'own' ? config.seed : raw.seed }));
     const w = restoreWorld(store, config, false);
-    expect(w.seed).toBe(config.seed);
+    expect(w.seed).toBe(seed === 'own' ? config.seed : seed);
     expect(w.tick).toBe(0);
-    expect(err).toHaveBeenCalledWith('[velmor] could not restore saved world, starting fresh:', expect.stringContaining('format 1'));
+    expect(w.tickRate).toBe(10);
+    expect(err).toHaveBeenCalledWith('[velmor] could not restore saved world, starting fresh:', expect.stringContaining(message));
+  });
+
+  it('restores a usable save with tick rate 10 and the configured god mode', () => {
+    const w = quietWorld();
+    w.tick = 4321;
+    store.saveWorld(w.saveState());
+    const godly = new ConfigManager({ home, env: { QUIBB_VELMOR_GOD: '1' } });
+    const back = restoreWorld(new WorldStore({ dir: godly.dir, config: godly }), godly, false);
+    expect([back.seed, back.tick, back.tickRate, back.defaultGodMode]).toEqual([config.seed, 4321, 10, true]);
   });
 
   it('answers none for a seed never saved', () => {

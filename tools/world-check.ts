@@ -5,7 +5,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { STORE_PATHS, chunkKeyOfFile } from '../src/world-store.js';
-import { canonicalChunkKey, SAVE_FALLBACK_SEED, SAVE_FORMAT } from '../src/sim/world/savestate.js';
+import { canonicalChunkKey, SAVE_FALLBACK_SEED, SAVE_FORMAT, worldSeed } from '../src/sim/world/savestate.js';
 
 /** One file's trouble and its consequence. */
 export interface Finding {
@@ -50,12 +50,12 @@ function count(n: number, one: string, many = one + 's'): string {
 function checkMeta(meta: Record<string, unknown>, seed: number, add: (problem: string, outcome: string) => void): void {
   if (meta.format !== SAVE_FORMAT) {
     const n = meta.format ? String(meta.format) : '1';
-    const s = finite(meta.seed) && meta.seed !== 0 ? meta.seed : seed;
+    const s = (finite(meta.seed) ? meta.seed >>> 0 : 0) || seed;
     add(`format ${n}, not ${SAVE_FORMAT}`, `${OUTCOME.fresh(s)}; the old entity state is not read`);
     return;
   }
   if (!finite(meta.seed) || meta.seed === 0) add('seed is missing or not a number', `the world is rebuilt for seed ${SAVE_FALLBACK_SEED}`);
-  else if (meta.seed >>> 0 !== seed) add(`seed ${meta.seed} is not this directory's ${seed}`, `the world is rebuilt for seed ${meta.seed >>> 0} and saved under its directory`);
+  else if (worldSeed(meta.seed) !== seed) add(`seed ${meta.seed} is not this directory's ${seed}`, `the world is rebuilt for seed ${worldSeed(meta.seed)} and saved under its directory`);
   if (meta.tick !== undefined && !finite(meta.tick)) add('tick is not a number', 'counts as 0');
   for (const k of ['worldVersion', 'typesVersion', 'terrainVersion']) {
     if (meta[k] !== undefined && (!finite(meta[k]) || meta[k] === 0)) add(`${k} is not a nonzero number`, 'counts as 1');

@@ -1,4 +1,5 @@
 import { isRemote } from '../net-guard.js';
+import { worldSeed } from '../sim/world/savestate.js';
 import { WorldKeeper, keeperOf } from '../world-keeper.js';
 import { WorldStore } from '../world-store.js';
 import type { RouteContext, RouteGroup } from './context.js';
@@ -16,13 +17,13 @@ function bodyOf(raw: unknown): Record<string, unknown> {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
 }
 
-/** The seed a request asks for: none, a whole number, or a refusal. */
+/** The seed a request asks for: none, a whole number (as a world seed: 0 is 1337), or a refusal. */
 export function parseSeedField(raw: unknown): { ok: true; seed: number | null } | { ok: false; error: string } {
   if (raw === undefined || raw === null) return { ok: true, seed: null };
   const text = (typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '').trim();
   if (text === '' && (typeof raw === 'string' || typeof raw === 'number')) return { ok: true, seed: null };
   if (!DIGITS.test(text)) return { ok: false, error: SAVE_ROUTE_ERRORS.seed };
-  return { ok: true, seed: Number(text) >>> 0 };
+  return { ok: true, seed: worldSeed(Number(text)) };
 }
 
 /** The keeper of the context's world; a world served without one gets one over the configured directory. */
@@ -56,14 +57,15 @@ export const registerSaveRoutes: RouteGroup = (app, ctx) => {
         }
       }
     }
-    if (!result) {
-      result = world.regenerate(asked.seed ?? undefined);
+    if (!result) result = world.regenerate(asked.seed ?? undefined);
+    // A stopped copy leaves the disk to the live instance that owns it.
+    if (!keeper.isStopped) {
       // Whatever lay in the directory (an unreadable or incompatible save) must not mix with
       // the new world's files.
-      store.resetWorldDir(result.seed);
+      if (!result.restored) store.resetWorldDir(result.seed);
+      config.saveSeed(result.seed);
+      keeper.autosave();
     }
-    config.saveSeed(result.seed);
-    if (!keeper.isStopped) store.saveWorld(world.saveState());
     return { ok: true, ...result };
   });
 

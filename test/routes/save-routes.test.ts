@@ -96,15 +96,53 @@ describe('POST /api/world/regenerate', () => {
     const first = config.seed;
     standAt(world, 5, 5);
     const wall = place(world, 'wall', 33, 40, 'P');
+    world.chunks.applyEdit({ x: 20, z: 20, radius: 2, mode: 'raise', strength: 1 });
+    const raised = world.heightAt(20, 20);
     await regenerate({ seed: 7 });
+    expect(world.chunks.edits.size).toBe(0);
     world.worldVersion = 9;
     const answer = await regenerate({ seed: String(first) });
     expect(answer).toEqual({ ok: true, seed: first, worldVersion: 10, restored: true });
     for (const inh of world.inhabitants.values()) inh.pose = { ...inh.pose, x: 5, z: 5 };
     world.step();
     expect(world.entities.get(wall.id)?.owner).toBe('P');
+    expect(world.heightAt(20, 20)).toBe(raised);
     // Choosing the current seed reloads it from the save just written.
     expect(await regenerate({ seed: first })).toMatchObject({ seed: first, restored: true, worldVersion: 11 });
+  });
+
+  it('takes the seed 0, which no state file can keep, as 1337 and never writes a directory for 0', async () => {
+    expect(await regenerate({ seed: 0 })).toEqual({ ok: true, seed: 1337, worldVersion: 2 });
+    expect(stateSeed()).toBe(1337);
+    standAt(world, 5, 5);
+    const wall = place(world, 'wall', 33, 40);
+    await regenerate({ seed: 8 });
+    // Asking for 0 again brings back the world of 1337, not a second world over its files.
+    expect(await regenerate({ seed: '0' })).toMatchObject({ ok: true, seed: 1337, restored: true });
+    expect(existsSync(store.worldDir(0))).toBe(false);
+    for (const inh of world.inhabitants.values()) inh.pose = { ...inh.pose, x: 5, z: 5 };
+    world.step();
+    expect(world.entities.has(wall.id)).toBe(true);
+  });
+
+  it('on a stopped copy, replaces the world in memory but leaves the disk and the state file alone', async () => {
+    const seed = config.seed;
+    keeper.stopWorld();
+    for (const body of [{ seed: 9 }, {}]) {
+      const answer = await regenerate(body);
+      expect(answer.ok).toBe(true);
+      expect(world.seed).toBe(answer.seed);
+    }
+    expect(stateSeed()).toBe(seed);
+    expect(existsSync(join(config.dir, 'world'))).toBe(false);
+  });
+
+  it('still answers when the disk refuses both the wipe and the save, and reports them', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    writeFileSync(join(config.dir, 'world'), 'a file where the save directories belong');
+    expect(await regenerate({ seed: 5 })).toEqual({ ok: true, seed: 5, worldVersion: 2 });
+    expect(world.seed).toBe(5);
+    expect(err.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['[velmor] failed to reset world directory:', '[velmor] failed to save world:']));
   });
 
   it('regenerates over an incompatible save of the chosen seed and wipes its old files', async () => {
@@ -136,8 +174,9 @@ describe('parseSeedField', () => {
     [undefined, null],
     ['', null],
     [' 7 ', 7],
-    [0, 0],
-    ['4294967296', 0],
+    [0, 1337],
+    ['0', 1337],
+    ['4294967296', 1337],
     ['4294967297', 1],
   ])('reads %j as %j', (raw, seed) => {
     expect(parseSeedField(raw)).toEqual({ ok: true, seed });

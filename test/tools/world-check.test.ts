@@ -93,6 +93,8 @@ describe('world check', () => {
     ['"text"', /^does not parse \(not a JSON object\) → the seed counts as unsaved/],
     [JSON.stringify({ format: 1, seed: SEED }), /^format 1, not 2 → the next start builds a fresh world for seed 2024; the old entity state is not read$/],
     [JSON.stringify({ seed: SEED }), /^format 1, not 2/],
+    [JSON.stringify({ format: 1, seed: 4294967296 }), /^format 1, not 2 → the next start builds a fresh world for seed 2024;/],
+    [JSON.stringify({ format: 2, seed: 4294967296 }), /^seed 4294967296 is not this directory's 2024 → the world is rebuilt for seed 1337 and saved under its directory$/],
     [JSON.stringify({ format: 2, seed: SEED, tick: 'x', types: [{ name: 'blob', behavior: 'if (' }, {}], dormant: 3 }), /^tick is not a number → counts as 0$/],
   ])('judges the meta file %s', (text, first) => {
     writeFileSync(join(dir, 'meta.json'), text);

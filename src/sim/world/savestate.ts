@@ -13,7 +13,8 @@ import { chunkKeyOf, copyChunkEntities, copyEditLog, copyLogs, copyRecords, type
 export const SAVE_FORMAT = 2;
 /** Seed of a save that names none usable. */
 export const SAVE_FALLBACK_SEED = 1337;
-/** Largest seed a regeneration without a given seed draws (inclusive). */
+/** Seeds a regeneration without a given seed draws from (inclusive). */
+export const RANDOM_SEED_MIN = 1;
 export const RANDOM_SEED_MAX = 4294967294;
 
 export const SAVE_ERRORS = {
@@ -117,6 +118,16 @@ const CHUNK_KEY = /^(-?\d+),(-?\d+)$/;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * A number as the seed of a world: reduced to unsigned 32 bits, with 0 standing for
+ * `SAVE_FALLBACK_SEED`. Neither a state file nor a save can keep the seed 0 (both read it as
+ * no seed), so a world built for 0 would come back under another seed after a restart, and a
+ * save of it would be adopted as the fallback seed's world, over that world's own files.
+ */
+export function worldSeed(n: number): number {
+  return n >>> 0 || SAVE_FALLBACK_SEED;
 }
 
 function counter(v: unknown, fallback: number): number {
@@ -266,7 +277,7 @@ World.prototype.loadState = function (this: World, save: unknown): World {
   if (!isRecord(save)) throw new Error(SAVE_ERRORS.invalid);
   if (save.format !== SAVE_FORMAT) throw new Error(incompatibleSaveMessage(save.format));
 
-  const seed = typeof save.seed === 'number' && Number.isFinite(save.seed) && save.seed !== 0 ? save.seed : SAVE_FALLBACK_SEED;
+  const seed = typeof save.seed === 'number' && Number.isFinite(save.seed) ? worldSeed(save.seed) : SAVE_FALLBACK_SEED;
   this._build(seed);
   this.tick = typeof save.tick === 'number' && Number.isFinite(save.tick) ? save.tick : 0;
   this.worldVersion = counter(save.worldVersion, 1);
@@ -323,7 +334,8 @@ World.prototype.loadState = function (this: World, save: unknown): World {
 
 World.prototype.regenerate = function (this: World, seed?: unknown): RegenerateResult {
   const given = seed !== undefined && seed !== null && String(seed).trim() !== '';
-  const next = given ? Number(seed) >>> 0 : randomInt(0, RANDOM_SEED_MAX + 1);
+  // The draw leaves out 0, which `worldSeed` would turn into the fallback seed's world.
+  const next = given ? worldSeed(Number(seed)) : randomInt(RANDOM_SEED_MIN, RANDOM_SEED_MAX + 1);
   this._build(next);
   this._pendingTerrain3d = undefined;
   this.worldVersion += 1;

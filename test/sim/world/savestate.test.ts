@@ -55,16 +55,43 @@ describe('saveState', () => {
     expect(record(w.saveState(), '0,0')).toBe(after);
   });
 
-  it('keeps an entity frozen in a chunk that never came alive, and leaves that chunk to be generated', () => {
+  it('keeps an entity in a chunk that never came alive, live or frozen, and leaves that chunk to be generated', () => {
     const w = sceneryWorld();
     standAt(w, 64 * 10, 64 * 10);
     place(w, 'ball', 5, 5);
+    const unpopulatedBall = { populated: false, list: [expect.objectContaining({ kind: 'ball' })] };
+    // Still live, before the step that freezes it.
+    expect(record(w.saveState(), '0,0')).toEqual(unpopulatedBall);
     w.step();
     const save = w.saveState();
-    expect(record(save, '0,0')).toEqual({ populated: false, list: [expect.objectContaining({ kind: 'ball' })] });
+    expect(record(save, '0,0')).toEqual(unpopulatedBall);
     const back = restart(save);
     standAt(back, 5, 5);
     expect([...back.entities.values()].map((e) => e.kind).sort()).toEqual(['ball', 'rock', 'tree', 'tree', 'tree']);
+  });
+
+  it('lists parked bodies in their order, then named agents in attachment order, replacing in place', () => {
+    const w = sceneryWorld();
+    standAt(w, 5, 5);
+    const scout = w.attach({ kind: 'agent', name: 'scout' });
+    const nova = w.attach({ kind: 'agent', name: 'nova' });
+    w.inhabitants.get(scout.id)!.pose.x = 11.5;
+    const parked = (x: number) => ({ pose: { x, y: 0, z: 0, yaw: 0, pitch: 0 }, life: null, intent: null, inventory: {}, equipped: null, quests: {} });
+    w.dormant = new Map([
+      ['ann', parked(1)],
+      ['scout', parked(2)],
+      ['bo', parked(3)],
+    ] as never);
+    const dormant = w.saveState().dormant;
+    expect(dormant.map(([n, b]) => [n, b.pose.x])).toEqual([
+      ['ann', 1],
+      ['scout', 11.5],
+      ['bo', 3],
+      ['nova', w.inhabitants.get(nova.id)!.pose.x],
+    ]);
+    // A copy: the running bodies are not shared with the save.
+    dormant[1][1].pose.x = 99;
+    expect(w.inhabitants.get(scout.id)!.pose.x).toBe(11.5);
   });
 });
 
@@ -251,7 +278,26 @@ describe('regenerate and adoptSave', () => {
     const seeds = new Set<number>();
     for (let i = 0; i < 4; i++) seeds.add(w.regenerate(seed).seed);
     expect(seeds.size).toBeGreaterThan(1);
-    for (const s of seeds) expect(s >= 0 && s <= 4294967294 && Number.isInteger(s)).toBe(true);
+    for (const s of seeds) expect(s >= 1 && s <= 4294967294 && Number.isInteger(s)).toBe(true);
+  });
+
+  // 0 cannot be kept as a seed (a state file or a save reads it as none), so it means 1337.
+  it.each([
+    [' 42 ', 42],
+    [0, 1337],
+    ['0', 1337],
+    ['4294967296', 1337],
+    ['4294967297', 1],
+    [-1, 4294967295],
+  ])('regenerates a seed given as %j into seed %i, and a save of it loads back the same', (given, seed) => {
+    const w = sceneryWorld(5);
+    expect(w.regenerate(given).seed).toBe(seed);
+    expect(w.seed).toBe(seed);
+    expect(sceneryWorld(7).loadState(w.saveState()).seed).toBe(seed);
+  });
+
+  it('loads a saved seed that reduces to 0 as 1337', () => {
+    expect(sceneryWorld(7).loadState({ format: 2, seed: 4294967296 }).seed).toBe(1337);
   });
 
   it('adopts a save with lower counters by moving past what clients have seen', () => {
