@@ -25,9 +25,12 @@ import {
 import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
+import { EntityMap, bucketOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 
 export type { WorldEntity } from './types.js';
+export { EntityMap } from './entity-index.js';
+export type { Buckets, ChunkFilter, LeaveHandler } from './entity-index.js';
 
 /** Options of a new World; all optional. */
 export interface WorldOptions {
@@ -50,51 +53,12 @@ export interface TimeInfo {
 
 type Visit = (e: WorldEntity) => void;
 
-/**
- * The spatial index, keyed by numbers rather than "cx,cz" texts so that the per-tick rebuild makes
- * no strings. Non-finite positions land under NaN or infinite keys that no query asks for.
- */
-export type Buckets = Map<number, Map<number, WorldEntity[]>>;
-
-/** Whether entities standing in chunk (cx, cz) stay live. */
-export type ChunkFilter = (cx: number, cz: number) => boolean;
-/** Takes an entity that stands in a refused chunk. */
-export type LeaveHandler = (e: WorldEntity, cx: number, cz: number) => void;
-
 /** Reads `QUIBB_VELMOR_TICK_RADIUS` when it is a nonzero number. */
 function envTickRadius(): number | undefined {
   const raw = process.env.QUIBB_VELMOR_TICK_RADIUS;
   if (raw === undefined || raw.trim() === '') return undefined;
   const n = Number(raw);
   return Number.isFinite(n) && n !== 0 ? n : undefined;
-}
-
-/**
- * The live-entity map: a Map that counts its `set` calls, so that a pass can tell whether
- * anything entered (or was replaced) since it last looked.
- */
-export class EntityMap extends Map<string, WorldEntity> {
-  _sets = 0;
-
-  override set(key: string, value: WorldEntity): this {
-    this._sets += 1;
-    return super.set(key, value);
-  }
-}
-
-/** The bucket of chunk (cx, cz), made empty when missing. */
-function bucketOf(rows: Buckets, cx: number, cz: number): WorldEntity[] {
-  let row = rows.get(cz);
-  if (row === undefined) {
-    row = new Map();
-    rows.set(cz, row);
-  }
-  let list = row.get(cx);
-  if (list === undefined) {
-    list = [];
-    row.set(cx, list);
-  }
-  return list;
 }
 
 /**
