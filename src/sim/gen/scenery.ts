@@ -96,9 +96,11 @@ export const installScenery: GenModule = (gen) => {
 /**
  * The flora and creatures of chunk (cx, cz), in the order they were added (the
  * order numbers the chunk's entity ids). Not cached: the same chunk always gives
- * the same list.
+ * the same list. Coordinates that are not whole finite numbers name no chunk and
+ * answer an empty list.
  */
 export function scenerySpecs(gen: WorldGen, cx: number, cz: number): EntitySpec[] {
+  if (!Number.isInteger(cx) || !Number.isInteger(cz)) return [];
   const u = mulberry32(hash2(salted(gen.seed, SALT.scenery), cx, cz));
   const x0 = cx * CHUNK;
   const z0 = cz * CHUNK;

@@ -127,6 +127,14 @@ describe('scenerySpecs', () => {
     }
   });
 
+  it.each([
+    [NaN, 0],
+    [0, Infinity],
+    [0.5, 2],
+  ])('names no chunk at (%s, %s): an empty list, never a spec at a point that is not finite', (cx, cz) => {
+    expect(makeWorldGen(SEED).scenerySpecs(cx, cz)).toEqual([]);
+  });
+
   it('answers an empty list for a chunk of open ocean', () => {
     const gen = makeWorldGen(SEED);
     let ocean: [number, number] | null = null;

@@ -125,6 +125,59 @@ describe('settlementSpecs', () => {
     }
   });
 
+  // Values checked against a separate rebuild of the documented draw order; any
+  // swapped or missing draw moves every later piece.
+  it.each([
+    ['hamlet', -9, -12, 'wellx1 campfirex1 hutx2 villagerx5', {
+      2: {kind: 'hut', x: -2266.63174826007, z: -3041.82948248735, rot: 3.6405379511479237, scale: 1.1307885662885382},
+      4: {kind: 'villager', x: -2264.9264267979847, z: -3038.700072178089, rot: 0, scale: 1, home: {x: -2264.9264267979847, z: -3038.700072178089}, work: {x: -2262.4293193285066, z: -3036.6951029219613}},
+      8: {kind: 'villager', x: -2262.888251249892, z: -3034.9800359521414, rot: 0, scale: 1, home: {x: -2262.888251249892, z: -3034.9800359521414}, work: {x: -2262.4008237984085, z: -3036.948663110107}},
+    }],
+    ['village', -7, -12, 'wellx1 campfirex1 hutx5 fencex7 doorx1 platex1 lampx1 leverx1 fencex4 ballx1 cratex1 villagerx13', {
+      2: {kind: 'hut', x: -1596.149156390342, z: -3014.944720327039, rot: 2.7970688063714455, scale: 0.951906199019868},
+      17: {kind: 'lever', x: -1588.526510851698, z: -3011.5119993607495, rot: -1.0586006396972019, scale: 1},
+      23: {kind: 'crate', x: -1600.485936445331, z: -3008.6223417890315, rot: 3.9708472123764307, scale: 1},
+      24: {kind: 'villager', x: -1597.207854488919, z: -3011.9943444188452, rot: 0, scale: 1, home: {x: -1597.207854488919, z: -3011.9943444188452}, work: {x: -1599.92441111233, z: -3005.694065815058}},
+      36: {kind: 'villager', x: -1602.8033997400319, z: -3010.1491068267114, rot: 0, scale: 1, home: {x: -1602.8033997400319, z: -3010.1491068267114}, work: {x: -1600.1639294164318, z: -3008.0978471266826}},
+    }],
+    ['town', -12, -8, 'wellx1 signx1 buildingx1 shopfrontx1 signx1 carx1 shopfrontx1 signx1 buildingx2 carx1 buildingx3 carx1 shopfrontx1 signx1 buildingx5 shopfrontx1 signx1 buildingx1 carx1 buildingx1 shopfrontx1 signx1 streetlightx6 fencex7 doorx1 platex1 lampx1 leverx1 fencex4 ballx1 cratex1 villagerx10', {
+      1: {kind: 'sign', x: -2976.871544850864, z: -1908.3271193420487, rot: 0.21185645054582278, scale: 1, variant: 0},
+      2: {kind: 'building', x: -2997.5, z: -1912.5, rot: 1.5707963267948966, scale: 0.9870130021125078, floors: 3},
+      3: {kind: 'shopfront', x: -2997.5, z: -1905.5, rot: 0, scale: 1, variant: 2},
+      4: {kind: 'sign', x: -3000.0742178053506, z: -1905.8652433306945, rot: 3.282537045358019, scale: 1, variant: 0},
+      5: {kind: 'car', x: -2989.6840320141055, z: -1912.8439024523832, rot: 4.407826767471752, scale: 1, variant: 2},
+      45: {kind: 'lever', x: -3001.2482129848863, z: -1895.9629970871788, rot: 2.16928057931199, scale: 1},
+      51: {kind: 'crate', x: -2981.573498982006, z: -1910.5375633169485, rot: 3.9154403999574385, scale: 1},
+      52: {kind: 'villager', x: -3001, z: -1902, rot: 0, scale: 1, home: {x: -3001, z: -1902}, work: {x: -2981.158490299946, z: -1910.1035851688614}},
+      61: {kind: 'villager', x: -2959, z: -1916, rot: 0, scale: 1, home: {x: -2959, z: -1916}, work: {x: -2980.7288652969514, z: -1907.5756561584717}},
+    }],
+    ['city', -1, -12, 'wellx1 signx1 carx2 shopfrontx1 signx1 buildingx2 carx1 buildingx3 carx6 buildingx1 shopfrontx1 signx1 buildingx3 shopfrontx1 signx1 shopfrontx1 signx1 buildingx1 shopfrontx1 signx1 shopfrontx1 signx1 buildingx2 shopfrontx1 signx1 shopfrontx1 signx1 carx1 shopfrontx1 signx1 carx1 buildingx3 shopfrontx1 signx1 carx1 buildingx1 shopfrontx1 signx1 shopfrontx1 signx1 shopfrontx1 signx1 buildingx1 carx2 streetlightx10 fencex7 doorx1 platex1 lampx1 leverx1 fencex4 ballx1 cratex1 villagerx25', {
+      1: {kind: 'sign', x: -86.37589147178807, z: -2873.8614512039776, rot: 1.3745042976439847, scale: 1, variant: 3},
+      2: {kind: 'car', x: -112.22337355976924, z: -2888.310020799283, rot: 2.0661045059801086, scale: 1, variant: 3},
+      4: {kind: 'shopfront', x: -111.5, z: -2873.5, rot: 0, scale: 1, variant: 3},
+      5: {kind: 'sign', x: -111.12882073718139, z: -2876.0733686006583, rot: 4.855639668356552, scale: 1, variant: 3},
+      6: {kind: 'building', x: -111.5, z: -2866.5, rot: 1.5707963267948966, scale: 1.120573644223623, floors: 6},
+      79: {kind: 'lever', x: -112.73202337800316, z: -2853.3925229456026, rot: 2.347531741788384, scale: 1},
+      85: {kind: 'crate', x: -88.99304564315186, z: -2877.931541230603, rot: 3.578818414872019, scale: 1},
+      86: {kind: 'villager', x: -115, z: -2863, rot: 0, scale: 1, home: {x: -115, z: -2863}, work: {x: -87.98257102174101, z: -2878.262756582733}},
+      110: {kind: 'villager', x: -66, z: -2856, rot: 0, scale: 1, home: {x: -66, z: -2856}, work: {x: -87.8809745374828, z: -2878.335621152987}},
+    }],
+  ] as const)('keeps its draw order: golden pieces of the first %s', (tier, px, pz, runs, pieces) => {
+    const p = gen.province(px, pz);
+    expect(p).toMatchObject({ tier });
+    expect(firstOfTier(gen, tier)).toBe(p);
+    const specs = gen.settlementSpecs(px, pz);
+    const kinds = specs.map((s) => s.kind);
+    const seen = kinds.filter((k, i) => k !== kinds[i - 1]);
+    const lengths: number[] = [];
+    for (let i = 0; i < kinds.length; i++) {
+      if (kinds[i] !== kinds[i - 1]) lengths.push(0);
+      lengths[lengths.length - 1]!++;
+    }
+    expect(seen.map((k, i) => `${k}x${lengths[i]}`).join(' ')).toBe(runs);
+    for (const [k, spec] of Object.entries(pieces)) expect(specs[Number(k)], `piece ${k}`).toEqual(spec);
+  });
+
   /** Hamlets and villages other than the origin within 8 provinces. */
   const small = (tier: 'hamlet' | 'village'): ProvinceRecord[] =>
     provincesAround(gen, 8).filter((p) => p.tier === tier && (p.px !== 0 || p.pz !== 0)).slice(0, 8);
