@@ -81,17 +81,53 @@ function discRadius(tickRadius: number): number {
   return r > 0 ? r : 0;
 }
 
-World.prototype._updateActiveChunks = function (this: World) {
-  const wanted = new Set<string>();
-  const rows: WantedRows = new Map();
-  const R = discRadius(this.tickRadius);
-  for (const inh of this.inhabitants.values()) {
+/** The wanted set of the last update, kept while every inhabitant stays in its chunk. */
+interface DiscCache {
+  wanted: Set<string>;
+  rows: WantedRows;
+  radius: number;
+  /** cx, cz of each inhabitant with a finite position, in attachment order */
+  centres: number[];
+}
+
+const discCaches = new WeakMap<World, DiscCache>();
+
+/** The chunk of every inhabitant with a finite position, in attachment order, as cx, cz pairs. */
+function discCentres(world: World, out: number[]): number[] {
+  out.length = 0;
+  for (const inh of world.inhabitants.values()) {
     const cx = Math.floor(inh.pose.x / CHUNK);
     const cz = Math.floor(inh.pose.z / CHUNK);
     if (!Number.isFinite(cx) || !Number.isFinite(cz)) continue;
-    addDisc(wanted, cx, cz, R, rows);
+    out.push(cx, cz);
   }
-  for (const key of wanted) if (!this._activeChunks.has(key)) this._activateChunk(key);
+  return out;
+}
+
+function sameCentres(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const centreScratch: number[] = [];
+
+World.prototype._updateActiveChunks = function (this: World) {
+  const R = discRadius(this.tickRadius);
+  const centres = discCentres(this, centreScratch);
+  let cache = discCaches.get(this);
+  // Nobody changed chunk since the last tick and the active set is the one made then: the
+  // wanted set is that same set, and no chunk enters it.
+  const unchanged = cache !== undefined && cache.wanted === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
+  if (!unchanged || cache === undefined) {
+    const wanted = new Set<string>();
+    const rows: WantedRows = new Map();
+    for (let i = 0; i < centres.length; i += 2) addDisc(wanted, centres[i], centres[i + 1], R, rows);
+    for (const key of wanted) if (!this._activeChunks.has(key)) this._activateChunk(key);
+    cache = { wanted, rows, radius: R, centres: [...centres] };
+    discCaches.set(this, cache);
+  }
+  const { wanted, rows } = cache;
   // The freeze sweep is the index rebuild's own pass: entities outside every disc leave the map.
   const entities = this.entities;
   const chunks = this.chunks;

@@ -101,6 +101,26 @@ describe('the active disc', () => {
     expect(w._activeChunks.has('2,0')).toBe(true);
   });
 
+  it('follows a rebuilt world, a changed radius and an inhabitant that changes chunk', () => {
+    const w = staged({ scenery: { '0,0': [{ kind: 'tree', x: 5, z: 5 }] }, ground: 'grass' });
+    const p = standAt(w, 10, 10);
+    w.step();
+    w.step();
+    w._build(w.seed);
+    (w.gen as unknown as Record<string, unknown>).scenerySpecs = (cx: number, cz: number) => (cx === 0 && cz === 0 ? [{ kind: 'rock', x: 6, z: 6 }] : []);
+    w.step();
+    expect(w.entities.has('rock-g0_0_1')).toBe(true);
+    expect(w.entities.has('tree-g0_0_1')).toBe(false);
+    w.tickRadius = 2;
+    w.step();
+    expect(w._activeChunks.size).toBe(21);
+    p.pose.x = 64 * 5;
+    w.step();
+    expect(w._activeChunks.has('5,0')).toBe(true);
+    expect(w._activeChunks.has('0,0')).toBe(false);
+    expect(w.entities.has('rock-g0_0_1')).toBe(false);
+  });
+
   it('freezes every live entity on the first tick with nobody attached', () => {
     const w = staged({ scenery: { '0,0': [{ kind: 'tree', x: 5, z: 5 }] }, ground: 'grass' });
     const p = standAt(w, 10, 10);
