@@ -201,6 +201,27 @@ World.prototype._settlementSpecsIn = function (this: World, cx: number, cz: numb
   return out;
 };
 
+/**
+ * The chunks that the origin greeter can come from: the site's own chunk and the chunks of the
+ * origin settlement's greeter specs (it stands a few metres off the site, so near a chunk edge it
+ * belongs to the neighbouring chunk). Cached per generator.
+ */
+const originChunkCache = new WeakMap<object, Array<[number, number]>>();
+
+function originChunks(world: World, site: { x: number; z: number }): Array<[number, number]> {
+  let list = originChunkCache.get(world.gen);
+  if (list) return list;
+  list = [[Math.floor(site.x / CHUNK), Math.floor(site.z / CHUNK)]];
+  for (const s of world.gen.settlementSpecs(0, 0) as EntitySpec[]) {
+    if (s.kind !== 'greeter') continue;
+    const cx = Math.floor(s.x / CHUNK);
+    const cz = Math.floor(s.z / CHUNK);
+    if (Number.isFinite(cx) && Number.isFinite(cz) && !list.some(([x, z]) => x === cx && z === cz)) list.push([cx, cz]);
+  }
+  originChunkCache.set(world.gen, list);
+  return list;
+}
+
 World.prototype._ensureOriginGreeter = function (this: World, cx: number, cz: number) {
   if (this._greeterEnsured) return;
   const site = this.gen.province(0, 0).site;
@@ -208,7 +229,14 @@ World.prototype._ensureOriginGreeter = function (this: World, cx: number, cz: nu
     this._greeterEnsured = true;
     return;
   }
-  if (Math.floor(site.x / CHUNK) !== cx || Math.floor(site.z / CHUNK) !== cz) return;
+  const chunks = originChunks(this, site);
+  if (!chunks.some(([x, z]) => x === cx && z === cz)) return;
+  // Wait until each of those chunks has brought its contents to life (generated, and nothing still
+  // frozen in it): a greeter generated or frozen next door would otherwise get a twin here.
+  for (const [x, z] of chunks) {
+    const rec = this.chunks.entities.get(ChunkStore.key(x, z));
+    if (!rec || !rec.populated || rec.list) return;
+  }
   this._greeterEnsured = true;
   if (this._countKind('greeter') > 0) return;
   const home = { x: site.x, z: site.z };

@@ -302,6 +302,36 @@ describe('the origin greeter', () => {
     expect([...w.entities.values()].filter((e) => e.kind === 'greeter').map((e) => e.id)).toEqual(['greeter-g1_1_1']);
   });
 
+  it.each([
+    ['east', { x: 63, z: 100 }, { x: 65.3, z: 100 }, 'greeter-g1_1_1'],
+    ['west', { x: 64, z: 100 }, { x: 61.7, z: 100 }, 'greeter-g0_1_1'],
+  ])('gets no twin when the settlement greeter stands in the chunk %s of the site', (_side, edgeSite, spot, id) => {
+    const w = staged({ site: edgeSite, ground: 'grass', settlements: { '0,0': [{ kind: 'greeter', ...spot }] } });
+    const p = standAt(w, 64, 100);
+    w.step();
+    const greeters = () => [...w.entities.values()].filter((e) => e.kind === 'greeter').map((e) => e.id);
+    expect(greeters()).toEqual([id]);
+    // Frozen next door and woken again (the order of waking does not matter), still one.
+    p.pose.x += 64 * 10;
+    w.step();
+    p.pose.x -= 64 * 10;
+    w._greeterEnsured = false;
+    w.step();
+    expect(greeters()).toEqual([id]);
+  });
+
+  it('waits for the chunk next door that holds the settlement greeter', () => {
+    const w = staged({ site: { x: 63, z: 100 }, ground: 'grass', settlements: { '0,0': [{ kind: 'greeter', x: 65.3, z: 100 }] } }, { tickRadius: 0 });
+    const p = standAt(w, 10, 100);
+    w.step();
+    expect(w._countKind('greeter')).toBe(0);
+    expect(w._greeterEnsured).toBe(false);
+    p.pose.x = 70;
+    w.step();
+    expect(w._greeterEnsured).toBe(true);
+    expect([...w.entities.values()].filter((e) => e.kind === 'greeter').map((e) => e.id)).toEqual(['greeter-g1_1_1']);
+  });
+
   it('waits for the site chunk, and is marked done at once where the origin has no site', () => {
     const far = staged({ site }, { tickRadius: 0 });
     standAt(far, 5 * 64, 5 * 64);
