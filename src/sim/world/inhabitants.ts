@@ -210,8 +210,10 @@ World.prototype.perceive = function (this: World, id) {
     const dx = e.x - px;
     const dz = e.z - pz;
     if (!(dx * dx + dz * dz <= r2)) continue;
-    const rec = e.serialize();
-    if (e._lastError) (rec as Record<string, unknown>).lastError = { msg: e._lastError.msg, tick: e._lastError.tick };
+    const rec = e.serialize() as Record<string, unknown>;
+    // Who owns a piece is the world's business, not something clients are shown.
+    if (rec.owner !== undefined) delete rec.owner;
+    if (e._lastError) rec.lastError = { msg: e._lastError.msg, tick: e._lastError.tick };
     entities.push(rec);
   }
   const landmarks = this.landmarksNear(px, pz, PERCEIVE_LANDMARK_RADIUS).slice(0, PERCEIVE_LANDMARK_MAX);

@@ -333,6 +333,8 @@ describe('perceive', () => {
     const id = w.attach().id;
     const { x, z } = body(w, id).pose;
     const e = ent('bad', x + 1, 0, z + 1, { owner: 'someone' });
+    const plain = e.serialize;
+    e.serialize = () => ({ ...plain(), owner: 'someone' });
     e._lastError = { msg: 'boom', tick: 4 };
     w.entities.set(e.id, e);
     expect(w.perceive(id).entities).toEqual([{ id: 'bad', kind: 'marker', pose: { x: x + 1, y: 0, z: z + 1, rot: 0 }, scale: 1, lastError: { msg: 'boom', tick: 4 } }]);
