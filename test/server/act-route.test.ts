@@ -1,34 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
+import { describe, expect, it } from 'vitest';
 import { World } from '../../src/sim/world.js';
+import { useTestApp, type Json } from './app-fixture.js';
 import { findBuildSite } from '../sim/world/matter-fixture.js';
 
-let home: string;
-let app: FastifyInstance;
 const world = new World({ seed: 7, creatures: 0 });
+const t = useTestApp(world);
+const { post, get } = t;
 
-beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
-  app = await build({ config: new ConfigManager({ home, env: {} }), world });
-});
 
-afterAll(async () => {
-  await app.close();
-  rmSync(home, { recursive: true, force: true });
-});
-
-type Json = Record<string, any>;
-
-async function post(url: string, payload: unknown): Promise<Json> {
-  const res = await app.inject({ method: 'POST', url, payload: payload as Json });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
 
 const act = (id: string, action: unknown) => post('/api/world/act', { id, action });
 
@@ -40,7 +19,7 @@ interface Seen {
 
 /** The nearest perceived entity of one of the kinds. */
 async function nearestSeen(id: string, kinds: string[]): Promise<Seen> {
-  const view = (await app.inject({ url: `/api/world/perceive?id=${id}` })).json();
+  const view = (await t.app.inject({ url: `/api/world/perceive?id=${id}` })).json();
   const me = view.self.pose;
   const seen = (view.entities as Seen[])
     .filter((e) => kinds.includes(e.kind))
@@ -77,7 +56,7 @@ describe('POST /api/world/act', () => {
     expect(placed).toMatchObject({ ok: true, placed: { kind: 'wall', pose: { rot: Math.PI / 2 } }, inventory: { wall: 0 } });
     expect(placed.placed.pose).toMatchObject({ x: Math.floor(tree.pose.x + 1.9), z: tree.pose.z + 3 });
     expect(world.entities.get(placed.placed.id)?.owner).toBe('Builder');
-    const view = (await app.inject({ url: `/api/world/perceive?id=${id}` })).json();
+    const view = (await t.app.inject({ url: `/api/world/perceive?id=${id}` })).json();
     expect(view.entities).toContainEqual(placed.placed);
 
     // A placed piece has no dismantle row: only its maker's delete takes it away again.
@@ -133,14 +112,14 @@ describe('POST /api/world/act', () => {
   });
 
   it('sees no fields in a body sent as plain text', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'text/plain' }, payload: 'hello' });
+    const res = await t.app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'text/plain' }, payload: 'hello' });
     expect(res.json()).toEqual({ ok: false, error: 'unknown inhabitant' });
   });
 
   it('leaves malformed and oversized bodies to the framework, before the World is touched', async () => {
-    const bad = await app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'application/json' }, payload: '{"id":' });
+    const bad = await t.app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'application/json' }, payload: '{"id":' });
     expect(bad.statusCode).toBe(400);
-    const huge = await app.inject({
+    const huge = await t.app.inject({
       method: 'POST',
       url: '/api/world/act',
       headers: { 'content-type': 'application/json' },

@@ -1,27 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { World } from '../../src/sim/world.js';
 import { ConfigManager } from '../../src/config-manager.js';
 import { build } from '../../src/server.js';
-import { World } from '../../src/sim/world.js';
+import { useTestApp } from './app-fixture.js';
 
-let home: string;
-let app: FastifyInstance;
 const world = new World({ seed: 777, creatures: 0 });
+const t = useTestApp(world);
 
-beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
-  app = await build({ config: new ConfigManager({ home, env: {} }), world });
-});
-
-afterAll(async () => {
-  await app.close();
-  rmSync(home, { recursive: true, force: true });
-});
-
-const get = (url: string) => app.inject({ url });
+const get = (url: string) => t.app.inject({ url });
 
 describe('GET /api/world/chunk', () => {
   it.each([
@@ -62,7 +48,7 @@ describe('GET /api/world/chunk', () => {
 
   it('answers JSON even over ground that runaway edits pushed out of range', async () => {
     const w = new World({ seed: 778, creatures: 0 });
-    const own = await build({ config: new ConfigManager({ home, env: {} }), world: w });
+    const own = await build({ config: new ConfigManager({ home: t.home, env: {} }), world: w });
     try {
       const ground = w.chunks.chunk(0, 0).height;
       ground[0] = Infinity;

@@ -1,39 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
+import { describe, expect, it } from 'vitest';
 import { World } from '../../src/sim/world.js';
+import { useTestApp, type Json } from './app-fixture.js';
 
-let home: string;
-let app: FastifyInstance;
 const world = new World({ seed: 31, creatures: 0, tickRadius: 1 });
+const t = useTestApp(world);
+const { post, get } = t;
 
-beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
-  app = await build({ config: new ConfigManager({ home, env: {} }), world });
-});
 
-afterAll(async () => {
-  await app.close();
-  rmSync(home, { recursive: true, force: true });
-});
 
-type Json = Record<string, any>;
-
-async function post(url: string, payload?: unknown, headers: Record<string, string> = {}): Promise<Json> {
-  const res = await app.inject({ method: 'POST', url, payload: payload as string, headers });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
-
-async function get(url: string): Promise<Json> {
-  const res = await app.inject({ url });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
 
 describe('POST /api/world/attach', () => {
   it('answers ok and every field of a fresh body', async () => {

@@ -1,39 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
+import { describe, expect, it } from 'vitest';
 import { World } from '../../src/sim/world.js';
+import { useTestApp, type Json } from './app-fixture.js';
 
-let home: string;
-let app: FastifyInstance;
 const world = new World({ seed: 7, creatures: 0 });
+const t = useTestApp(world);
+const { post, get } = t;
 
-beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
-  app = await build({ config: new ConfigManager({ home, env: {} }), world });
-});
 
-afterAll(async () => {
-  await app.close();
-  rmSync(home, { recursive: true, force: true });
-});
 
-type Json = Record<string, any>;
-
-async function post(url: string, payload: unknown): Promise<Json> {
-  const res = await app.inject({ method: 'POST', url, payload: payload as Json });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
-
-async function get(url: string): Promise<Json> {
-  const res = await app.inject({ url });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
 
 /** The chunk holding a point, and the point's cell within the 65 × 65 grid. */
 function cellOf(x: number, z: number) {
