@@ -324,20 +324,10 @@ export class World {
 
   /** Visits every indexed entity in the chunks that the square of half-side `r` around (x, z) touches. */
   _forEachNearby(x: number, z: number, r: number, visit: Visit): void {
-    const c0 = Math.floor((x - r) / CHUNK);
-    const c1 = Math.floor((x + r) / CHUNK);
-    const r0 = Math.floor((z - r) / CHUNK);
-    const r1 = Math.floor((z + r) / CHUNK);
-    if (!Number.isFinite(c0 + c1 + r0 + r1)) return;
-    for (let cz = r0; cz <= r1; cz++) {
-      const row = this._buckets.get(cz);
-      if (row === undefined) continue;
-      for (let cx = c0; cx <= c1; cx++) {
-        const list = row.get(cx);
-        if (!list) continue;
-        for (let i = 0; i < list.length; i++) visit(list[i]);
-      }
-    }
+    this._findNearby(x, z, r, (e) => {
+      visit(e);
+      return false;
+    });
   }
 
   /** Walks the index and returns the first entity for which `test` says true, or null. */
@@ -361,20 +351,24 @@ export class World {
 
   /** The nearest indexed entity of `kind` strictly within `maxDist` (x and z), or null. */
   nearestEntity(kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
-    return this._nearestMatching((k) => k === kind, x, z, maxDist);
+    return this._nearestWhere((e) => e.kind === kind, x, z, maxDist);
   }
 
   /** The nearest indexed entity of any of `kinds` strictly within `maxDist`, or null. */
   nearestOfKinds(kinds: readonly string[] | ReadonlySet<string>, x: number, z: number, maxDist: number): WorldEntity | null {
     const set = kinds instanceof Set ? kinds : new Set(kinds as readonly string[]);
-    return this._nearestMatching((k) => set.has(k), x, z, maxDist);
+    return this._nearestWhere((e) => set.has(e.kind), x, z, maxDist);
   }
 
-  private _nearestMatching(match: (kind: string) => boolean, x: number, z: number, maxDist: number): WorldEntity | null {
+  /**
+   * The nearest indexed entity that `match` accepts, strictly within `maxDist` (x and z); of two
+   * at equal distance the one visited first wins.
+   */
+  _nearestWhere(match: (e: WorldEntity) => boolean, x: number, z: number, maxDist: number): WorldEntity | null {
     let best: WorldEntity | null = null;
     let bestD = maxDist * maxDist;
     this._forEachNearby(x, z, maxDist, (e) => {
-      if (!match(e.kind)) return;
+      if (!match(e)) return;
       const dx = e.x - x;
       const dz = e.z - z;
       const d = dx * dx + dz * dz;

@@ -8,17 +8,5 @@ import type { WorldEntity } from './types.js';
  * entity removed since; such entities are skipped, so an apple is never eaten twice.
  */
 export function nearestLive(world: World, kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
-  let best: WorldEntity | null = null;
-  let bestD = maxDist * maxDist;
-  world._forEachNearby(x, z, maxDist, (e) => {
-    if (e.kind !== kind || world.entities.get(e.id) !== e) return;
-    const dx = e.x - x;
-    const dz = e.z - z;
-    const d = dx * dx + dz * dz;
-    if (d < bestD) {
-      bestD = d;
-      best = e;
-    }
-  });
-  return best;
+  return world._nearestWhere((e) => e.kind === kind && world.entities.get(e.id) === e, x, z, maxDist);
 }
