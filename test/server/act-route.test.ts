@@ -5,7 +5,7 @@ import { findBuildSite } from '../sim/world/matter-fixture.js';
 
 const world = new World({ seed: 7, creatures: 0 });
 const t = useTestApp(world);
-const { post, get } = t;
+const { post } = t;
 
 
 

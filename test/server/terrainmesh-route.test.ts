@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { World } from '../../src/sim/world.js';
-import { useTestApp, type Json } from './app-fixture.js';
+import { useTestApp } from './app-fixture.js';
 
 const world = new World({ seed: 7, creatures: 0 });
 const t = useTestApp(world);

@@ -61,14 +61,7 @@ export function parkedPose(v: unknown): Pose {
 }
 
 /** The record that parking stores: a copy of the pose and the body's other five fields. */
-export function parkBody(inh: {
-  pose: Pose;
-  life: LifeRecord;
-  intent: Intent;
-  inventory: Record<string, number>;
-  equipped: string | null;
-  quests: Record<string, unknown>;
-}): ParkedBody {
+export function parkBody(inh: ParkedBody): ParkedBody {
   return {
     pose: { ...inh.pose },
     life: inh.life,
