@@ -1,7 +1,8 @@
-import { Being, type BeingOptions } from '../content/being.js';
+import type { World } from '../world/core.js';
+import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import type { EntityRecord } from '../content/content.js';
 
-/** The hopper's constants: metres per tick, metres, radians. */
+/** The hopper's constants: metres per tick, metres, radians, chances per tick. */
 export const HOPPER = {
   nibbleSpeed: 0.18,
   fleeSpeed: 0.95,
@@ -9,17 +10,62 @@ export const HOPPER = {
   calmRadius: 12,
   turn: 0.8 * Math.PI,
   propRadius: 0.3,
+  jink: 0.5, // span of the random swerve off the straight line away, radians
+  moveChance: 0.35, // a calm hopper moves on this share of ticks
+  turnChance: 0.2, // and turns on this share of its moves
 } as const;
 
+const STEP: StepOptions = { propRadius: HOPPER.propRadius, turn: HOPPER.turn };
+
 /**
- * Small prey that nibbles in place and bolts from anything bigger. Its per-tick behaviour is not
- * installed yet, so it stands still. `fleeing` is recorded but never read back.
+ * Small prey that nibbles in place and bolts from anything bigger: an inhabitant or a wanderer
+ * within 7 m starts a flight that lasts until none is within 12 m. `fleeing` is recorded but
+ * never read back.
  */
 export class Hopper extends Being {
   fleeing = false;
 
   constructor(opts: BeingOptions) {
     super({ ...opts, kind: 'hopper' });
+  }
+
+  /** One tick: flee straight away from the nearest threat with a jink, or nibble and now and then hop. */
+  update(world: World): void {
+    const r = this.fleeing ? HOPPER.calmRadius : HOPPER.fleeRadius;
+    let best = r * r;
+    let tx = 0;
+    let tz = 0;
+    let found = false;
+    for (const inh of world.inhabitants.values()) {
+      const dx = inh.pose.x - this.x;
+      const dz = inh.pose.z - this.z;
+      const d = dx * dx + dz * dz;
+      if (d < best) {
+        best = d;
+        tx = inh.pose.x;
+        tz = inh.pose.z;
+        found = true;
+      }
+    }
+    const w = world.nearestEntity('wanderer', this.x, this.z, r);
+    if (w) {
+      const dx = w.x - this.x;
+      const dz = w.z - this.z;
+      if (dx * dx + dz * dz < best) {
+        tx = w.x;
+        tz = w.z;
+        found = true;
+      }
+    }
+    this.fleeing = found;
+    if (found) {
+      this.heading = Math.atan2(this.z - tz, this.x - tx) + (this._rand() - 0.5) * HOPPER.jink;
+      this._step(world, HOPPER.fleeSpeed, STEP);
+    } else if (this._rand() < HOPPER.moveChance) {
+      if (this._rand() < HOPPER.turnChance) this.heading += (this._rand() - 0.5) * HOPPER.turn;
+      this._step(world, HOPPER.nibbleSpeed, STEP);
+    }
+    this.y = world.heightAt(this.x, this.z);
   }
 
   override serialize(): EntityRecord {

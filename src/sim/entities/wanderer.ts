@@ -1,4 +1,6 @@
-import { Being, type BeingOptions } from '../content/being.js';
+import type { World } from '../world/core.js';
+import { nearestLive } from '../world/nearest-live.js';
+import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 
 /** The wanderer's constants: metres per tick, radians, life points. */
@@ -12,7 +14,11 @@ export const WANDERER = {
   eatRange: 1.8,
   foodValue: 40,
   propRadius: 0.5,
+  wanderChance: 0.08, // per tick, of a wandering turn
 } as const;
+
+const STEP: StepOptions = { propRadius: WANDERER.propRadius, turn: WANDERER.turn };
+const EAT_RANGE2 = WANDERER.eatRange * WANDERER.eatRange;
 
 /** Construction options of a wanderer. */
 export interface WandererOptions extends BeingOptions {
@@ -20,10 +26,7 @@ export interface WandererOptions extends BeingOptions {
   maxLife?: unknown;
 }
 
-/**
- * A creature with a need: its life drains, it forages apples when hungry and starves when it runs
- * out. Its per-tick behaviour is not installed yet, so it stands still.
- */
+/** A creature with a need: its life drains, it forages apples when hungry and starves when it runs out. */
 export class Wanderer extends Being {
   life: number;
   maxLife: number;
@@ -32,6 +35,35 @@ export class Wanderer extends Being {
     super({ ...opts, kind: 'wanderer' });
     this.maxLife = num(opts.maxLife, WANDERER.maxLife);
     this.life = num(opts.life, this.maxLife);
+  }
+
+  /**
+   * One tick: hunger, then the nearest apple when hungry (eaten in reach, else walked to), or a
+   * wandering step with an occasional turn. A wanderer with no life left removes itself.
+   */
+  update(world: World): void {
+    this.life -= WANDERER.hunger;
+    if (this.life <= 0) {
+      world.removeEntity(this.id);
+      return;
+    }
+    // An apple eaten earlier in this tick is still in the index; only one that is still there counts.
+    const food = this.life < WANDERER.hungryBelow ? nearestLive(world, 'apple', this.x, this.z, WANDERER.sight) : null;
+    if (food) {
+      const dx = food.x - this.x;
+      const dz = food.z - this.z;
+      if (dx * dx + dz * dz <= EAT_RANGE2) {
+        world.removeEntity(food.id);
+        this.life = Math.min(this.maxLife, this.life + WANDERER.foodValue);
+      } else {
+        this.heading = Math.atan2(dz, dx);
+        this._step(world, WANDERER.speed, STEP);
+      }
+    } else {
+      if (this._rand() < WANDERER.wanderChance) this.heading += (this._rand() - 0.5) * WANDERER.turn;
+      this._step(world, WANDERER.speed, STEP);
+    }
+    this.y = world.heightAt(this.x, this.z);
   }
 
   override serialize(): EntityRecord {

@@ -209,6 +209,7 @@ describe('walking away and back', () => {
     const lost = w._instantiate('rock', 0, 0, 0, {}, 'lost')!;
     lost.x = NaN;
     for (const e of [near, far, lost]) w.entities.set(e.id, e as unknown as WorldEntity);
+    w.tick = 3000; // the next step is at night, when a prowler in a disc stays
     w.step();
     expect(ids(w)).toEqual(['prowler-n1']);
     expect(w.chunks.entityRecord(9, 9).list).toBeNull();
