@@ -6,6 +6,8 @@ import './world/grants.js';
 import './world/inhabitants.js';
 import './world/activation.js';
 import './world/chat.js';
+import './world/cheats.js';
+import './world/quests.js';
 import './world/ground.js';
 import './world/terrain3d.js';
 import './world/savestate.js';

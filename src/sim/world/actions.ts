@@ -179,7 +179,7 @@ function pickup(world: World, inh: Inhabitant): ActResult {
   const stack = typeof item.stack === 'number' && Number.isInteger(item.stack) && item.stack >= 1 ? item.stack : 1;
   bagAdd(bag, item.kind, stack);
   world.removeEntity(item.id);
-  world._questProgress?.(inh, 'pickup', item.kind, { [item.kind]: stack });
+  world._questProgress(inh, 'pickup', item.kind, { [item.kind]: stack });
   return { ok: true, picked: item.kind, inventory: { ...bag } };
 }
 

@@ -69,8 +69,6 @@ declare module './core.js' {
     _applyHit(inh: Inhabitant, target: WorldEntity): ActResult;
     /** One dismantling blow on a target; null when its `interact` answers nothing. */
     _dismantleBlow(inh: Inhabitant, target: WorldEntity): DismantleOutcome | null;
-    /** Quest progress of the quest module, when it is installed. */
-    _questProgress?(inh: Inhabitant, verb: string, kind: string, got: Record<string, number>): void;
   }
 }
 
@@ -228,7 +226,7 @@ World.prototype._applyHit = function (this: World, inh, target) {
   }
   const got = payScaled(inh, profile.drop, scaleOf(target));
   this.removeEntity(target.id);
-  this._questProgress?.(inh, 'harvest', target.kind, got);
+  this._questProgress(inh, 'harvest', target.kind, got);
   return {
     ok: true,
     hit: true,

@@ -1,13 +1,33 @@
-/** The shared chat buffer and narration by the world and its characters. */
+/** The shared chat: inhabitants' lines, narration by the world and its characters, the recent window. */
 import { World } from './core.js';
+import type { CheatResult } from './cheats.js';
 import type { ChatLine } from './types.js';
 
 export const CHAT_TEXT_MAX = 500; // UTF-16 code units
 export const CHAT_MAX = 100; // lines kept
+export const RECENT_CHAT_DEFAULT = 30; // lines
+
+export const CHAT_TEXT = {
+  unknown: 'unknown inhabitant',
+  empty: 'empty message',
+} as const;
+
+/** A line as the recent window shows it: no speaker id, no sequence number. */
+export interface RecentLine {
+  from: string;
+  kind: string;
+  text: string;
+  ts: number;
+}
+
+/** What `say` answers: the recorded line, a god phrase's answer, or a refusal. */
+export type SayResult = { ok: true; message: ChatLine } | CheatResult | { ok: false; error: string };
 
 declare module './core.js' {
   interface World {
-    narrate(from: string | null | undefined, text: unknown): { ok: true; message: ChatLine } | { ok: false };
+    say(id: unknown, text: unknown): SayResult;
+    narrate(from: unknown, text: unknown): { ok: true; message: ChatLine } | { ok: false };
+    recentChat(n?: unknown): RecentLine[];
     _pushChat(line: Omit<ChatLine, 'seq' | 'ts'>): ChatLine;
   }
 }
@@ -15,6 +35,15 @@ declare module './core.js' {
 /** Cuts a chat text to 500 code units, then trims it; missing text is empty. */
 export function cleanChatText(text: unknown): string {
   return (typeof text === 'string' ? text : '').slice(0, CHAT_TEXT_MAX).trim();
+}
+
+/**
+ * How many lines a recent window of `n` holds: 30 when `n` is not a number, whole lines only
+ * (fractions round down), none for zero or less.
+ */
+export function recentCount(n: unknown): number {
+  if (typeof n !== 'number' || Number.isNaN(n)) return RECENT_CHAT_DEFAULT;
+  return n > 0 ? Math.floor(n) : 0;
 }
 
 World.prototype._pushChat = function (this: World, line) {
@@ -25,9 +54,36 @@ World.prototype._pushChat = function (this: World, line) {
   return full;
 };
 
+/**
+ * Says a line as an inhabitant. A god phrase switches the speaker's god mode and is answered
+ * privately: it is never recorded, numbered or heard. Saying is not a sign of life.
+ */
+World.prototype.say = function (this: World, id, text) {
+  const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
+  if (!inh) return { ok: false, error: CHAT_TEXT.unknown };
+  const clean = cleanChatText(text);
+  if (clean === '') return { ok: false, error: CHAT_TEXT.empty };
+  const cheat = this._applyCheat(inh, clean);
+  if (cheat) return cheat;
+  const message = this._pushChat({ from: inh.name, fromId: inh.id, kind: inh.kind, text: clean });
+  return { ok: true, message };
+};
+
+/** Says a line under a name that is not an inhabitant's ("the world" when none); never a god phrase. */
 World.prototype.narrate = function (this: World, from, text) {
   const clean = cleanChatText(text);
   if (clean === '') return { ok: false };
-  const message = this._pushChat({ from: from || 'the world', fromId: null, kind: 'npc', text: clean });
+  const message = this._pushChat({ from: typeof from === 'string' && from !== '' ? from : 'the world', fromId: null, kind: 'npc', text: clean });
   return { ok: true, message };
+};
+
+/** The newest `n` lines (see `recentCount`), oldest first. */
+World.prototype.recentChat = function (this: World, n = RECENT_CHAT_DEFAULT) {
+  const count = Math.min(recentCount(n), this.chat.length);
+  const out: RecentLine[] = [];
+  for (let i = this.chat.length - count; i < this.chat.length; i++) {
+    const line = this.chat[i];
+    out.push({ from: line.from, kind: line.kind, text: line.text, ts: line.ts });
+  }
+  return out;
 };
