@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext, RouteGroup } from './context.js';
 import { registerAct } from './act.js';
+import { registerGrid } from './grid.js';
 import { registerGround } from './ground.js';
 import { registerHealth } from './health.js';
 import { registerInhabitants } from './inhabitants.js';
@@ -14,6 +15,7 @@ export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
   { name: 'health', register: registerHealth },
   { name: 'ground', register: registerGround },
   { name: 'inhabitants', register: registerInhabitants },
+  { name: 'grid', register: registerGrid },
   { name: 'act', register: registerAct },
   { name: 'save', register: registerSaveRoutes },
 ];

@@ -15,6 +15,8 @@ import './world/registry-ops.js';
 import './world/items.js';
 import './world/break-kernel.js';
 import './world/actions.js';
+import './world/intents.js';
+import './world/grid-view.js';
 
 export { World } from './world/core.js';
 export type { WorldOptions, TimeInfo } from './world/core.js';

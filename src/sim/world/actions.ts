@@ -23,9 +23,8 @@ import { bagAdd, bagCount, bagOf } from './items.js';
 import { buyTool, craftPiece, placePiece } from './placing.js';
 import { digAction } from './dig-action.js';
 import { nearestLive } from './nearest-live.js';
-import { cleanIntent } from './intent-clean.js';
 import { echo, finiteOf, isRecord, textOf } from './act-input.js';
-import type { Inhabitant, Intent, WorldEntity } from './types.js';
+import type { Inhabitant, WorldEntity } from './types.js';
 
 /** An action record as a client sends it. */
 export type ActionRecord = Record<string, unknown>;
@@ -48,7 +47,6 @@ declare module './core.js' {
 type Usable = WorldEntity & { use?: () => unknown };
 type Strikable = WorldEntity & { life?: unknown; struck?: (world: World, damage: number) => unknown };
 type Pickup = WorldEntity & { stack?: unknown };
-type IntentCleaner = { _sanitizeIntent?: (raw: unknown) => Intent };
 
 /** Every action, in the order they are tested; the first match handles the action. */
 export const ACTIONS: readonly ActionRow[] = [
@@ -111,8 +109,7 @@ function nearestScan(world: World, inh: Inhabitant, maxDist: number, accept: (e:
 }
 
 function setIntent(world: World, inh: Inhabitant, a: ActionRecord): ActResult {
-  const clean = (world as unknown as IntentCleaner)._sanitizeIntent;
-  inh.intent = clean ? clean.call(world, a.intent) : cleanIntent(a.intent);
+  inh.intent = world._sanitizeIntent(a.intent);
   return { ok: true, intent: inh.intent, pose: { ...inh.pose } };
 }
 

@@ -215,7 +215,7 @@ export class World {
   /** Advances agents' intents and applies the life rule, in attachment order. */
   _updateInhabitants(): void {
     for (const inh of this.inhabitants.values()) {
-      if (inh.kind !== 'player' && this._stepIntent) this._stepIntent(inh);
+      if (inh.kind !== 'player') this._stepIntent(inh);
       if (inh.life) tickLife(inh.life, { world: this, inhabitant: inh });
     }
   }
@@ -487,10 +487,4 @@ export class World {
     if (m.liquid || !m.walkable) return false;
     return !(this._slopeAt(x, z) > SLOPE_LIMIT);
   }
-}
-
-/** Seams filled by other modules; optional ones may be absent while a feature is not installed. */
-export interface World {
-  /** Advances an agent's standing intent by one tick (agent bodies). */
-  _stepIntent?(inh: Inhabitant): void;
 }

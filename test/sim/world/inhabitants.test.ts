@@ -116,7 +116,8 @@ describe('parked bodies', () => {
     const spawn = w._findSpawn();
     Object.assign(inh.pose, { x: spawn.x + 20.5, z: spawn.z - 11.25, y: 999, yaw: 1.5, pitch: -0.25 });
     inh.life.value = 61;
-    inh.intent = { kind: 'goto', x: 5, z: 6 };
+    // The step before the park carries the intent out, so it is one that leaves the pose as it is.
+    inh.intent = { kind: 'face', yaw: 1.5 };
     inh.inventory = { wood: 7, stone: 2, coin: 3 };
     inh.equipped = 'axe';
     inh.quests = { q1: { progress: 2 } };
@@ -136,7 +137,7 @@ describe('parked bodies', () => {
     expect(back.life).toEqual({ value: 61, max: 100 });
     expect(back.inventory).toEqual({ wood: 7, stone: 2, coin: 3 });
     const again = body(w, back.id);
-    expect(again).toMatchObject({ intent: { kind: 'goto', x: 5, z: 6 }, equipped: 'axe', quests: { q1: { progress: 2 } }, events: [] });
+    expect(again).toMatchObject({ intent: { kind: 'face', yaw: 1.5 }, equipped: 'axe', quests: { q1: { progress: 2 } }, events: [] });
     expect(w.dormant.size).toBe(0);
   });
 
