@@ -439,7 +439,7 @@ describe('the world step', () => {
     f.intent({ kind: 'goto', x: 0, z: -0.7, label: 'the gate' });
     f.world.step();
     expect(player.pose).toEqual(start);
-    expect(f.world.perceive(p.id).self?.moving).toBe(false);
+    expect(f.world.perceive(p.id).self).toMatchObject({ moving: false });
     const seen = f.world.perceive(f.id);
     expect(seen.self).toMatchObject({ moving: true, intent: { kind: 'goto' } });
     expect(f.inh.pose.z).toBeCloseTo(-STEP, 9);
