@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext, RouteGroup } from './context.js';
 import { registerAct } from './act.js';
+import { registerChat } from './chat.js';
 import { registerGrid } from './grid.js';
 import { registerGround } from './ground.js';
 import { registerHealth } from './health.js';
@@ -16,6 +17,7 @@ export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
   { name: 'ground', register: registerGround },
   { name: 'inhabitants', register: registerInhabitants },
   { name: 'grid', register: registerGrid },
+  { name: 'chat', register: registerChat },
   { name: 'act', register: registerAct },
   { name: 'save', register: registerSaveRoutes },
 ];

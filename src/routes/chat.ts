@@ -1,0 +1,35 @@
+import { guestCheatRefusal, hostOnlyGod } from '../net-guard.js';
+import { isCheat } from '../sim/world/cheats.js';
+import type { RouteGroup } from './context.js';
+
+type Body = Record<string, unknown> | undefined;
+
+function bodyOf(raw: unknown): Record<string, unknown> {
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+}
+
+/**
+ * The window a query asks for: its number, or the default (undefined) when missing, 0 or not a
+ * number. The World reads a fraction as the whole lines below it and a negative number as none.
+ */
+function windowOf(n: unknown): number | undefined {
+  const v = typeof n === 'string' && n.trim() !== '' ? Number(n) : Number.NaN;
+  return Number.isNaN(v) || v === 0 ? undefined : v;
+}
+
+/**
+ * POST /api/world/say and GET /api/world/chat: speaking in the shared chat and reading its recent
+ * window. A god phrase from another machine is refused here, before the World sees it, unless the
+ * host lets guests use god mode; ordinary chat from guests passes.
+ */
+export const registerChat: RouteGroup = (app, { world, config }) => {
+  app.post<{ Body: Body }>('/api/world/say', async (request) => {
+    const body = bodyOf(request.body);
+    if (isCheat(body.text) && hostOnlyGod(request.raw, config.guestGod)) return guestCheatRefusal();
+    return world.say(body.id, body.text);
+  });
+
+  app.get<{ Querystring: { n?: unknown } }>('/api/world/chat', async (request) => {
+    return { ok: true, chat: world.recentChat(windowOf(request.query.n)) };
+  });
+};
