@@ -35,8 +35,6 @@ declare module './core.js' {
     _stashBody(inh: Inhabitant | null | undefined): void;
     snapshot(): Record<string, unknown>;
     perceive(id: unknown): Record<string, unknown>;
-    /** Chat lines the body has not heard yet, moving its chat position; when absent, perceive applies the rule itself. */
-    _heardBy?(inh: Inhabitant): unknown[];
   }
 }
 
@@ -201,7 +199,7 @@ World.prototype.perceive = function (this: World, id) {
   }
   const events = Array.isArray(inh.events) ? inh.events : [];
   inh.events = [];
-  const heard = this._heardBy ? this._heardBy(inh) : heardSince(this, inh);
+  const heard = heardSince(this, inh);
   const px = inh.pose.x;
   const pz = inh.pose.z;
   const r2 = PERCEIVE_RADIUS * PERCEIVE_RADIUS;

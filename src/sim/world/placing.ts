@@ -19,7 +19,6 @@ import {
 } from './recipes.js';
 import { AHEAD_DISTANCE } from './matter-tables.js';
 import { bagAdd, bagCount, bagOf } from './items.js';
-import { narrateLine } from './chat-seam.js';
 import { nearestLive } from './nearest-live.js';
 import { echo, finiteOf, textOf } from './act-input.js';
 import type { ActResult } from './break-kernel.js';
@@ -99,6 +98,6 @@ export function buyTool(world: World, inh: Inhabitant, kind: string): ActResult 
   bagAdd(bag, 'coin', -price);
   bagAdd(bag, kind, 1);
   const name = typeof seller.name === 'string' && seller.name !== '' ? seller.name : SELLER_DEFAULT_NAME;
-  narrateLine(world, name, PLACE_TEXT.sold(kind));
+  world.narrate(name, PLACE_TEXT.sold(kind));
   return { ok: true, bought: kind, price, inventory: { ...bag } };
 }
