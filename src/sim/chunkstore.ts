@@ -188,6 +188,12 @@ export class ChunkStore {
   readonly touched = new Map<string, number>();
   /** incremented on every touch; never reset */
   stamp = 0;
+  /**
+   * Chunks that must stay loaded: the World's active set. They are never evicted, and the
+   * limits grow by their count, so a working set larger than the cache (many inhabitants far
+   * apart) does not regenerate its ground every tick.
+   */
+  pinned: ReadonlySet<string> | null = null;
 
   // The last chunk asked for: ground reads cluster, so most skip building a key.
   private _lastCx = NaN;
@@ -345,13 +351,20 @@ export class ChunkStore {
     this._last = null;
   }
 
-  /** Shrinks an overflowing cache to SHRINK_TO, least recently touched first. */
+  /**
+   * Shrinks an overflowing cache to SHRINK_TO, least recently touched first. Pinned chunks
+   * stay, and both limits grow by their count.
+   */
   private _evict(): void {
-    if (this.loaded.size <= MAX_LOADED) return;
+    const pinned = this.pinned;
+    const extra = pinned === null ? 0 : pinned.size;
+    if (this.loaded.size <= MAX_LOADED + extra) return;
     this._last = null;
     const order = [...this.touched.entries()].sort((a, b) => a[1] - b[1]);
-    for (let n = 0; n < order.length && this.loaded.size > SHRINK_TO; n++) {
+    const target = SHRINK_TO + extra;
+    for (let n = 0; n < order.length && this.loaded.size > target; n++) {
       const k = order[n]![0];
+      if (pinned !== null && pinned.has(k)) continue;
       this.loaded.delete(k);
       this.touched.delete(k);
     }

@@ -299,3 +299,19 @@ describe('ChunkStore save and load', () => {
     expect(store.save()).toEqual({ edits: [], entities: [] });
   });
 });
+
+describe('ChunkStore pinned chunks', () => {
+  it('never evicts pinned chunks and widens both limits by their count', () => {
+    const store = new ChunkStore(flatGen(20, MAT.GRASS));
+    const pinned = new Set<string>();
+    for (let i = 0; i < 1000; i++) pinned.add(ChunkStore.key(i, 0));
+    store.pinned = pinned;
+    for (let i = 0; i < 1000; i++) store.chunk(i, 0);
+    for (let i = 0; i < 769; i++) store.chunk(i, 5);
+    // 1769 loaded > 768 + 1000: shrink to 691 + 1000, dropping only unpinned ones, oldest first.
+    expect(store.loaded.size).toBe(1691);
+    for (const k of pinned) expect(store.loaded.has(k)).toBe(true);
+    expect(store.loaded.has(ChunkStore.key(0, 5))).toBe(false);
+    expect(store.loaded.has(ChunkStore.key(768, 5))).toBe(true);
+  });
+});

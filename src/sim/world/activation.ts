@@ -145,6 +145,8 @@ World.prototype._updateActiveChunks = function (this: World) {
     },
   );
   this._activeChunks = wanted;
+  // The ground of every active chunk stays cached while it is active.
+  this.chunks.pinned = wanted;
 };
 
 World.prototype._activateChunk = function (this: World, key: string) {

@@ -25,7 +25,7 @@ import {
 import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
-import { EntityMap, bucketOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
+import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 
 export type { WorldEntity } from './types.js';
@@ -93,6 +93,8 @@ export class World {
   _spawnCache: { x: number; z: number } | null = null;
   /** The spatial index: chunk row (cz) to chunk column (cx) to the entities standing there. */
   _buckets: Buckets = new Map();
+  /** The same index holding only the kinds that can block walking (solid kinds and doors). */
+  _solids: Buckets = new Map();
   /** Entities with an update, in map order, as the last index pass found them (see `_updateEntities`). */
   _updaters: WorldEntity[] = [];
   _updatersOf: EntityMap | null = null;
@@ -124,6 +126,7 @@ export class World {
     this._activeChunks = new Set();
     this._spawnCache = null;
     this._buckets = new Map();
+    this._solids = new Map();
     this._greeterEnsured = false;
     this._terrain3d = null;
   }
@@ -288,6 +291,8 @@ export class World {
     // holds tens of thousands of entities, and fresh lists every tick keep the collector busy.
     const rows = this._buckets;
     for (const row of rows.values()) for (const list of row.values()) list.length = 0;
+    const solids = this._solids;
+    for (const row of solids.values()) for (const list of row.values()) list.length = 0;
     const entities = this.entities;
     // The entities with an update are listed on the way, while each is at hand anyway.
     const U = this._updaters;
@@ -297,6 +302,7 @@ export class World {
     let lastCx = NaN;
     let lastCz = NaN;
     let last: WorldEntity[] | null = null; // null while the current chunk is refused
+    let lastSolids: WorldEntity[] | null = null; // made on the chunk's first solid
     for (const e of this.entities.values()) {
       const cx = Math.floor(e.x / CHUNK);
       const cz = Math.floor(e.z / CHUNK);
@@ -304,9 +310,11 @@ export class World {
         lastCx = cx;
         lastCz = cz;
         last = keep === null || keep(cx, cz) ? bucketOf(rows, cx, cz) : null;
+        lastSolids = null;
       }
       if (last !== null) {
         last.push(e);
+        if (isSolidKind(e.kind)) (lastSolids ??= bucketOf(solids, cx, cz)).push(e);
         if (typeof e.update === 'function') {
           U.push(e);
           if (byId && entities.get(e.id) !== e) byId = false;
@@ -316,10 +324,8 @@ export class World {
     // The list is good for the update pass only while nothing has entered the map since this pass.
     this._updatersOf = byId && entities instanceof EntityMap ? entities : null;
     this._updatersSets = entities instanceof EntityMap ? entities._sets : -1;
-    for (const [cz, row] of rows) {
-      for (const [cx, list] of row) if (list.length === 0) row.delete(cx);
-      if (row.size === 0) rows.delete(cz);
-    }
+    dropEmptyBuckets(rows);
+    dropEmptyBuckets(solids);
   }
 
   /** Visits every indexed entity in the chunks that the square of half-side `r` around (x, z) touches. */
@@ -332,21 +338,7 @@ export class World {
 
   /** Walks the index and returns the first entity for which `test` says true, or null. */
   _findNearby(x: number, z: number, r: number, test: (e: WorldEntity) => boolean): WorldEntity | null {
-    const c0 = Math.floor((x - r) / CHUNK);
-    const c1 = Math.floor((x + r) / CHUNK);
-    const r0 = Math.floor((z - r) / CHUNK);
-    const r1 = Math.floor((z + r) / CHUNK);
-    if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
-    for (let cz = r0; cz <= r1; cz++) {
-      const row = this._buckets.get(cz);
-      if (row === undefined) continue;
-      for (let cx = c0; cx <= c1; cx++) {
-        const list = row.get(cx);
-        if (!list) continue;
-        for (let i = 0; i < list.length; i++) if (test(list[i])) return list[i];
-      }
-    }
-    return null;
+    return findInBuckets(this._buckets, x, z, r, test);
   }
 
   /** The nearest indexed entity of `kind` strictly within `maxDist` (x and z), or null. */
@@ -415,7 +407,7 @@ export class World {
    */
   blockedByProp(x: number, z: number, radius: number, self: WorldEntity | null = null): boolean {
     return (
-      this._findNearby(x, z, radius + SOLID_SEARCH_MARGIN, (e) => {
+      findInBuckets(this._solids, x, z, radius + SOLID_SEARCH_MARGIN, (e) => {
         if (e === self) return false;
         let base: number | undefined;
         if (e.kind === 'door') base = e.open ? 0 : DOOR_RADIUS;

@@ -2,6 +2,7 @@
  * The containers behind the World's live entities: the entity map that notices what enters it,
  * and the chunk-bucketed spatial index.
  */
+import { CHUNK, SOLID_RADII } from './constants.js';
 import type { WorldEntity } from './types.js';
 
 /**
@@ -41,4 +42,39 @@ export function bucketOf(rows: Buckets, cx: number, cz: number): WorldEntity[] {
     row.set(cx, list);
   }
   return list;
+}
+
+/** Removes the buckets (and rows) that a refill left empty. */
+export function dropEmptyBuckets(rows: Buckets): void {
+  for (const [cz, row] of rows) {
+    for (const [cx, list] of row) if (list.length === 0) row.delete(cx);
+    if (row.size === 0) rows.delete(cz);
+  }
+}
+
+/** Whether entities of this kind can block walking: the solid kinds, and doors while closed. */
+export function isSolidKind(kind: string): boolean {
+  return kind === 'door' || Object.hasOwn(SOLID_RADII, kind);
+}
+
+/**
+ * Walks the buckets of the chunks that the square of half-side `r` around (x, z) touches, rows
+ * outer and columns inner, each ascending, and returns the first entity `test` accepts, or null.
+ */
+export function findInBuckets(rows: Buckets, x: number, z: number, r: number, test: (e: WorldEntity) => boolean): WorldEntity | null {
+  const c0 = Math.floor((x - r) / CHUNK);
+  const c1 = Math.floor((x + r) / CHUNK);
+  const r0 = Math.floor((z - r) / CHUNK);
+  const r1 = Math.floor((z + r) / CHUNK);
+  if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
+  for (let cz = r0; cz <= r1; cz++) {
+    const row = rows.get(cz);
+    if (row === undefined) continue;
+    for (let cx = c0; cx <= c1; cx++) {
+      const list = row.get(cx);
+      if (!list) continue;
+      for (let i = 0; i < list.length; i++) if (test(list[i])) return list[i];
+    }
+  }
+  return null;
 }
