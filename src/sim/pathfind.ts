@@ -3,6 +3,7 @@
  * and by agent bodies whose direct walk got stuck. It only reads the world.
  */
 import { MinHeap } from './min-heap.js';
+import { DOOR_RADIUS, SOLID_RADII, SOLID_SEARCH_MARGIN } from './world/constants.js';
 
 /** Search bounds and cost factors. */
 export const PATH = {
@@ -26,6 +27,27 @@ export interface Waypoint {
 export interface PathGround {
   _walkable(x: number, z: number): boolean;
   materialAt(x: number, z: number): { name: string };
+  /** The spatial index walk; only read when solids are to be kept clear of. */
+  _forEachNearby?(x: number, z: number, r: number, visit: (e: SolidLike) => void): void;
+}
+
+/** What the search reads of an entity when it keeps clear of solids. */
+export interface SolidLike {
+  kind: string;
+  x: number;
+  z: number;
+  scale?: number;
+  open?: unknown;
+}
+
+/** Options of one search. */
+export interface PathOptions {
+  /**
+   * When given, a cell whose centre is closer than this to a solid footprint (the blocking rule of
+   * the World's `blockedByProp`) counts as blocked, except the goal cell. Without it only the ground
+   * decides, and routes may run through buildings.
+   */
+  clearance?: number;
 }
 
 /** Neighbour offsets in visiting order: the four straight steps, then the four diagonals. */
@@ -51,7 +73,14 @@ function cellOf(v: number): number {
  * goal cell is unwalkable, farther than 128 cells on an axis, or not reached inside the window
  * (the start–goal box widened by 20 cells). Same world and endpoints give the same waypoints.
  */
-export function findPath(world: PathGround, sx: number, sz: number, gx: number, gz: number): Waypoint[] | null {
+export function findPath(
+  world: PathGround,
+  sx: number,
+  sz: number,
+  gx: number,
+  gz: number,
+  options: PathOptions = {},
+): Waypoint[] | null {
   if (!Number.isFinite(sx) || !Number.isFinite(sz) || !Number.isFinite(gx) || !Number.isFinite(gz)) return null;
   const sX = cellOf(sx);
   const sZ = cellOf(sz);
@@ -74,6 +103,10 @@ export function findPath(world: PathGround, sx: number, sz: number, gx: number, 
   const closed = new Uint8Array(N);
 
   const keyOf = (x: number, z: number): number => (x - minX) * H + (z - minZ);
+  const clearance = options.clearance;
+  if (clearance !== undefined && Number.isFinite(clearance) && world._forEachNearby) {
+    markSolids(world, state, minX, maxX, minZ, maxZ, clearance, keyOf(gX, gZ));
+  }
   const stateAt = (x: number, z: number, k: number): number => {
     let s = state[k];
     if (s === UNKNOWN) {
@@ -143,4 +176,49 @@ export function findPath(world: PathGround, sx: number, sz: number, gx: number, 
   }
   route.push({ x: gx, z: gz });
   return route;
+}
+
+/** Footprint radius of a solid entity, 0 for anything that does not block (an open door included). */
+function footprint(e: SolidLike): number {
+  const base = e.kind === 'door' ? (e.open ? 0 : DOOR_RADIUS) : Object.hasOwn(SOLID_RADII, e.kind) ? SOLID_RADII[e.kind] : 0;
+  return base ? base * (e.scale || 1) : 0;
+}
+
+/**
+ * Marks as blocked every cell of the window whose centre lies strictly within a solid footprint
+ * plus `clearance`, leaving `keep` (the goal cell) to the ground. One index walk covers the window
+ * widened by the solid search margin, so a solid standing just outside still counts.
+ */
+function markSolids(
+  world: PathGround,
+  state: Uint8Array,
+  minX: number,
+  maxX: number,
+  minZ: number,
+  maxZ: number,
+  clearance: number,
+  keep: number,
+): void {
+  const H = maxZ - minZ + 1;
+  const cx = (minX + maxX) / 2;
+  const cz = (minZ + maxZ) / 2;
+  const r = Math.max(maxX - minX, maxZ - minZ) / 2 + clearance + SOLID_SEARCH_MARGIN;
+  world._forEachNearby!(cx, cz, r, (e) => {
+    const foot = footprint(e);
+    if (!(foot > 0) || !Number.isFinite(e.x) || !Number.isFinite(e.z)) return;
+    const reach = foot + clearance;
+    const reach2 = reach * reach;
+    const x0 = Math.max(minX, Math.ceil(e.x - reach));
+    const x1 = Math.min(maxX, Math.floor(e.x + reach));
+    const z0 = Math.max(minZ, Math.ceil(e.z - reach));
+    const z1 = Math.min(maxZ, Math.floor(e.z + reach));
+    for (let x = x0; x <= x1; x++) {
+      const dx = x - e.x;
+      for (let z = z0; z <= z1; z++) {
+        const dz = z - e.z;
+        const k = (x - minX) * H + (z - minZ);
+        if (k !== keep && dx * dx + dz * dz < reach2) state[k] = BLOCKED;
+      }
+    }
+  });
 }

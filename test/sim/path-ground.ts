@@ -24,12 +24,18 @@ export class PathGround {
   height: (x: number, z: number) => number;
   chunks: { heightAt(x: number, z: number): number };
 
+  /** Entities the search may keep clear of when asked to. */
+  solids: Array<{ kind: string; x: number; z: number; scale?: number; open?: unknown }> = [];
+
   constructor(fns: GroundFns = {}) {
     this.material = fns.material ?? (() => M.grass);
     this.height = fns.height ?? (() => 0);
     this.chunks = { heightAt: (x, z) => this.height(Math.round(x), Math.round(z)) };
   }
 
+  _forEachNearby(_x: number, _z: number, _r: number, visit: (e: PathGround['solids'][number]) => void): void {
+    for (const e of this.solids) visit(e);
+  }
   materialAt(x: number, z: number): MaterialRow {
     return this.material(Math.round(x), Math.round(z));
   }

@@ -152,4 +152,34 @@ describe('findPath', () => {
       expect(x >= -20 && x <= 32 && z >= -20 && z <= 27).toBe(true);
     }
   });
+
+  describe('with a clearance from solids', () => {
+    const opts = { clearance: 0.35 };
+    it('routes round a solid only when asked to, never onto a cell within its footprint and the clearance', () => {
+      const ground = new PathGround();
+      ground.solids.push({ kind: 'hut', x: 5, z: 0, scale: 1 });
+      expect(findPath(ground, 0, 0, 10, 0)).toEqual([{ x: 10, z: 0 }]);
+      const route = findPath(ground, 0, 0, 10, 0, opts)!;
+      expect(route.length).toBeGreaterThan(1);
+      for (const p of route) expect(Math.hypot(p.x - 5, p.z)).toBeGreaterThanOrEqual(2.75);
+    });
+
+    it.each([
+      ['a closed door blocks', { kind: 'door', x: 5, z: 0, open: false }, false],
+      ['an open door does not', { kind: 'door', x: 5, z: 0, open: true }, true],
+      ['a flower does not', { kind: 'flower', x: 5, z: 0 }, true],
+      ['a scaled well reaches farther', { kind: 'well', x: 5, z: 1.5, scale: 2 }, false],
+    ])('%s', (_name, solid, straight) => {
+      // A corridor of ground one cell wide: a solid on it closes it.
+      const ground = new PathGround({ material: (_x, z) => (z === 0 ? M.grass : M.water) });
+      ground.solids.push(solid);
+      expect(findPath(ground, 0, 0, 10, 0, opts)).toEqual(straight ? [{ x: 10, z: 0 }] : null);
+    });
+
+    it('leaves the goal cell to the ground, so a stop beside a solid is still routed to', () => {
+      const ground = new PathGround();
+      ground.solids.push({ kind: 'well', x: 10, z: 0.5, scale: 1 });
+      expect(findPath(ground, 0, 0, 10, 0, opts)?.at(-1)).toEqual({ x: 10, z: 0 });
+    });
+  });
 });

@@ -24,6 +24,7 @@ export const VILLAGER = {
 
 /** Side angles the walker tries after the straight one, in order. */
 const SIDE_ANGLES = [0, Math.PI / 4, -Math.PI / 4, Math.PI / 2, -Math.PI / 2] as const;
+const PLAN = { clearance: VILLAGER.clearance } as const;
 const YIELD2 = VILLAGER.yieldRadius * VILLAGER.yieldRadius;
 const HEARING2 = VILLAGER.hearing * VILLAGER.hearing;
 
@@ -119,23 +120,11 @@ export class Villager extends Being {
   }
 
   /**
-   * Plans the route to a stop. The search knows only the ground, so a turning cell may fall on a
-   * well or a hut; the walker could never reach such a waypoint and would circle it until the next
-   * plan, so those are left out and the walker heads for the next one, side-stepping the solid.
-   * The last waypoint (the stop itself) always stays.
+   * Plans the route to a stop. The search keeps the walker's clearance from solids, since a route
+   * through a hut or a town building would leave the walker pressed against its wall for good.
    */
   _plan(world: World, to: GroundPoint): void {
-    const route = findPath(world, this.x, this.z, to.x, to.z);
-    if (route) {
-      let n = 0;
-      for (let i = 0; i < route.length; i++) {
-        const wp = route[i];
-        if (i < route.length - 1 && world.blockedByProp(wp.x, wp.z, VILLAGER.clearance)) continue;
-        route[n++] = wp;
-      }
-      route.length = n;
-    }
-    this._route = route;
+    this._route = findPath(world, this.x, this.z, to.x, to.z, PLAN);
     this._routeIndex = 0;
   }
 

@@ -26,6 +26,11 @@ export class VillagerWorld extends FakeWorld {
     return !m.liquid && m.walkable && !(this._slopeAt(x, z) > 2.6);
   }
 
+  /** Every entity, unbucketed: the callers test their own distances. */
+  _forEachNearby(_x: number, _z: number, _r: number, visit: (e: { kind: string; x: number; z: number }) => void): void {
+    for (const e of this.entities.values()) visit(e);
+  }
+
   /** A line said by an attached inhabitant (or by a name that is not one, with `fromId` null). */
   say(fromId: string | null, text = 'hello'): void {
     const seq = this.chat.length === 0 ? 1 : this.chat[this.chat.length - 1].seq + 1;

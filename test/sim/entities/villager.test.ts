@@ -93,16 +93,15 @@ describe('villager routine', () => {
     expect(dist(v, v.work)).toBeLessThanOrEqual(0.5);
   });
 
-  it('leaves out a turning cell that a solid covers, so it still gets there', () => {
-    const river = (x: number, z: number) => x === 5 && Math.abs(z) <= 6;
-    const vw = new VillagerWorld({ phase: 'day', material: (x, z) => (river(x, z) ? WATER : GRASS) });
-    // The route's first turning cell is (3, −3); a rock stands on it.
-    vw.add({ id: 'rock-1', kind: 'rock', x: 3, y: 0, z: -3, scale: 1 });
+  it('plans round solids, which the bare ground search would walk into', () => {
+    // A hut (2.4 m) stands on the straight line from home to work.
+    const vw = new VillagerWorld({ phase: 'day' });
+    vw.add({ id: 'hut-1', kind: 'hut', x: 5, y: 0, z: 0, scale: 1 });
     const v = villager(vw);
     vw.step();
-    expect(v._route).not.toContainEqual({ x: 3, z: -3 });
-    expect(v._route!.at(-1)).toEqual(v.work);
-    vw.run(150);
+    expect(v._route!.length).toBeGreaterThan(1);
+    for (const p of v._route!) expect(Math.hypot(p.x - 5, p.z)).toBeGreaterThanOrEqual(2.75);
+    vw.run(60);
     expect(dist(v, v.work)).toBeLessThanOrEqual(0.5);
   });
 
