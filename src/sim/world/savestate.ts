@@ -202,6 +202,12 @@ function gatherAtSpawn(world: World): void {
   const s = world._findSpawn();
   for (const inh of world.inhabitants.values()) {
     inh.pose = { x: s.x, y: world.heightAt(s.x, s.z) + EYE_HEIGHT, z: s.z, yaw: 0, pitch: 0 };
+    // Routes and failed goals were planned over the old ground.
+    inh._route = null;
+    inh._routeGoal = null;
+    inh._routeIndex = 0;
+    inh._routeFailed = null;
+    inh._offCourse = 0;
   }
 }
 
