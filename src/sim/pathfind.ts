@@ -3,7 +3,8 @@
  * and by agent bodies whose direct walk got stuck. It only reads the world.
  */
 import { MinHeap } from './min-heap.js';
-import { DOOR_RADIUS, SOLID_RADII, SOLID_SEARCH_MARGIN } from './world/constants.js';
+import { SOLID_SEARCH_MARGIN } from './world/constants.js';
+import { solidRadiusOf } from './world/entity-index.js';
 
 /** Search bounds and cost factors. */
 export const PATH = {
@@ -178,12 +179,6 @@ export function findPath(
   return route;
 }
 
-/** Footprint radius of a solid entity, 0 for anything that does not block (an open door included). */
-function footprint(e: SolidLike): number {
-  const base = e.kind === 'door' ? (e.open ? 0 : DOOR_RADIUS) : Object.hasOwn(SOLID_RADII, e.kind) ? SOLID_RADII[e.kind] : 0;
-  return base ? base * (e.scale || 1) : 0;
-}
-
 /**
  * Marks as blocked every cell of the window whose centre lies strictly within a solid footprint
  * plus `clearance`, leaving `keep` (the goal cell) to the ground. One index walk covers the window
@@ -204,7 +199,7 @@ function markSolids(
   const cz = (minZ + maxZ) / 2;
   const r = Math.max(maxX - minX, maxZ - minZ) / 2 + clearance + SOLID_SEARCH_MARGIN;
   world._forEachNearby!(cx, cz, r, (e) => {
-    const foot = footprint(e);
+    const foot = solidRadiusOf(e);
     if (!(foot > 0) || !Number.isFinite(e.x) || !Number.isFinite(e.z)) return;
     const reach = foot + clearance;
     const reach2 = reach * reach;

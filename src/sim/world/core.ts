@@ -7,7 +7,6 @@ import {
   CAMPFIRE_LIGHT_RADIUS,
   CHUNK,
   DAY_TICKS,
-  DOOR_RADIUS,
   LAMP_LIGHT_RADIUS,
   PROWLER_KEEP_OFF,
   PROWLER_MAX,
@@ -17,7 +16,6 @@ import {
   PROWLER_TRIES,
   SIGNAL_RADIUS,
   SLOPE_LIMIT,
-  SOLID_RADII,
   SOLID_SEARCH_MARGIN,
   TIME_OFFSET,
   WORLD_DEFAULTS,
@@ -25,7 +23,7 @@ import {
 import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
-import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
+import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 
 export type { WorldEntity } from './types.js';
@@ -406,21 +404,33 @@ export class World {
    * it is about to move) is not counted against itself.
    */
   blockedByProp(x: number, z: number, radius: number, self: WorldEntity | null = null): boolean {
-    return (
-      findInBuckets(this._solids, x, z, radius + SOLID_SEARCH_MARGIN, (e) => {
-        if (e === self) return false;
-        let base: number | undefined;
-        if (e.kind === 'door') base = e.open ? 0 : DOOR_RADIUS;
-        else base = Object.hasOwn(SOLID_RADII, e.kind) ? SOLID_RADII[e.kind] : undefined;
-        // An open door, like a kind without a footprint, blocks nothing.
-        if (!base) return false;
-        const foot = base * (e.scale || 1);
-        const dx = e.x - x;
-        const dz = e.z - z;
-        const reach = radius + foot;
-        return dx * dx + dz * dz < reach * reach;
-      }) !== null
-    );
+    // A hot path (every step of every walker): a plain loop over the solids index, no closure.
+    const r = radius + SOLID_SEARCH_MARGIN;
+    const c0 = Math.floor((x - r) / CHUNK);
+    const c1 = Math.floor((x + r) / CHUNK);
+    const r0 = Math.floor((z - r) / CHUNK);
+    const r1 = Math.floor((z + r) / CHUNK);
+    if (!Number.isFinite(c0 + c1 + r0 + r1)) return false;
+    for (let cz = r0; cz <= r1; cz++) {
+      const row = this._solids.get(cz);
+      if (row === undefined) continue;
+      for (let cx = c0; cx <= c1; cx++) {
+        const list = row.get(cx);
+        if (!list) continue;
+        for (let i = 0; i < list.length; i++) {
+          const e = list[i];
+          if (e === self) continue;
+          // An open door blocks nothing.
+          const foot = solidRadiusOf(e);
+          if (!foot) continue;
+          const dx = e.x - x;
+          const dz = e.z - z;
+          const reach = radius + foot;
+          if (dx * dx + dz * dz < reach * reach) return true;
+        }
+      }
+    }
+    return false;
   }
 
   /** Removes a live entity; answers whether it was there. */

@@ -2,7 +2,7 @@
  * The containers behind the World's live entities: the entity map that notices what enters it,
  * and the chunk-bucketed spatial index.
  */
-import { CHUNK, SOLID_RADII } from './constants.js';
+import { CHUNK, DOOR_RADIUS, SOLID_RADII } from './constants.js';
 import type { WorldEntity } from './types.js';
 
 /**
@@ -52,9 +52,20 @@ export function dropEmptyBuckets(rows: Buckets): void {
   }
 }
 
+const SOLID_BASE = new Map<string, number>(Object.entries(SOLID_RADII));
+
 /** Whether entities of this kind can block walking: the solid kinds, and doors while closed. */
 export function isSolidKind(kind: string): boolean {
-  return kind === 'door' || Object.hasOwn(SOLID_RADII, kind);
+  return kind === 'door' || SOLID_BASE.has(kind);
+}
+
+/**
+ * The footprint radius that blocks walking: the kind's solid radius times the scale (a missing or
+ * zero scale counts as 1); a door's 1.0 while closed; 0 for an open door and every other kind.
+ */
+export function solidRadiusOf(e: { kind: string; scale?: number; open?: unknown }): number {
+  const base = e.kind === 'door' ? (e.open ? 0 : DOOR_RADIUS) : (SOLID_BASE.get(e.kind) ?? 0);
+  return base ? base * (e.scale || 1) : 0;
 }
 
 /**
