@@ -8,6 +8,7 @@ import { networked } from './net-guard.js';
 import { registerRoutes } from './routes/index.js';
 import type { World } from './sim/world.js';
 import { startKeptWorld } from './world-keeper.js';
+import { ensureViewportBundle } from './viewport-build.js';
 
 export { saveWorld, stopWorld } from './world-keeper.js';
 
@@ -53,6 +54,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   app.addHook('onRequest', networked(GUARD_LABEL));
   installBodyParsers(app);
+  // The page loads its script from a bundle of the viewport's current source, built once per process.
+  const bundle = await ensureViewportBundle();
+  if (!bundle.ok) console.error('[world] viewport build failed:', bundle.error);
   await app.register(fastifyStatic, { root: opts.pageDir ?? PAGE_DIR, prefix: '/', dotfiles: 'ignore' });
   await app.register(fastifyStatic, {
     root: opts.simDir ?? SIM_DIR,

@@ -171,7 +171,7 @@ describe('page and simulation files', () => {
     const res = await app.inject({ url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('/api/health');
+    expect(res.body).toContain('/build/viewport.js');
   });
 
   it('serves the simulation scripts read-only under /sim', async () => {

@@ -1,0 +1,202 @@
+import { Scene, WebGLRenderer } from 'three';
+import { type FetchLike, type Json, makeApiClient } from './api-client.js';
+import { fitToWindow, makeCamera } from './camera.js';
+import { ChunkManager } from './chunk-manager.js';
+import { CHUNK_RING } from './chunk-ring.js';
+import { Controls } from './controls.js';
+import { byId } from './dom.js';
+import { FrameLoop } from './frame-loop.js';
+import { GroundPalette } from './ground-palette.js';
+import { SolidObstacles } from './obstacles.js';
+import type { RenderOrigin } from './origin.js';
+import { PAGE, type PageState } from './page-state.js';
+import { type StorageLike, readServerBase, serverLabel } from './server-address.js';
+import { Sky, bootTime } from './sky.js';
+import type { TitleScreen } from './title-screen.js';
+import { toast } from './toast.js';
+import { Viewport } from './viewport.js';
+import { WaterPlane } from './water.js';
+import { welcomeText, windowTitle } from './welcome.js';
+import { installWorldKeys } from './world-keys.js';
+import { WorldLine } from './world-line.js';
+
+/**
+ * The boot sequence: attach a player, load the snapshot, build the scene, stream the ground
+ * under the spawn, place the camera, fill the HUD and start the frame loop. Any exception ends
+ * the boot; the caller shows it on the error surface.
+ */
+
+export const BOOT_TEXT = {
+  attachRefused: 'could not attach',
+  snapshotRefused: 'could not load snapshot',
+} as const;
+
+export interface BootEnv {
+  title: TitleScreen;
+  storage: StorageLike | null;
+  fetch: FetchLike;
+  reload(): void;
+}
+
+function finiteOr(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function positiveOr(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Boots the viewport; resolves once the frame loop runs. */
+export async function boot(env: BootEnv): Promise<Viewport> {
+  const api = makeApiClient(readServerBase(env.storage), env.fetch);
+
+  // 1. A body for the player.
+  const attached = await api.post('/api/world/attach', { kind: 'player', name: 'Player' });
+  if (!attached.ok) throw new Error(attached.error);
+  if (attached.data.ok !== true) throw new Error(BOOT_TEXT.attachRefused);
+  const me = String(attached.data.id);
+  const pose = (attached.data.pose ?? {}) as Json;
+
+  // 2. Let the body go when the page goes away for good.
+  const detachUrl = api.url('/api/world/detach');
+  const detachBody = JSON.stringify({ id: me });
+  window.addEventListener('pagehide', (e) => {
+    if (e.persisted) return;
+    try {
+      navigator.sendBeacon(detachUrl, new Blob([detachBody], { type: 'application/json' }));
+    } catch {
+      // The server drops silent players by itself.
+    }
+  });
+
+  // 3. The world's metadata.
+  const snapRes = await api.get('/api/world/snapshot');
+  if (!snapRes.ok) throw new Error(snapRes.error);
+  if (snapRes.data.ok !== true || !snapRes.data.snapshot || typeof snapRes.data.snapshot !== 'object') {
+    throw new Error(BOOT_TEXT.snapshotRefused);
+  }
+  const snap = snapRes.data.snapshot as Json;
+  const chunkSize = positiveOr(snap.chunkSize, PAGE.DEFAULT_CHUNK);
+  const view = chunkSize * CHUNK_RING;
+  const tickRate = positiveOr(snap.tickRate, PAGE.DEFAULT_TICK_RATE);
+
+  // 4. Renderer, scene, sky.
+  const canvas = byId<HTMLCanvasElement>('view');
+  const renderer = new WebGLRenderer({ canvas, antialias: true });
+  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, PAGE.MAX_PIXEL_RATIO));
+  renderer.setSize(window.innerWidth, window.innerHeight, false);
+  const scene = new Scene();
+  const sky = new Sky(scene, view);
+  sky.apply(bootTime((snap.time as Json | undefined)?.t));
+
+  // 5. Render origin and the ground ring around the spawn.
+  const origin: RenderOrigin = { x: 0, z: 0 };
+  const px = finiteOr(pose.x, finiteOr((snap.spawn as Json | undefined)?.x, 0));
+  const pz = finiteOr(pose.z, finiteOr((snap.spawn as Json | undefined)?.z, 0));
+  const chunks = new ChunkManager({
+    parent: scene,
+    chunkSize,
+    palette: new GroundPalette(snap.materials),
+    origin,
+    fetchChunk: (cx, cz) => api.get(`/api/world/chunk?cx=${cx}&cz=${cz}`),
+  });
+  const spawn = (snap.spawn ?? {}) as Json;
+  chunks.update(finiteOr(spawn.x, px), finiteOr(spawn.z, pz));
+
+  // 6. The sea.
+  const water = new WaterPlane(scene, view, finiteOr(snap.seaLevel, 0));
+
+  // 7. Terrain version and the (empty) solid list; entities arrive with perceive.
+  const terrainVersion = snap.terrainVersion ?? 1;
+  const obstacles = new SolidObstacles();
+
+  // 8. The camera.
+  const camera = makeCamera(view, window.innerWidth / Math.max(1, window.innerHeight));
+
+  // 9. Wait for the ground under the body, at most 8 s.
+  const waitStart = performance.now();
+  while (!chunks.ready(px, pz) && performance.now() - waitStart < PAGE.BOOT_GROUND_WAIT_MS) {
+    chunks.update(px, pz);
+    await sleep(PAGE.BOOT_GROUND_POLL_MS);
+  }
+
+  // 10. Drop the camera in above the ground; in walk mode it falls onto it.
+  const ground = chunks.heightAt(px, pz);
+  const baseY = ground ?? finiteOr(pose.y, 0);
+  camera.position.set(px - origin.x, baseY + PAGE.EYE + PAGE.SPAWN_DROP_M, pz - origin.z);
+  const worldLine = new WorldLine();
+  let vp: Viewport | null = null;
+  const controls = new Controls(camera, canvas, {
+    collides: (x, z, r, fx, fz) => obstacles.collides(x, z, r, fx, fz),
+    groundAt: (x, z) => chunks.heightAt(x + origin.x, z + origin.z),
+    spawnCreature: () => {
+      if (vp?.s.godMode) spawnAtCamera(vp, 'wanderer');
+    },
+    spawnTree: () => {
+      if (vp?.s.godMode) spawnAtCamera(vp, 'tree');
+    },
+    onModeChange: (mode) => worldLine.set('mode', mode),
+    onLockChange: (locked) => (locked ? env.title.hide() : env.title.show()),
+    onControllerActivity: () => env.title.hide(),
+  });
+  env.title.onEnter = () => controls.enter();
+  canvas.addEventListener('click', () => controls.enter());
+
+  const state: PageState = {
+    api,
+    me,
+    snap,
+    worldVersion: snap.worldVersion,
+    typesVersion: snap.typesVersion ?? 0,
+    terrainVersion,
+    godMode: attached.data.godMode === true,
+    myLife: null,
+    lastPerceive: 0,
+    lastPose: 0,
+    lastChunks: 0,
+    lastEat: 0,
+    perceiveMs: 1000 / tickRate,
+    view,
+    seedText: snap.seed === undefined ? '' : String(snap.seed),
+    origin,
+    renderer,
+    scene,
+    camera,
+    sky,
+    chunks,
+    water,
+    obstacles,
+    controls,
+    worldLine,
+    title: env.title,
+    entities: [],
+  };
+  vp = new Viewport(state, { reload: env.reload });
+
+  // 11. The HUD's world line, the window title and the welcome.
+  worldLine.set('seed', state.seedText || '—');
+  if (typeof snap.name === 'string' && snap.name) worldLine.set('name', snap.name);
+  document.title = windowTitle(snap.name);
+  const welcome = welcomeText(snap.name, snap.landmarks);
+  if (welcome) toast(welcome);
+  worldLine.set('server', serverLabel(api.base));
+
+  // 13. The frame loop.
+  new FrameLoop(vp).start();
+
+  // 14. Keys and window resizing.
+  installWorldKeys({ api, seedText: () => state.seedText, storage: env.storage, fetch: env.fetch, reload: env.reload });
+  fitToWindow(camera, renderer, window.innerWidth, window.innerHeight);
+  window.addEventListener('resize', () => fitToWindow(camera, renderer, window.innerWidth, window.innerHeight));
+  return vp;
+}
+
+/** God mode's quick spawn at the camera's world position; the answer is ignored. */
+function spawnAtCamera(vp: Viewport, kind: 'wanderer' | 'tree'): void {
+  const s = vp.s;
+  const x = s.camera.position.x + s.origin.x;
+  const z = s.camera.position.z + s.origin.z;
+  void s.api.post('/api/world/author', { id: s.me, spec: { kind, x, z } });
+}

@@ -1,0 +1,220 @@
+import type { Mesh, MeshStandardMaterial, Object3D } from 'three';
+import type { ApiResult } from './api-client.js';
+import { buildChunkGeometry, makeChunkMesh, makeGroundMaterial } from './chunk-mesh.js';
+import { DROP_DISTANCE, RING_ORDER, chebyshev, chunkCoord, chunkKey } from './chunk-ring.js';
+import { sampleHeight, sampleMaterial } from './chunk-sample.js';
+import { readChunkAnswer } from './chunk-wire.js';
+import type { GroundPalette } from './ground-palette.js';
+import type { RebaseListener, RenderOrigin } from './origin.js';
+
+/**
+ * Keeps a square ring of ground chunks around the camera: fetches them nearest first (at most
+ * four ring fetches at a time, a freed slot taking the next missing chunk at once), draws each as a vertex-coloured mesh, samples them locally and
+ * releases those that fell more than one chunk beyond the ring. Operations take world
+ * coordinates; meshes are placed in render space for the current origin.
+ */
+
+export const STREAMING = {
+  /** Ring fetches in flight at most. */
+  MAX_IN_FLIGHT: 4,
+} as const;
+
+/** A loaded chunk. */
+export interface LoadedChunk {
+  mesh: Mesh;
+  /** Heights in centimetres, `grid` × `grid`, row-major by z then x. */
+  height: Float64Array;
+  material: Uint8Array;
+  grid: number;
+  cx: number;
+  cz: number;
+  /** Sequence number of the request that brought this ground; an older answer never replaces it. */
+  seq: number;
+}
+
+/** GET /api/world/chunk for (cx, cz). */
+export type ChunkFetcher = (cx: number, cz: number) => Promise<ApiResult>;
+
+export interface ChunkManagerOptions {
+  /** Where chunk meshes are added: the scene or a group in it. */
+  parent: Object3D;
+  /** Chunk edge in metres (the snapshot's `chunkSize`). */
+  chunkSize: number;
+  palette: GroundPalette;
+  /** The render origin, read whenever a mesh is placed. */
+  origin: Readonly<RenderOrigin>;
+  fetchChunk: ChunkFetcher;
+}
+
+export class ChunkManager implements RebaseListener {
+  readonly CH: number;
+  readonly chunks = new Map<string, LoadedChunk>();
+  readonly pending = new Set<string>();
+  inFlight = 0;
+
+  private readonly parent: Object3D;
+  private readonly palette: GroundPalette;
+  private readonly origin: Readonly<RenderOrigin>;
+  private readonly fetchChunk: ChunkFetcher;
+  private readonly material: MeshStandardMaterial;
+  private seq = 0;
+  /** Bumped by `resync`: answers to requests sent before it are stale. */
+  private epoch = 0;
+  private disposed = false;
+  /** The chunk of the last sample, so per-frame sampling builds no key. */
+  private memo: LoadedChunk | null = null;
+  /** The chunk the last ring update centred on. */
+  private centreX = 0;
+  private centreZ = 0;
+  private hasCentre = false;
+
+  constructor(opts: ChunkManagerOptions) {
+    this.CH = opts.chunkSize;
+    this.parent = opts.parent;
+    this.palette = opts.palette;
+    this.origin = opts.origin;
+    this.fetchChunk = opts.fetchChunk;
+    this.material = makeGroundMaterial();
+  }
+
+  /** Loads the ring around the chunk holding world (x, z), nearest first; drops chunks beyond the margin. */
+  update(x: number, z: number): void {
+    const ccx = chunkCoord(x, this.CH);
+    const ccz = chunkCoord(z, this.CH);
+    this.centreX = ccx;
+    this.centreZ = ccz;
+    this.hasCentre = true;
+    this.fill();
+    for (const [key, c] of this.chunks) {
+      if (chebyshev(c.cx, c.cz, ccx, ccz) > DROP_DISTANCE) this.remove(key, c);
+    }
+  }
+
+  /** Ground height in metres at world (x, z), bilinear; undefined while that chunk is not loaded. */
+  heightAt(x: number, z: number): number | undefined {
+    const c = this.chunkAt(x, z);
+    if (!c) return undefined;
+    return sampleHeight(c, x - c.cx * this.CH, z - c.cz * this.CH);
+  }
+
+  /** Material id of the nearest grid vertex at world (x, z); undefined while not loaded. */
+  materialAt(x: number, z: number): number | undefined {
+    const c = this.chunkAt(x, z);
+    if (!c) return undefined;
+    return sampleMaterial(c, x - c.cx * this.CH, z - c.cz * this.CH);
+  }
+
+  /** Whether `heightAt` can answer at world (x, z). */
+  ready(x: number, z: number): boolean {
+    return this.chunkAt(x, z) !== undefined;
+  }
+
+  /** Drops every loaded chunk; the ring streams them back. Answers already on their way are discarded. */
+  resync(): void {
+    this.epoch++;
+    for (const [key, c] of this.chunks) this.remove(key, c);
+  }
+
+  /**
+   * Fetches again every chunk that the square of `radius` metres around world (x, z) touches,
+   * outside the in-flight limit, swapping each mesh in place: the new one is added before the
+   * old one goes, so the ground never blinks out.
+   */
+  refetchAround(x: number, z: number, radius?: number): void {
+    const r = typeof radius === 'number' && radius >= 1 ? radius : 1;
+    const x0 = chunkCoord(x - r, this.CH);
+    const x1 = chunkCoord(x + r, this.CH);
+    const z0 = chunkCoord(z - r, this.CH);
+    const z1 = chunkCoord(z + r, this.CH);
+    for (let cz = z0; cz <= z1; cz++) {
+      for (let cx = x0; cx <= x1; cx++) void this.request(cx, cz, false);
+    }
+  }
+
+  /** Re-places every loaded chunk's mesh for the current render origin. */
+  reposition(): void {
+    for (const c of this.chunks.values()) this.place(c);
+  }
+
+  /** Follows a rebase: chunk meshes are placed from their chunk coordinates, so re-placing is exact. */
+  shiftBy(_dx: number, _dz: number): void {
+    this.reposition();
+  }
+
+  /** Removes every mesh and releases the geometry and the shared material. */
+  dispose(): void {
+    this.disposed = true;
+    for (const [key, c] of this.chunks) this.remove(key, c);
+    this.material.dispose();
+  }
+
+  private chunkAt(x: number, z: number): LoadedChunk | undefined {
+    const cx = chunkCoord(x, this.CH);
+    const cz = chunkCoord(z, this.CH);
+    const m = this.memo;
+    if (m && m.cx === cx && m.cz === cz) return m;
+    const c = this.chunks.get(chunkKey(cx, cz));
+    if (c) this.memo = c;
+    return c;
+  }
+
+  /** Starts ring fetches around the last centre, nearest missing chunks first, up to the limit. */
+  private fill(): void {
+    if (!this.hasCentre || this.disposed) return;
+    const order = RING_ORDER;
+    for (let k = 0; k < order.length && this.inFlight < STREAMING.MAX_IN_FLIGHT; k += 2) {
+      this.ringFetch(this.centreX + order[k]!, this.centreZ + order[k + 1]!);
+    }
+  }
+
+  private ringFetch(cx: number, cz: number): void {
+    const key = chunkKey(cx, cz);
+    if (this.chunks.has(key) || this.pending.has(key) || this.inFlight >= STREAMING.MAX_IN_FLIGHT) return;
+    void this.request(cx, cz, true);
+  }
+
+  private async request(cx: number, cz: number, ring: boolean): Promise<void> {
+    const key = chunkKey(cx, cz);
+    const seq = ++this.seq;
+    const epoch = this.epoch;
+    if (ring) {
+      this.pending.add(key);
+      this.inFlight++;
+    }
+    let stored = false;
+    try {
+      const res = await this.fetchChunk(cx, cz);
+      if (!res.ok || this.disposed || epoch !== this.epoch) return;
+      const read = readChunkAnswer(res.data, this.palette);
+      if (!read.ok) return;
+      const old = this.chunks.get(key);
+      if (old && old.seq > seq) return;
+      const mesh = makeChunkMesh(buildChunkGeometry(read.ground, this.palette), this.material);
+      const rec: LoadedChunk = { mesh, ...read.ground, cx, cz, seq };
+      this.place(rec);
+      this.parent.add(mesh);
+      if (old) this.remove(key, old);
+      this.chunks.set(key, rec);
+      stored = true;
+    } finally {
+      if (ring) {
+        this.pending.delete(key);
+        this.inFlight--;
+        // A freed slot goes straight to the next missing chunk, so the ring fills at the pace
+        // the server answers; after a failure the slot waits for the next pass instead.
+        if (stored) this.fill();
+      }
+    }
+  }
+
+  private place(c: LoadedChunk): void {
+    c.mesh.position.set(c.cx * this.CH - this.origin.x, 0, c.cz * this.CH - this.origin.z);
+  }
+
+  private remove(key: string, c: LoadedChunk): void {
+    this.parent.remove(c.mesh);
+    c.mesh.geometry.dispose();
+    if (this.chunks.get(key) === c) this.chunks.delete(key);
+    if (this.memo === c) this.memo = null;
+  }
+}

@@ -1,0 +1,83 @@
+import { BufferAttribute, BufferGeometry, Mesh, MeshStandardMaterial } from 'three';
+import type { ChunkGround } from './chunk-wire.js';
+import type { GroundPalette } from './ground-palette.js';
+
+/**
+ * The drawn ground of one chunk: one vertex per grid sample at chunk-local (i, height, j),
+ * coloured by its material, two triangles per grid cell. Vertices stay chunk-local; the mesh is
+ * placed by its position, so moving the render origin never rewrites a vertex.
+ */
+
+export const GROUND_LOOK = {
+  roughness: 0.95,
+} as const;
+
+/** Triangle indices per grid side; every chunk of one grid size has the same. */
+const indexCache = new Map<number, Uint16Array | Uint32Array>();
+
+function gridIndices(W: number): Uint16Array | Uint32Array {
+  let idx = indexCache.get(W);
+  if (idx) return idx;
+  const cells = (W - 1) * (W - 1);
+  idx = W * W > 65535 ? new Uint32Array(cells * 6) : new Uint16Array(cells * 6);
+  let n = 0;
+  for (let j = 0; j < W - 1; j++) {
+    for (let i = 0; i < W - 1; i++) {
+      const a = j * W + i;
+      const b = a + 1;
+      const c = a + W;
+      const d = c + 1;
+      idx[n++] = a;
+      idx[n++] = c;
+      idx[n++] = b;
+      idx[n++] = b;
+      idx[n++] = c;
+      idx[n++] = d;
+    }
+  }
+  indexCache.set(W, idx);
+  return idx;
+}
+
+/** Geometry of one chunk's ground, with smooth normals from its triangles. */
+export function buildChunkGeometry(ground: ChunkGround, palette: GroundPalette): BufferGeometry {
+  const W = ground.grid;
+  const n = W * W;
+  const pos = new Float32Array(n * 3);
+  const col = new Float32Array(n * 3);
+  const rgb = palette.rgb;
+  for (let j = 0; j < W; j++) {
+    for (let i = 0; i < W; i++) {
+      const k = j * W + i;
+      pos[k * 3] = i;
+      pos[k * 3 + 1] = ground.height[k]! / 100;
+      pos[k * 3 + 2] = j;
+      const m = ground.material[k]! * 3;
+      col[k * 3] = rgb[m]!;
+      col[k * 3 + 1] = rgb[m + 1]!;
+      col[k * 3 + 2] = rgb[m + 2]!;
+    }
+  }
+  const geo = new BufferGeometry();
+  geo.setAttribute('position', new BufferAttribute(pos, 3));
+  geo.setAttribute('color', new BufferAttribute(col, 3));
+  // The index array is shared; each geometry still gets its own attribute (and GPU buffer), so
+  // releasing one chunk never takes the buffer from under another.
+  geo.setIndex(new BufferAttribute(gridIndices(W), 1));
+  geo.computeVertexNormals();
+  geo.computeBoundingSphere();
+  return geo;
+}
+
+/** The one material every ground chunk shares. */
+export function makeGroundMaterial(): MeshStandardMaterial {
+  return new MeshStandardMaterial({ vertexColors: true, roughness: GROUND_LOOK.roughness, metalness: 0, flatShading: false });
+}
+
+/** A ground mesh, marked as ground so that picking knows it hit terrain. */
+export function makeChunkMesh(geometry: BufferGeometry, material: MeshStandardMaterial): Mesh {
+  const mesh = new Mesh(geometry, material);
+  mesh.userData.ground = true;
+  mesh.matrixAutoUpdate = true;
+  return mesh;
+}

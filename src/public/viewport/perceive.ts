@@ -1,0 +1,58 @@
+import type { Json } from './api-client.js';
+import { type LifeRecord, readLife } from './auto-eat.js';
+
+/**
+ * Applying one perceive answer to the page, step by step in a fixed order. A malformed answer
+ * stops at the step that cannot read it; the steps before it stay applied.
+ */
+
+/** The page as perceive handling sees it. */
+export interface PerceiveTarget {
+  readonly worldVersion: unknown;
+  /** The loaded terrain version; null while a re-sync is pending. */
+  terrainVersion: unknown;
+  myLife: LifeRecord | null;
+  /** Reloads the page: the whole boot runs again. */
+  reload(): void;
+  /** Full ground re-sync after a terrain change the page did not cause. */
+  resyncTerrain(): void;
+  applyTime(t: number): void;
+  /** The entity records around the body, then the other inhabitants. */
+  syncEntities(entities: readonly Json[]): void;
+  syncOthers(others: readonly Json[]): void;
+  showTick(tick: unknown): void;
+  showPhase(phase: unknown): void;
+  /** Sets god mode; a real change is announced. */
+  setGodMode(on: boolean, announce: boolean): void;
+}
+
+/** Handles one perceive answer. Answers that say "not ok" change nothing. */
+export function applyPerceive(page: PerceiveTarget, d: Json): void {
+  if (d.ok !== true) return;
+  // An answer without a version says nothing about the world having changed.
+  if (d.worldVersion !== undefined && d.worldVersion !== page.worldVersion) {
+    page.reload();
+    return;
+  }
+  const tv = d.terrainVersion;
+  if (tv !== undefined && page.terrainVersion !== null && tv !== page.terrainVersion) page.resyncTerrain();
+  page.terrainVersion = tv === undefined ? null : tv;
+
+  const time = d.time as Json | undefined;
+  if (time && typeof time.t === 'number' && Number.isFinite(time.t)) page.applyTime(time.t);
+
+  page.syncEntities(Array.isArray(d.entities) ? d.entities : []);
+  page.syncOthers(Array.isArray(d.others) ? d.others : []);
+
+  page.showTick(d.tick);
+  if (time) page.showPhase(time.phase);
+
+  const self = d.self as Json | null | undefined;
+  if (self && typeof self === 'object') {
+    if (self.life !== undefined) {
+      const life = readLife(self.life);
+      if (life) page.myLife = life;
+    }
+    if ('godMode' in self) page.setGodMode(self.godMode === true, true);
+  }
+}

@@ -1,0 +1,205 @@
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ConfigManager } from '../../src/config-manager.js';
+import { build } from '../../src/server.js';
+import { World } from '../../src/sim/world.js';
+
+/**
+ * The viewport page in a real headless Chromium (software GL) against the real server: it
+ * attaches a player, perceives on its cadence, reports its pose, streams the ground and draws.
+ * Skipped when no Chromium is installed. VELMOR_SCREENSHOT=<path> keeps the screenshot.
+ */
+
+function findChromium(): string | null {
+  const candidates: string[] = [];
+  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) candidates.push(join(dir, name));
+  }
+  for (const c of candidates) {
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {
+      // Not there; try the next.
+    }
+  }
+  return null;
+}
+
+const CHROMIUM = findChromium();
+const SUITE = CHROMIUM
+  ? 'the viewport page in Chromium'
+  : 'the viewport page in Chromium (skipped: no chromium on PATH and no CHROMIUM_PATH)';
+
+const LAUNCH_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-gpu-sandbox',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+describe.skipIf(!CHROMIUM)(SUITE, () => {
+  let home = '';
+  let world: World;
+  let app: FastifyInstance;
+  let browser: Browser;
+  let page: Page;
+  const pageErrors: string[] = [];
+  const requests: { path: string; at: number; query: URLSearchParams }[] = [];
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
+    world = new World({ seed: 1337 });
+    world.start();
+    app = await build({ world, config: new ConfigManager({ home, env: {} }) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    browser = await chromium.launch({ executablePath: CHROMIUM!, args: LAUNCH_ARGS, timeout: 30_000 });
+    page = await browser.newPage({ viewport: { width: 480, height: 300 } });
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      requests.push({ path: url.pathname, at: Date.now(), query: url.searchParams });
+    });
+    await page.goto(`http://127.0.0.1:${port}/`, { timeout: 30_000 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    world?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const count = (path: string, since = 0) => requests.filter((r) => r.path === path && r.at >= since).length;
+
+  it('attaches one player and names the world in the title and the world line', async () => {
+    await vi.waitFor(() => expect(world.inhabitants.size).toBe(1), { timeout: 20_000, interval: 100 });
+    const inh = [...world.inhabitants.values()][0]!;
+    expect(inh.kind).toBe('player');
+    expect(inh.name).toBe('Player');
+    await vi.waitFor(async () => expect(await page.title()).toBe(`${world.name} — Quibb Velmor`), { timeout: 20_000 });
+    expect(await page.textContent('#wl-seed')).toBe(String(world.seed));
+    expect(await page.textContent('#wl-name')).toBe(world.name);
+    expect(await page.textContent('#wl-server')).toBe('local');
+  }, 30_000);
+
+  it('streams the ground ring around the camera, nearest chunks first', async () => {
+    await vi.waitFor(() => expect(count('/api/world/chunk')).toBeGreaterThanOrEqual(81), { timeout: 30_000, interval: 200 });
+    const spawn = world.snapshot().spawn as { x: number; z: number };
+    const cx = Math.floor(spawn.x / 64);
+    const cz = Math.floor(spawn.z / 64);
+    const asked = requests.filter((r) => r.path === '/api/world/chunk').map((r) => [Number(r.query.get('cx')), Number(r.query.get('cz'))]);
+    expect(asked[0]).toEqual([cx, cz]);
+    const ring = new Set(asked.map(([x, z]) => `${x! - cx},${z! - cz}`));
+    for (let dz = -4; dz <= 4; dz++) for (let dx = -4; dx <= 4; dx++) expect(ring.has(`${dx},${dz}`)).toBe(true);
+    // Nearest first: no chunk of ring 3 before every chunk of ring 1 was asked for.
+    const firstFar = asked.findIndex(([x, z]) => Math.max(Math.abs(x! - cx), Math.abs(z! - cz)) === 3);
+    expect(firstFar).toBeGreaterThanOrEqual(9);
+  }, 40_000);
+
+  it('perceives on the tick cadence and keeps the player alive', async () => {
+    // Perceive goes out from the frame loop, at most once per tick interval; a software
+    // renderer may draw fewer frames than that, so the floor follows the frames drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_: number };
+      w.frames_ = 0;
+      const f = () => {
+        w.frames_++;
+        requestAnimationFrame(f);
+      };
+      requestAnimationFrame(f);
+    });
+    const frames = () => page.evaluate(() => (window as unknown as { frames_: number }).frames_);
+    const f0 = await frames();
+    const since = Date.now();
+    await new Promise((r) => setTimeout(r, 3000));
+    const drawn = (await frames()) - f0;
+    const secs = (Date.now() - since) / 1000;
+    const n = count('/api/world/perceive', since);
+    expect(n).toBeLessThanOrEqual(Math.ceil(11 * secs) + 2);
+    expect(n).toBeGreaterThanOrEqual(Math.max(1, Math.floor(0.4 * Math.min(drawn, 10 * secs))));
+    const inh = [...world.inhabitants.values()][0]!;
+    expect(Date.now() - inh.lastSeen).toBeLessThan(3000);
+  }, 20_000);
+
+  it('reports its pose: standing on the ground, then flying while a movement key is held', async () => {
+    const inh = () => [...world.inhabitants.values()][0]!;
+    await vi.waitFor(() => {
+      const p = inh().pose;
+      expect(Math.abs(p.y - (world.heightAt(p.x, p.z) + 1.7))).toBeLessThan(0.25);
+    }, { timeout: 15_000, interval: 100 });
+    expect(count('/api/world/act')).toBeGreaterThan(0);
+    await page.keyboard.press('KeyG');
+    await vi.waitFor(async () => expect(await page.textContent('#wl-mode')).toBe('fly'), { timeout: 5000 });
+    // Yaw 0 faces north (−z). The spawn may stand beside fences, so each key gets its turn
+    // until one carries the body clear; every key moves along its own axis only.
+    const moves = [
+      ['KeyW', 'z', -1],
+      ['KeyS', 'z', 1],
+      ['KeyA', 'x', -1],
+      ['KeyD', 'x', 1],
+    ] as const;
+    let moved = false;
+    for (const [key, axis, sign] of moves) {
+      const start = { ...inh().pose };
+      await page.keyboard.down(key);
+      try {
+        await vi.waitFor(() => expect((inh().pose[axis] - start[axis]) * sign).toBeGreaterThan(1), { timeout: 3000, interval: 100 });
+        moved = true;
+      } catch {
+        // Blocked this way; try the next key.
+      } finally {
+        await page.keyboard.up(key);
+      }
+      const other = axis === 'z' ? 'x' : 'z';
+      expect(Math.abs(inh().pose[other] - start[other])).toBeLessThan(0.05);
+      if (moved) break;
+    }
+    expect(moved).toBe(true);
+  }, 40_000);
+
+  it('draws the world on a WebGL canvas', async () => {
+    // Play: the title screen gives way to the 3D view (by the pointer lock where the browser grants it).
+    await page.click('#title');
+    await page.evaluate(() => {
+      document.getElementById('title')!.hidden = true;
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const shot = await page.screenshot({ type: 'png' });
+    if (process.env.VELMOR_SCREENSHOT) writeFileSync(process.env.VELMOR_SCREENSHOT, shot);
+    const png = PNG.sync.read(shot);
+    // Pixel variance over a grid of samples: a blank or single-colour canvas has none.
+    let n = 0;
+    let sum = 0;
+    let sum2 = 0;
+    for (let y = 0; y < png.height; y += 7) {
+      for (let x = 0; x < png.width; x += 7) {
+        const i = (y * png.width + x) * 4;
+        const v = png.data[i]! * 0.3 + png.data[i + 1]! * 0.59 + png.data[i + 2]! * 0.11;
+        n++;
+        sum += v;
+        sum2 += v * v;
+      }
+    }
+    const variance = sum2 / n - (sum / n) ** 2;
+    expect(variance).toBeGreaterThan(50);
+    expect(await page.evaluate(() => !!document.querySelector('canvas')?.getContext('webgl2'))).toBe(true);
+  }, 30_000);
+
+  it('raised no page error and shows no error surface', async () => {
+    expect(pageErrors).toEqual([]);
+    expect(await page.isHidden('#fatal')).toBe(true);
+  });
+});
