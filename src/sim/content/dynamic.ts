@@ -5,6 +5,7 @@
  */
 import type { World } from '../world/core.js';
 import { Content, type ContentOptions } from './content.js';
+import { nearestInhabitant } from '../world/nearest-inhabitant.js';
 
 /** Creature kinds that push a dynamic body by walking into it; inhabitants always do. */
 export const KICKER_KINDS: readonly string[] = ['wanderer', 'hopper', 'prowler'];
@@ -34,16 +35,14 @@ export class Dynamic extends Content {
    * a kicking creature is strictly nearer.
    */
   _nearestBody(world: World, r: number): { x: number; z: number } | null {
+    const near = nearestInhabitant(world.inhabitants, this.x, this.z, r);
     let best: { x: number; z: number } | null = null;
     let bestD = r * r;
-    for (const inh of world.inhabitants.values()) {
-      const dx = inh.pose.x - this.x;
-      const dz = inh.pose.z - this.z;
-      const d = dx * dx + dz * dz;
-      if (d < bestD) {
-        bestD = d;
-        best = { x: inh.pose.x, z: inh.pose.z };
-      }
+    if (near) {
+      const dx = near.pose.x - this.x;
+      const dz = near.pose.z - this.z;
+      bestD = dx * dx + dz * dz;
+      best = { x: near.pose.x, z: near.pose.z };
     }
     const k = world.nearestOfKinds(KICKER_SET, this.x, this.z, r);
     if (k) {

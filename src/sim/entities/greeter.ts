@@ -1,6 +1,7 @@
 import type { World } from '../world/core.js';
 import type { Inhabitant } from '../world/types.js';
 import { VILLAGER, Villager, type VillagerOptions } from './villager.js';
+import { nearestInhabitant } from '../world/nearest-inhabitant.js';
 
 /** The Keeper's constants: metres and ticks. */
 export const GREETER = {
@@ -13,7 +14,6 @@ export const GREETER = {
   besideReach: 2.5,
 } as const;
 
-const GREET2 = GREETER.greetRadius * GREETER.greetRadius;
 const BESIDE2 = GREETER.besideReach * GREETER.besideReach;
 
 /** The Keeper's lines: 0 is the welcome, 1 to 7 the how-to said in rotation. */
@@ -107,18 +107,7 @@ export class Greeter extends Villager {
 
   /** The nearest inhabitant strictly within the greet radius, horizontally; the first found wins a tie. */
   _nearestListener(world: World): Inhabitant | null {
-    let best = GREET2;
-    let found: Inhabitant | null = null;
-    for (const inh of world.inhabitants.values()) {
-      const dx = inh.pose.x - this.x;
-      const dz = inh.pose.z - this.z;
-      const d = dx * dx + dz * dz;
-      if (d < best) {
-        best = d;
-        found = inh;
-      }
-    }
-    return found;
+    return nearestInhabitant(world.inhabitants, this.x, this.z, GREETER.greetRadius);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { World } from '../world/core.js';
 import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import type { EntityRecord } from '../content/content.js';
+import { nearestInhabitant } from '../world/nearest-inhabitant.js';
 
 /** The hopper's constants: metres per tick, metres, radians, chances per tick. */
 export const HOPPER = {
@@ -32,20 +33,16 @@ export class Hopper extends Being {
   /** One tick: flee straight away from the nearest threat with a jink, or nibble and now and then hop. */
   update(world: World): void {
     const r = this.fleeing ? HOPPER.calmRadius : HOPPER.fleeRadius;
+    const near = nearestInhabitant(world.inhabitants, this.x, this.z, r);
     let best = r * r;
     let tx = 0;
     let tz = 0;
     let found = false;
-    for (const inh of world.inhabitants.values()) {
-      const dx = inh.pose.x - this.x;
-      const dz = inh.pose.z - this.z;
-      const d = dx * dx + dz * dz;
-      if (d < best) {
-        best = d;
-        tx = inh.pose.x;
-        tz = inh.pose.z;
-        found = true;
-      }
+    if (near) {
+      tx = near.pose.x;
+      tz = near.pose.z;
+      best = (tx - this.x) * (tx - this.x) + (tz - this.z) * (tz - this.z);
+      found = true;
     }
     const w = world.nearestEntity('wanderer', this.x, this.z, r);
     if (w) {

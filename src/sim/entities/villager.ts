@@ -3,6 +3,7 @@ import { Being, type BeingOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 import { TAU } from '../helpers.js';
 import { findPath } from '../pathfind.js';
+import { nearestInhabitant } from '../world/nearest-inhabitant.js';
 
 /** The villager's constants: metres per tick, metres, ticks. */
 export const VILLAGER = {
@@ -25,7 +26,6 @@ export const VILLAGER = {
 /** Side angles the walker tries after the straight one, in order. */
 const SIDE_ANGLES = [0, Math.PI / 4, -Math.PI / 4, Math.PI / 2, -Math.PI / 2] as const;
 const PLAN = { clearance: VILLAGER.clearance } as const;
-const YIELD2 = VILLAGER.yieldRadius * VILLAGER.yieldRadius;
 const HEARING2 = VILLAGER.hearing * VILLAGER.hearing;
 
 /** A villager's stop: the anchor it is heading for. */
@@ -171,22 +171,10 @@ export class Villager extends Being {
 
   /** Steps sideways from the nearest inhabitant strictly within the yield radius; answers whether one was there. */
   _yield(world: World): boolean {
-    let best = YIELD2;
-    let ix = 0;
-    let iz = 0;
-    let found = false;
-    for (const inh of world.inhabitants.values()) {
-      const dx = this.x - inh.pose.x;
-      const dz = this.z - inh.pose.z;
-      const d = dx * dx + dz * dz;
-      if (d < best) {
-        best = d;
-        ix = inh.pose.x;
-        iz = inh.pose.z;
-        found = true;
-      }
-    }
-    if (!found) return false;
+    const near = nearestInhabitant(world.inhabitants, this.x, this.z, VILLAGER.yieldRadius);
+    if (!near) return false;
+    const ix = near.pose.x;
+    const iz = near.pose.z;
     const a = Math.atan2(this.x - ix, this.z - iz) + Math.PI / 2;
     const r = VILLAGER.yieldReach;
     this._walkTo(world, this.x - Math.sin(a) * r, this.z - Math.cos(a) * r, VILLAGER.speed * VILLAGER.yieldFactor);
