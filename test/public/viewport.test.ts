@@ -198,6 +198,32 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.evaluate(() => !!document.querySelector('canvas')?.getContext('webgl2'))).toBe(true);
   }, 30_000);
 
+  it('saves on K, and its seed prompt keeps typed keys from the game until Escape cancels it', async () => {
+    await page.keyboard.press('KeyK');
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✓ world saved'), { timeout: 10_000 });
+    await page.keyboard.press('KeyL');
+    await page.waitForSelector('.prompt-field', { timeout: 5000 });
+    expect(await page.inputValue('.prompt-field')).toBe(String(world.seed));
+    const mode = await page.textContent('#wl-mode');
+    await page.keyboard.type('g');
+    expect(await page.inputValue('.prompt-field')).toBe('g');
+    expect(await page.textContent('#wl-mode')).toBe(mode);
+    await page.keyboard.press('Escape');
+    await vi.waitFor(async () => expect(await page.$('.prompt-layer')).toBeNull(), { timeout: 5000 });
+    expect(world.seed).toBe(1337);
+  }, 30_000);
+
+  it('lets its body go when the page goes away, and a reload attaches a fresh one', async () => {
+    const before = [...world.inhabitants.keys()];
+    expect(before).toHaveLength(1);
+    await page.reload({ timeout: 30_000 });
+    await vi.waitFor(() => {
+      const now = [...world.inhabitants.keys()];
+      expect(now).toHaveLength(1);
+      expect(now[0]).not.toBe(before[0]);
+    }, { timeout: 20_000, interval: 100 });
+  }, 40_000);
+
   it('raised no page error and shows no error surface', async () => {
     expect(pageErrors).toEqual([]);
     expect(await page.isHidden('#fatal')).toBe(true);

@@ -47,6 +47,8 @@ export interface ControlHooks extends MoveHooks {
 }
 
 const _input = makeMoveInput();
+/** Controllers connected, from the page's connect events: without one, no frame polls (and allocates). */
+let padsConnected = 0;
 
 function pressed(b: GamepadButton | number | undefined): boolean {
   if (b === undefined || b === null) return false;
@@ -55,7 +57,7 @@ function pressed(b: GamepadButton | number | undefined): boolean {
 }
 
 function firstPad(): Gamepad | null {
-  if (typeof navigator === 'undefined' || typeof navigator.getGamepads !== 'function') return null;
+  if (padsConnected <= 0 || typeof navigator === 'undefined' || typeof navigator.getGamepads !== 'function') return null;
   const pads = navigator.getGamepads();
   for (let i = 0; i < pads.length; i++) {
     const p = pads[i];
@@ -93,6 +95,8 @@ export class Controls implements ControlState {
       const m = e as MouseEvent;
       mouseLook(this, m.movementX || 0, m.movementY || 0);
     });
+    this.on(window, 'gamepadconnected', () => padsConnected++);
+    this.on(window, 'gamepaddisconnected', () => (padsConnected = Math.max(0, padsConnected - 1)));
     this.on(document, 'pointerlockchange', () => this.hooks.onLockChange(this.locked));
     this.on(document, 'pointerlockerror', () => this.hooks.onLockChange(this.locked));
     orientCamera(camera, this);
