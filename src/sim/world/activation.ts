@@ -3,6 +3,7 @@ import { World } from './core.js';
 import { CHUNK, SLOPE_LIMIT } from './constants.js';
 import { ChunkStore } from '../chunkstore.js';
 import type { EntityRecord, WorldEntity } from './types.js';
+import { solidRadiusOf } from './entity-index.js';
 
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
 const SPAWN_RADIUS_MAX = 78;
@@ -10,6 +11,8 @@ const SPAWN_RADIUS_STEP = 2;
 const SPAWN_ANGLE_STEP_DEG = 20;
 const SPAWN_BODY_RADIUS = 0.5;
 const SPAWN_FALLBACK_DX = 14;
+/** m: the widest footprint that can reach the ring from outside it (a scaled building). */
+const SPAWN_SOLID_REACH = 8;
 const REGROW_TRIES = 30;
 const REGROW_MIN = 8; // m from the anchor
 const REGROW_MAX = 48;
@@ -246,9 +249,66 @@ World.prototype._ensureOriginGreeter = function (this: World, cx: number, cz: nu
   if (g) this.entities.set(g.id, g);
 };
 
+/** A solid footprint that is not live: a frozen record or a spec of a chunk never brought to life. */
+interface Footprint {
+  x: number;
+  z: number;
+  foot: number;
+}
+
+/**
+ * The solids around the spawn ring that the index cannot show: the spawn is usually asked for
+ * before the chunks around the origin come alive (the first attach of a world, or of a restarted
+ * one), when the index is empty. Without them a body could be placed inside a fence or a hut.
+ * Live chunks are left to `blockedByProp`; dormant ones give their frozen records, and chunks
+ * never brought to life their generated specs.
+ */
+function dormantSolids(world: World, sx: number, sz: number): Footprint[] {
+  const reach = SPAWN_RADIUS_MAX + SPAWN_BODY_RADIUS + SPAWN_SOLID_REACH;
+  const out: Footprint[] = [];
+  const add = (kind: unknown, x: unknown, z: unknown, scale: unknown, open: unknown): void => {
+    if (typeof kind !== 'string' || typeof x !== 'number' || typeof z !== 'number') return;
+    const foot = solidRadiusOf({ kind, scale: typeof scale === 'number' ? scale : undefined, open });
+    if (foot > 0 && Number.isFinite(x) && Number.isFinite(z)) out.push({ x, z, foot });
+  };
+  const addRecords = (list: readonly unknown[] | null | undefined): void => {
+    for (const item of list ?? []) {
+      if (!item || typeof item !== 'object') continue;
+      const r = item as { kind?: unknown; scale?: unknown; open?: unknown; pose?: { x?: unknown; z?: unknown } };
+      add(r.kind, r.pose?.x, r.pose?.z, r.scale, r.open);
+    }
+  };
+  for (let cz = Math.floor((sz - reach) / CHUNK); cz <= Math.floor((sz + reach) / CHUNK); cz++) {
+    for (let cx = Math.floor((sx - reach) / CHUNK); cx <= Math.floor((sx + reach) / CHUNK); cx++) {
+      if (world._activeChunks.has(ChunkStore.key(cx, cz))) continue;
+      const rec = world.chunks.entities.get(ChunkStore.key(cx, cz));
+      if (rec?.populated) {
+        addRecords(rec.list);
+        continue;
+      }
+      const specs = [...(world.gen.scenerySpecs(cx, cz) as EntitySpec[]), ...world._settlementSpecsIn(cx, cz)];
+      for (const sp of specs) add(sp.kind, sp.x, sp.z, sp.scale, undefined);
+      addRecords(rec?.list);
+    }
+  }
+  return out;
+}
+
+/** Whether a circle of `radius` at (x, z) overlaps any of the footprints. */
+function overlapsAny(solids: readonly Footprint[], x: number, z: number, radius: number): boolean {
+  for (const s of solids) {
+    const dx = s.x - x;
+    const dz = s.z - z;
+    const reach = radius + s.foot;
+    if (dx * dx + dz * dz < reach * reach) return true;
+  }
+  return false;
+}
+
 World.prototype._findSpawn = function (this: World) {
   if (this._spawnCache) return { ...this._spawnCache };
   const site = this.gen.province(0, 0).site ?? { x: 0, z: 0 };
+  const dormant = dormantSolids(this, site.x, site.z);
   let found: { x: number; z: number } | null = null;
   search: for (let r = SPAWN_RADIUS_MIN; r <= SPAWN_RADIUS_MAX; r += SPAWN_RADIUS_STEP) {
     for (let deg = 0; deg < 360; deg += SPAWN_ANGLE_STEP_DEG) {
@@ -257,7 +317,7 @@ World.prototype._findSpawn = function (this: World) {
       const z = site.z + Math.sin(a) * r;
       const m = this.materialAt(x, z);
       if (!m.walkable || m.liquid) continue;
-      if (this.blockedByProp(x, z, SPAWN_BODY_RADIUS)) continue;
+      if (this.blockedByProp(x, z, SPAWN_BODY_RADIUS) || overlapsAny(dormant, x, z, SPAWN_BODY_RADIUS)) continue;
       found = { x, z };
       break search;
     }

@@ -502,3 +502,27 @@ describe('night prowlers', () => {
     expect(spawn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('spawn point clear of solids that are not live yet', () => {
+  it.each([1337, 1, 2, 3, 4, 5, 6, 7, 8, 9])('seed %i: a body placed at the first spawn stands in no footprint once its chunks wake', (seed) => {
+    const world = new World({ seed, creatures: 0 });
+    const spawn = world._findSpawn(); // asked before any chunk is alive, as at the first attach
+    world.attach({ kind: 'player' });
+    world.step();
+    expect(world.blockedByProp(spawn.x, spawn.z, 0.5)).toBe(false);
+  });
+
+  it('also keeps clear of frozen records of a dormant chunk', () => {
+    const world = new World({ seed: 1337, creatures: 0 });
+    const first = world._findSpawn();
+    // Freeze a fence onto the spawn point in the chunk that holds it, then rebuild the cache.
+    const cx = Math.floor(first.x / 64);
+    const cz = Math.floor(first.z / 64);
+    const rec = world.chunks.entityRecord(cx, cz);
+    rec.populated = true;
+    rec.list = [{ id: 'fence-x900', kind: 'fence', pose: { x: first.x, y: 0, z: first.z, rot: 0 }, scale: 1 }];
+    world._spawnCache = null;
+    const moved = world._findSpawn();
+    expect(Math.hypot(moved.x - first.x, moved.z - first.z)).toBeGreaterThan(0.9);
+  });
+});
