@@ -1,30 +1,13 @@
+import { DOOR_RADIUS, SOLID_RADII } from '../../sim/world/constants.js';
 import type { RenderOrigin } from './origin.js';
 
 /**
  * The solid things the camera cannot walk through: one circle per solid entity, in render
- * space, rebuilt from every entity sync. The radii equal the server's own table, so client and
- * server agree on what blocks. The circles live in typed arrays that only grow.
+ * space, rebuilt from every entity sync. The circles live in typed arrays that only grow.
  */
 
-/** Footprint radius per unit of scale, metres. */
-export const SOLID_RADII: Readonly<Record<string, number>> = {
-  tree: 0.7,
-  pine: 0.6,
-  rock: 0.8,
-  hut: 2.4,
-  tower: 1.7,
-  well: 0.95,
-  stone: 0.8,
-  tent: 1.3,
-  wall: 1.05,
-  fence: 0.5,
-  crate: 0.6,
-  building: 3.2,
-  car: 1.1,
-  shopfront: 1.8,
-};
-/** A door blocks with this radius × scale while it is not open. */
-export const DOOR_RADIUS = 1.0;
+// The server's own table, bundled in, so client and server always agree on what blocks.
+export { DOOR_RADIUS, SOLID_RADII };
 
 /** The fields of an entity record the obstacle list reads. */
 export interface SolidSource {
