@@ -3,37 +3,21 @@
  * and then all walking wander intents, plus the controller's own share of a walking tick and one
  * grid view at the largest radius and smallest step.
  */
-import { World } from '../src/sim/world.js';
 import { median, report, timeEach } from './stats.js';
+import { spreadWorld } from './spread-world.js';
 
-const SEED = 1337;
 const TICK_BUDGET_MS = 100; // one tick at 10 ticks per second
 const AGENTS = 50;
-const SPREAD_STEP_M = 64 * 24; // far beyond two disc radii: no two discs share a chunk
 const WARM_TICKS = 20;
 const MEASURED_TICKS = 60;
 const GRID_CALLS = 5;
-
-/** Agents on a square lattice far apart; the first one stands at the spawn. */
-function spreadAgents(n: number): World {
-  const world = new World({ seed: SEED });
-  const side = Math.ceil(Math.sqrt(n));
-  const spawn = world._findSpawn();
-  for (let i = 0; i < n; i++) {
-    const inh = world.inhabitants.get(world.attach({ kind: 'agent', name: `walker-${i}` }).id)!;
-    inh.pose.x = spawn.x + (i % side) * SPREAD_STEP_M;
-    inh.pose.z = spawn.z + Math.floor(i / side) * SPREAD_STEP_M;
-    inh.pose.y = world.heightAt(inh.pose.x, inh.pose.z) + 1.7;
-  }
-  return world;
-}
 
 function budget(ms: number): string {
   return `${((ms / TICK_BUDGET_MS) * 100).toFixed(1)}% of the tick budget`;
 }
 
 export async function run(): Promise<void> {
-  const world = spreadAgents(AGENTS);
+  const world = spreadWorld(AGENTS, 'walker');
   world.step();
   for (let i = 0; i < WARM_TICKS; i++) world.step();
   const idle = median(timeEach(MEASURED_TICKS, () => world.step()));

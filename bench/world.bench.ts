@@ -6,12 +6,12 @@
 import { performance } from 'node:perf_hooks';
 import { World } from '../src/sim/world.js';
 import { median, report, timeEach } from './stats.js';
+import { spreadWorld } from './spread-world.js';
 
 const SEED = 1337;
 const TICK_BUDGET_MS = 100; // one tick at 10 ticks per second
 const ACTIVATION_RUNS = 3;
 const SPREAD_COUNTS = [1, 10, 50] as const;
-const SPREAD_STEP_M = 64 * 24; // far beyond two disc radii: no two discs share a chunk
 const WARM_TICKS = 20;
 const MEASURED_TICKS = 60;
 const PERCEIVE_CALLS = 400;
@@ -21,20 +21,6 @@ function worldAtSpawn(): { world: World; id: string } {
   const world = new World({ seed: SEED });
   const id = world.attach({ kind: 'player', name: 'Bench' }).id;
   return { world, id };
-}
-
-/** Agents on a square lattice far apart, each on its own disc; the first one stands at the spawn. */
-function spreadWorld(n: number): World {
-  const world = new World({ seed: SEED });
-  const side = Math.ceil(Math.sqrt(n));
-  const spawn = world._findSpawn();
-  for (let i = 0; i < n; i++) {
-    const inh = world.inhabitants.get(world.attach({ kind: 'agent', name: `bench-${i}` }).id)!;
-    inh.pose.x = spawn.x + (i % side) * SPREAD_STEP_M;
-    inh.pose.z = spawn.z + Math.floor(i / side) * SPREAD_STEP_M;
-    inh.pose.y = world.heightAt(inh.pose.x, inh.pose.z) + 1.7;
-  }
-  return world;
 }
 
 /** Median ms of steady-state steps: the discs are brought to life and warmed first. */

@@ -1,0 +1,19 @@
+/** Worlds for the tick benchmarks: agents spread far apart, each keeping its own disc alive. */
+import { World } from '../src/sim/world.js';
+
+export const SPREAD_SEED = 1337;
+const SPREAD_STEP_M = 64 * 24; // far beyond two disc radii: no two discs share a chunk
+
+/** `n` agents on a square lattice far apart; the first one stands at the spawn. */
+export function spreadWorld(n: number, namePrefix = 'bench'): World {
+  const world = new World({ seed: SPREAD_SEED });
+  const side = Math.ceil(Math.sqrt(n));
+  const spawn = world._findSpawn();
+  for (let i = 0; i < n; i++) {
+    const inh = world.inhabitants.get(world.attach({ kind: 'agent', name: `${namePrefix}-${i}` }).id)!;
+    inh.pose.x = spawn.x + (i % side) * SPREAD_STEP_M;
+    inh.pose.z = spawn.z + Math.floor(i / side) * SPREAD_STEP_M;
+    inh.pose.y = world.heightAt(inh.pose.x, inh.pose.z) + 1.7;
+  }
+  return world;
+}
