@@ -7,6 +7,7 @@ import { registerGround } from './ground.js';
 import { registerHealth } from './health.js';
 import { registerInhabitants } from './inhabitants.js';
 import { registerSaveRoutes } from './save-routes.js';
+import { registerSystem } from './system.js';
 
 /**
  * Every route group of the server, in registration order. A route that is not built yet has
@@ -20,6 +21,7 @@ export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
   { name: 'chat', register: registerChat },
   { name: 'act', register: registerAct },
   { name: 'save', register: registerSaveRoutes },
+  { name: 'system', register: registerSystem },
 ];
 
 /** Registers every group of the route table on the app. */
