@@ -116,16 +116,16 @@ export function fetchQuibbVersion(appCode: string = APP_CODE, opts: FetchOptions
     timer.unref();
 
     const onResponse = (res: IncomingMessage) => {
+      const status = res.statusCode ?? 0;
       const parts: Buffer[] = [];
       let size = 0;
       res.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > UPDATE_CHECK.maxBodyBytes) fail(UPDATE_MESSAGES.tooLarge);
-        else parts.push(chunk);
+        if (size <= UPDATE_CHECK.maxBodyBytes) parts.push(chunk);
+        else fail(status >= 400 ? UPDATE_MESSAGES.status + status : UPDATE_MESSAGES.tooLarge);
       });
       res.on('error', (err) => fail(errorText(err)));
       res.on('end', () => {
-        const status = res.statusCode ?? 0;
         if (status >= 400) return fail(UPDATE_MESSAGES.status + status);
         finish(readAnswer(Buffer.concat(parts).toString('utf8')));
       });

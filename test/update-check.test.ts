@@ -90,6 +90,7 @@ describe('fetchQuibbVersion', () => {
     ['success false alone', reply(200, '{"success":false}'), 'versions endpoint returned success:false'],
     ['success false with a non-text error', reply(200, '{"success":false,"error":{"a":1}}'), 'versions endpoint returned success:false'],
     ['a body past the size limit', reply(200, `"${'x'.repeat(UPDATE_CHECK.maxBodyBytes + 10)}"`), 'versions endpoint answer too large'],
+    ['status 502 with a body past the size limit', reply(502, 'x'.repeat(UPDATE_CHECK.maxBodyBytes + 10)), 'versions endpoint returned 502'],
   ])('fails on %s', async (_what, answer, error) => {
     fake.answer = answer;
     expect(await fetchQuibbVersion(APP_CODE, { base: fake.base })).toEqual({ ok: false, error });
