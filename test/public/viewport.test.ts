@@ -198,6 +198,20 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.evaluate(() => !!document.querySelector('canvas')?.getContext('webgl2'))).toBe(true);
   }, 30_000);
 
+  it('draws the perceived entities and counts them in the world line', async () => {
+    const me = [...world.inhabitants.keys()][0]!;
+    const { port } = app.server.address() as AddressInfo;
+    const answer = (await (await fetch(`http://127.0.0.1:${port}/api/world/perceive?id=${encodeURIComponent(me)}`)).json()) as {
+      entities: { kind: string }[];
+    };
+    expect(answer.entities.length).toBeGreaterThan(0);
+    // Wanderers come and go at the edge of perception between two answers.
+    await vi.waitFor(async () => {
+      const drawn = Number(await page.textContent('#wl-creatures'));
+      expect(Math.abs(drawn - answer.entities.length)).toBeLessThanOrEqual(Math.max(3, answer.entities.length * 0.1));
+    }, { timeout: 10_000, interval: 200 });
+  }, 20_000);
+
   it('saves on K, and its seed prompt keeps typed keys from the game until Escape cancels it', async () => {
     await page.keyboard.press('KeyK');
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✓ world saved'), { timeout: 10_000 });

@@ -4,6 +4,7 @@ import { fitToWindow, makeCamera } from './camera.js';
 import { ChunkManager } from './chunk-manager.js';
 import { CHUNK_RING } from './chunk-ring.js';
 import { Controls } from './controls.js';
+import { EntityView } from './entity-view.js';
 import { byId } from './dom.js';
 import { FrameLoop } from './frame-loop.js';
 import { GroundPalette } from './ground-palette.js';
@@ -172,6 +173,7 @@ export async function boot(env: BootEnv): Promise<Viewport> {
     worldLine,
     title: env.title,
     entities: [],
+    entityView: new EntityView({ parent: scene, origin, nightFactor: () => 0 }),
   };
   vp = new Viewport(state, { reload: env.reload });
 

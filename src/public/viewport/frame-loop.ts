@@ -4,7 +4,7 @@ import type { Viewport } from './viewport.js';
 
 /**
  * Once per displayed frame, in this order: time step, controls, origin rebase, the ground ring
- * pass, the water, perceive, auto-eat, the pose report, render. Requests go out on their own
+ * pass, the water, the entity animation, perceive, auto-eat, the pose report, render. Requests go out on their own
  * cadence whether or not the previous one has answered.
  */
 export class FrameLoop {
@@ -12,7 +12,7 @@ export class FrameLoop {
   private readonly rebaseListeners: readonly RebaseListener[];
 
   constructor(private readonly vp: Viewport) {
-    this.rebaseListeners = [vp.s.chunks];
+    this.rebaseListeners = [vp.s.chunks, vp.s.entityView];
   }
 
   /** Starts the loop; it runs for the page's lifetime. */
@@ -51,6 +51,7 @@ export class FrameLoop {
       s.chunks.update(cam.x + s.origin.x, cam.z + s.origin.z);
     }
     s.water.follow(cam.x, cam.z);
+    s.entityView.animate(dt, now / 1000);
 
     if (now - s.lastPerceive > s.perceiveMs) vp.perceive(now);
     vp.autoEat(now);

@@ -3,6 +3,7 @@ import type { ApiClient, Json } from './api-client.js';
 import type { LifeRecord } from './auto-eat.js';
 import type { ChunkManager } from './chunk-manager.js';
 import type { Controls } from './controls.js';
+import type { EntityView } from './entity-view.js';
 import type { SolidObstacles } from './obstacles.js';
 import type { RenderOrigin } from './origin.js';
 import type { Sky } from './sky.js';
@@ -67,4 +68,6 @@ export interface PageState {
   title: TitleScreen;
   /** The entity records of the latest perceive answer (world space). */
   entities: readonly Json[];
+  /** The drawn entities and other inhabitants. */
+  entityView: EntityView;
 }

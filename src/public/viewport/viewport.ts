@@ -129,11 +129,13 @@ export class Viewport implements PerceiveTarget {
   syncEntities(entities: readonly Json[]): void {
     this.s.entities = entities;
     this.s.obstacles.rebuild(entities, this.s.origin);
-    this.s.worldLine.set('creatures', entities.length);
+    this.s.entityView.syncEntities(entities);
+    this.s.worldLine.set('creatures', this.s.entityView.objs.size);
   }
 
   syncOthers(others: readonly Json[]): void {
-    this.s.worldLine.set('players', others.length + 1);
+    this.s.entityView.syncOthers(others);
+    this.s.worldLine.set('players', this.s.entityView.avatars.size + 1);
   }
 
   showTick(tick: unknown): void {

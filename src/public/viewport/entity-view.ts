@@ -1,0 +1,324 @@
+import { Box3, Box3Helper, type Group, type Mesh, type MeshStandardMaterial, type Object3D, type PointLight, Vector3 } from 'three';
+import type { Json } from './api-client.js';
+import { INSTANCED_BOUNDS, isInstancedKind, yOffsetOf } from './instanced-models.js';
+import { InstancedProps } from './instanced-props.js';
+import { BUILTIN_KINDS, STATIC_KINDS, makeAvatar, makeObject, tagWithId } from './make-object.js';
+import { disposeModel } from './model-parts.js';
+import type { RebaseListener, RenderOrigin } from './origin.js';
+
+/**
+ * Keeps the scene in step with the perceived entities and the other inhabitants: one drawn
+ * object per entity (scenery through the instanced prop store), re-posed at every sync, with
+ * device state shown on named parts and a few kinds animated between answers. The server owns
+ * every position; this only shows them.
+ */
+
+export const ENTITY_ANIM = {
+  GLIDE_RATE: 6,
+  AVATAR_RATE: 8,
+  DOOR_RATE: 7,
+  DOOR_OPEN_Y: 2.72,
+  DOOR_SHUT_Y: 1.0,
+  LEVER_TILT: 0.6,
+  PAD_DOWN_Y: 0.015,
+  PAD_UP_Y: 0.05,
+  GLOBE_LIT: 1.5,
+  /** Avatars stand this far below the reported eye height. */
+  EYE: 1.7,
+  OUTLINE_COLOR: '#ffe066',
+  /** Night factor above which building windows glow. */
+  WINDOW_NIGHT: 0.35,
+} as const;
+
+/** One individually drawn entity, with the named parts the animation touches. */
+interface Drawn {
+  kind: string;
+  instanced: boolean;
+  obj: Group | null;
+  readonly target: Vector3;
+  open: boolean;
+  lit: boolean;
+  fleeing: boolean;
+  /** Bounce phase of a hopper, from its id. */
+  phase: number;
+  panel: Object3D | null;
+  flame: Object3D | null;
+  firelight: PointLight | null;
+  lamplight: PointLight | null;
+  windows: MeshStandardMaterial | null;
+}
+
+interface Avatar {
+  readonly obj: Group;
+  readonly target: Vector3;
+}
+
+/** What the view asks of the page. */
+export interface EntityViewEnv {
+  readonly parent: Object3D;
+  readonly origin: Readonly<RenderOrigin>;
+  /** 0 in full daylight, 1 at deep night. */
+  nightFactor(): number;
+}
+
+const seen = new Set<string>();
+
+function num(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function materialOf(o: Object3D | undefined): MeshStandardMaterial | null {
+  return o ? ((o as Mesh).material as MeshStandardMaterial) ?? null : null;
+}
+
+export class EntityView implements RebaseListener {
+  readonly objs = new Map<string, Drawn>();
+  readonly entityData = new Map<string, Json>();
+  readonly avatars = new Map<string, Avatar>();
+  readonly props: InstancedProps;
+  private outline: Box3Helper | null = null;
+  private readonly outlineBox = new Box3();
+
+  constructor(private readonly env: EntityViewEnv) {
+    this.props = new InstancedProps(env.parent, env.origin);
+  }
+
+  /** Brings the drawn entities in step with one perceive answer's list. */
+  syncEntities(entities: readonly Json[]): void {
+    seen.clear();
+    const o = this.env.origin;
+    for (let i = 0; i < entities.length; i++) {
+      const e = entities[i]!;
+      const id = e.id;
+      const kind = e.kind;
+      if (typeof id !== 'string' || typeof kind !== 'string' || !BUILTIN_KINDS.has(kind)) continue;
+      const pose = (e.pose ?? {}) as Json;
+      seen.add(id);
+      this.entityData.set(id, e);
+      let d = this.objs.get(id);
+      if (d && d.kind !== kind) {
+        this.drop(id, d);
+        d = undefined;
+      }
+      if (isInstancedKind(kind)) {
+        if (!d) {
+          this.props.add(id, e);
+          this.objs.set(id, this.record(kind, true, null, id));
+        } else this.props.update(id, e);
+        continue;
+      }
+      const tx = num(pose.x, 0) - o.x;
+      const ty = num(pose.y, 0) + yOffsetOf(kind);
+      const tz = num(pose.z, 0) - o.z;
+      if (!d) {
+        const obj = makeObject(kind, e);
+        tagWithId(obj, id);
+        this.env.parent.add(obj);
+        obj.position.set(tx, ty, tz);
+        d = this.record(kind, false, obj, id);
+        this.objs.set(id, d);
+      }
+      const obj = d.obj!;
+      const s = num(e.scale, 1);
+      if (obj.scale.x !== s) obj.scale.setScalar(s);
+      if (typeof pose.rot === 'number' && Number.isFinite(pose.rot)) obj.rotation.y = pose.rot;
+      d.target.set(tx, ty, tz);
+      if (STATIC_KINDS.has(kind)) obj.position.copy(d.target);
+      this.applyState(d, e);
+    }
+    for (const [id, d] of this.objs) if (!seen.has(id)) this.drop(id, d);
+  }
+
+  private record(kind: string, instanced: boolean, obj: Group | null, id: string): Drawn {
+    const windows = obj?.getObjectByName('windows')?.children[0];
+    return {
+      kind,
+      instanced,
+      obj,
+      target: new Vector3(),
+      open: false,
+      lit: false,
+      fleeing: false,
+      phase: id.length > 0 ? id.charCodeAt(id.length - 1) * 1.7 : 0,
+      panel: obj?.getObjectByName('panel') ?? null,
+      flame: obj?.getObjectByName('flame') ?? null,
+      firelight: (obj?.getObjectByName('firelight') as PointLight | undefined) ?? null,
+      lamplight: (obj?.getObjectByName('lamplight') as PointLight | undefined) ?? null,
+      windows: materialOf(windows),
+    };
+  }
+
+  private applyState(d: Drawn, e: Json): void {
+    const obj = d.obj!;
+    switch (d.kind) {
+      case 'door':
+        d.open = e.open === true;
+        break;
+      case 'lever': {
+        const stick = obj.getObjectByName('stick');
+        if (stick) stick.rotation.z = e.on === true ? -ENTITY_ANIM.LEVER_TILT : ENTITY_ANIM.LEVER_TILT;
+        break;
+      }
+      case 'plate': {
+        const pad = obj.getObjectByName('pad');
+        if (pad) pad.position.y = e.pressed === true ? ENTITY_ANIM.PAD_DOWN_Y : ENTITY_ANIM.PAD_UP_Y;
+        break;
+      }
+      case 'lamp':
+      case 'streetlight': {
+        d.lit = e.lit === true;
+        const globe = materialOf(obj.getObjectByName('globe'));
+        if (globe) globe.emissiveIntensity = d.lit ? ENTITY_ANIM.GLOBE_LIT : 0;
+        break;
+      }
+      case 'hopper':
+        d.fleeing = e.fleeing === true;
+        break;
+    }
+  }
+
+  private drop(id: string, d: Drawn): void {
+    if (d.instanced) this.props.remove(id, d.kind);
+    else if (d.obj) {
+      this.env.parent.remove(d.obj);
+      disposeModel(d.obj);
+    }
+    this.objs.delete(id);
+    this.entityData.delete(id);
+  }
+
+  /** Brings the avatars of the other inhabitants in step with one perceive answer. */
+  syncOthers(others: readonly Json[]): void {
+    seen.clear();
+    const o = this.env.origin;
+    for (let i = 0; i < others.length; i++) {
+      const e = others[i]!;
+      if (typeof e.id !== 'string') continue;
+      const pose = (e.pose ?? {}) as Json;
+      seen.add(e.id);
+      const x = num(pose.x, 0) - o.x;
+      const y = num(pose.y, 0) - ENTITY_ANIM.EYE;
+      const z = num(pose.z, 0) - o.z;
+      let a = this.avatars.get(e.id);
+      if (!a) {
+        const obj = makeAvatar();
+        tagWithId(obj, e.id);
+        obj.position.set(x, y, z);
+        this.env.parent.add(obj);
+        a = { obj, target: new Vector3() };
+        this.avatars.set(e.id, a);
+      }
+      a.target.set(x, y, z);
+      a.obj.rotation.y = num(pose.yaw, 0);
+    }
+    for (const [id, a] of this.avatars) {
+      if (seen.has(id)) continue;
+      this.env.parent.remove(a.obj);
+      disposeModel(a.obj);
+      this.avatars.delete(id);
+    }
+  }
+
+  /** Per-frame motion and state animation between answers. */
+  animate(dt: number, elapsed: number): void {
+    const night = this.env.nightFactor();
+    const glide = Math.min(1, ENTITY_ANIM.GLIDE_RATE * dt);
+    for (const d of this.objs.values()) {
+      const obj = d.obj;
+      if (!obj) continue;
+      if (!STATIC_KINDS.has(d.kind)) obj.position.lerp(d.target, glide);
+      switch (d.kind) {
+        case 'hopper': {
+          const speed = d.fleeing ? 13 : 4.5;
+          const amp = d.fleeing ? 0.45 : 0.08;
+          obj.position.y = d.target.y + Math.abs(Math.sin(elapsed * speed + d.phase)) * amp;
+          break;
+        }
+        case 'campfire': {
+          const flicker = 0.82 + 0.1 * Math.sin(11 * elapsed + obj.position.x) + 0.08 * Math.sin(23 * elapsed);
+          if (d.firelight) setLight(d.firelight, (0.35 + 2.4 * night) * flicker);
+          if (d.flame) d.flame.scale.y = 0.85 + 0.3 * flicker;
+          break;
+        }
+        case 'door':
+          if (d.panel) {
+            const goal = d.open ? ENTITY_ANIM.DOOR_OPEN_Y : ENTITY_ANIM.DOOR_SHUT_Y;
+            d.panel.position.y += (goal - d.panel.position.y) * Math.min(1, ENTITY_ANIM.DOOR_RATE * dt);
+          }
+          break;
+        case 'lamp':
+        case 'streetlight':
+          if (d.lamplight) setLight(d.lamplight, d.lit ? 0.5 + 2.2 * night : 0);
+          break;
+        case 'building':
+          if (d.windows) d.windows.emissiveIntensity = night > ENTITY_ANIM.WINDOW_NIGHT ? 1 : 0;
+          break;
+      }
+    }
+    const follow = Math.min(1, ENTITY_ANIM.AVATAR_RATE * dt);
+    for (const a of this.avatars.values()) a.obj.position.lerp(a.target, follow);
+  }
+
+  /** Outlines one entity, replacing any previous outline; null clears it. */
+  highlightEntity(id: string | null): void {
+    if (this.outline) {
+      this.env.parent.remove(this.outline);
+      this.outline.dispose();
+      this.outline = null;
+    }
+    const d = id === null ? undefined : this.objs.get(id);
+    if (!d) return;
+    const box = this.outlineBox;
+    if (d.obj) box.setFromObject(d.obj);
+    else {
+      const e = this.entityData.get(id!)!;
+      const pose = (e.pose ?? {}) as Json;
+      const b = INSTANCED_BOUNDS[d.kind] ?? { r: 0.6, h: 1.2 };
+      const x = num(pose.x, 0) - this.env.origin.x;
+      const y = num(pose.y, 0);
+      const z = num(pose.z, 0) - this.env.origin.z;
+      box.min.set(x - b.r, y, z - b.r);
+      box.max.set(x + b.r, y + b.h, z + b.r);
+    }
+    this.outline = new Box3Helper(box, ENTITY_ANIM.OUTLINE_COLOR);
+    this.env.parent.add(this.outline);
+  }
+
+  /** Moves everything drawn by (dx, dz) after an origin rebase. */
+  shiftBy(dx: number, dz: number): void {
+    this.props.shiftBy(dx, dz);
+    for (const d of this.objs.values()) {
+      if (!d.obj) continue;
+      d.obj.position.x += dx;
+      d.obj.position.z += dz;
+      d.target.x += dx;
+      d.target.z += dz;
+    }
+    for (const a of this.avatars.values()) {
+      a.obj.position.x += dx;
+      a.obj.position.z += dz;
+      a.target.x += dx;
+      a.target.z += dz;
+    }
+    if (this.outline) {
+      this.outlineBox.min.x += dx;
+      this.outlineBox.max.x += dx;
+      this.outlineBox.min.z += dz;
+      this.outlineBox.max.z += dz;
+    }
+  }
+
+  /** Removes every drawing and frees its GPU resources. */
+  dispose(): void {
+    for (const [id, d] of this.objs) this.drop(id, d);
+    this.syncOthers([]);
+    this.highlightEntity(null);
+    this.props.dispose();
+  }
+}
+
+/** Sets a light's intensity; a dark light is hidden so it costs the shaders nothing. */
+function setLight(l: PointLight, intensity: number): void {
+  l.intensity = intensity;
+  l.visible = intensity > 0;
+}
