@@ -34,6 +34,10 @@ export const ENTITY_ANIM = {
 interface Drawn {
   kind: string;
   instanced: boolean;
+  /** Placed exactly at each sync rather than glided toward its target. */
+  fixed: boolean;
+  /** Position in the animated list; -1 for instanced drawings. */
+  slot: number;
   obj: Group | null;
   readonly target: Vector3;
   open: boolean;
@@ -51,6 +55,7 @@ interface Drawn {
 interface Avatar {
   readonly obj: Group;
   readonly target: Vector3;
+  slot: number;
 }
 
 /** What the view asks of the page. */
@@ -76,6 +81,9 @@ export class EntityView implements RebaseListener {
   readonly entityData = new Map<string, Json>();
   readonly avatars = new Map<string, Avatar>();
   readonly props: InstancedProps;
+  /** The individually drawn records and the avatars as plain arrays, so frames iterate without allocating. */
+  private readonly animated: Drawn[] = [];
+  private readonly avatarList: Avatar[] = [];
   private outline: Box3Helper | null = null;
   private readonly outlineBox = new Box3();
 
@@ -116,6 +124,8 @@ export class EntityView implements RebaseListener {
         this.env.parent.add(obj);
         obj.position.set(tx, ty, tz);
         d = this.record(kind, false, obj, id);
+        d.slot = this.animated.length;
+        this.animated.push(d);
         this.objs.set(id, d);
       }
       const obj = d.obj!;
@@ -123,7 +133,7 @@ export class EntityView implements RebaseListener {
       if (obj.scale.x !== s) obj.scale.setScalar(s);
       if (typeof pose.rot === 'number' && Number.isFinite(pose.rot)) obj.rotation.y = pose.rot;
       d.target.set(tx, ty, tz);
-      if (STATIC_KINDS.has(kind)) obj.position.copy(d.target);
+      if (d.fixed) obj.position.copy(d.target);
       this.applyState(d, e);
     }
     for (const [id, d] of this.objs) if (!seen.has(id)) this.drop(id, d);
@@ -134,6 +144,8 @@ export class EntityView implements RebaseListener {
     return {
       kind,
       instanced,
+      fixed: STATIC_KINDS.has(kind),
+      slot: -1,
       obj,
       target: new Vector3(),
       open: false,
@@ -182,6 +194,7 @@ export class EntityView implements RebaseListener {
     else if (d.obj) {
       this.env.parent.remove(d.obj);
       disposeModel(d.obj);
+      unlist(this.animated, d.slot);
     }
     this.objs.delete(id);
     this.entityData.delete(id);
@@ -205,7 +218,8 @@ export class EntityView implements RebaseListener {
         tagWithId(obj, e.id);
         obj.position.set(x, y, z);
         this.env.parent.add(obj);
-        a = { obj, target: new Vector3() };
+        a = { obj, target: new Vector3(), slot: this.avatarList.length };
+        this.avatarList.push(a);
         this.avatars.set(e.id, a);
       }
       a.target.set(x, y, z);
@@ -215,6 +229,7 @@ export class EntityView implements RebaseListener {
       if (seen.has(id)) continue;
       this.env.parent.remove(a.obj);
       disposeModel(a.obj);
+      unlist(this.avatarList, a.slot);
       this.avatars.delete(id);
     }
   }
@@ -223,10 +238,10 @@ export class EntityView implements RebaseListener {
   animate(dt: number, elapsed: number): void {
     const night = this.env.nightFactor();
     const glide = Math.min(1, ENTITY_ANIM.GLIDE_RATE * dt);
-    for (const d of this.objs.values()) {
-      const obj = d.obj;
-      if (!obj) continue;
-      if (!STATIC_KINDS.has(d.kind)) obj.position.lerp(d.target, glide);
+    for (let i = 0; i < this.animated.length; i++) {
+      const d = this.animated[i]!;
+      const obj = d.obj!;
+      if (!d.fixed) obj.position.lerp(d.target, glide);
       switch (d.kind) {
         case 'hopper': {
           const speed = d.fleeing ? 13 : 4.5;
@@ -256,7 +271,10 @@ export class EntityView implements RebaseListener {
       }
     }
     const follow = Math.min(1, ENTITY_ANIM.AVATAR_RATE * dt);
-    for (const a of this.avatars.values()) a.obj.position.lerp(a.target, follow);
+    for (let i = 0; i < this.avatarList.length; i++) {
+      const a = this.avatarList[i]!;
+      a.obj.position.lerp(a.target, follow);
+    }
   }
 
   /** Outlines one entity, replacing any previous outline; null clears it. */
@@ -314,6 +332,15 @@ export class EntityView implements RebaseListener {
     this.syncOthers([]);
     this.highlightEntity(null);
     this.props.dispose();
+  }
+}
+
+/** Removes the entry at `slot` by moving the last entry into its place. */
+function unlist<T extends { slot: number }>(list: T[], slot: number): void {
+  const last = list.pop()!;
+  if (slot < list.length) {
+    list[slot] = last;
+    last.slot = slot;
   }
 }
 

@@ -78,6 +78,12 @@ describe('the entity view', () => {
     }
     expect(top).toBeGreaterThan(0.4);
     expect(top).toBeLessThanOrEqual(0.45);
+    // Dropping one moving thing from the middle leaves the others animating.
+    const three = [0, 1, 2].map((i) => ({ id: `m${i}`, kind: 'ball', pose: at(0, 0, 0) }));
+    view.syncEntities(three);
+    view.syncEntities([three[0]!, { ...three[2]!, pose: at(10, 0, 0) }]);
+    view.animate(0.05, 0);
+    expect(view.objs.get('m2')!.obj!.position.x).toBeCloseTo(3, 9);
   });
 
   it('stands avatars at eye height minus 1.7, moves everything on a rebase, and drops avatars that left', () => {
