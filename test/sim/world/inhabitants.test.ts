@@ -22,6 +22,19 @@ function ent(id: string, x: number, y: number, z: number, extra: Partial<WorldEn
 
 const T0 = 1_700_000_000_000;
 
+/** Freezes the wall clock at T0 for each test of the suite and restores the agent timeout after. */
+function useFrozenClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete process.env.QUIBB_VELMOR_AGENT_IDLE_MS;
+    reloadAgentTimeout();
+  });
+}
+
 describe('attach', () => {
   it('gives two option-less attaches two players named Wanderer at the same spawn point', () => {
     const w = quiet();
@@ -97,15 +110,7 @@ describe('detach', () => {
 });
 
 describe('parked bodies', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(T0);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    delete process.env.QUIBB_VELMOR_AGENT_IDLE_MS;
-    reloadAgentTimeout();
-  });
+  useFrozenClock();
 
   it('gives a timed-out agent its old body back by name, re-grounded, with restored true', () => {
     process.env.QUIBB_VELMOR_AGENT_IDLE_MS = '5000';
@@ -198,15 +203,7 @@ describe('parked bodies', () => {
 });
 
 describe('timeouts', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(T0);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    delete process.env.QUIBB_VELMOR_AGENT_IDLE_MS;
-    reloadAgentTimeout();
-  });
+  useFrozenClock();
 
   it('drops a silent player within one step after 12 s, without parking it', () => {
     const w = quiet();
