@@ -1,7 +1,7 @@
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
+import { browserSuiteName, CHROMIUM, LAUNCH_ARGS } from '../browser/chromium.js';
 
 /**
  * The viewport page in a real headless Chromium (software GL) against the real server: it
@@ -16,38 +17,7 @@ import { World } from '../../src/sim/world.js';
  * Skipped when no Chromium is installed. VELMOR_SCREENSHOT=<path> keeps the screenshot.
  */
 
-function findChromium(): string | null {
-  const candidates: string[] = [];
-  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) candidates.push(join(dir, name));
-  }
-  for (const c of candidates) {
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // Not there; try the next.
-    }
-  }
-  return null;
-}
-
-const CHROMIUM = findChromium();
-const SUITE = CHROMIUM
-  ? 'the viewport page in Chromium'
-  : 'the viewport page in Chromium (skipped: no chromium on PATH and no CHROMIUM_PATH)';
-
-const LAUNCH_ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-gpu-sandbox',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const SUITE = browserSuiteName('the viewport page in Chromium');
 
 describe.skipIf(!CHROMIUM)(SUITE, () => {
   let home = '';
