@@ -24,6 +24,7 @@ import { buyTool, craftPiece, placePiece } from './placing.js';
 import { digAction } from './dig-action.js';
 import { nearestLive } from './nearest-live.js';
 import { echo, finiteOf, isRecord, textOf } from './act-input.js';
+import { COORD_RANGE_ERROR, isWorldPos } from './coords.js';
 import type { Inhabitant, WorldEntity } from './types.js';
 
 /** An action record as a client sends it. */
@@ -77,7 +78,16 @@ function typeLabel(type: unknown): string {
   if (type === undefined || type === null) return NO_TYPE;
   if (typeof type === 'string') return echo(type);
   if (typeof type === 'number' || typeof type === 'boolean') return String(type);
-  return echo(JSON.stringify(type) ?? String(type));
+  return echo(jsonText(type));
+}
+
+/** A value written as JSON, or a short stand-in when it cannot be (too deeply nested, cyclic). */
+function jsonText(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return Array.isArray(v) ? '[…]' : '{…}';
+  }
 }
 
 World.prototype.act = function (this: World, id, action) {
@@ -128,6 +138,8 @@ function setPose(world: World, inh: Inhabitant, a: ActionRecord): ActResult {
   const p = a.pose as Record<string, unknown>;
   const x = finiteOf(p.x) ?? 0;
   const z = finiteOf(p.z) ?? 0;
+  // Far out, cell loops stop advancing: the body stays where it was.
+  if (!isWorldPos(x, z)) return { ok: false, error: COORD_RANGE_ERROR };
   const y = finiteOf(p.y) ?? world.heightAt(x, z) + EYE_HEIGHT;
   inh.pose = { x, y, z, yaw: finiteOf(p.yaw) ?? 0, pitch: finiteOf(p.pitch) ?? 0 };
   return { ok: true, pose: { ...inh.pose } };
