@@ -69,6 +69,10 @@ export const ACTIONS: readonly ActionRow[] = [
   { type: 'strike', run: strike },
 ];
 
+/** The action types, as the unknown-action answer lists them. */
+export const ACTION_TYPES: readonly string[] = ACTIONS.map((row) => row.type);
+const TYPE_LIST = ACTION_TYPES.join(', ');
+
 /** The type as it is repeated in the unknown-action answer. */
 function typeLabel(type: unknown): string {
   if (type === undefined || type === null) return NO_TYPE;
@@ -96,8 +100,9 @@ World.prototype.act = function (this: World, id, action) {
     for (const row of ACTIONS) {
       if (row.type === type && (!row.when || row.when(a))) return row.run(this, inh, a);
     }
+    if (type === 'pose') return { ok: false, error: ACT_TEXT.poseNeedsRecord };
   }
-  return { ok: false, error: ACT_TEXT.unknownAction(typeLabel(type)) };
+  return { ok: false, error: ACT_TEXT.unknownAction(typeLabel(type), TYPE_LIST) };
 };
 
 /** The live entity nearest to the body, strictly within `maxDist`, among those `accept` takes. */
