@@ -11,6 +11,7 @@ import { startKeptWorld } from './world-keeper.js';
 import { ensureViewportBundle } from './viewport-build.js';
 import { installSimScripts } from './sim-scripts.js';
 import { ensureTerrainViewerBundle } from './terrain-viewer-build.js';
+import { installCompression } from './http/compression.js';
 
 export { saveWorld, stopWorld } from './world-keeper.js';
 
@@ -56,6 +57,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   app.addHook('onRequest', networked(GUARD_LABEL));
   installBodyParsers(app);
+  await installCompression(app);
   // The page loads its script from a bundle of the viewport's current source, built once per process.
   const bundle = await ensureViewportBundle();
   if (!bundle.ok) console.error('[world] viewport build failed:', bundle.error);
