@@ -26,7 +26,7 @@ describe('short client texts', () => {
     expect(a.kind).toBe('k'.repeat(KIND_MAX));
     expect(world.attach({ kind: 'scout', name: '\u0000\u0001' }).name).toBe('Agent');
     expect(world.attach({ name: '\n' }).name).toBe('Wanderer');
-    const r = world.act(a.id, { type: 'intent', intent: { kind: 'follow', targetId: 't'.repeat(10_000) } }) as { intent: { targetId: string } };
+    const r = world.act(a.id, { type: 'intent', intent: { kind: 'follow', targetId: 't'.repeat(10_000) } }) as unknown as { intent: { targetId: string } };
     expect(r.intent.targetId).toHaveLength(TARGET_ID_MAX);
     // The save holds no more than the capped name.
     expect(JSON.stringify(world.saveState()).length).toBeLessThan(200_000);
