@@ -88,8 +88,8 @@ describe('POST /api/world/act', () => {
 
   it('answers a missing or wrong-typed action type clearly', async () => {
     const { id } = await post('/api/world/attach', { kind: 'agent', name: 'Probe' });
-    expect(await act(id, undefined)).toEqual({ ok: false, error: "unknown action: (none — an action needs a 'type')" });
-    expect(await act(id, { type: ['hit'] })).toEqual({ ok: false, error: 'unknown action: ["hit"]' });
+    expect((await act(id, undefined)).error).toMatch(/^unknown action: \(none — an action needs a 'type'\) \(actions: intent, stop, /);
+    expect((await act(id, { type: ['hit'] })).error).toMatch(/^unknown action: \["hit"\] \(actions: .*, strike\)$/);
     expect(await act(id, { type: 'craft', kind: { wall: 1 } })).toMatchObject({ ok: false, error: expect.stringMatching(/^can't craft ''/) });
   });
 

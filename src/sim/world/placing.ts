@@ -98,6 +98,6 @@ export function buyTool(world: World, inh: Inhabitant, kind: string): ActResult 
   bagAdd(bag, 'coin', -price);
   bagAdd(bag, kind, 1);
   const name = typeof seller.name === 'string' && seller.name !== '' ? seller.name : SELLER_DEFAULT_NAME;
-  world.narrate(name, PLACE_TEXT.sold(kind));
+  world.narrate(name, PLACE_TEXT.sold(kind), inh.id);
   return { ok: true, bought: kind, price, inventory: { ...bag } };
 }
