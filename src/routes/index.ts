@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext, RouteGroup } from './context.js';
 import { registerAct } from './act.js';
 import { registerChat } from './chat.js';
+import { registerGod } from './god.js';
 import { registerGrid } from './grid.js';
 import { registerGround } from './ground.js';
 import { registerHealth } from './health.js';
@@ -20,6 +21,7 @@ export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
   { name: 'grid', register: registerGrid },
   { name: 'chat', register: registerChat },
   { name: 'act', register: registerAct },
+  { name: 'god', register: registerGod },
   { name: 'save', register: registerSaveRoutes },
   { name: 'system', register: registerSystem },
 ];
