@@ -3,13 +3,9 @@
  * and the texts of the refusals and of the behaviour limits.
  */
 
-/** Largest distance from the origin, in metres, at which an authored or edited thing may stand. */
-export const COORD_LIMIT = 1e7;
+import { COORD_RANGE_ERROR, WORLD_COORD_LIMIT } from './coords.js';
 
-/** Whether a number is a usable world coordinate. */
-export function isWorldCoord(v: number): boolean {
-  return Number.isFinite(v) && Math.abs(v) <= COORD_LIMIT;
-}
+export { isWorldCoord } from './coords.js';
 
 export const AUTHOR_LIMITS = {
   nameMax: 64,
@@ -53,11 +49,11 @@ export const AUTHOR_ERRORS = {
   tooManyTypes: `this world already holds ${AUTHOR_LIMITS.typesMax} authored types, the most it keeps`,
   compile: 'behavior failed to compile: ',
   unknownKind: 'unknown spawn kind: ',
-  position: `x and z must be finite numbers within ${COORD_LIMIT} m of the origin`,
+  position: COORD_RANGE_ERROR,
   noEntity: 'no such entity',
-  editPosition: `x, y and z must be within ${COORD_LIMIT} m of the origin`,
+  editPosition: `position out of range: x, y and z must lie within ±${WORLD_COORD_LIMIT} m`,
   needXZ: 'need x,z',
-  sculptPoint: `x and z must be finite numbers within ${COORD_LIMIT} m of the origin`,
+  sculptPoint: COORD_RANGE_ERROR,
   strength: `strength must be a finite number from -${AUTHOR_LIMITS.strengthMax} to ${AUTHOR_LIMITS.strengthMax}`,
   mode: `mode must be a text of at most ${AUTHOR_LIMITS.modeMax} characters ("raise", "lower" or "paint")`,
   material: 'material must be the id of a material of the materials table',
@@ -82,7 +78,7 @@ export const BEHAVIOR_ERRORS = {
   memory: 'behavior ran out of memory (behaviours share 64 MiB); every behaviour was restarted',
   state: `self.state grew past ${AUTHOR_LIMITS.stateMax} characters as JSON and was emptied`,
   notFinite: 'self.%f must be a finite number, not %v; the value was not taken',
-  outside: `self.%f must stay within ${COORD_LIMIT} m of the origin; the value was not taken`,
+  outside: `self.%f must stay within ±${WORLD_COORD_LIMIT} m; the value was not taken`,
   unavailable: 'behaviours are unavailable: ',
 } as const;
 

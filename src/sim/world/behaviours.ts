@@ -9,7 +9,8 @@ import { CHUNK } from './constants.js';
 import { CustomEntity, setBehaviourTickRunner } from '../entities/custom.js';
 import { BehaviourSandbox, type SandboxHost } from '../script/sandbox.js';
 import { MATERIALS } from '../materials.js';
-import { AUTHOR_LIMITS, BEHAVIOR_ERRORS, COORD_LIMIT, isWorldCoord } from './author-limits.js';
+import { AUTHOR_LIMITS, BEHAVIOR_ERRORS, isWorldCoord } from './author-limits.js';
+import { WORLD_COORD_LIMIT } from './coords.js';
 import type { AuthoredType, WorldEntity } from './types.js';
 
 const CELLS = CHUNK * CHUNK;
@@ -72,7 +73,7 @@ export class BehaviourHost {
     this.reset();
     try {
       this.box.sb = new BehaviourSandbox(this.callbacks(), {
-        coordLimit: COORD_LIMIT,
+        coordLimit: WORLD_COORD_LIMIT,
         scaleMin: AUTHOR_LIMITS.scaleMin,
         scaleMax: AUTHOR_LIMITS.scaleMax,
         stateMax: AUTHOR_LIMITS.stateMax,
