@@ -26,6 +26,7 @@ import { inhabitantTimeout } from './timeouts.js';
 import { LiveIndex } from './live-index.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
+import { firstFailure } from './failure-log.js';
 
 export type { WorldEntity } from './types.js';
 export { EntityMap } from './entity-index.js';
@@ -275,7 +276,8 @@ export class World {
       e._lastError = { msg, tick: this.tick };
       const type = e.type ? this.types.get(e.type) : undefined;
       if (type) type.lastError = { msg, tick: this.tick, entity: e.id };
-      console.error(`[world] entity ${e.id} update failed:`, msg);
+      // An authored type that fails every tick writes each distinct message once.
+      if (!type || firstFailure(type, msg)) console.error(`[world] entity ${e.id} update failed:`, msg);
     }
   }
 

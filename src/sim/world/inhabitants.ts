@@ -128,6 +128,9 @@ World.prototype._stashBody = function (this: World, inh) {
 };
 
 function authoredTypes(world: World): unknown[] {
+  // The authoring module's listing carries the types' console lines too.
+  const own = (world as unknown as { getTypes?: () => unknown[] }).getTypes;
+  if (typeof own === 'function') return own.call(world);
   const out: unknown[] = [];
   for (const t of world.types.values()) {
     const rec: Record<string, unknown> = { name: t.name, mesh: t.mesh };
