@@ -84,6 +84,8 @@ export class WorldKeeper {
   readonly world: World;
   readonly store: WorldStore;
   private stopped = false;
+  private background: Promise<boolean> | null = null;
+  private again = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private hooks: { target: HookTarget; onSignal: () => void; onExit: () => void } | null = null;
 
@@ -112,10 +114,46 @@ export class WorldKeeper {
     return this.store.saveWorld(state);
   };
 
-  /** Starts the repeating autosave; the timer never keeps the process alive. */
+  /**
+   * Saves the world without holding the thread for the writing: the save record is taken now,
+   * between ticks, and the files are written in the background. While a save is still writing,
+   * one more is taken when it ends (never two at once, never a queue). Settles with whether the
+   * save succeeded; false at once when stopped.
+   */
+  saveInBackground = (): Promise<boolean> => {
+    if (this.stopped) return Promise.resolve(false);
+    if (this.background) {
+      this.again = true;
+      return this.background;
+    }
+    let state;
+    try {
+      state = this.world.saveState();
+    } catch (err) {
+      console.error('[velmor] failed to save world:', errorText(err));
+      return Promise.resolve(false);
+    }
+    const run = this.store.saveWorldAsync(state).finally(() => {
+      this.background = null;
+      if (this.again && !this.stopped) {
+        this.again = false;
+        void this.saveInBackground();
+      }
+    });
+    this.background = run;
+    return run;
+  };
+
+  /** Settles once no background save is writing. */
+  async flush(): Promise<void> {
+    while (this.background) await this.background;
+    await this.store.idle();
+  }
+
+  /** Starts the repeating autosave (in the background); the timer never keeps the process alive. */
   startAutosave(periodMs: number = AUTOSAVE_MS): void {
     if (this.timer || this.stopped) return;
-    this.timer = setInterval(this.autosave, periodMs);
+    this.timer = setInterval(() => void this.saveInBackground(), periodMs);
     this.timer.unref?.();
   }
 
