@@ -1,6 +1,7 @@
 /**
  * Memory on a long journey: one agent walks east in a straight line at 32 m a tick while the
- * world autosaves every 200 ticks (20 s of world time) to a temporary store, as a server does.
+ * world autosaves every 200 ticks (20 s of world time) to a temporary store, as a server does,
+ * in the background (chunk records far behind leave memory once on disk).
  * Figures: the resident set size after 35 km and after 280 km (taken after a collection when
  * the process runs with --expose-gc), the heap, and the chunk records held in memory.
  * `JOURNEY_KM` shortens the long leg.
@@ -43,10 +44,12 @@ export async function run(): Promise<void> {
         const s0 = performance.now();
         world.step();
         ticks++;
-        if (ticks % SAVE_EVERY === 0) keeper.autosave();
         slowest = Math.max(slowest, performance.now() - s0);
+        if (ticks % SAVE_EVERY === 0) void keeper.saveInBackground();
+        // The background save gets its turns between ticks, as under the server's tick timer.
+        if (keeper.store.busy) await new Promise((resolve) => setImmediate(resolve));
       }
-      await (keeper as { flush?: () => Promise<void> }).flush?.();
+      await keeper.flush();
       marks.push({ km, ...memory(), records: world.chunks.entities.size, s: (performance.now() - t0) / 1000 });
     }
     for (const m of marks) {

@@ -400,6 +400,50 @@ export class WorldStore {
     return { path: p, digest: known ? memo.digest : null, text: () => this.chunkText(p, file) };
   }
 
+  /** The path of a chunk's file in a seed's directory, or null for a key that names none. */
+  private chunkPath(seed: number, key: string): string | null {
+    const name = this.fileNameOf(key);
+    return name === null ? null : join(this.worldDir(seed), STORE_PATHS.chunks, name);
+  }
+
+  /**
+   * Whether a chunk's file holds exactly these parts, as the last finished save wrote them (the
+   * save copies of its entity record and edit log, by identity), with no write of it under way.
+   */
+  holdsExactly(seed: number, key: string, entities: unknown, edits: unknown): boolean {
+    const path = this.chunkPath(seed, key);
+    if (path === null || this.writing !== null) return false;
+    const memo = this.texts.get(path);
+    return memo !== undefined && memo.entities === entities && memo.edits === edits && this.written.get(path) === memo.digest;
+  }
+
+  /**
+   * Forgets the parts a chunk's file was made from (the file and its digest stay): the world let
+   * the chunk's record go, and its next save copy will be new.
+   */
+  forgetParts(seed: number, key: string): void {
+    const path = this.chunkPath(seed, key);
+    if (path === null) return;
+    this.texts.delete(path);
+    this.claims.delete(path);
+    this.paths.get(join(this.worldDir(seed), STORE_PATHS.chunks) + sep)?.delete(key);
+  }
+
+  /** A chunk's entity record read back from its file, or null when it cannot be read. */
+  readChunkRecord(seed: number, key: string): { populated: boolean; list: unknown[] | null } | null {
+    const path = this.chunkPath(seed, key);
+    if (path === null) return null;
+    try {
+      const file = JSON.parse(readFileSync(path, 'utf8')) as ChunkFile;
+      const e = file.entities as { populated?: unknown; list?: unknown } | undefined;
+      if (!isRecord(e)) return null;
+      const list = Array.isArray(e.list) ? e.list.filter(isRecord) : [];
+      return { populated: e.populated === true, list: list.length > 0 ? list : null };
+    } catch {
+      return null;
+    }
+  }
+
   /** The write a candidate needs, or null when its text is what the file holds. */
   private changed(c: Candidate): FileWrite | null {
     const last = this.written.get(c.path);
