@@ -111,7 +111,6 @@ export class BehaviourHost {
     this.slots = [];
     this.free = [];
     this.registered = 0;
-    this.offset = 0;
   }
 
   /**
@@ -200,7 +199,8 @@ export class BehaviourHost {
       this.broke(end.error, end.running);
       return;
     }
-    this.offset = end.kind === 'stopped' ? start + end.pos : 0;
+    // Instances left out (the budget ran out, or the sandbox ran out of memory) go first next tick.
+    this.offset = end.kind === 'stopped' ? start + end.pos : end.pos < n ? start + end.pos + 1 : 0;
     const changes = sb.collect();
     if (changes === null) {
       this.broke('the sandbox gave no answer', '');
