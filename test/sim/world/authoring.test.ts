@@ -117,7 +117,7 @@ describe('author', () => {
     const { world, me } = setup();
     const big = world.author(me.id, { kind: 'rock', scale: 1e9 });
     const none = world.author(me.id, { kind: 'rock', scale: 0 });
-    expect([big, none].map((r) => (r as { spawned: { scale: number } }).spawned.scale)).toEqual([20, 1]);
+    expect([big, none].map((r) => (r as unknown as { spawned: { scale: number } }).spawned.scale)).toEqual([20, 1]);
   });
 });
 

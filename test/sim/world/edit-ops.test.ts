@@ -150,7 +150,7 @@ describe('forkEntity', () => {
     const { world, put } = setup();
     const door = put('door', 4);
     const lever = put('lever', 0, 4);
-    const r = world.forkEntity(door.id, null) as { spawned: { id: string; pose: { y: number } } };
+    const r = world.forkEntity(door.id, null) as unknown as { spawned: { id: string } };
     const forked = world.entities.get(r.spawned.id)!;
     const ground = world.heightAt(forked.x, forked.z);
     world.step();
