@@ -25,6 +25,8 @@ export interface VelmorDebug {
   look(yaw: number, pitch: number): void;
   /** Moves the camera to a world position (tests walk with it). */
   moveTo(x: number, z: number, y?: number): void;
+  /** Whether an entity is drawn. */
+  drawn(id: string): boolean;
   /** What the window centre aims at. */
   aim(): { kind: 'entity'; id: string } | { kind: 'ground'; x: number; y: number; z: number } | null;
 }
@@ -64,6 +66,7 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
       s.camera.position.set(x - s.origin.x, y ?? (ground ?? s.camera.position.y - 1.7) + 1.7, z - s.origin.z);
       s.controls.vy = 0;
     },
+    drawn: (id) => s.entityView.objs.has(id),
     aim: () => {
       const h = vp.interaction?.pick() ?? null;
       if (!h) return null;

@@ -53,16 +53,23 @@ export class Bag {
     parent.appendChild(this.root);
   }
 
+  /** What the last drawing showed; an unchanged panel is not redrawn, so a click never lands on a replaced button. */
+  private drawn = '';
+
   show(on: boolean): void {
     this.open = on;
     this.root.hidden = !on;
+    this.drawn = '';
     if (on) this.render();
   }
 
-  /** Redraws the whole panel from the latest inventory. */
+  /** Redraws the whole panel from the latest inventory, when anything it shows changed. */
   render(): void {
     const s = this.state;
     const env = this.env;
+    const sig = JSON.stringify([s.lastInv, s.slots, env.godMode(), env.sellerNear()]);
+    if (sig === this.drawn) return;
+    this.drawn = sig;
     const head = el('h2', 'panel-head', BAG_TEXT.heading);
     head.append(' ', el('span', 'faint', BAG_TEXT.headingHint));
 

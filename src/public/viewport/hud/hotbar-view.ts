@@ -47,9 +47,14 @@ export class HotbarView {
     parent.appendChild(this.root);
   }
 
-  /** Redraws every slot. */
+  private drawn = '';
+
+  /** Redraws every slot, when anything the bar shows changed. */
   render(): void {
     const s = this.state;
+    const sig = JSON.stringify([s.slots, s.sel, s.equippedNow, s.slots.map((k) => (k ? s.count(k) : 0))]);
+    if (sig === this.drawn) return;
+    this.drawn = sig;
     for (let i = 0; i < HOTBAR_N; i++) {
       const cell = this.cells[i]!;
       const kind = s.slots[i];

@@ -31,14 +31,21 @@ export class Workbench {
     parent.appendChild(this.root);
   }
 
+  /** The inventory the last drawing showed; an unchanged list is not redrawn. */
+  private drawn = '';
+
   show(on: boolean): void {
     this.open = on;
     this.root.hidden = !on;
+    this.drawn = '';
     if (on) this.render();
   }
 
   render(): void {
     const s = this.state;
+    const sig = JSON.stringify(s.lastInv);
+    if (sig === this.drawn) return;
+    this.drawn = sig;
     const head = el('h2', 'panel-head', CRAFT_TEXT.heading);
     head.append(' ', el('span', 'faint', CRAFT_TEXT.headingHint));
     const list = el('div', 'craft-list');

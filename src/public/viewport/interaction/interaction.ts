@@ -69,12 +69,17 @@ export class Interaction {
     document.addEventListener('pointerlockchange', () => {
       if (!s.controls.locked) this.stopRepeat();
     });
+    // In play the right button acts on its press: a locked pointer does not always produce the
+    // context-menu event. With the pointer free, the context-menu event aims at the mouse.
+    document.addEventListener('mousedown', (e) => {
+      if (e.button === 2 && s.controls.locked) this.secondaryAction(e);
+    });
     document.addEventListener('contextmenu', (e) => {
       // The page's own menu never shows over the world; text fields keep theirs.
       const t = e.target as HTMLElement | null;
       if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')) return;
       e.preventDefault();
-      if (t !== canvas && !s.controls.locked) return;
+      if (t !== canvas || s.controls.locked) return;
       this.secondaryAction(e);
     });
     window.addEventListener('keydown', (e) => {
@@ -199,7 +204,9 @@ export class Interaction {
     if (inPlay && hand.type === 'place' && hand.kind) {
       const w = this.worldOf(hit.point);
       void hud.act({ type: 'place', kind: hand.kind, x: w.x, z: w.z, rot: this.ghostRot }, (d) => {
-        if (d.placed) toast(`placed ${String(d.placed)}`);
+        const placed = d.placed as Json | string | null | undefined;
+        const kind = placed && typeof placed === 'object' ? placed.kind : placed;
+        if (kind) toast(`placed ${String(kind)}`);
       });
     } else if (s.godMode) {
       if (document.pointerLockElement) document.exitPointerLock();
