@@ -1,9 +1,9 @@
 /**
  * World simulation speed: bringing the disc around the spawn village to life, steady-state
  * ticks with nobody attached and with inhabitants spread far apart (each keeping its own disc
- * alive), and perceive in the spawn village against the cost of stringifying its answer.
+ * alive, creatures and villagers included), and perceive against the cost of stringifying its
+ * answer, in the spawn village and in the world of 100 spread discs.
  */
-import { performance } from 'node:perf_hooks';
 import { World } from '../src/sim/world.js';
 import { median, report, timeEach } from './stats.js';
 import { spreadWorld } from './spread-world.js';
@@ -11,8 +11,9 @@ import { spreadWorld } from './spread-world.js';
 const SEED = 1337;
 const TICK_BUDGET_MS = 100; // one tick at 10 ticks per second
 const ACTIVATION_RUNS = 3;
-const SPREAD_COUNTS = [1, 10, 50] as const;
-const WARM_TICKS = 20;
+const SPREAD_COUNTS = [1, 10, 50, 100, 200] as const;
+/** Ticks run before measuring: long enough for queued activation to finish. */
+const WARM_TICKS = 100;
 const MEASURED_TICKS = 60;
 const PERCEIVE_CALLS = 400;
 
@@ -23,11 +24,26 @@ function worldAtSpawn(): { world: World; id: string } {
   return { world, id };
 }
 
-/** Median ms of steady-state steps: the discs are brought to life and warmed first. */
-function steadyTick(world: World): number {
-  world.step();
-  for (let i = 0; i < WARM_TICKS; i++) world.step();
-  return median(timeEach(MEASURED_TICKS, () => world.step()));
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+/** Perceive of one body against JSON.stringify of its own answer. */
+function perceiveFigure(label: string, world: World, id: string): void {
+  const answer = world.perceive(id);
+  let sink = 0;
+  for (let i = 0; i < 50; i++) sink += JSON.stringify(world.perceive(id)).length;
+  const perceive = median(timeEach(PERCEIVE_CALLS, () => world.perceive(id)));
+  const stringify = median(timeEach(PERCEIVE_CALLS, () => (sink += JSON.stringify(answer).length)));
+  report(
+    label,
+    perceive * 1000,
+    'us/call',
+    `${(answer.entities as unknown[]).length} entities of ${world.entities.size}; ` +
+      `${(perceive / stringify).toFixed(2)}x JSON.stringify of its answer (${(stringify * 1000).toFixed(0)} us)`,
+  );
+  if (sink === 42) console.log('');
 }
 
 export async function run(): Promise<void> {
@@ -38,45 +54,39 @@ export async function run(): Promise<void> {
   const probe = worldAtSpawn().world;
   probe._updateActiveChunks();
   report(
-    `world: activation of the ${probe._activeChunks.size}-chunk disc at the spawn`,
+    `world: first activation step at the spawn`,
     median(activation),
     'ms',
-    `${probe.entities.size} entities`,
+    `${probe._activeChunks.size} chunks active, ${probe.entities.size} entities`,
   );
 
   const empty = new World({ seed: SEED });
-  report('world: step with nobody attached', steadyTick(empty), 'ms/tick');
+  for (let i = 0; i < WARM_TICKS; i++) empty.step();
+  report('world: step with nobody attached', median(timeEach(MEASURED_TICKS, () => empty.step())), 'ms/tick');
 
   for (const n of SPREAD_COUNTS) {
     const world = spreadWorld(n);
-    const t0 = performance.now();
-    world.step();
-    const first = performance.now() - t0;
-    const ms = steadyTick(world);
+    const warm = timeEach(WARM_TICKS, () => world.step());
+    const ticks = timeEach(MEASURED_TICKS, () => world.step());
+    const ms = median(ticks);
+    const perEntity = (ms * 1000) / world.entities.size;
     report(
       `world: step with ${n} spread inhabitant${n === 1 ? '' : 's'}`,
       ms,
       'ms/tick',
-      `${((ms / TICK_BUDGET_MS) * 100).toFixed(1)}% of the tick budget; ${world._activeChunks.size} chunks, ` +
-        `${world.entities.size} entities; first step ${first.toFixed(0)} ms`,
+      `p95 ${quantile(ticks, 0.95).toFixed(1)}; ${((ms / TICK_BUDGET_MS) * 100).toFixed(1)}% of the tick budget; ` +
+        `${perEntity.toFixed(3)} us per live entity; ${world._activeChunks.size} chunks, ${world.entities.size} entities; ` +
+        `first step ${warm[0].toFixed(0)} ms, slowest of the first ${WARM_TICKS} ${Math.max(...warm).toFixed(0)} ms`,
     );
+    if (n === 100) {
+      const id = world.inhabitants.keys().next().value as string;
+      perceiveFigure('world: perceive among 100 spread discs', world, id);
+    }
   }
 
   const { world, id } = worldAtSpawn();
   for (let i = 0; i < WARM_TICKS; i++) world.step();
-  const answer = world.perceive(id);
-  let sink = 0;
-  for (let i = 0; i < 50; i++) sink += JSON.stringify(world.perceive(id)).length;
-  const perceive = median(timeEach(PERCEIVE_CALLS, () => world.perceive(id)));
-  const stringify = median(timeEach(PERCEIVE_CALLS, () => (sink += JSON.stringify(answer).length)));
-  report(
-    'world: perceive at the spawn',
-    perceive * 1000,
-    'us/call',
-    `${(answer.entities as unknown[]).length} entities of ${world.entities.size}; ` +
-      `${(perceive / stringify).toFixed(2)}x JSON.stringify of its answer (${(stringify * 1000).toFixed(0)} us)`,
-  );
-  if (sink === 42) console.log('');
+  perceiveFigure('world: perceive at the spawn', world, id);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) void run();

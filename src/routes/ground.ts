@@ -1,4 +1,5 @@
 import { ChunkAnswerCache, chunkAnswerText } from './chunk-answer.js';
+import { sendCompressedOnce } from '../http/compression.js';
 import type { RouteGroup } from './context.js';
 import { parseChunkCoord } from './query-int.js';
 
@@ -8,7 +9,8 @@ type CoordQuery = { cx?: unknown; cz?: unknown };
 
 /**
  * GET /api/world/chunk and GET /api/world/terrainmesh: the ground, one chunk at a time.
- * Chunk answers are served from a cache of their JSON text while the ground is unchanged.
+ * Chunk answers are served from a cache of their JSON text, and of its compressed forms, while
+ * the ground is unchanged.
  */
 export const registerGround: RouteGroup = (app, { world }) => {
   const answers = new ChunkAnswerCache();
@@ -19,12 +21,8 @@ export const registerGround: RouteGroup = (app, { world }) => {
     if (cx === null || cz === null) return { ok: false, error: CHUNK_REQUIRED };
     const key = `${cx},${cz}`;
     const store = world.chunks;
-    let text = answers.get(key, store, world.terrainVersion);
-    if (text === undefined) {
-      text = chunkAnswerText(world.chunkData(cx, cz));
-      answers.set(key, store, world.terrainVersion, text);
-    }
-    return reply.type('application/json; charset=utf-8').send(text);
+    const answer = answers.get(key, store, world.terrainVersion) ?? answers.set(key, store, world.terrainVersion, chunkAnswerText(world.chunkData(cx, cz)));
+    return sendCompressedOnce(request, reply, answer, 'application/json; charset=utf-8');
   });
 
   app.get<{ Querystring: CoordQuery }>('/api/world/terrainmesh', async (request) => {

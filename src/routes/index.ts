@@ -8,20 +8,34 @@ import { registerHealth } from './health.js';
 import { registerInhabitants } from './inhabitants.js';
 import { registerSaveRoutes } from './save-routes.js';
 import { registerSystem } from './system.js';
+import { registerDiscovery } from './discovery.js';
+import type { RouteDocs } from './route-doc.js';
+import { HEALTH_DOCS } from './health-docs.js';
+import { GROUND_DOCS } from './ground-docs.js';
+import { INHABITANTS_DOCS } from './inhabitants-docs.js';
+import { GRID_DOCS } from './grid-docs.js';
+import { CHAT_DOCS } from './chat-docs.js';
+import { ACT_DOCS } from './act-docs.js';
+import { SAVE_DOCS } from './save-docs.js';
+import { SYSTEM_DOCS } from './system-docs.js';
+import { DISCOVERY_DOCS } from './discovery-docs.js';
 
 /**
- * Every route group of the server, in registration order. A route that is not built yet has
- * no row here and so answers 404.
+ * Every route group of the server, in registration order, each with the descriptions of its
+ * routes (kept in a `*-docs.ts` file beside the group; the OpenAPI document is gathered from
+ * them, and a test holds them to the routes the group registers). A route that is not built yet
+ * has no row here and so answers 404.
  */
-export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup }[] = [
-  { name: 'health', register: registerHealth },
-  { name: 'ground', register: registerGround },
-  { name: 'inhabitants', register: registerInhabitants },
-  { name: 'grid', register: registerGrid },
-  { name: 'chat', register: registerChat },
-  { name: 'act', register: registerAct },
-  { name: 'save', register: registerSaveRoutes },
-  { name: 'system', register: registerSystem },
+export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup; docs: RouteDocs }[] = [
+  { name: 'health', register: registerHealth, docs: HEALTH_DOCS },
+  { name: 'ground', register: registerGround, docs: GROUND_DOCS },
+  { name: 'inhabitants', register: registerInhabitants, docs: INHABITANTS_DOCS },
+  { name: 'grid', register: registerGrid, docs: GRID_DOCS },
+  { name: 'chat', register: registerChat, docs: CHAT_DOCS },
+  { name: 'act', register: registerAct, docs: ACT_DOCS },
+  { name: 'save', register: registerSaveRoutes, docs: SAVE_DOCS },
+  { name: 'system', register: registerSystem, docs: SYSTEM_DOCS },
+  { name: 'discovery', register: registerDiscovery, docs: DISCOVERY_DOCS },
 ];
 
 /** Registers every group of the route table on the app. */

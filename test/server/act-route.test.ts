@@ -88,8 +88,8 @@ describe('POST /api/world/act', () => {
 
   it('answers a missing or wrong-typed action type clearly', async () => {
     const { id } = await post('/api/world/attach', { kind: 'agent', name: 'Probe' });
-    expect(await act(id, undefined)).toEqual({ ok: false, error: "unknown action: (none — an action needs a 'type')" });
-    expect(await act(id, { type: ['hit'] })).toEqual({ ok: false, error: 'unknown action: ["hit"]' });
+    expect((await act(id, undefined)).error).toMatch(/^unknown action: \(none — an action needs a 'type'\) \(actions: intent, stop, /);
+    expect((await act(id, { type: ['hit'] })).error).toMatch(/^unknown action: \["hit"\] \(actions: .*, strike\)$/);
     expect(await act(id, { type: 'craft', kind: { wall: 1 } })).toMatchObject({ ok: false, error: expect.stringMatching(/^can't craft ''/) });
   });
 
@@ -126,5 +126,19 @@ describe('POST /api/world/act', () => {
       payload: JSON.stringify({ id: 'x', action: { type: 'pose', pad: 'p'.repeat(9 * 1024 * 1024) } }),
     });
     expect(huge.statusCode).toBe(413);
+  });
+
+  it('answers a nested action type with a refusal: 200 as deep as a body may go, 400 beyond', async () => {
+    const { id } = await post('/api/world/attach', { kind: 'player', name: 'Nester' });
+    let type: unknown = 'x';
+    for (let i = 0; i < 60; i++) type = [type];
+    expect(await act(id, { type })).toEqual({ ok: false, error: expect.stringMatching(/^unknown action: \[\[\[/) });
+    const deep = `{"id":"${id}","action":{"type":${'['.repeat(5000)}${']'.repeat(5000)}}}`;
+    const res = await t.app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'application/json' }, payload: deep });
+    expect(res.statusCode).toBe(400);
+    // The World itself answers any depth.
+    let deeper: unknown = 1;
+    for (let i = 0; i < 200_000; i++) deeper = [deeper];
+    expect(world.act(id, { type: deeper })).toEqual({ ok: false, error: expect.stringMatching(/^unknown action: \[…\]/) });
   });
 });

@@ -114,10 +114,13 @@ describe('the Keeper’s quest over HTTP', () => {
     let view = await perceive(id);
     const keeper = (view.entities as Seen[]).find((e) => e.kind === 'greeter');
     if (!keeper) throw new Error('no Keeper near the spawn point');
+    // Perceived, the Keeper carries the name it speaks under.
+    expect(keeper).toMatchObject({ name: 'the Keeper' });
     const byKeeper = { x: keeper.pose.x + 3, z: keeper.pose.z, yaw: 0, pitch: 0 };
     await act(id, { type: 'pose', pose: byKeeper });
     const heard: Json[] = [];
     const events: string[] = [];
+    const codes: string[] = [];
     /** Steps the world tick by tick until the body hears a line with the text, or gives up. */
     const stepUntil = async (text: string, max: number) => {
       for (let i = 0; i < max; i++) {
@@ -125,6 +128,7 @@ describe('the Keeper’s quest over HTTP', () => {
         view = await perceive(id);
         heard.push(...view.heard);
         events.push(...view.events);
+        codes.push(...view.eventCodes);
         if (heard.some((l) => l.text === text)) return;
       }
       throw new Error(`never heard: ${text}`);
@@ -134,6 +138,8 @@ describe('the Keeper’s quest over HTTP', () => {
     await stepUntil(QUEST.offer, 131);
     expect(view.self.quests).toEqual({ 'keeper:wood': { state: 'active', progress: 0 } });
     expect(heard.filter((l) => l.from === 'the Keeper').map((l) => l.text)).toEqual([TIPS[0], QUEST.offer]);
+    // Lines the Keeper addresses to this body say so.
+    expect(heard.filter((l) => l.from === 'the Keeper').map((l) => l.to)).toEqual([id, id]);
 
     // Chop the nearest trees until the quest is ready.
     for (let n = 0; n < 5 && view.self.quests['keeper:wood'].state === 'active'; n++) {
@@ -148,15 +154,17 @@ describe('the Keeper’s quest over HTTP', () => {
       view = await perceive(id);
       heard.push(...view.heard);
       events.push(...view.events);
+      codes.push(...view.eventCodes);
     }
     expect(view.self.quests['keeper:wood']).toEqual({ state: 'ready', progress: 5 });
     expect(view.self.inventory.wood).toBeGreaterThanOrEqual(5);
-    expect(heard.at(-1)).toEqual({ from: 'the Keeper', fromId: null, kind: 'npc', text: QUEST.ready });
+    expect(heard.at(-1)).toEqual({ from: 'the Keeper', fromId: null, kind: 'npc', text: QUEST.ready, to: id });
 
     await act(id, { type: 'pose', pose: byKeeper });
     await stepUntil(QUEST.thanks, 131);
     expect(view.self.quests['keeper:wood']).toEqual({ state: 'done', progress: 5 });
     expect(view.self.inventory.coin).toBe(5);
+    expect(codes).toEqual(['quest_offered', 'quest_ready', 'quest_complete']);
     expect(events).toEqual([
       'new quest — A Helping Hand',
       'quest ready to turn in — A Helping Hand',
@@ -165,6 +173,6 @@ describe('the Keeper’s quest over HTTP', () => {
 
     expect(await act(id, { type: 'buy', kind: 'axe' })).toMatchObject({ ok: true, bought: 'axe', price: 5, inventory: { coin: 0, axe: 1 } });
     const { chat } = await get('/api/world/chat?n=1');
-    expect(chat).toEqual([{ from: 'the Keeper', kind: 'npc', text: 'There you go — one axe. Equip it and get to work.', ts: expect.any(Number) }]);
+    expect(chat).toEqual([{ from: 'the Keeper', kind: 'npc', text: 'There you go — one axe. Equip it and get to work.', ts: expect.any(Number), to: id }]);
   });
 });

@@ -64,7 +64,7 @@ describe('GET /api/world/perceive', () => {
     const { id } = await post('/api/world/attach', { kind: 'agent', name: 'eye' });
     world.step();
     const r = await get(`/api/world/perceive?id=${id}`);
-    expect(Object.keys(r)).toEqual(['ok', 'tick', 'time', 'worldVersion', 'typesVersion', 'terrainVersion', 'self', 'events', 'heard', 'others', 'landmarks', 'entities']);
+    expect(Object.keys(r)).toEqual(['ok', 'tick', 'time', 'worldVersion', 'typesVersion', 'terrainVersion', 'self', 'events', 'eventCodes', 'heard', 'others', 'landmarks', 'entities']);
     expect(r.ok).toBe(true);
     expect(r.self).toMatchObject({ id, kind: 'agent', name: 'eye', moving: false });
     expect(r.others.map((o: Json) => o.id)).not.toContain(id);

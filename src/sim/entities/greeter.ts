@@ -94,14 +94,14 @@ export class Greeter extends Villager {
     }
     if (!this._welcomed.has(inh.id)) {
       this._welcomed.add(inh.id);
-      world.narrate(this.name, TIPS[0]);
+      world.narrate(this.name, TIPS[0], inh.id);
       return;
     }
     if (quest === undefined) {
       world.offerQuest(inh, GREETER.quest);
       return;
     }
-    world.narrate(this.name, TIPS[1 + (this._tips % (TIPS.length - 1))]);
+    world.narrate(this.name, TIPS[1 + (this._tips % (TIPS.length - 1))], inh.id);
     this._tips += 1;
   }
 

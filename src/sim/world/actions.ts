@@ -24,6 +24,7 @@ import { buyTool, craftPiece, placePiece } from './placing.js';
 import { digAction } from './dig-action.js';
 import { nearestLive } from './nearest-live.js';
 import { echo, finiteOf, isRecord, textOf } from './act-input.js';
+import { COORD_RANGE_ERROR, isWorldCoord, isWorldPos } from './coords.js';
 import type { Inhabitant, WorldEntity } from './types.js';
 
 /** An action record as a client sends it. */
@@ -68,12 +69,25 @@ export const ACTIONS: readonly ActionRow[] = [
   { type: 'strike', run: strike },
 ];
 
+/** The action types, as the unknown-action answer lists them. */
+export const ACTION_TYPES: readonly string[] = ACTIONS.map((row) => row.type);
+const TYPE_LIST = ACTION_TYPES.join(', ');
+
 /** The type as it is repeated in the unknown-action answer. */
 function typeLabel(type: unknown): string {
   if (type === undefined || type === null) return NO_TYPE;
   if (typeof type === 'string') return echo(type);
   if (typeof type === 'number' || typeof type === 'boolean') return String(type);
-  return echo(JSON.stringify(type) ?? String(type));
+  return echo(jsonText(type));
+}
+
+/** A value written as JSON, or a short stand-in when it cannot be (too deeply nested, cyclic). */
+function jsonText(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return Array.isArray(v) ? '[…]' : '{…}';
+  }
 }
 
 World.prototype.act = function (this: World, id, action) {
@@ -86,8 +100,9 @@ World.prototype.act = function (this: World, id, action) {
     for (const row of ACTIONS) {
       if (row.type === type && (!row.when || row.when(a))) return row.run(this, inh, a);
     }
+    if (type === 'pose') return { ok: false, error: ACT_TEXT.poseNeedsRecord };
   }
-  return { ok: false, error: ACT_TEXT.unknownAction(typeLabel(type)) };
+  return { ok: false, error: ACT_TEXT.unknownAction(typeLabel(type), TYPE_LIST) };
 };
 
 /** The live entity nearest to the body, strictly within `maxDist`, among those `accept` takes. */
@@ -123,7 +138,10 @@ function setPose(world: World, inh: Inhabitant, a: ActionRecord): ActResult {
   const p = a.pose as Record<string, unknown>;
   const x = finiteOf(p.x) ?? 0;
   const z = finiteOf(p.z) ?? 0;
+  // Far out, cell loops stop advancing: the body stays where it was.
+  if (!isWorldPos(x, z)) return { ok: false, error: COORD_RANGE_ERROR };
   const y = finiteOf(p.y) ?? world.heightAt(x, z) + EYE_HEIGHT;
+  if (!isWorldCoord(y)) return { ok: false, error: COORD_RANGE_ERROR };
   inh.pose = { x, y, z, yaw: finiteOf(p.yaw) ?? 0, pitch: finiteOf(p.pitch) ?? 0 };
   return { ok: true, pose: { ...inh.pose } };
 }

@@ -18,6 +18,7 @@ export interface RecentLine {
   kind: string;
   text: string;
   ts: number;
+  to?: string;
 }
 
 /** What `say` answers: the recorded line, a god phrase's answer, or a refusal. */
@@ -26,7 +27,8 @@ export type SayResult = { ok: true; message: ChatLine } | CheatResult | { ok: fa
 declare module './core.js' {
   interface World {
     say(id: unknown, text: unknown): SayResult;
-    narrate(from: unknown, text: unknown): { ok: true; message: ChatLine } | { ok: false };
+    /** Narrates a line; `to` names the inhabitant a character addresses, when it addresses one. */
+    narrate(from: unknown, text: unknown, to?: unknown): { ok: true; message: ChatLine } | { ok: false };
     recentChat(n?: unknown): RecentLine[];
     _pushChat(line: Omit<ChatLine, 'seq' | 'ts'>): ChatLine;
   }
@@ -70,10 +72,12 @@ World.prototype.say = function (this: World, id, text) {
 };
 
 /** Says a line under a name that is not an inhabitant's ("the world" when none); never a god phrase. */
-World.prototype.narrate = function (this: World, from, text) {
+World.prototype.narrate = function (this: World, from, text, to) {
   const clean = cleanChatText(text);
   if (clean === '') return { ok: false };
-  const message = this._pushChat({ from: typeof from === 'string' && from !== '' ? from : 'the world', fromId: null, kind: 'npc', text: clean });
+  const line: Omit<ChatLine, 'seq' | 'ts'> = { from: typeof from === 'string' && from !== '' ? from : 'the world', fromId: null, kind: 'npc', text: clean };
+  if (typeof to === 'string' && to !== '') line.to = to;
+  const message = this._pushChat(line);
   return { ok: true, message };
 };
 
@@ -83,7 +87,9 @@ World.prototype.recentChat = function (this: World, n = RECENT_CHAT_DEFAULT) {
   const out: RecentLine[] = [];
   for (let i = this.chat.length - count; i < this.chat.length; i++) {
     const line = this.chat[i];
-    out.push({ from: line.from, kind: line.kind, text: line.text, ts: line.ts });
+    const recent: RecentLine = { from: line.from, kind: line.kind, text: line.text, ts: line.ts };
+    if (line.to !== undefined) recent.to = line.to;
+    out.push(recent);
   }
   return out;
 };

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { World } from './core.js';
 import { CHUNK, EYE_HEIGHT } from './constants.js';
 import { initLife } from '../life.js';
+import { KIND_MAX, NAME_MAX, cleanShortText } from './client-text.js';
 import { MATERIALS } from '../materials.js';
 import {
   freshBag,
@@ -15,7 +16,8 @@ import {
   parkedQuests,
   parkedTool,
 } from './parked-body.js';
-import type { ChatLine, Inhabitant, ParkedBody, Pose } from './types.js';
+import { eventCodes } from './event-codes.js';
+import type { ChatLine, Inhabitant, ParkedBody, Pose, WorldEntity } from './types.js';
 
 export const DORMANT_MAX = 64; // parked agent bodies
 export const PERCEIVE_RADIUS = 96; // m
@@ -66,8 +68,9 @@ function attachResult(world: World, inh: Inhabitant, restored: boolean) {
 World.prototype.attach = function (this: World, options = {}) {
   const o = options && typeof options === 'object' ? options : {};
   const id = newId();
-  const kind = text(o.kind) || 'player';
-  const name = text(o.name) || (kind === 'player' ? 'Wanderer' : 'Agent');
+  // Both are kept and shown to everyone: cut to size, without control characters.
+  const kind = cleanShortText(text(o.kind), KIND_MAX) || 'player';
+  const name = cleanShortText(text(o.name), NAME_MAX) || (kind === 'player' ? 'Wanderer' : 'Agent');
   let pose: Pose;
   let body: ParkedBody;
   let restored = false;
@@ -168,7 +171,9 @@ function heardSince(world: World, inh: Inhabitant): unknown[] {
   for (let i = 0; i < chat.length; i++) {
     const line = chat[i];
     if (line.seq <= since || (line.fromId !== null && line.fromId === inh.id)) continue;
-    out.push({ from: line.from, fromId: line.fromId, kind: line.kind, text: line.text });
+    const heard: Record<string, unknown> = { from: line.from, fromId: line.fromId, kind: line.kind, text: line.text };
+    if (line.to !== undefined) heard.to = line.to;
+    out.push(heard);
   }
   inh.lastChatSeq = world._chatSeq;
   return out;
@@ -191,6 +196,7 @@ World.prototype.perceive = function (this: World, id) {
       terrainVersion: this.terrainVersion,
       self: null,
       events: [],
+      eventCodes: [],
       heard: [],
       others,
       landmarks: [],
@@ -212,6 +218,7 @@ World.prototype.perceive = function (this: World, id) {
     // Who owns a piece is the world's business, not something clients are shown.
     if (rec.owner !== undefined) delete rec.owner;
     if (e._lastError) rec.lastError = { msg: e._lastError.msg, tick: e._lastError.tick };
+    speakerName(e, rec);
     entities.push(rec);
   }
   const landmarks = this.landmarksNear(px, pz, PERCEIVE_LANDMARK_RADIUS).slice(0, PERCEIVE_LANDMARK_MAX);
@@ -236,9 +243,19 @@ World.prototype.perceive = function (this: World, id) {
       grants: this._effectiveGrants(inh),
     },
     events,
+    eventCodes: eventCodes(events),
     heard,
     others,
     landmarks,
     entities,
   };
 };
+
+/**
+ * A character's perceived record carries the name it speaks under, so a client can tell which
+ * entity said a chat line. The name is not part of the stored record.
+ */
+function speakerName(e: WorldEntity, rec: Record<string, unknown>): void {
+  const name = (e as { name?: unknown }).name;
+  if (e.kind === 'greeter' && typeof name === 'string' && rec.name === undefined) rec.name = name;
+}

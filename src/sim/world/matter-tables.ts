@@ -52,7 +52,8 @@ export const USABLE_KINDS: ReadonlySet<string> = new Set(['lever', 'door']);
 /** Texts of the body verbs; functions fill in the named values. */
 export const ACT_TEXT = {
   unknownInhabitant: 'unknown inhabitant',
-  unknownAction: (type: string) => `unknown action: ${type}`,
+  unknownAction: (type: string, types: string) => `unknown action: ${type} (actions: ${types})`,
+  poseNeedsRecord: "unknown action: pose (a 'pose' action needs a 'pose' record: x, y, z, yaw, pitch)",
   nothingToHit: 'nothing to hit in reach (trees, rocks, structures, prowlers)',
   tooFarToHit: 'too far to reach that — get closer',
   unbreakable: (kind: string) => `${kind} can't be broken`,

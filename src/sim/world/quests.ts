@@ -88,7 +88,7 @@ World.prototype.offerQuest = function (this: World, who, questId) {
   if (Object.hasOwn(quests, quest.id)) return { ok: false, error: QUEST_TEXT.offered };
   const state: QuestState = { state: 'active', progress: 0 };
   quests[quest.id] = state;
-  this.narrate(quest.giver, quest.offer);
+  this.narrate(quest.giver, quest.offer, inh.id);
   pushEvent(inh, QUEST_TEXT.newQuest(quest.title));
   return { ok: true };
 };
@@ -106,7 +106,7 @@ World.prototype._questProgress = function (this: World, inh, verb, kind, got) {
     s.progress = Math.min(quest.objective.count, progressOf(s, quest) + gain);
     if (s.progress < quest.objective.count) continue;
     s.state = 'ready';
-    this.narrate(quest.giver, quest.ready);
+    this.narrate(quest.giver, quest.ready, inh.id);
     pushEvent(inh, QUEST_TEXT.ready(quest.title));
   }
 };
@@ -121,7 +121,7 @@ World.prototype.turnInQuest = function (this: World, who, questId) {
   s.state = 'done';
   const bag = bagOf(inh);
   for (const [kind, n] of Object.entries(quest.reward)) bagAdd(bag, kind, n);
-  this.narrate(quest.giver, quest.thanks);
+  this.narrate(quest.giver, quest.thanks, inh.id);
   pushEvent(inh, QUEST_TEXT.complete(quest.title, quest.reward));
   return { ok: true, reward: { ...quest.reward } };
 };

@@ -86,6 +86,8 @@ export interface ChatLine {
   kind: string;
   text: string;
   ts: number;
+  /** The inhabitant a character addressed the line to; everyone hears it all the same. */
+  to?: string;
 }
 
 /** An authored entity type; its own module fills in the rest. */

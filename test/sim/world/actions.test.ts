@@ -9,19 +9,23 @@ describe('act dispatch', () => {
     expect(world.act(42, { type: 'stop' })).toEqual({ ok: false, error: 'unknown inhabitant' });
   });
 
+  const LIST = ' (actions: intent, stop, pose, eat, harvest, hit, dismantle, dig, pickup, equip, useitem, buy, craft, place, use, strike)';
   it.each([
-    [{ type: 'fly' }, 'unknown action: fly'],
-    [{ type: 'pose' }, 'unknown action: pose'],
-    [{ type: 'pose', pose: 5 }, 'unknown action: pose'],
-    [{ type: 7 }, 'unknown action: 7'],
-    [{ type: 'x'.repeat(500) }, `unknown action: ${'x'.repeat(80)}…`],
-    [{}, "unknown action: (none — an action needs a 'type')"],
-    [undefined, "unknown action: (none — an action needs a 'type')"],
-    [[1, 2], "unknown action: (none — an action needs a 'type')"],
-    ['hit', "unknown action: (none — an action needs a 'type')"],
-  ])('answers %j with an unknown-action error', (action, error) => {
+    [{ type: 'fly' }, 'unknown action: fly' + LIST],
+    [{ type: 7 }, 'unknown action: 7' + LIST],
+    [{ type: 'x'.repeat(500) }, `unknown action: ${'x'.repeat(80)}…` + LIST],
+    [{}, "unknown action: (none — an action needs a 'type')" + LIST],
+    [undefined, "unknown action: (none — an action needs a 'type')" + LIST],
+    [[1, 2], "unknown action: (none — an action needs a 'type')" + LIST],
+    ['hit', "unknown action: (none — an action needs a 'type')" + LIST],
+  ])('answers %j with an unknown-action error that lists the action types', (action, error) => {
     const { act } = matterWorld();
     expect(act(action)).toEqual({ ok: false, error });
+  });
+
+  it.each([[{ type: 'pose' }], [{ type: 'pose', pose: 5 }]])('answers a pose action %j without a pose record as unknown, saying what it needs', (action) => {
+    const { act } = matterWorld();
+    expect(act(action)).toEqual({ ok: false, error: "unknown action: pose (a 'pose' action needs a 'pose' record: x, y, z, yaw, pitch)" });
   });
 
   it.each([

@@ -1,0 +1,103 @@
+/**
+ * Compressed answers: brotli or gzip when the client's `Accept-Encoding` asks for one, with
+ * `Vary: accept-encoding` on every answer that could have been compressed. Answers are
+ * compressed by `@fastify/compress`; answers kept as text between requests (the chunk answers)
+ * keep their compressed bytes too, made once per encoding through `compressedOnce`.
+ */
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+
+/** Encodings offered, best first. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+/** Answers shorter than this go out as they are. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+/** Brotli quality of answers made per request: fast, and most of the gain of the top levels. */
+export const BROTLI_QUALITY = 4;
+/** Brotli quality of answers compressed once and kept. */
+export const KEPT_BROTLI_QUALITY = 6;
+const VARY = 'accept-encoding';
+
+/** Registers the compressing hook on every route of the app. */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: [...ENCODINGS],
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
+}
+
+/**
+ * The encoding to answer with for an `Accept-Encoding` header: the offered one with the highest
+ * nonzero q (ties go to the order of `ENCODINGS`; "*" and "x-gzip" stand for gzip), or null.
+ */
+export function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  if (header === undefined) return null;
+  const text = (Array.isArray(header) ? header.join(',') : header).toLowerCase();
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [token, ...params] = part.split(';').map((s) => s.trim());
+    if (!token) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^q=([0-9.]+)$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    if (!Number.isFinite(weight)) continue;
+    const name = token === '*' || token === 'x-gzip' ? 'gzip' : token;
+    q.set(name, Math.max(q.get(name) ?? 0, weight));
+  }
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const enc of ENCODINGS) {
+    const w = q.get(enc) ?? 0;
+    if (w > bestQ) {
+      best = enc;
+      bestQ = w;
+    }
+  }
+  return best;
+}
+
+/** The bytes of a text in one encoding. */
+export function compressText(text: string, encoding: Encoding, brotliQuality = KEPT_BROTLI_QUALITY): Buffer {
+  const raw = Buffer.from(text, 'utf8');
+  if (encoding === 'gzip') return gzipSync(raw);
+  return brotliCompressSync(raw, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
+  });
+}
+
+/** A text answer together with its compressed forms, each made on its first use and then kept. */
+export class CompressedText {
+  private readonly forms: Partial<Record<Encoding, Buffer>> = {};
+  /** The text's length in bytes. */
+  readonly byteLength: number;
+
+  constructor(readonly text: string) {
+    this.byteLength = Buffer.byteLength(text);
+  }
+
+  /** The bytes in `encoding`, compressed now when this is the first time. */
+  bytes(encoding: Encoding): Buffer {
+    return (this.forms[encoding] ??= compressText(this.text, encoding));
+  }
+}
+
+/**
+ * Sends a kept answer: in the encoding the request asks for (compressed at most once for each),
+ * else as text. The compressing hook leaves an answer alone once it has a `Content-Encoding`.
+ */
+export function sendCompressedOnce(request: FastifyRequest, reply: FastifyReply, answer: CompressedText, type: string): FastifyReply {
+  reply.type(type);
+  if (answer.byteLength < COMPRESS_THRESHOLD_BYTES) return reply.send(answer.text);
+  reply.header('vary', VARY);
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (encoding === null || request.headers['x-no-compression'] !== undefined) return reply.send(answer.text);
+  reply.header('content-encoding', encoding);
+  return reply.send(answer.bytes(encoding));
+}

@@ -1,0 +1,69 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { World } from '../../src/sim/world.js';
+import { CompressedText, pickEncoding } from '../../src/http/compression.js';
+import { useTestApp } from '../server/app-fixture.js';
+
+const world = new World({ seed: 4242, creatures: 0 });
+const t = useTestApp(world);
+
+const decode = (body: Buffer, encoding: string | undefined): string =>
+  encoding === 'br' ? brotliDecompressSync(body).toString('utf8') : encoding === 'gzip' ? gunzipSync(body).toString('utf8') : body.toString('utf8');
+
+describe('pickEncoding', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0.5, gzip;q=0.9', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['BR', 'br'],
+    ['deflate', null],
+  ] as const)('%j gives %j', (header, want) => {
+    expect(pickEncoding(header)).toBe(want);
+  });
+});
+
+describe('compressed answers', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ] as const)('a chunk asked with %j comes as %j, with Vary, and reads as the plain answer', async (accept, encoding) => {
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    const res = await t.app.inject({ url: '/api/world/chunk?cx=2&cz=3', headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(decode(res.rawPayload, encoding)).toBe(JSON.stringify({ ok: true, chunk: world.chunkData(2, 3) }));
+  });
+
+  it('serves a kept chunk answer from the same compressed bytes every time', async () => {
+    const ask = () => t.app.inject({ url: '/api/world/chunk?cx=5&cz=5', headers: { 'accept-encoding': 'br' } });
+    const a = await ask();
+    const b = await ask();
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(true);
+    const kept = new CompressedText('x'.repeat(5000));
+    expect(kept.bytes('br')).toBe(kept.bytes('br'));
+    expect(kept.bytes('gzip')).not.toBe(kept.bytes('br'));
+  });
+
+  it('compresses perceive answers per request and leaves small answers alone', async () => {
+    const id = world.attach({ kind: 'agent', name: 'zip' }).id;
+    world.step();
+    const res = await t.app.inject({ url: `/api/world/perceive?id=${id}`, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers.vary).toMatch(/accept-encoding/);
+    const body = JSON.parse(decode(res.rawPayload, 'br'));
+    expect(body.ok).toBe(true);
+    expect(body.self.id).toBe(id);
+    const small = await t.app.inject({ url: '/api/world/chunk?cx=1', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ ok: false, error: 'cx and cz required' });
+  });
+});
