@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { World } from './core.js';
 import { CHUNK, EYE_HEIGHT } from './constants.js';
 import { initLife } from '../life.js';
+import { KIND_MAX, NAME_MAX, cleanShortText } from './client-text.js';
 import { MATERIALS } from '../materials.js';
 import {
   freshBag,
@@ -67,8 +68,9 @@ function attachResult(world: World, inh: Inhabitant, restored: boolean) {
 World.prototype.attach = function (this: World, options = {}) {
   const o = options && typeof options === 'object' ? options : {};
   const id = newId();
-  const kind = text(o.kind) || 'player';
-  const name = text(o.name) || (kind === 'player' ? 'Wanderer' : 'Agent');
+  // Both are kept and shown to everyone: cut to size, without control characters.
+  const kind = cleanShortText(text(o.kind), KIND_MAX) || 'player';
+  const name = cleanShortText(text(o.name), NAME_MAX) || (kind === 'player' ? 'Wanderer' : 'Agent');
   let pose: Pose;
   let body: ParkedBody;
   let restored = false;
@@ -126,6 +128,9 @@ World.prototype._stashBody = function (this: World, inh) {
 };
 
 function authoredTypes(world: World): unknown[] {
+  // The authoring module's listing carries the types' console lines too.
+  const own = (world as unknown as { getTypes?: () => unknown[] }).getTypes;
+  if (typeof own === 'function') return own.call(world);
   const out: unknown[] = [];
   for (const t of world.types.values()) {
     const rec: Record<string, unknown> = { name: t.name, mesh: t.mesh };
@@ -208,7 +213,9 @@ World.prototype.perceive = function (this: World, id) {
   const pz = inh.pose.z;
   const r2 = PERCEIVE_RADIUS * PERCEIVE_RADIUS;
   const entities: unknown[] = [];
-  for (const e of this.entities.values()) {
+  // The entities near the body right now, in map order, when the index can tell; else all of them.
+  const near = this._liveNear(px, pz, PERCEIVE_RADIUS);
+  for (const e of near ?? this.entities.values()) {
     const dx = e.x - px;
     const dz = e.z - pz;
     if (!(dx * dx + dz * dz <= r2)) continue;
