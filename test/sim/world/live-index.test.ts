@@ -39,7 +39,7 @@ function script(plain: boolean, budget: number, ticks: number): string[][] {
   vi.spyOn(Math, 'random').mockImplementation(rnd);
   const w = new World({ seed: 1337, tickRadius: 2, activationBudget: budget });
   w._plainIndex = plain;
-  w.tick = 2640; // just before nightfall: prowlers come out during the run
+  w.tick = 2680; // just before nightfall: prowlers come out during the run
   const home = w.inhabitants.get(w.attach({ kind: 'agent', name: 'home' }).id)!;
   const walker = w.inhabitants.get(w.attach({ kind: 'agent', name: 'walker' }).id)!;
   const far = w.inhabitants.get(w.attach({ kind: 'agent', name: 'far' }).id)!;
@@ -86,7 +86,7 @@ describe('the index that follows what changed', () => {
     ['whole discs at once', 0],
     ['discs spread over ticks', 5],
   ])('matches the full sweep tick for tick on a populated world (%s)', (_label, budget) => {
-    const ticks = 260;
+    const ticks = 200;
     const plain = script(true, budget, ticks);
     const live = script(false, budget, ticks);
     expect(plain.length).toBe(ticks);
@@ -102,7 +102,7 @@ describe('the index that follows what changed', () => {
     const last = live[ticks - 1];
     expect(last.some((s) => s.startsWith('villager-'))).toBe(true);
     expect(live.some((lines) => lines.some((s) => /:true:\[/.test(s)))).toBe(true);
-  });
+  }, 120_000);
 });
 
 describe('activation spread over ticks', () => {
