@@ -200,9 +200,9 @@ describe('behaviours that misbehave are contained', () => {
 
   it('behaviours past the tick budget are stopped, and the ones left out run first on the next tick', () => {
     const s = setup();
-    const list = spawnType(s, 'Slow', 'const t = Date.now(); while (Date.now() - t < 4) {} self.x += 1;', 8);
+    const list = spawnType(s, 'Slow', 'const t = Date.now(); while (Date.now() - t < 3) {} self.x += 1;', 12);
     const x0 = list.map((e) => e.x);
-    steps(s.world, 3);
+    steps(s.world, 5);
     expect(list.some((e) => e._lastError?.msg === BEHAVIOR_ERRORS.budget || e.x === x0[list.indexOf(e)] + 3)).toBe(true);
     expect(list.every((e, i) => e.x > x0[i])).toBe(true);
   });
