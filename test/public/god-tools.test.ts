@@ -4,7 +4,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { build } from '../../src/server.js';
@@ -174,6 +174,52 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON — right-click anything to edit it · E → Create anything'), { timeout: 5000 });
   }, 30_000);
 
+  it('type editor: creates a type and spawns it, shows JSON errors without sending, and the behaviour log', async () => {
+    await play(page);
+    await page.keyboard.press('KeyE');
+    // The bag redraws itself as the inventory arrives, so its button is pressed where it stands.
+    await page.waitForSelector('button.create', { timeout: 5000 });
+    await page.evaluate(() => (document.querySelector('button.create') as HTMLButtonElement).click());
+    await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 5000 });
+    expect(await page.textContent('#type-editor .god-heading')).toBe('Create anything');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('god-name');
+    expect(await page.inputValue('#type-editor .god-name')).toBe('spinner');
+    expect(JSON.parse(await page.inputValue('#type-editor textarea >> nth=0'))).toEqual(START_MESH);
+    expect(await page.inputValue('#type-editor textarea >> nth=1')).toBe(START_BEHAVIOR);
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/world/author')) sent.push(r.postData() ?? '');
+    });
+    const meshArea = page.locator('#type-editor textarea').nth(0);
+    const startMesh = JSON.stringify(START_MESH, null, 2);
+    await meshArea.fill('{"shape": ');
+    await page.click('#type-editor button:has-text("Define & Spawn")');
+    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^mesh JSON error: /), { timeout: 5000 });
+    expect(sent).toEqual([]);
+    await meshArea.fill(startMesh);
+    const behaviour = page.locator('#type-editor textarea').nth(1);
+    await behaviour.fill(`console.log('spin ' + self.age);\n${START_BEHAVIOR}`);
+    await page.click('#type-editor button:has-text("Define & Spawn")');
+    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe('✓ defined & spawned "spinner" — edits now apply live'), { timeout: 5000 });
+    expect([...world.entities.values()].filter((e) => e.kind === 'spinner')).toHaveLength(1);
+    expect(await page.textContent('#type-editor .god-btn.god-green')).toBe('Apply changes');
+    // Its log lines show under the message line.
+    await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/spin \d+/), { timeout: 8000 });
+
+    // A behaviour that throws: the refusal-free apply, then the failure shows.
+    await behaviour.fill('throw new Error("boom " + self.id);');
+    await page.click('#type-editor button:has-text("Apply changes")');
+    await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/^behavior error \(tick \d+\): .*boom spinner-/), { timeout: 8000 });
+    await behaviour.fill('self.rot += ;');
+    await page.click('#type-editor button:has-text("Apply changes")');
+    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^behavior failed to compile: /), { timeout: 5000 });
+    await shot(page, 'god-editor');
+    expect([...world.entities.values()].filter((e) => e.kind === 'spinner')).toHaveLength(1);
+    await page.click('#type-editor button:has-text("Close")');
+    expect(pageErrors).toEqual([]);
+  }, 40_000);
+
   it('scales a tree and deletes it from the entity inspector', async () => {
     const tree = await aimAtTree(page, 6, 1.4);
     await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === tree.id);
@@ -342,93 +388,41 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON'), { timeout: 5000 });
   }, 40_000);
 
-  it('type editor: creates a type and spawns it, shows JSON errors without sending, and the behaviour log', async () => {
-    await play(page);
-    await page.keyboard.press('KeyE');
-    // The bag redraws itself as the inventory arrives, so its button is pressed where it stands.
-    await page.waitForSelector('button.create', { timeout: 5000 });
-    await page.evaluate(() => (document.querySelector('button.create') as HTMLButtonElement).click());
-    await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 5000 });
-    expect(await page.textContent('#type-editor .god-heading')).toBe('Create anything');
-    expect(await page.evaluate(() => document.activeElement?.className)).toBe('god-name');
-    // The fields keep the last type's text; a new one is named here.
-    await page.fill('#type-editor .god-name', 'spinner');
-
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/world/author')) sent.push(r.postData() ?? '');
-    });
-    const meshArea = page.locator('#type-editor textarea').nth(0);
-    const startMesh = JSON.stringify(START_MESH, null, 2);
-    await meshArea.fill('{"shape": ');
-    await page.click('#type-editor button:has-text("Define & Spawn")');
-    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^mesh JSON error: /), { timeout: 5000 });
-    expect(sent).toEqual([]);
-    await meshArea.fill(startMesh);
-    const behaviour = page.locator('#type-editor textarea').nth(1);
-    await behaviour.fill(`console.log('spin ' + self.age);\n${START_BEHAVIOR}`);
-    await page.click('#type-editor button:has-text("Define & Spawn")');
-    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe('✓ defined & spawned "spinner" — edits now apply live'), { timeout: 5000 });
-    expect([...world.entities.values()].filter((e) => e.kind === 'spinner')).toHaveLength(1);
-    expect(await page.textContent('#type-editor .god-btn.god-green')).toBe('Apply changes');
-    // Its log lines show under the message line.
-    await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/spin \d+/), { timeout: 8000 });
-
-    // A behaviour that throws: the refusal-free apply, then the failure shows.
-    await behaviour.fill('throw new Error("boom " + self.id);');
-    await page.click('#type-editor button:has-text("Apply changes")');
-    await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/^behavior error \(tick \d+\): .*boom spinner-/), { timeout: 8000 });
-    await behaviour.fill('self.rot += ;');
-    await page.click('#type-editor button:has-text("Apply changes")');
-    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^behavior failed to compile: /), { timeout: 5000 });
-    await shot(page, 'god-editor');
-    expect([...world.entities.values()].filter((e) => e.kind === 'spinner')).toHaveLength(1);
-    await page.click('#type-editor button:has-text("Close")');
-    expect(pageErrors).toEqual([]);
-  }, 40_000);
-
   it("a guest's god verbs are refused by the host with its text", async () => {
     const lan = lanAddress();
     if (!lan) return;
-    world.defaultGodMode = true;
-    const guest = await browser.newPage({ viewport: { width: W, height: H } });
+    // The god-verb requests of this page go to the server as a guest on the local network sends
+    // them: from the machine's network address, not over loopback.
+    const guestRoute = async (route: Route) => route.continue({ url: route.request().url().replace('127.0.0.1', lan) });
+    await page.route(/\/api\/world\/(edit|author|terrain)$/, guestRoute);
     try {
-      await boot(guest, `http://${lan}:${port}/`);
-      await guest.keyboard.press('KeyG');
-      const tree = await aimAtTree(guest, 6, 1.4);
-      await rightClickAim(guest, (a) => a?.kind === 'entity' && a.id === tree.id);
-      await vi.waitFor(async () => expect(await guest.isVisible('#inspector')).toBe(true), { timeout: 5000 });
-      await guest.click('#inspector button:has-text("Delete")');
-      await vi.waitFor(async () => expect(await guest.isHidden('#inspector')).toBe(true), { timeout: 5000 });
+      const tree = await aimAtTree(page, 6, 1.4);
+      await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === tree.id);
+      await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 5000 });
+      const scale = tree.scale;
+      await page.fill('#inspector input[type=number] >> nth=0', '3');
+      await page.click('#inspector button:has-text("Apply")');
+      const guestText =
+        'permission denied: god mode is reserved for the machine hosting this world — guests play survival. The host can allow guests with QUIBB_VELMOR_GUEST_GOD=1.';
+      await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe(guestText), { timeout: 5000 });
+      expect(world.entities.get(tree.id)!.scale).toBe(scale);
+      await shot(page, 'god-guest');
+      await page.click('#inspector button:has-text("Delete")');
+      await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 5000 });
       expect(world.entities.has(tree.id)).toBe(true);
-      await rightClickAim(guest, (a) => a?.kind === 'entity' && a.id === tree.id);
-      await vi.waitFor(async () => expect(await guest.isVisible('#inspector')).toBe(true), { timeout: 5000 });
-      await guest.click('#inspector button:has-text("Apply")');
-      await vi.waitFor(
-        async () =>
-          expect(await msg(guest, '#inspector')).toBe(
-            'permission denied: god mode is reserved for the machine hosting this world — guests play survival. The host can allow guests with QUIBB_VELMOR_GUEST_GOD=1.',
-          ),
-        { timeout: 5000 },
-      );
-      await shot(guest, 'god-guest');
-      // A fresh page's editor starts with the starting type, and the host refuses to define it.
-      await guest.keyboard.press('Escape');
-      await play(guest);
-      await guest.keyboard.press('KeyE');
-      await guest.waitForSelector('button.create', { timeout: 5000 });
-      await guest.evaluate(() => (document.querySelector('button.create') as HTMLButtonElement).click());
-      await vi.waitFor(async () => expect(await guest.isVisible('#type-editor')).toBe(true), { timeout: 5000 });
-      expect(await guest.inputValue('#type-editor .god-name')).toBe('spinner');
-      expect(JSON.parse(await guest.inputValue('#type-editor textarea >> nth=0'))).toEqual(START_MESH);
-      expect(await guest.inputValue('#type-editor textarea >> nth=1')).toBe(START_BEHAVIOR);
+
+      await page.keyboard.press('KeyE');
+      await page.waitForSelector('button.create', { timeout: 5000 });
+      await page.evaluate(() => (document.querySelector('button.create') as HTMLButtonElement).click());
+      await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 5000 });
       const types = world.typesVersion;
-      await guest.click('#type-editor button:has-text("Define & Spawn")');
-      await vi.waitFor(async () => expect(await msg(guest, '#type-editor')).toMatch(/^permission denied: god mode is reserved for the machine hosting this world/), { timeout: 5000 });
+      await page.click('#type-editor button:has-text("Define & Spawn")');
+      await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe(guestText), { timeout: 5000 });
       expect(world.typesVersion).toBe(types);
+      await page.click('#type-editor button:has-text("Close")');
     } finally {
-      world.defaultGodMode = false;
-      await guest.close();
+      await page.unroute(/\/api\/world\/(edit|author|terrain)$/, guestRoute);
     }
-  }, 120_000);
+    expect(pageErrors).toEqual([]);
+  }, 60_000);
 });
