@@ -386,6 +386,8 @@ export class Agent {
       const handlers = make(settle);
       // Until the intent is set, no perceive can show it.
       const goal: Goal = { name, since: Number.POSITIVE_INFINITY, onEvent: handlers.onEvent, onView: handlers.onView, fail: settle.reject };
+      // A goal begun while this one waited for its perceive ends here, replaced.
+      this.replaceGoal(intent);
       this.goal = goal;
       this.act({ type: 'intent', intent }).then(
         () => {
