@@ -9,6 +9,9 @@ import { registerRoutes } from './routes/index.js';
 import type { World } from './sim/world.js';
 import { startKeptWorld } from './world-keeper.js';
 import { ensureViewportBundle } from './viewport-build.js';
+import { nestsDeeperThan, tooDeepError } from './json-depth.js';
+import { installSimScripts } from './sim-scripts.js';
+import { ensureTerrainViewerBundle } from './terrain-viewer-build.js';
 import { installCompression } from './http/compression.js';
 
 export { saveWorld, stopWorld } from './world-keeper.js';
@@ -59,6 +62,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   // The page loads its script from a bundle of the viewport's current source, built once per process.
   const bundle = await ensureViewportBundle();
   if (!bundle.ok) console.error('[world] viewport build failed:', bundle.error);
+  const viewer = await ensureTerrainViewerBundle();
+  if (!viewer.ok) console.error('[world] terrain viewer build failed:', viewer.error);
+  installSimScripts(app, opts.simDir ?? SIM_DIR);
   await app.register(fastifyStatic, { root: opts.pageDir ?? PAGE_DIR, prefix: '/', dotfiles: 'ignore' });
   await app.register(fastifyStatic, {
     root: opts.simDir ?? SIM_DIR,
@@ -106,6 +112,7 @@ function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     // An empty body is no fields, not a malformed document.
     if (body === '') done(null, {});
+    else if (nestsDeeperThan(body as string)) done(tooDeepError(), undefined);
     else json(request, body as string, done);
   });
   app.removeContentTypeParser('text/plain');

@@ -279,6 +279,7 @@ export class WorldStore {
     const s = seed ?? this.config?.seed;
     if (s === undefined) return null;
     const dir = this.worldDir(s);
+    removeLeftoverTemps(dir);
     let metaText: string;
     try {
       metaText = readFileSync(join(dir, STORE_PATHS.meta), 'utf8');
@@ -329,6 +330,35 @@ export class WorldStore {
       return false;
     }
   }
+}
+
+/**
+ * Deletes the temporary files that interrupted saves left in a seed's directory and its chunk
+ * directory, and answers their names (relative to the seed's directory). None of them is ever
+ * the only copy of anything: a file's new text counts only once its rename has replaced the old.
+ * Failures are ignored; a file that stays is removed at a later load.
+ */
+export function removeLeftoverTemps(seedDir: string): string[] {
+  const removed: string[] = [];
+  for (const sub of ['', STORE_PATHS.chunks]) {
+    let names: string[];
+    try {
+      names = readdirSync(join(seedDir, sub));
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!name.endsWith(STORE_PATHS.tmp)) continue;
+      const rel = sub === '' ? name : `${sub}/${name}`;
+      try {
+        unlinkSync(join(seedDir, sub, name));
+        removed.push(rel);
+      } catch {
+        // Gone already, or not removable now.
+      }
+    }
+  }
+  return removed;
 }
 
 /** Every readable chunk file of a directory as [key, parsed object], in directory order. */

@@ -171,7 +171,7 @@ describe('loadWorld', () => {
     expect({ ...back, chunkEntities: byKey(back.chunkEntities) }).toEqual({ ...saved, chunkEntities: byKey(saved.chunkEntities) });
   });
 
-  it('skips a hand-broken chunk file and leftover temporary files, and that chunk comes back as generated', () => {
+  it('skips a hand-broken chunk file, removes leftover temporary files, and that chunk comes back as generated', () => {
     const w = savedWorld();
     expect(w.removeEntity('tree-g0_0_1')).toBe(true);
     store.saveWorld(w.saveState());
@@ -179,7 +179,11 @@ describe('loadWorld', () => {
     writeFileSync(join(chunks, '0_0.json'), '{"entities":{"populated":tr');
     writeFileSync(join(chunks, '1_0.json.tmp'), '{"half');
     writeFileSync(join(chunks, '5_5.json.4711.tmp'), '');
+    writeFileSync(join(worldDir(), 'meta.json.tmp'), '{"format":2');
     const save = store.loadWorld()!;
+    // The leftovers are gone: the rename is what commits a file, so none held the only copy.
+    expect(readdirSync(chunks).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(readdirSync(worldDir()).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(save.chunkEntities.map(([k]) => k)).not.toContain('0,0');
     expect(save.chunkEntities.map(([k]) => k)).toContain('1,0');
 

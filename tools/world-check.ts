@@ -21,14 +21,20 @@ export interface CheckReport {
   /** Whether the seed has a save at all (a meta file). */
   saved: boolean;
   filesChecked: number;
+  /** Files that would lose or corrupt data at the next start. */
   findings: Finding[];
+  /** Files the next start leaves aside or removes without losing anything. */
+  notes: Finding[];
 }
 
 const OUTCOME = {
   fresh: (seed: number) => `the next start builds a fresh world for seed ${seed}`,
   skip: (key: string) => `skipped: chunk ${key} regenerates from the seed`,
   ignored: 'ignored',
+  removed: 'removed at the next start; the save it belonged to was never committed, nothing is lost',
 } as const;
+
+const LEFTOVER = 'leftover temporary file of an interrupted save';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -136,7 +142,10 @@ function checkChunk(file: Record<string, unknown>, key: string, add: (problem: s
 export function checkWorld(configDir: string, seed: number): CheckReport {
   const dir = join(configDir, STORE_PATHS.worlds, String(seed >>> 0));
   const findings: Finding[] = [];
-  const report: CheckReport = { seed: seed >>> 0, dir, saved: false, filesChecked: 0, findings };
+  const notes: Finding[] = [];
+  const report: CheckReport = { seed: seed >>> 0, dir, saved: false, filesChecked: 0, findings, notes };
+  const note = (file: string, problem: string, outcome: string) => notes.push({ file, problem, outcome });
+  for (const name of listDir(dir)) if (name.endsWith(STORE_PATHS.tmp)) note(name, LEFTOVER, OUTCOME.removed);
 
   const metaPath = join(dir, STORE_PATHS.meta);
   let metaText: string | null = null;
@@ -164,24 +173,19 @@ export function checkWorld(configDir: string, seed: number): CheckReport {
   }
 
   const chunksDir = join(dir, STORE_PATHS.chunks);
-  let names: string[] = [];
-  try {
-    names = readdirSync(chunksDir).sort();
-  } catch {
-    names = [];
-  }
-  for (const name of names) {
+  for (const name of listDir(chunksDir)) {
     const file = `${STORE_PATHS.chunks}/${name}`;
     const add = (problem: string, outcome: string) => findings.push({ file, problem, outcome });
     const rawKey = chunkKeyOfFile(name);
     if (rawKey === null) {
-      add(name.endsWith(STORE_PATHS.tmp) ? 'leftover temporary file of an interrupted save' : 'not a chunk file', OUTCOME.ignored);
+      if (name.endsWith(STORE_PATHS.tmp)) note(file, LEFTOVER, OUTCOME.removed);
+      else note(file, 'not a chunk file', OUTCOME.ignored);
       continue;
     }
     report.filesChecked += 1;
     const key = canonicalChunkKey(rawKey);
     if (key === null) {
-      add('the name is not a chunk key (<cx>_<cz>.json)', OUTCOME.ignored);
+      note(file, 'the name is not a chunk key (<cx>_<cz>.json)', OUTCOME.ignored);
       continue;
     }
     let parsed: unknown;
@@ -200,6 +204,15 @@ export function checkWorld(configDir: string, seed: number): CheckReport {
   return report;
 }
 
+/** The names in a directory, sorted; none when it cannot be read. */
+function listDir(dir: string): string[] {
+  try {
+    return readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+}
+
 function existsDir(dir: string): boolean {
   try {
     return statSync(dir).isDirectory();
@@ -211,12 +224,14 @@ function existsDir(dir: string): boolean {
 /** The report as lines of text for a terminal. */
 export function reportLines(report: CheckReport): string[] {
   const lines: string[] = [];
-  if (!report.saved && report.findings.length === 0) {
+  if (!report.saved && report.findings.length === 0 && report.notes.length === 0) {
     lines.push(`seed ${report.seed}: no save in ${report.dir}; ${OUTCOME.fresh(report.seed)}`);
     return lines;
   }
   for (const f of report.findings) lines.push(`${f.file}: ${f.problem} → ${f.outcome}`);
+  for (const f of report.notes) lines.push(`note: ${f.file}: ${f.problem} → ${f.outcome}`);
   const n = report.findings.length;
-  lines.push(`seed ${report.seed}: ${count(report.filesChecked, 'file')} checked in ${report.dir}, ${n === 0 ? 'all sound' : count(n, 'problem')}`);
+  const notes = report.notes.length > 0 ? ` (${count(report.notes.length, 'note')})` : '';
+  lines.push(`seed ${report.seed}: ${count(report.filesChecked, 'file')} checked in ${report.dir}, ${n === 0 ? 'all sound' : count(n, 'problem')}${notes}`);
   return lines;
 }

@@ -5,8 +5,9 @@
  *
  * `check` lists, for one seed's save directory (the configured seed unless --seed is given),
  * every file that does not parse or does not have the expected shape, and what the next start
- * would do with it. It changes nothing. Exit status: 0 when every file is sound, 1 when a
- * problem was found, 2 for a usage error.
+ * would do with it. It changes nothing. Exit status: 0 when no file would lose or corrupt data
+ * (leftover temporary files and stray files are listed as notes), 1 when one would, 2 for a
+ * usage error.
  */
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';

@@ -5,6 +5,7 @@
  * same seed gives the same numbers on every machine. The noise functions allocate
  * nothing per sample: the lattice tables are typed arrays built once per seed.
  */
+import { publishToPage } from './page-global.js';
 
 /** A random stream: each call answers the next double in [0, 1). */
 export type RandomStream = () => number;
@@ -252,3 +253,6 @@ const pageGlobal = globalThis as { document?: unknown; Velmor3D?: Record<string,
 if (typeof pageGlobal.document !== 'undefined') {
   pageGlobal.Velmor3D = { ...(pageGlobal.Velmor3D ?? {}), makeNoise2D, makeFbm };
 }
+
+// Loaded as a page script (the terrain viewer), the page finds these on `Velmor3D`.
+publishToPage({ makeNoise2D, makeFbm, mulberry32, hash2 });

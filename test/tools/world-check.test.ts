@@ -65,8 +65,6 @@ describe('world check', () => {
     writeFileSync(join(chunks, '1_1.json'), '{}');
     writeFileSync(join(chunks, '-1_0.json'), '{"edits":{"x":1},"entities":{"populated":"yes","list":[1,{"kind":"tree"},{"id":"a","kind":"b"}]}}');
     writeFileSync(join(chunks, '0_-1.json'), '{"edits":[{"x":1,"z":"q"}],"entities":5}');
-    writeFileSync(join(chunks, '1_0.json.tmp'), '{"ha');
-    writeFileSync(join(chunks, 'notes.json'), '{}');
     const byFile = new Map<string, string[]>();
     for (const f of checkWorld(configDir, SEED).findings) byFile.set(f.file, [...(byFile.get(f.file) ?? []), `${f.problem} → ${f.outcome}`]);
     expect(Object.fromEntries(byFile)).toEqual({
@@ -82,10 +80,25 @@ describe('world check', () => {
       ],
       'chunks/0_0.json': [expect.stringMatching(/^does not parse \(.*\) → skipped: chunk 0,0 regenerates from the seed$/)],
       'chunks/0_1.json': ['not a JSON object → skipped: chunk 0,1 regenerates from the seed'],
-      'chunks/1_0.json.tmp': ['leftover temporary file of an interrupted save → ignored'],
       'chunks/1_1.json': ['holds neither edits nor entities → skipped: chunk 1,1 regenerates from the seed'],
-      'chunks/notes.json': ['the name is not a chunk key (<cx>_<cz>.json) → ignored'],
     });
+  });
+
+  it('notes leftover temporary and stray files without counting them as problems, and exits 0', () => {
+    writeFileSync(join(dir, 'chunks', '1_0.json.tmp'), '{"ha');
+    writeFileSync(join(dir, 'meta.json.tmp'), '');
+    writeFileSync(join(dir, 'chunks', 'notes.json'), '{}');
+    const report = checkWorld(configDir, SEED);
+    expect(report.findings).toEqual([]);
+    expect(report.notes.map((n) => `${n.file}: ${n.problem} → ${n.outcome}`)).toEqual([
+      'meta.json.tmp: leftover temporary file of an interrupted save → removed at the next start; the save it belonged to was never committed, nothing is lost',
+      'chunks/1_0.json.tmp: leftover temporary file of an interrupted save → removed at the next start; the save it belonged to was never committed, nothing is lost',
+      'chunks/notes.json: the name is not a chunk key (<cx>_<cz>.json) → ignored',
+    ]);
+    const r = runTool(['check']);
+    expect(r.status).toBe(0);
+    expect(r.lines[0]).toMatch(/^note: meta\.json\.tmp: leftover temporary file/);
+    expect(r.lines.at(-1)).toMatch(/^seed 2024: \d+ files checked in .*, all sound \(3 notes\)$/);
   });
 
   it.each([

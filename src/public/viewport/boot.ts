@@ -5,6 +5,7 @@ import { ChunkManager } from './chunk-manager.js';
 import { CHUNK_RING } from './chunk-ring.js';
 import { Controls } from './controls.js';
 import { EntityView } from './entity-view.js';
+import { TypeRegistry } from './mesh-spec/type-registry.js';
 import { byId } from './dom.js';
 import { FrameLoop } from './frame-loop.js';
 import { GroundPalette } from './ground-palette.js';
@@ -82,6 +83,8 @@ export async function boot(env: BootEnv): Promise<Viewport> {
   const chunkSize = positiveOr(snap.chunkSize, PAGE.DEFAULT_CHUNK);
   const view = chunkSize * CHUNK_RING;
   const tickRate = positiveOr(snap.tickRate, PAGE.DEFAULT_TICK_RATE);
+  const types = new TypeRegistry(snap.typesVersion ?? 0);
+  types.registerTypes(snap.types);
 
   // 4. Renderer, scene, sky.
   const canvas = byId<HTMLCanvasElement>('view');
@@ -150,7 +153,7 @@ export async function boot(env: BootEnv): Promise<Viewport> {
     me,
     snap,
     worldVersion: snap.worldVersion,
-    typesVersion: snap.typesVersion ?? 0,
+    types,
     terrainVersion,
     godMode: attached.data.godMode === true,
     myLife: null,
@@ -173,8 +176,14 @@ export async function boot(env: BootEnv): Promise<Viewport> {
     worldLine,
     title: env.title,
     entities: [],
-    entityView: new EntityView({ parent: scene, origin, nightFactor: () => 0 }),
+    entityView: new EntityView({
+      parent: scene,
+      origin,
+      nightFactor: () => 0,
+      authored: { has: (k) => types.has(k), build: (k) => types.build(k), fetchTypes: () => void types.fetchTypes() },
+    }),
   };
+  types.attach({ api, dropAuthored: () => state.entityView.dropAuthored() });
   vp = new Viewport(state, { reload: env.reload });
 
   // 11. The HUD's world line, the window title and the welcome.

@@ -5,6 +5,7 @@ import { InstancedProps } from './instanced-props.js';
 import { BUILTIN_KINDS, STATIC_KINDS, makeAvatar, makeObject, tagWithId } from './make-object.js';
 import { disposeModel } from './model-parts.js';
 import type { RebaseListener, RenderOrigin } from './origin.js';
+import { disposeSpecModel } from './mesh-spec/spec-model.js';
 
 /**
  * Keeps the scene in step with the perceived entities and the other inhabitants: one drawn
@@ -64,6 +65,17 @@ export interface EntityViewEnv {
   readonly origin: Readonly<RenderOrigin>;
   /** 0 in full daylight, 1 at deep night. */
   nightFactor(): number;
+  /** Authored types' models; without it only built-in kinds are drawn. */
+  readonly authored?: AuthoredKinds;
+}
+
+/** The authored types as the view draws them (the page's type registry). */
+export interface AuthoredKinds {
+  has(kind: string): boolean;
+  /** A new model from the kind's mesh spec. */
+  build(kind: string): Group;
+  /** A kind that is neither built-in nor registered was met: load the types (one load at a time). */
+  fetchTypes(): void;
 }
 
 const seen = new Set<string>();
@@ -99,7 +111,13 @@ export class EntityView implements RebaseListener {
       const e = entities[i]!;
       const id = e.id;
       const kind = e.kind;
-      if (typeof id !== 'string' || typeof kind !== 'string' || !BUILTIN_KINDS.has(kind)) continue;
+      if (typeof id !== 'string' || typeof kind !== 'string') continue;
+      const builtin = BUILTIN_KINDS.has(kind);
+      if (!builtin && !this.env.authored?.has(kind)) {
+        // Skipped until the types arrive: not drawn, not recorded, not seen.
+        this.env.authored?.fetchTypes();
+        continue;
+      }
       const pose = (e.pose ?? {}) as Json;
       seen.add(id);
       this.entityData.set(id, e);
@@ -119,7 +137,8 @@ export class EntityView implements RebaseListener {
       const ty = num(pose.y, 0) + yOffsetOf(kind);
       const tz = num(pose.z, 0) - o.z;
       if (!d) {
-        const obj = makeObject(kind, e);
+        const obj = builtin ? makeObject(kind, e) : this.env.authored!.build(kind);
+        obj.userData.authored = !builtin;
         tagWithId(obj, id);
         this.env.parent.add(obj);
         obj.position.set(tx, ty, tz);
@@ -193,11 +212,27 @@ export class EntityView implements RebaseListener {
     if (d.instanced) this.props.remove(id, d.kind);
     else if (d.obj) {
       this.env.parent.remove(d.obj);
-      disposeModel(d.obj);
+      // An authored model owns its geometries; built-in models share theirs.
+      if (d.obj.userData.authored === true) disposeSpecModel(d.obj);
+      else disposeModel(d.obj);
       unlist(this.animated, d.slot);
     }
     this.objs.delete(id);
     this.entityData.delete(id);
+  }
+
+  /**
+   * Drops every individually drawn entity of an authored kind (after a types refresh); the next
+   * sync rebuilds each from its new spec at its own pose.
+   */
+  dropAuthored(): void {
+    for (const [id, d] of this.objs) {
+      if (d.obj?.userData.authored !== true) continue;
+      this.env.parent.remove(d.obj);
+      disposeSpecModel(d.obj);
+      unlist(this.animated, d.slot);
+      this.objs.delete(id);
+    }
   }
 
   /** Brings the avatars of the other inhabitants in step with one perceive answer. */

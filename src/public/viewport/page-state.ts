@@ -1,6 +1,7 @@
 import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { ApiClient, Json } from './api-client.js';
 import type { LifeRecord } from './auto-eat.js';
+import type { TypeRegistry } from './mesh-spec/type-registry.js';
 import type { ChunkManager } from './chunk-manager.js';
 import type { Controls } from './controls.js';
 import type { EntityView } from './entity-view.js';
@@ -39,7 +40,8 @@ export interface PageState {
   /** The snapshot record, kept whole. */
   snap: Json;
   worldVersion: unknown;
-  typesVersion: unknown;
+  /** The authored types' mesh specs and the loaded types version. */
+  types: TypeRegistry;
   /** null while a re-sync is pending. */
   terrainVersion: unknown;
   godMode: boolean;

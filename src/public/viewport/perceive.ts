@@ -9,6 +9,10 @@ import { type LifeRecord, readLife } from './auto-eat.js';
 /** The page as perceive handling sees it. */
 export interface PerceiveTarget {
   readonly worldVersion: unknown;
+  /** The type registry's loaded types version. */
+  readonly typesVersion: unknown;
+  /** Reloads the authored types and rebuilds their drawings. */
+  refreshTypes(): void;
   /** The loaded terrain version; null while a re-sync is pending. */
   terrainVersion: unknown;
   myLife: LifeRecord | null;
@@ -34,6 +38,9 @@ export function applyPerceive(page: PerceiveTarget, d: Json): void {
     page.reload();
     return;
   }
+  // Asked again on every answer until the refresh has adopted the new version.
+  if (d.typesVersion !== undefined && d.typesVersion !== page.typesVersion) page.refreshTypes();
+
   const tv = d.terrainVersion;
   if (tv !== undefined && page.terrainVersion !== null && tv !== page.terrainVersion) page.resyncTerrain();
   page.terrainVersion = tv === undefined ? null : tv;

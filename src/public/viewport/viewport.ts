@@ -57,6 +57,14 @@ export class Viewport implements PerceiveTarget {
     return this.s.worldVersion;
   }
 
+  get typesVersion(): unknown {
+    return this.s.types.version;
+  }
+
+  refreshTypes(): void {
+    void this.s.types.refreshTypesAndRebuild();
+  }
+
   get terrainVersion(): unknown {
     return this.s.terrainVersion;
   }

@@ -3,6 +3,7 @@
  * negative, the surface at zero. Only the sphere edits are state; the base is recomputed
  * from the seed, so saving a field means saving its edit list.
  */
+import { publishToPage } from '../page-global.js';
 import { makeFbm, makeNoise2D } from '../noise.js';
 import { SphereEditIndex } from './edit-index.js';
 import { makeValueNoise3D, type Noise3 } from './value-noise3d.js';
@@ -225,3 +226,6 @@ export class DensityField {
     this.indexedCount = edits.length;
   }
 }
+
+// Loaded as a page script (the terrain viewer), the page finds these on `Velmor3D`.
+publishToPage({ DensityField, makeValueNoise3D });

@@ -3,6 +3,7 @@
  * renderer takes directly: world positions, unit normals from the field's gradient and
  * triangle indices.
  */
+import { publishToPage } from '../page-global.js';
 import { surfaceNetsFlat } from './surface-nets.js';
 
 /** Anything with a density `sample`. */
@@ -104,3 +105,6 @@ export function meshField(field: Sampler, region: MeshRegion): FieldMesh {
   }
   return { positions, normals, indices: Uint32Array.from(nets.faces), vertexCount, triangleCount };
 }
+
+// Loaded as a page script (the terrain viewer), the page finds these on `Velmor3D`.
+publishToPage({ meshField });

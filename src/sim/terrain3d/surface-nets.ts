@@ -5,6 +5,7 @@
  *
  * Corners of a cell are numbered g = i + 2j + 4k for the corner at offset (i, j, k).
  */
+import { publishToPage } from '../page-global.js';
 
 /** The twelve cell edges as [first corner, second corner], first < second. */
 export const CUBE_EDGES: readonly (readonly [number, number])[] = (() => {
@@ -182,3 +183,6 @@ export function surfaceNets(data: ArrayLike<number>, dims: Dims): SurfaceNetsRes
   }
   return { vertices, faces };
 }
+
+// Loaded as a page script (the terrain viewer), the page finds these on `Velmor3D`.
+publishToPage({ surfaceNets });

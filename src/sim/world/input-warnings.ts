@@ -8,6 +8,7 @@ import { AGENT, INTENT_KINDS } from './intents.js';
 import { DIG_RADIUS_MAX, DIG_RADIUS_MIN } from './matter-tables.js';
 import { GRID } from './grid-view.js';
 import { echo, isRecord } from './act-input.js';
+import { WORLD_COORD_LIMIT, isWorldCoord } from './coords.js';
 
 /** The fields each intent kind reads, with the default a missing or malformed one takes. */
 const INTENT_FIELDS: Readonly<Record<string, Readonly<Record<string, number | string | null>>>> = {
@@ -60,6 +61,8 @@ export function intentWarnings(raw: unknown): string[] {
       else if (name === 'label' && Array.from(v).length > AGENT.labelMax) out.push(`intent.label: cut to ${AGENT.labelMax} characters`);
     } else if (!isNum(v)) {
       out.push(`intent.${name}: ${shown(v)} is not a number — used ${fallback ?? 'a fresh value'}`);
+    } else if ((name === 'x' || name === 'z') && !isWorldCoord(v)) {
+      out.push(`intent.${name}: ${v} lies beyond the world's range — pulled to ±${WORLD_COORD_LIMIT}`);
     }
   }
   if (k === 'goto') for (const name of GOTO_NEEDS) if (!given(raw[name])) out.push(`intent.${name}: missing — used 0`);

@@ -10,9 +10,11 @@ function recorder(worldVersion = 1, terrainVersion: unknown = 1) {
     log,
     god: false,
     worldVersion,
+    typesVersion: 0,
     terrainVersion,
     myLife: null as LifeRecord | null,
     reload: () => log.push('reload'),
+    refreshTypes: () => log.push('types'),
     resyncTerrain: () => {
       page.terrainVersion = null;
       log.push('resync');
@@ -47,6 +49,17 @@ describe('perceive handling', () => {
     applyPerceive(page, answer());
     expect(page.log).toEqual(['time 0.5', 'entities 1', 'others 0', 'tick 42', 'phase day', 'god false true']);
     expect(page.myLife).toEqual({ value: 80, max: 100 });
+  });
+
+  it('refreshes the authored types on every answer while its types version differs from the loaded one', () => {
+    const page = recorder();
+    applyPerceive(page, answer({ typesVersion: 3 }));
+    applyPerceive(page, answer({ typesVersion: 3 }));
+    expect(page.log.filter((l) => l === 'types')).toHaveLength(2);
+    expect(page.log.indexOf('types')).toBeLessThan(page.log.indexOf('entities 1'));
+    (page as { typesVersion: unknown }).typesVersion = 3;
+    applyPerceive(page, answer({ typesVersion: 3 }));
+    expect(page.log.filter((l) => l === 'types')).toHaveLength(2);
   });
 
   it('ignores an answer whose ok is not true', () => {

@@ -1,0 +1,42 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { CONFIG_PATHS } from '../src/config-manager.js';
+
+/**
+ * The launch log: one line appended to `launch.log` in the configuration directory for every
+ * step that can end a start silently. Best effort: a failure to write is never a failure to start.
+ */
+
+export const LAUNCH_LOG_FILE = 'launch.log';
+
+/** The messages of the launch log, word for word. */
+export const LAUNCH_MESSAGES = {
+  lockHeld: 'launch: single-instance lock held by another process — exiting without a window',
+  lockAcquired: 'launch: single-instance lock acquired, starting server',
+  listening: (host: string, port: number) => `server: listening on ${host}:${port}`,
+  portInUse: (port: number) => `server: port ${port} already in use — adopting the running server`,
+  error: (message: string) => `server: error ${message}`,
+  failedToStart: (message: string) => `server: failed to start — ${message}`,
+} as const;
+
+/** The per-user configuration directory, without loading the configuration itself. */
+export function configDir(home: string = homedir()): string {
+  return join(home, CONFIG_PATHS.dir);
+}
+
+/** One launch log line: "[<ISO time>] <message>" and a line feed. */
+export function launchLogLine(message: string, now: Date = new Date()): string {
+  // A message is one line of the log, whatever an error text carries.
+  return `[${now.toISOString()}] ${message.replace(/[\r\n]+/g, ' ')}\n`;
+}
+
+/** Appends a message to the launch log of `dir`; never throws. */
+export function velmorLog(message: string, dir: string = configDir()): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    appendFileSync(join(dir, LAUNCH_LOG_FILE), launchLogLine(message));
+  } catch {
+    // The log is a diagnostic aid; a start never fails for it.
+  }
+}

@@ -1,0 +1,195 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+/**
+ * The shell's half of the custom title bar: whether it is on, the window options it adds, and
+ * the answers to the page's `chrome:state` and `chrome:action` requests. The page half
+ * (served at /vendor/quibb-ui/) draws the bar and asks over the bridge.
+ *
+ * The bar replaces the window manager's frame, so it can only be on where the window can be
+ * made frameless. A Chromium application window always keeps its native frame; until the shell
+ * can drop it, the bar stays off everywhere and the page half stays unmounted.
+ */
+
+/** Whether this shell can open a window without the window manager's frame. */
+export const SHELL_CAN_GO_FRAMELESS = false;
+
+export const CHROME_CHANNELS = { state: 'chrome:state', action: 'chrome:action' } as const;
+
+export const PLAIN_MAXIMIZE_SHORTCUT = 'Quibb Plain Maximize';
+export const BUS_TIMEOUT_MS = 1500;
+
+/** What the shell reports of a window. */
+export interface ChromeState {
+  enabled: boolean;
+  maximized?: boolean;
+  fullscreen?: boolean;
+  focused?: boolean;
+  hasMenu?: boolean;
+}
+
+/** The operations of a window the bar's buttons need. */
+export interface ChromeWindow {
+  isDestroyed(): boolean;
+  isFocused(): boolean;
+  isMaximized(): Promise<boolean>;
+  isFullScreen(): Promise<boolean>;
+  close(): Promise<void> | void;
+  minimize(): Promise<void> | void;
+  maximize(): Promise<void> | void;
+  unmaximize(): Promise<void> | void;
+  setFullScreen(on: boolean): Promise<void> | void;
+  /** Whether the window has an application menu to pop up. */
+  hasMenu(): boolean;
+  popupMenu(x: number, y: number): void;
+  on(event: 'maximize' | 'unmaximize' | 'enter-full-screen' | 'leave-full-screen' | 'focus' | 'blur' | 'restore', listener: () => void): unknown;
+  send(channel: string, payload: unknown): void;
+}
+
+/** Runs a command with a time-out; resolves its output, or null on failure or time-out. */
+export type RunCommand = (file: string, args: string[], timeoutMs: number) => Promise<string | null>;
+
+const runCommand: RunCommand = (file, args, timeoutMs) =>
+  new Promise((resolve) => {
+    execFile(file, args, { timeout: timeoutMs, windowsHide: true }, (err, stdout) => resolve(err ? null : String(stdout)));
+  });
+
+/** The maker's own Linux desktop: `/etc/os-release` has the line ID=quibb-os, bare or quoted. */
+export function isQuibbSystem(
+  platform: NodeJS.Platform = process.platform,
+  readOsRelease: () => string = () => readFileSync('/etc/os-release', 'utf8'),
+): boolean {
+  if (platform !== 'linux') return false;
+  let text: string;
+  try {
+    text = readOsRelease();
+  } catch {
+    return false;
+  }
+  return text.split(/\r?\n/).some((line) => /^ID=(?:quibb-os|"quibb-os"|'quibb-os')$/.test(line));
+}
+
+/** Whether the custom bar is wanted: the environment's switches first, then the desktop. */
+export function customChromeWanted(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, quibbSystem: () => boolean): boolean {
+  if (env.QUIBB_NATIVE_FRAME === '1') return false;
+  if (env.QUIBB_CUSTOM_FRAME === '1') return platform === 'linux';
+  return quibbSystem();
+}
+
+export interface WindowChromeOptions {
+  /** Decides the switch; asked once, at the first question. */
+  decide?: () => boolean;
+  run?: RunCommand;
+}
+
+export interface WindowChrome {
+  enabled(): boolean;
+  /** Window options to spread into the window's own: none while the bar is off. */
+  windowOptions(): { frame?: false; autoHideMenuBar?: true };
+  /** Wires one window right after it is made. */
+  attach(win: ChromeWindow): void;
+  /** Answers a page's request on one of the two channels; undefined for any other channel. */
+  request(win: ChromeWindow | undefined, channel: string, payload: unknown): Promise<unknown>;
+}
+
+export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome {
+  const decide =
+    opts.decide ?? (() => SHELL_CAN_GO_FRAMELESS && customChromeWanted(process.env, process.platform, () => isQuibbSystem()));
+  const run = opts.run ?? runCommand;
+  let on: boolean | undefined;
+  let handlers: Map<string, (win: ChromeWindow | undefined, payload: unknown) => Promise<unknown>> | null = null;
+  const enabled = (): boolean => (on ??= decide());
+
+  const stateOf = async (win: ChromeWindow | undefined): Promise<ChromeState> => {
+    if (!enabled() || !win || win.isDestroyed()) return { enabled: false };
+    const [maximized, fullscreen] = await Promise.all([win.isMaximized(), win.isFullScreen()]);
+    return { enabled: true, maximized, fullscreen, focused: win.isFocused(), hasMenu: win.hasMenu() };
+  };
+
+  const busCall = (method: string, extra: string[] = []): Promise<string | null> =>
+    run(
+      'dbus-send',
+      ['--session', '--print-reply', '--dest=org.kde.kglobalaccel', '/component/kwin', `org.kde.kglobalaccel.Component.${method}`, ...extra],
+      BUS_TIMEOUT_MS,
+    );
+
+  const maximize = async (win: ChromeWindow): Promise<void> => {
+    if (await win.isFullScreen()) return void (await win.setFullScreen(false));
+    if (await win.isMaximized()) return void (await win.unmaximize());
+    // On KWin with the maker's script, its shortcut maximizes in place and keeps the dock.
+    const names = await busCall('shortcutNames');
+    if (names !== null && names.includes(PLAIN_MAXIMIZE_SHORTCUT)) {
+      if ((await busCall('invokeShortcut', [`string:${PLAIN_MAXIMIZE_SHORTCUT}`])) !== null) return;
+    }
+    await win.maximize();
+  };
+
+  const coordinate = (v: unknown): number => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    return Number.isFinite(n) ? Math.round(n) : 0;
+  };
+
+  const act = async (win: ChromeWindow | undefined, payload: unknown): Promise<boolean> => {
+    if (!enabled() || !win || win.isDestroyed()) return false;
+    const p = payload !== null && typeof payload === 'object' ? (payload as { action?: unknown; pos?: unknown }) : {};
+    switch (p.action) {
+      case 'close':
+        await win.close();
+        return true;
+      case 'minimize':
+        await win.minimize();
+        return true;
+      case 'maximize':
+        await maximize(win);
+        return true;
+      case 'space':
+        await win.setFullScreen(!(await win.isFullScreen()));
+        return true;
+      case 'menu': {
+        if (!win.hasMenu()) return false;
+        const pos = p.pos !== null && typeof p.pos === 'object' ? (p.pos as { x?: unknown; y?: unknown }) : {};
+        win.popupMenu(coordinate(pos.x), coordinate(pos.y));
+        return true;
+      }
+      default:
+        return false;
+    }
+  };
+
+  const installHandlers = (): void => {
+    if (handlers) return;
+    handlers = new Map();
+    if (!enabled()) {
+      handlers.set(CHROME_CHANNELS.state, async () => ({ enabled: false }));
+      handlers.set(CHROME_CHANNELS.action, async () => false);
+      return;
+    }
+    handlers.set(CHROME_CHANNELS.state, (win) => stateOf(win));
+    handlers.set(CHROME_CHANNELS.action, (win, payload) => act(win, payload));
+  };
+
+  return {
+    enabled,
+    windowOptions: () => (enabled() ? { frame: false, autoHideMenuBar: true } : {}),
+    attach(win) {
+      installHandlers();
+      if (!enabled()) return;
+      const push = (): void => {
+        if (win.isDestroyed()) return;
+        stateOf(win).then((s) => win.send(CHROME_CHANNELS.state, s), () => {});
+      };
+      for (const event of ['maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen', 'focus', 'blur', 'restore'] as const) {
+        win.on(event, push);
+      }
+    },
+    async request(win, channel, payload) {
+      const handler = handlers?.get(channel);
+      if (!handler) return undefined;
+      try {
+        return await handler(win, payload);
+      } catch {
+        return channel === CHROME_CHANNELS.state ? { enabled: false } : false;
+      }
+    },
+  };
+}
