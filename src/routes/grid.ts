@@ -1,4 +1,3 @@
-import { gridWarnings } from '../sim/world/input-warnings.js';
 import type { RouteGroup } from './context.js';
 
 type GridQuery = { id?: unknown; radius?: unknown; step?: unknown };
@@ -15,8 +14,6 @@ export const registerGrid: RouteGroup = (app, { world }) => {
   app.get<{ Querystring: GridQuery }>('/api/world/grid', async (request) => {
     const q = request.query ?? {};
     const view = world.gridView(typeof q.id === 'string' ? q.id : '', { radius: q.radius, step: q.step });
-    if (!view) return { ok: false, error: UNKNOWN_INHABITANT };
-    const warnings = gridWarnings(q.radius, q.step);
-    return warnings.length > 0 ? { ok: true, ...view, warnings } : { ok: true, ...view };
+    return view ? { ok: true, ...view } : { ok: false, error: UNKNOWN_INHABITANT };
   });
 };

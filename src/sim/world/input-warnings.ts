@@ -4,14 +4,20 @@
  * as text becomes the point ahead. The answer stays as it was and gains a `warnings` list that
  * names each replaced field and why, so the client learns of its mistake.
  */
-import { AGENT, INTENT_KINDS } from './intents.js';
 import { DIG_RADIUS_MAX, DIG_RADIUS_MIN } from './matter-tables.js';
-import { GRID } from './grid-view.js';
 import { echo, isRecord } from './act-input.js';
 import { WORLD_COORD_LIMIT, isWorldCoord } from './coords.js';
 
+/**
+ * The defaults of the intent controller that the warnings name. Kept here rather than read from
+ * the controller's module so that this module loads no World operations; a test holds the two
+ * to each other.
+ */
+export const INTENT_DEFAULTS = { arriveEps: 0.35, followDistance: 1.6, labelMax: 40 } as const;
+const AGENT = INTENT_DEFAULTS;
+
 /** The fields each intent kind reads, with the default a missing or malformed one takes. */
-const INTENT_FIELDS: Readonly<Record<string, Readonly<Record<string, number | string | null>>>> = {
+export const INTENT_FIELDS: Readonly<Record<string, Readonly<Record<string, number | string | null>>>> = {
   idle: {},
   move: { heading: 0 },
   goto: { x: 0, z: 0, stopAt: AGENT.arriveEps, label: '' },
@@ -24,6 +30,7 @@ const INTENT_FIELDS: Readonly<Record<string, Readonly<Record<string, number | st
 /** Fields of a goto that should be given: without them the body walks to the origin. */
 const GOTO_NEEDS = ['x', 'z'];
 
+const INTENT_KINDS: ReadonlySet<string> = new Set(Object.keys(INTENT_FIELDS));
 const KIND_LIST = [...INTENT_KINDS].join(', ');
 
 function shown(v: unknown): string {
@@ -113,18 +120,4 @@ export function actionWarnings(a: Record<string, unknown>): string[] {
     default:
       return [];
   }
-}
-
-/** What was replaced in the options of a grid view. */
-export function gridWarnings(radius: unknown, step: unknown): string[] {
-  const out: string[] = [];
-  const check = (name: string, v: unknown, min: number, max: number, fallback: number) => {
-    if (v === undefined) return;
-    const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : Number.NaN;
-    if (!Number.isFinite(n)) out.push(`${name}: ${shown(v)} is not a number — used ${fallback}`);
-    else if (n < min || n > max) out.push(`${name}: ${n} clamped to ${min}–${max}`);
-  };
-  check('radius', radius, GRID.radiusMin, GRID.radiusMax, GRID.radiusDefault);
-  check('step', step, GRID.stepMin, GRID.stepMax, GRID.stepDefault);
-  return out;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { actionWarnings, gridWarnings, intentWarnings } from '../../../src/sim/world/input-warnings.js';
+import { actionWarnings, intentWarnings, INTENT_DEFAULTS, INTENT_FIELDS } from '../../../src/sim/world/input-warnings.js';
+import { gridOptionWarnings } from '../../../src/sim/world/grid-view.js';
+import { AGENT, INTENT_KINDS } from '../../../src/sim/world/intents.js';
 import { matterWorld } from './matter-fixture.js';
 
 describe('intentWarnings', () => {
@@ -45,10 +47,17 @@ describe('actionWarnings', () => {
   });
 });
 
-describe('gridWarnings', () => {
+describe('gridOptionWarnings', () => {
   it('names options that were not numbers or were clamped', () => {
-    expect(gridWarnings('30', '3')).toEqual([]);
-    expect(gridWarnings(undefined, undefined)).toEqual([]);
-    expect(gridWarnings('far', '0')).toEqual(['radius: "far" is not a number — used 30', 'step: 0 clamped to 1–12']);
+    expect(gridOptionWarnings({ radius: '30', step: '3' })).toEqual([]);
+    expect(gridOptionWarnings({})).toEqual([]);
+    expect(gridOptionWarnings({ radius: 'far', step: '0' })).toEqual(['radius: "far" is not a number — used 30', 'step: 0 clamped to 1–12']);
+  });
+});
+
+describe('the intent table of the warnings', () => {
+  it('names the controller’s kinds and defaults', () => {
+    expect(new Set(Object.keys(INTENT_FIELDS))).toEqual(INTENT_KINDS);
+    expect(INTENT_DEFAULTS).toEqual({ arriveEps: AGENT.arriveEps, followDistance: AGENT.followDistance, labelMax: AGENT.labelMax });
   });
 });
