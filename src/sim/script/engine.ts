@@ -26,7 +26,7 @@ export const SANDBOX_LIMITS = {
   /** One behaviour call. */
   callBudgetMs: 5,
   /** Compiling one behaviour (parsing only). */
-  compileBudgetMs: 100,
+  compileBudgetMs: 250,
 } as const;
 
 const memory = new WebAssembly.Memory({

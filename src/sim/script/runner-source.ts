@@ -377,6 +377,7 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   function runFrom(i) {
     for (; i < order.length; i++) {
       pos = i;
+      ctl.seq = i;
       const rec = inst[order[i]];
       if (rec === undefined || !rec.live) continue;
       rec.age++;
@@ -504,10 +505,8 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   }
 
   const ctl = {
-    /** Which call is running: the host's deadline tells calls apart by it. */
-    get seq() {
-      return pos;
-    },
+    /** Which call is running: the host's deadline tells calls apart by it, reading it as plain data. */
+    seq: -1,
     define(name, source) {
       const t = typeRec(name);
       if (source === '') {
