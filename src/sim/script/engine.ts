@@ -20,7 +20,7 @@ export const SANDBOX_LIMITS = {
    * Deepest stack a behaviour may build before "Maximum call stack size exceeded". It must stay
    * well below the engine's own stack, or deep recursion would crash the engine instead.
    */
-  stackBytes: 256 * 1024,
+  stackBytes: 128 * 1024,
   /** All behaviours of one tick together. */
   tickBudgetMs: 20,
   /** One behaviour call. */
