@@ -20,10 +20,10 @@ const SAVE_EVERY = 200;
 const SHORT_KM = 35;
 const LONG_KM = Number(process.env.JOURNEY_KM) > SHORT_KM ? Number(process.env.JOURNEY_KM) : 280;
 
-function memory(): { rss: number; heap: number; buffers: number } {
+function memory(): { rss: number; heap: number; heapTotal: number; buffers: number } {
   (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
-  return { rss: m.rss / 2 ** 20, heap: m.heapUsed / 2 ** 20, buffers: m.arrayBuffers / 2 ** 20 };
+  return { rss: m.rss / 2 ** 20, heap: m.heapUsed / 2 ** 20, heapTotal: m.heapTotal / 2 ** 20, buffers: m.arrayBuffers / 2 ** 20 };
 }
 
 export async function run(): Promise<void> {
@@ -36,7 +36,7 @@ export async function run(): Promise<void> {
     let ticks = 0;
     let slowest = 0;
     const t0 = performance.now();
-    const marks: Array<{ km: number; rss: number; heap: number; buffers: number; records: number; s: number }> = [];
+    const marks: Array<{ km: number; rss: number; heap: number; heapTotal: number; buffers: number; records: number; s: number }> = [];
     for (const km of [SHORT_KM, LONG_KM / 4, LONG_KM / 2, LONG_KM]) {
       while (inh.pose.x - x0 < km * 1000) {
         inh.pose.x += STEP_M;
@@ -55,7 +55,7 @@ export async function run(): Promise<void> {
     for (const m of marks) {
       console.log(
         `journey: RSS after ${m.km} km`.padEnd(58) +
-          ` ${m.rss.toFixed(0).padStart(10)} MB  heap ${m.heap.toFixed(0)} MB, array buffers ${m.buffers.toFixed(0)} MB; ${m.records} chunk records in memory; ${m.s.toFixed(0)} s so far`,
+          ` ${m.rss.toFixed(0).padStart(10)} MB  heap ${m.heap.toFixed(0)} of ${m.heapTotal.toFixed(0)} MB, array buffers ${m.buffers.toFixed(0)} MB; ${m.records} chunk records in memory; ${m.s.toFixed(0)} s so far`,
       );
     }
     const a = marks[0];

@@ -178,7 +178,7 @@ export class WorldKeeper {
       }
       const key = keys[i];
       const rec = chunks.entities.get(key);
-      if (rec === undefined || !Array.isArray(rec.list) || rec.list.length === 0) continue;
+      if (rec === undefined || !rec.populated) continue;
       const comma = key.indexOf(',');
       const cx = Number(key.slice(0, comma));
       const cz = Number(key.slice(comma + 1));

@@ -418,14 +418,18 @@ export class WorldStore {
   }
 
   /**
-   * Forgets the parts a chunk's file was made from (the file and its digest stay): the world let
-   * the chunk's record go, and its next save copy will be new.
+   * Forgets what it knew of a chunk's file (the file stays): the world let the chunk's record go,
+   * and its next save copy will be new.
    */
   forgetParts(seed: number, key: string): void {
     const path = this.chunkPath(seed, key);
     if (path === null) return;
     this.texts.delete(path);
     this.claims.delete(path);
+    // Nothing of it is kept: read back, its next save makes its text once and finds it unchanged
+    // on disk or writes the same text again.
+    this.written.delete(path);
+    this.names.delete(key);
     this.paths.get(join(this.worldDir(seed), STORE_PATHS.chunks) + sep)?.delete(key);
   }
 

@@ -455,13 +455,47 @@ export class World {
 
   /** The nearest indexed entity of `kind` strictly within `maxDist` (x and z), or null. */
   nearestEntity(kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
-    return this._nearestWhere((e) => e.kind === kind, x, z, maxDist);
+    return this._nearestOf(kind, null, x, z, maxDist);
   }
 
   /** The nearest indexed entity of any of `kinds` strictly within `maxDist`, or null. */
   nearestOfKinds(kinds: readonly string[] | ReadonlySet<string>, x: number, z: number, maxDist: number): WorldEntity | null {
     const set = kinds instanceof Set ? kinds : new Set(kinds as readonly string[]);
-    return this._nearestWhere((e) => set.has(e.kind), x, z, maxDist);
+    return this._nearestOf(null, set, x, z, maxDist);
+  }
+
+  /**
+   * `_nearestWhere` for a kind (or a set of kinds) as one plain loop over the buckets, in the same
+   * order and with the same ties: the query of every creature on every tick, without closures.
+   */
+  _nearestOf(kind: string | null, kinds: ReadonlySet<string> | null, x: number, z: number, maxDist: number): WorldEntity | null {
+    const c0 = Math.floor((x - maxDist) / CHUNK);
+    const c1 = Math.floor((x + maxDist) / CHUNK);
+    const r0 = Math.floor((z - maxDist) / CHUNK);
+    const r1 = Math.floor((z + maxDist) / CHUNK);
+    if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
+    let best: WorldEntity | null = null;
+    let bestD = maxDist * maxDist;
+    for (let cz = r0; cz <= r1; cz++) {
+      const row = this._buckets.get(cz);
+      if (row === undefined) continue;
+      for (let cx = c0; cx <= c1; cx++) {
+        const list = row.get(cx);
+        if (list === undefined) continue;
+        for (let i = 0; i < list.length; i++) {
+          const e = list[i];
+          if (kind !== null ? e.kind !== kind : !kinds!.has(e.kind)) continue;
+          const dx = e.x - x;
+          const dz = e.z - z;
+          const d = dx * dx + dz * dz;
+          if (d < bestD) {
+            bestD = d;
+            best = e;
+          }
+        }
+      }
+    }
+    return best;
   }
 
   /**

@@ -1,0 +1,79 @@
+/**
+ * A served world under load: a server of its own on loopback, 100 agents spread 1.5 km apart
+ * (each keeping its own disc alive, creatures and villagers included), every one perceiving at
+ * 10 Hz and reporting its pose about 8 times a second from a worker thread. Figures: perceive
+ * latency (median, p99) as the agents see it, and the tick rate the world held meanwhile.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { ConfigManager } from '../src/config-manager.js';
+import { build } from '../src/server.js';
+import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
+import { report } from './stats.js';
+import { spreadWorld } from './spread-world.js';
+
+const AGENTS = Number(process.env.LOAD_AGENTS) > 0 ? Number(process.env.LOAD_AGENTS) : 100;
+const SECONDS = 15;
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+}
+
+export async function run(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'velmor-load-bench-'));
+  const world = spreadWorld(AGENTS, 'load');
+  const t0 = performance.now();
+  world.step(); // every disc comes alive before the clock starts
+  const filled = performance.now() - t0;
+  world.activationBudget = SERVER_ACTIVATION_BUDGET;
+  const app = await build({ config: new ConfigManager({ home, env: {} }), world });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const ids = [...world.inhabitants.keys()];
+    const poses = [...world.inhabitants.values()].map((inh) => ({ x: inh.pose.x, y: inh.pose.y, z: inh.pose.z }));
+    const steps: number[] = [];
+    const step = world.step.bind(world);
+    world.step = () => {
+      const s0 = performance.now();
+      step();
+      steps.push(performance.now() - s0);
+    };
+    world.start();
+    const tick0 = world.tick;
+    const w0 = performance.now();
+    const worker = new Worker(new URL('./load-client.mjs', import.meta.url), { workerData: { port, ids, poses, seconds: SECONDS } });
+    const result = await new Promise<{ perceive: number[]; errors: number }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    const secs = (performance.now() - w0) / 1000;
+    world.stop();
+    const rate = (world.tick - tick0) / secs;
+    const p = result.perceive;
+    report(
+      `load: perceive p99, ${AGENTS} agents at 10 Hz with poses`,
+      quantile(p, 0.99),
+      'ms',
+      `median ${quantile(p, 0.5).toFixed(2)} ms; ${p.length} perceives (${(p.length / secs).toFixed(0)}/s), ${result.errors} errors; ` +
+        `${world.entities.size} live entities; discs filled in ${(filled / 1000).toFixed(0)} s`,
+    );
+    report(
+      'load: tick rate held meanwhile',
+      rate,
+      'ticks/s',
+      `target 10; step median ${quantile(steps, 0.5).toFixed(1)} ms, p99 ${quantile(steps, 0.99).toFixed(1)} ms`,
+    );
+  } finally {
+    world.stop();
+    await app.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void run();
