@@ -81,7 +81,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     // The configured seed's save, or a fresh world; ticking, autosaving and saved at exit.
     const keeper = startKeptWorld(config);
     world = keeper.world;
-    app.addHook('onClose', async () => keeper.close());
+    app.addHook('onClose', async () => {
+      // A background save still writing finishes before the world is let go.
+      await keeper.flush();
+      keeper.close();
+    });
   }
   app.decorate('world', world);
   app.decorate('velmorConfig', config);

@@ -24,6 +24,10 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     encodings: [...ENCODINGS],
     threshold: COMPRESS_THRESHOLD_BYTES,
+    // Every answer goes through the streaming path, which compresses on the thread pool: a
+    // perceive answer costs a millisecond of brotli, and a thousand of them a second would
+    // otherwise take the tick's thread.
+    syncThreshold: 0,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 }

@@ -8,6 +8,10 @@ import { hash2, mulberry32, type RandomStream } from '../noise.js';
 import { PROVINCE, SEA_LEVEL } from './constants.js';
 import { settlementName } from './names.js';
 import type { GenModule, GroundPoint, ProvinceRecord, ProvinceTier, WorldGen } from './types.js';
+import { BoundedCache } from './bounded-cache.js';
+
+/** Province records kept; a record is remade from the seed when asked for again. */
+export const PROVINCE_CACHE_MAX = 4096;
 
 /** One row of the development gradient. */
 export interface TierRow {
@@ -146,12 +150,13 @@ export function makeProvince(gen: WorldGen, px: number, pz: number): ProvinceRec
 }
 
 /**
- * Installs `province`: records computed on first ask and cached by "px,pz".
+ * Installs `province`: records computed on first ask and cached by "px,pz" (the most recently
+ * used `PROVINCE_CACHE_MAX` of them).
  * Coordinates that are not whole finite numbers name no province and answer an
  * uncached wild record.
  */
 export const installProvinces: GenModule = (gen) => {
-  const cache = new Map<string, ProvinceRecord>();
+  const cache = new BoundedCache<ProvinceRecord>(PROVINCE_CACHE_MAX);
   gen.province = (px, pz) => {
     if (!Number.isInteger(px) || !Number.isInteger(pz)) return wildRecord(px, pz);
     const key = `${px},${pz}`;

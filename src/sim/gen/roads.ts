@@ -8,6 +8,10 @@
 import { hash2, mulberry32 } from '../noise.js';
 import { PROVINCE, ROAD_RADIUS, ROAD_RADIUS_SQ } from './constants.js';
 import type { GenModule, GroundPoint, ProvinceRecord, RoadPolyline, WorldGen } from './types.js';
+import { BoundedCache } from './bounded-cache.js';
+
+/** Roads and per-province road lists kept; either is remade from the seed when asked for again. */
+export const ROAD_CACHE_MAX = 8192;
 
 const TAU = Math.PI * 2;
 
@@ -90,8 +94,8 @@ export interface Roads {
 
 /** Builds the road functions of `gen`, each with its own cache. */
 export function makeRoads(gen: WorldGen): Roads {
-  const roadCache = new Map<string, RoadPolyline>();
-  const nearCache = new Map<string, NearRoads>();
+  const roadCache = new BoundedCache<RoadPolyline>(ROAD_CACHE_MAX);
+  const nearCache = new BoundedCache<NearRoads>(ROAD_CACHE_MAX);
   const none: NearRoads = { roads: [], boxes: new Float64Array(0) };
 
   function roadBetween(a: ProvinceRecord, b: ProvinceRecord): RoadPolyline {
