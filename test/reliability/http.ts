@@ -1,5 +1,6 @@
 /** Plain HTTP exchanges for the reliability suites: any method, path and headers (Host included). */
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 export interface Exchange {
   method?: string;
@@ -35,7 +36,12 @@ export function send(port: number, ex: Exchange): Promise<Answer> {
         res.on('data', (d: Buffer) => parts.push(d));
         res.on('end', () => {
           clearTimeout(timer);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(parts).toString('utf8'), ms: performance.now() - started });
+          try {
+            const text = decoded(Buffer.concat(parts), res.headers['content-encoding']).toString('utf8');
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, text, ms: performance.now() - started });
+          } catch (err) {
+            reject(new Error(`undecodable ${res.headers['content-encoding']} answer: ${String(err)}`));
+          }
         });
         res.on('error', fail);
       },
@@ -50,6 +56,15 @@ export function send(port: number, ex: Exchange): Promise<Answer> {
     if (ex.body !== undefined) req.write(ex.body);
     req.end();
   });
+}
+
+/** A body as sent, undone from the compression the server applied. */
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (body.length === 0) return body;
+  if (encoding === 'gzip') return gunzipSync(body);
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'deflate') return inflateSync(body);
+  return body;
 }
 
 /** The JSON of an answer, or undefined when it is not JSON. */
