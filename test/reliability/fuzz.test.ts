@@ -19,6 +19,11 @@ const STALL_LIMIT_MS = 1000;
  * at once, all synchronously by design) and so may hold the thread for about a second.
  */
 const STALL_EXEMPT = new Set(['POST /api/world/regenerate']);
+/**
+ * Bodies the fuzz drives. Every body it moves far away brings a new chunk to life in the next
+ * step; a handful keeps that to what a few players do.
+ */
+const MAX_BODIES = 8;
 /** Actions after which the fuzz lets a tick pass, so the world steps with what they set. */
 const SETTLING = new Set(['pose', 'intent']);
 
@@ -159,7 +164,7 @@ describe('a seeded fuzz over every registered route', () => {
         const settle = route.url === '/api/world/act' && SETTLING.has(actionType(ex));
         if (settle) await new Promise((r) => setTimeout(r, 350));
         const answer = jsonOf(res) as { id?: unknown } | undefined;
-        if (route.url === '/api/world/attach' && typeof answer?.id === 'string' && v.ids.length < 50) v.ids.push(answer.id);
+        if (route.url === '/api/world/attach' && typeof answer?.id === 'string' && v.ids.length < MAX_BODIES) v.ids.push(answer.id);
       }
       const health = await send(live.port, { path: '/api/health', timeoutMs: 5_000 }).catch((err) => err as Error);
       if (health instanceof Error || health.status !== 200) failures.push(`after ${route.method} ${route.url}: the health route did not answer`);

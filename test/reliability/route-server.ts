@@ -32,11 +32,20 @@ const step = world.step.bind(world);
 let lastStep = 0;
 /** The longest gap between two steps, per request running when the gap ended. */
 const worst = new Map<string, number>();
+let lastStepMs = 0;
 world.step = (...args: Parameters<typeof step>) => {
   const now = performance.now();
-  if (lastStep > 0) worst.set(current, Math.max(worst.get(current) ?? 0, now - lastStep));
+  if (lastStep > 0) {
+    // A gap spent mostly inside the step before is that step's, not the request's.
+    const label = lastStepMs > (now - lastStep) / 2 ? `the step (after ${current})` : current;
+    worst.set(label, Math.max(worst.get(label) ?? 0, now - lastStep));
+  }
   lastStep = now;
-  return step(...args);
+  try {
+    return step(...args);
+  } finally {
+    lastStepMs = performance.now() - now;
+  }
 };
 setInterval(() => {
   // A world that stopped stepping altogether shows as a gap that keeps growing.
