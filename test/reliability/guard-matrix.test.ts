@@ -58,10 +58,10 @@ async function exchange(route: RouteRow, c: Case): Promise<Answer> {
   const method = c.preflight ? 'OPTIONS' : route.method;
   const hasBody = method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
   if (hasBody) headers['content-type'] = c.form ? 'application/x-www-form-urlencoded' : 'application/json';
-  return send(live.port, { method, path: pathOf(route), headers, body: hasBody ? (c.form ? 'name=drive-by&text=hi' : '{"name":"drive-by","text":"hi"}') : undefined });
+  return send(live.port, { method, path: pathOf(route), headers, body: hasBody ? (c.form ? 'kind=scout&name=drive-by&text=hi' : '{"kind":"scout","name":"drive-by","text":"hi"}') : undefined });
 }
 
-/** What the world shows of clients' doings: inhabitants and chat lines. */
+/** What the world shows of clients' doings: inhabitants (agents, which stay an hour) and chat lines. */
 async function worldMarks(): Promise<{ inhabitants: number; chat: number }> {
   const view = jsonOf(await send(live.port, { path: '/api/world/perceive?id=nobody' })) as { others: unknown[] };
   const { chat } = jsonOf(await send(live.port, { path: '/api/world/chat?n=100' })) as { chat: unknown[] };

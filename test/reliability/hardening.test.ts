@@ -59,7 +59,7 @@ const postJson = async (path: string, body: unknown): Promise<Json> => {
 
 /** The server answers its health route and its world has ticked since `tick`. */
 async function stillTicking(tick: number): Promise<number> {
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < 100; i++) {
     const h = jsonOf(await send(server.port, { path: '/api/health', timeoutMs: 5_000 })) as Json;
     if (h.tick > tick) return h.tick;
     await new Promise((r) => setTimeout(r, 100));

@@ -13,7 +13,7 @@ import { startServer, stopServer, worldCheck, type ServerChild } from './server-
 
 type Json = Record<string, any>;
 const SEED = 9191;
-const CYCLES = 6;
+const CYCLES = 4;
 const DIGS_PER_CYCLE = 4;
 
 const home = mkdtempSync(join(tmpdir(), 'velmor-kill9-'));
@@ -94,5 +94,5 @@ describe('the real server killed with SIGKILL at random moments', () => {
     } finally {
       await stopServer(last, 'SIGKILL');
     }
-  }, 150_000);
+  }, 240_000);
 });

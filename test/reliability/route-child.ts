@@ -16,8 +16,9 @@ export interface RouteChild {
   port: number;
   routes: RouteRow[];
   /**
-   * The longest tick stalls reported so far, in ms, per request (method and path) that was
-   * running when each ended, and how long the world has not stepped now.
+   * The longest tick stalls reported so far, in ms of the server's own processor time, per
+   * request (method and path) that was running when each ended, and how long the world has not
+   * stepped now.
    */
   stalls(): { byRequest: Record<string, number>; open: number; during: string };
   close(): Promise<void>;

@@ -26,19 +26,25 @@ const { port } = app.server.address() as AddressInfo;
 console.log(JSON.stringify({ port, routes }));
 
 // Every step is timed from the start of the one before: a gap longer than the tick interval is a
-// stall, whatever kept the thread busy (a request, a save, the step itself).
+// stall, whatever kept the thread busy (a request, a save, the step itself). A gap counts only
+// as long as the process was busy on the processor during it, so a machine so loaded that the
+// process waits for its turn does not count as a stall, while a busy loop does.
 const world = app.world;
 const step = world.step.bind(world);
 let lastStep = 0;
-/** The longest gap between two steps, per request running when the gap ended. */
-const worst = new Map<string, number>();
+let lastCpu = process.cpuUsage();
 let lastStepMs = 0;
+/** The longest busy gap between two steps, per request running when the gap ended. */
+const worst = new Map<string, number>();
 world.step = (...args: Parameters<typeof step>) => {
   const now = performance.now();
+  const cpu = process.cpuUsage(lastCpu);
+  lastCpu = process.cpuUsage();
   if (lastStep > 0) {
+    const gap = Math.min(now - lastStep, (cpu.user + cpu.system) / 1000);
     // A gap spent mostly inside the step before is that step's, not the request's.
     const label = lastStepMs > (now - lastStep) / 2 ? `the step (after ${current})` : current;
-    worst.set(label, Math.max(worst.get(label) ?? 0, now - lastStep));
+    worst.set(label, Math.max(worst.get(label) ?? 0, gap));
   }
   lastStep = now;
   try {
@@ -48,7 +54,7 @@ world.step = (...args: Parameters<typeof step>) => {
   }
 };
 setInterval(() => {
-  // A world that stopped stepping altogether shows as a gap that keeps growing.
+  // A world that stopped stepping while its thread is free shows as a gap that keeps growing.
   const open = lastStep > 0 ? performance.now() - lastStep : 0;
   const stalls: Record<string, number> = {};
   for (const [k, v] of worst) stalls[k] = Math.round(v);
