@@ -10,7 +10,7 @@ import type { Viewport } from './viewport.js';
 export interface VelmorDebug {
   readonly me: string;
   /** Draw calls and triangles of the last rendered frame. */
-  render(): { calls: number; triangles: number };
+  render(): { calls: number; triangles: number; groundTriangles: number };
   /** Loaded ring chunks of 81, fetches in flight, and when the ring first stood whole (ms since navigation). */
   ring(): { loaded: number; total: number; inFlight: number; chunks: number; firstRingMs: number | null };
   /** Frames drawn and the smoothed frame interval, ms. */
@@ -35,7 +35,7 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
   const s = vp.s;
   const hook: VelmorDebug = {
     me: s.me,
-    render: () => ({ calls: s.renderer.info.render.calls, triangles: s.renderer.info.render.triangles }),
+    render: () => ({ calls: s.renderer.info.render.calls, triangles: s.renderer.info.render.triangles, groundTriangles: s.chunks.triangles() }),
     ring: () => ({
       loaded: s.chunks.ringLoaded(),
       total: 81,
