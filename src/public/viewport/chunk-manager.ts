@@ -20,10 +20,12 @@ export const STREAMING = {
   /** Ring fetches in flight at most. */
   MAX_IN_FLIGHT: 4,
   /**
-   * Until the first ring stands whole, more may be in flight: a slow first frame holds the
-   * page's thread for a long time, and every answer that waits for it then keeps a slot idle.
+   * Until the first ring stands whole, the whole ring may be in flight: the first frames (and
+   * their shader compiles) hold the page's thread for seconds on a software renderer, and a
+   * request waiting for a slot cannot even be sent meanwhile. The browser queues them on its own
+   * connections and the server answers them one after another while the page is busy.
    */
-  FIRST_RING_IN_FLIGHT: 12,
+  FIRST_RING_IN_FLIGHT: RING_ORDER.length / 2,
   /** Chunks redrawn at another level of detail per ring pass at most, nearest first. */
   LOD_REBUILDS_PER_PASS: 12,
 } as const;

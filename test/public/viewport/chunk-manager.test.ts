@@ -73,9 +73,9 @@ describe('ring streaming', () => {
   });
 
   it('lets more fetches fly until the first ring is whole, then four', async () => {
-    const h = harness({ x: 0, z: 0 }, 12);
+    const h = harness({ x: 0, z: 0 }, 81);
     h.mgr.update(10, 10);
-    expect(h.asked).toHaveLength(12);
+    expect(h.asked).toHaveLength(81);
     expect(h.mgr.firstRingAt).toBeNull();
     await h.serveAll();
     expect(h.mgr.ringLoaded()).toBe(81);
