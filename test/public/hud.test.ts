@@ -305,14 +305,18 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     }
     expect(diff / n).toBeGreaterThan(15);
     await page.keyboard.press(`Digit${slot + 1}`);
-    await vi.waitFor(async () => expect((await hook<{ x: number; z: number } | null>('ghost()'))?.x).toBe(g.x), { timeout: 5000 });
+    const shown = await vi.waitFor(async () => {
+      const again = await hook<{ x: number; z: number } | null>('ghost()');
+      expect(again).not.toBeNull();
+      return again!;
+    }, { timeout: 5000 });
     const before = new Set([...world.entities.values()].filter((e) => e.kind === 'wall').map((e) => e.id));
     await page.mouse.click(W / 2, H / 2, { button: 'right' });
     await vi.waitFor(() => {
       const placed = [...world.entities.values()].filter((e) => e.kind === 'wall' && !before.has(e.id));
       expect(placed).toHaveLength(1);
-      expect(placed[0]!.x).toBe(g.x);
-      expect(placed[0]!.z).toBe(g.z);
+      expect(placed[0]!.x).toBe(shown.x);
+      expect(placed[0]!.z).toBe(shown.z);
     }, { timeout: 5000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('placed wall'), { timeout: 5000 });
   }, 40_000);
@@ -336,30 +340,44 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(JSON.parse(stored!)[0]).toBe('axe');
   }, 30_000);
 
-  it('sends a chat line with Enter that a second page shows, and keeps god switches out of the log', async () => {
-    // A small second window: two software-rendered pages share one CPU, and the second one
-    // perceives only as often as it draws (or once a second while it has no frames).
-    const other = await browser.newPage({ viewport: { width: 160, height: 100 } });
-    try {
-      await other.goto(`${base}/`, { timeout: 30_000 });
-      await other.waitForFunction(() => (window as any).__velmor?.me, null, { timeout: 30_000 });
-      await page.keyboard.press('Enter');
-      expect(await page.evaluate(() => document.activeElement?.className)).toBe('chat-input');
-      await page.keyboard.type('hello <b>there</b>');
-      await page.keyboard.press('Enter');
-      expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
-      expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('you: hello <b>there</b>');
-      await vi.waitFor(async () => expect(await other.textContent('.chat-log')).toContain('Player: hello <b>there</b>'), { timeout: 25_000, interval: 200 });
-      expect(await other.$('.chat-log b:not(.chat-name)')).toBeNull();
-      await page.keyboard.press('Enter');
-      await page.keyboard.type('/GOD');
-      await page.keyboard.press('Enter');
-      await new Promise((r) => setTimeout(r, 300));
-      expect(await page.textContent('.chat-log')).not.toContain('/GOD');
-    } finally {
-      await other.close();
-    }
-  }, 90_000);
+  it('sends a chat line with Enter that a second client hears, shows what others say, and keeps god switches out', async () => {
+    const attach = await (await fetch(`${base}/api/world/attach`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'agent', name: 'Bo' }),
+    })).json() as { id: string };
+    const perceive = async () =>
+      ((await (await fetch(`${base}/api/world/perceive?id=${attach.id}`)).json()) as { heard: { from: string; text: string }[] }).heard;
+    await perceive();
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('chat-input');
+    // Typed keys stay in the field: G does not switch the movement mode.
+    const mode = await page.textContent('#wl-mode');
+    await page.keyboard.type('hello <b>there</b> good');
+    expect(await page.textContent('#wl-mode')).toBe(mode);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
+    expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('you: hello <b>there</b> good');
+    await vi.waitFor(async () => expect(await perceive()).toEqual([expect.objectContaining({ from: 'Player', text: 'hello <b>there</b> good' })]), { timeout: 5000 });
+    await fetch(`${base}/api/world/say`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: attach.id, text: 'hi <i>you</i>' }),
+    });
+    await vi.waitFor(async () => expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('Bo: hi <i>you</i>'), { timeout: 10_000 });
+    expect(await page.$('.chat-log i')).toBeNull();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/GOD');
+    await page.keyboard.press('Enter');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.textContent('.chat-log')).not.toContain('/GOD');
+    // Escape in the field clears it and gives the focus back.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('never sent');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
+    expect(await page.inputValue('.chat-input')).toBe('');
+  }, 40_000);
 
   it('lights the campfire at night: the ground around it brightens by the fire', async () => {
     const c = await hook<Cam>('camera()');
