@@ -76,6 +76,7 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   const emitting = new SetC(); // instance records whose self.signal was truthy after their call
   let order = [];
   let pos = 0;
+  let ranTo = 0; // instances of the order that this tick reached
   let cur = null;
   let errors = [];
   let removed = [];
@@ -375,8 +376,10 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   }
 
   function runFrom(i) {
+    ranTo = order.length;
     for (; i < order.length; i++) {
       pos = i;
+      ctl.seq = i;
       const rec = inst[order[i]];
       if (rec === undefined || !rec.live) continue;
       rec.age++;
@@ -391,7 +394,10 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
           fail(rec, msgOf(e));
         }
         cur = null;
-        if (oom !== null) return;
+        if (oom !== null) {
+          ranTo = i + 1;
+          return;
+        }
       }
       const em = !!rec.self.signal;
       if (em !== rec.em) {
@@ -436,6 +442,7 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
       row.add(near.covered[i]);
     }
     listing = null;
+    ranTo = 0;
     const n = h[7] | 0;
     const d = h[8] | 0;
     order = [];
@@ -466,7 +473,8 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   }
 
   function collect() {
-    const n = order.length;
+    // Only the instances this tick reached: the rest did not run and have nothing to give back.
+    const n = ranTo;
     const out = new F64(n * 6 + 1);
     // Only plain reads of the self's own data fields, with no conversion: nothing here can run
     // a behaviour's code.
@@ -504,10 +512,8 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   }
 
   const ctl = {
-    /** Which call is running: the host's deadline tells calls apart by it. */
-    get seq() {
-      return pos;
-    },
+    /** Which call is running: the host's deadline tells calls apart by it, reading it as plain data. */
+    seq: -1,
     define(name, source) {
       const t = typeRec(name);
       if (source === '') {
@@ -532,7 +538,10 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
       cur = null;
       // The host keeps the instance's last good pose and sends it back next tick.
       if (rec !== undefined) fail(rec, code === 2 ? MSG.budget : MSG.call);
-      if (code === 2) return pos + 1;
+      if (code === 2) {
+        ranTo = pos + 1;
+        return pos + 1;
+      }
       runFrom(pos + 1);
       return pos;
     },

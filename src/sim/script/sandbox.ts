@@ -225,7 +225,7 @@ export class BehaviourSandbox {
     }
   }
 
-  /** Per instance in run order: x, y, z, rot, scale and signal as left in its self; then the report flag. */
+  /** Per instance the tick reached, in run order: x, y, z, rot, scale and signal as left in its self; then the report flag. */
   collect(): Float64Array | null {
     const vm = this.vm;
     const r = vm.callFunction(this.fn.collect, vm.undefined);

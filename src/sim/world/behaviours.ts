@@ -215,13 +215,14 @@ export class BehaviourHost {
     // Instances left out (the budget ran out, or the sandbox ran out of memory) go first next tick.
     this.offset = end.kind === 'stopped' ? start + end.pos : end.pos < n ? start + end.pos + 1 : 0;
     const out = sb.collect();
-    if (out === null || out.length !== n * 6 + 1) {
+    const reached = out === null ? -1 : (out.length - 1) / 6;
+    if (out === null || !Number.isInteger(reached) || reached > n) {
       this.broke('the sandbox gave no answer', '');
       return;
     }
     // Failures first: an instance stopped by a deadline keeps its last good pose.
-    if (out[n * 6] === 1) this.readReport(sb.report());
-    this.apply(run, out);
+    if (out[reached * 6] === 1) this.readReport(sb.report());
+    this.apply(run, out, reached);
   }
 
   private cover(cx: number, cz: number): void {
@@ -272,9 +273,9 @@ export class BehaviourHost {
   }
 
   /** Takes what the behaviours left in their selves, where it is a pose the world can hold. */
-  private apply(run: CustomEntity[], out: Float64Array): void {
+  private apply(run: CustomEntity[], out: Float64Array, reached: number): void {
     const tick = this.world.tick;
-    for (let i = 0, o = 0; i < run.length; i++, o += 6) {
+    for (let i = 0, o = 0; i < reached; i++, o += 6) {
       const e = run[i];
       const k = e._synced;
       if (k === null || this.world.entities.get(e.id) !== e) continue;

@@ -116,25 +116,40 @@ describe('behaviours in the sandbox', () => {
 });
 
 describe('behaviours that misbehave are contained', () => {
-  it('an endless loop, endless recursion and a throw on every tick: each says so, the others go on', () => {
+  // The deadlines are wall-clock time, so on a busy machine a stopped behaviour may be stopped by
+  // either of them; both keep the instance's last good pose.
+  const STOPPED = /^behavior stopped: /;
+
+  it('an endless loop is stopped every tick and keeps its last good pose; the others go on', () => {
+    const s = setup();
+    const [fine] = spawnType(s, 'Fine', 'self.x += 1;');
+    const [loop] = spawnType(s, 'Spinner', 'self.x += 1; while (true) {}', 1, 2);
+    const x0 = { loop: loop.x, fine: fine.x };
+    steps(s.world, 3);
+    expect(loop._lastError?.msg).toMatch(STOPPED);
+    expect(loop.x).toBe(x0.loop);
+    expect(fine.x).toBeGreaterThanOrEqual(x0.fine + 2);
+    expect(fine._lastError).toBeUndefined();
+  });
+
+  it('endless recursion ends at the stack limit', () => {
+    const s = setup();
+    const [deep] = spawnType(s, 'Deep', 'function f(n) { return f(n + 1) + 1; } f(0);');
+    steps(s.world, 2);
+    expect(deep._lastError?.msg).toMatch(/Maximum call stack size exceeded|^behavior stopped: /);
+    expect(s.world.entities.get(deep.id)).toBe(deep);
+  });
+
+  it('a throw on every tick is recorded on the entity and its type, and written to standard error once', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = setup();
-    const [loop] = spawnType(s, 'Spinner', 'self.x += 1; while (true) {}');
-    const [deep] = spawnType(s, 'Deep', 'function f(n) { return f(n + 1) + 1; } f(0);', 1, 2);
-    const [thrower] = spawnType(s, 'Thrower', 'self.x += 1; throw new Error("always");', 1, 4);
-    const [fine] = spawnType(s, 'Fine', 'self.x += 1;', 1, 6);
-    const x0 = { loop: loop.x, thrower: thrower.x, fine: fine.x };
+    const [thrower] = spawnType(s, 'Thrower', 'self.x += 1; throw new Error("always");');
+    const x0 = thrower.x;
     steps(s.world, 4);
-    expect(loop._lastError?.msg).toBe(BEHAVIOR_ERRORS.call);
-    expect(loop.x).toBe(x0.loop); // its last good state: the interrupted call's change is not taken
-    expect(deep._lastError?.msg).toMatch(/stack/i);
     expect(thrower._lastError).toEqual({ msg: 'always', tick: s.world.tick });
-    expect(thrower.x).toBeGreaterThan(x0.thrower); // changes made before a throw stay
-    expect(fine.x).toBeGreaterThan(x0.fine);
-    expect(fine._lastError).toBeUndefined();
+    expect(thrower.x).toBe(x0 + 4); // changes made before a throw stay
     const types = s.world.getTypes();
     expect(types.find((t) => t.name === 'Thrower')!.lastError).toEqual({ msg: 'always', tick: s.world.tick, entity: thrower.id });
-    // Once per type and message on standard error, however many ticks fail.
     const lines = err.mock.calls.filter((c) => String(c[0]).startsWith(`[world] entity ${thrower.id} update failed:`));
     expect(lines).toEqual([[`[world] entity ${thrower.id} update failed:`, 'always']]);
   });
@@ -200,10 +215,15 @@ describe('behaviours that misbehave are contained', () => {
 
   it('behaviours past the tick budget are stopped, and the ones left out run first on the next tick', () => {
     const s = setup();
-    const list = spawnType(s, 'Slow', 'const t = Date.now(); while (Date.now() - t < 3) {} self.x += 1;', 12);
+    // 20 calls of 1.5 ms each need more than the 20 ms a tick allows, and none needs 5 ms alone.
+    const list = spawnType(s, 'Slow', 'const t = Date.now(); while (Date.now() - t < 1.5) {} self.x += 1;', 20);
     const x0 = list.map((e) => e.x);
-    steps(s.world, 5);
-    expect(list.some((e) => e._lastError?.msg === BEHAVIOR_ERRORS.budget || e.x === x0[list.indexOf(e)] + 3)).toBe(true);
+    let stopped = false;
+    for (let i = 0; i < 8; i++) {
+      s.world.step();
+      stopped ||= list.some((e) => STOPPED.test(e._lastError?.msg ?? ''));
+    }
+    expect(stopped).toBe(true);
     expect(list.every((e, i) => e.x > x0[i])).toBe(true);
   });
 });
