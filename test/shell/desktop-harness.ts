@@ -129,12 +129,17 @@ export function topWindows(display: Display): XWindow[] {
   return out;
 }
 
-/**
- * The browser's main process of a shell: the one process whose command line names the profile
- * under this HOME and is no helper (helpers carry a --type switch).
- */
+/** The browser's main process of a shell under this HOME, or null when none runs. */
 export function browserPid(home: string): number | null {
-  const profile = `--user-data-dir=${join(home, '.quibb-velmor', 'browser')}`;
+  return profileBrowserPid(join(home, '.quibb-velmor', 'browser'));
+}
+
+/**
+ * The browser's main process of a profile: the one process whose command line names the
+ * profile and is no helper (helpers carry a --type switch).
+ */
+export function profileBrowserPid(profile: string): number | null {
+  const arg = `--user-data-dir=${profile}`;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let args: string[];
@@ -143,7 +148,7 @@ export function browserPid(home: string): number | null {
     } catch {
       continue;
     }
-    if (args.includes(profile) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+    if (args.includes(arg) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
   }
   return null;
 }
