@@ -1,4 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { isIP } from 'node:net';
+import { hostname as machineHostname } from 'node:os';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /**
@@ -108,6 +110,50 @@ function headerText(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v.join(',') : v;
 }
 
+/** Names from `QUIBB_ALLOWED_HOSTS`, read afresh on every check; a leading dot admits a whole domain. */
+function extraAllowedHosts(): string[] {
+  const raw = process.env.QUIBB_ALLOWED_HOSTS ?? '';
+  const out: string[] = [];
+  for (const part of raw.split(',')) {
+    const h = part.trim().toLowerCase().replace(/\.$/, '');
+    if (h !== '') out.push(h);
+  }
+  return out;
+}
+
+/** This machine's own names: its host name, and the first label of it in its .local and .lan forms. */
+function machineNames(): string[] {
+  let name = '';
+  try {
+    name = machineHostname().trim().toLowerCase().replace(/\.$/, '');
+  } catch {
+    return [];
+  }
+  if (name === '') return [];
+  const short = name.split('.')[0]!;
+  return [name, short, `${short}.local`, `${short}.lan`];
+}
+
+/**
+ * Whether a networked server answers to this `Host` name. A page on a hostile name that was made
+ * to resolve to this machine (DNS rebinding) sends that name, so only names that no foreign page
+ * can bring here pass: IP literals (friends join by address), loopback names and subdomains of
+ * localhost, this machine's own names, and those the host lists in `QUIBB_ALLOWED_HOSTS`. A
+ * request without a `Host` header comes from no browser and passes.
+ */
+export function hostAllowed(hostHeader: unknown): boolean {
+  const raw = String(hostHeader ?? '').trim();
+  if (raw === '') return true;
+  const name = reqHostname(raw).toLowerCase();
+  if (isIP(name) !== 0) return true;
+  if (isLoopbackHostname(name) || name.endsWith('.localhost')) return true;
+  if (machineNames().includes(name)) return true;
+  for (const allowed of extraAllowedHosts()) {
+    if (allowed.startsWith('.') ? name === allowed.slice(1) || name.endsWith(allowed) : name === allowed) return true;
+  }
+  return false;
+}
+
 /** Extra origins from `QUIBB_ALLOWED_ORIGINS`, read afresh on every check so changes apply at once. */
 function extraAllowedOrigins(): string[] {
   const raw = process.env.QUIBB_ALLOWED_ORIGINS ?? '';
@@ -154,6 +200,7 @@ export function originAllowed(mode: GuardMode, origin: string, headers: Incoming
 /** The reason to refuse a request or WebSocket upgrade, or null to let it through. */
 export function refusalFor(mode: GuardMode, headers: IncomingHttpHeaders): Refusal | null {
   if (mode === 'local' && !isLoopbackHostname(reqHostname(headers.host))) return REFUSAL.forbiddenHost;
+  if (mode === 'networked' && !hostAllowed(headerText(headers.host))) return REFUSAL.forbiddenHost;
   const origin = headerText(headers.origin);
   if (origin !== undefined) {
     return originAllowed(mode, origin, headers) ? null : REFUSAL.foreignOrigin;

@@ -9,6 +9,7 @@ import { registerRoutes } from './routes/index.js';
 import type { World } from './sim/world.js';
 import { startKeptWorld } from './world-keeper.js';
 import { ensureViewportBundle } from './viewport-build.js';
+import { nestsDeeperThan, tooDeepError } from './json-depth.js';
 import { installSimScripts } from './sim-scripts.js';
 import { ensureTerrainViewerBundle } from './terrain-viewer-build.js';
 import { installCompression } from './http/compression.js';
@@ -111,6 +112,7 @@ function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     // An empty body is no fields, not a malformed document.
     if (body === '') done(null, {});
+    else if (nestsDeeperThan(body as string)) done(tooDeepError(), undefined);
     else json(request, body as string, done);
   });
   app.removeContentTypeParser('text/plain');

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -163,6 +163,7 @@ describe('request guard', () => {
 
   afterEach(async () => {
     delete process.env.QUIBB_ALLOWED_ORIGINS;
+    delete process.env.QUIBB_ALLOWED_HOSTS;
     reached = 0;
     await Promise.all(apps.splice(0).map((a) => a.close()));
   });
@@ -180,14 +181,24 @@ describe('request guard', () => {
     ['a page of this very host', { host: lanHost, origin: `http://${lanHost}` }, null],
     ['a page of this host in capitals', { host: lanHost, origin: 'http://192.168.1.20:19013'.toUpperCase() }, null],
     ['the same host on another port', { host: lanHost, origin: 'http://192.168.1.20:8080' }, 'requests from other web pages are not allowed'],
-    ['a page reached through a proxy', { host: 'internal:1', 'x-forwarded-host': 'a.example, play.example', origin: 'https://play.example' }, null],
+    ['a page reached through a proxy', { host: '127.0.0.1:19013', 'x-forwarded-host': 'a.example, play.example', origin: 'https://play.example' }, null],
+    ['a proxy that passes on a name nobody listed', { host: 'internal:1', 'x-forwarded-host': 'play.example', origin: 'https://play.example' }, 'forbidden host'],
     ['a localhost page on any port', { host: lanHost, origin: 'http://localhost:5173' }, null],
     ['an IPv6 loopback page', { host: lanHost, origin: 'http://[::1]:3000' }, null],
     ['a cross-site request without Origin', { host: lanHost, 'sec-fetch-site': 'cross-site' }, 'cross-site requests are not allowed'],
     ['a same-site request without Origin', { host: lanHost, 'sec-fetch-site': 'same-site' }, null],
     ['a Sec-Fetch-Site none without Origin', { host: lanHost, 'sec-fetch-site': 'none' }, null],
     ['a cross-site request with an allowed Origin', { host: lanHost, origin: 'http://localhost', 'sec-fetch-site': 'cross-site' }, null],
-    ['a non-loopback Host from a tool', { host: 'rebound.example' }, null],
+    ['a rebinding Host from a tool', { host: 'rebound.example' }, 'forbidden host'],
+    ['a rebinding page, its Origin equal to its Host', { host: 'evil.example:19013', origin: 'http://evil.example:19013' }, 'forbidden host'],
+    ['a rebinding preflight', { host: 'evil.example:19013', origin: 'http://evil.example:19013', 'access-control-request-method': 'POST' }, 'forbidden host'],
+    ['a name under an IP-looking domain', { host: '192.168.1.20.nip.io:19013' }, 'forbidden host'],
+    ['an IPv6 literal Host', { host: '[fe80::1]:19013', origin: 'http://[fe80::1]:19013' }, null],
+    ['a localhost subdomain', { host: 'game.localhost:19013' }, null],
+    ["this machine's own name", { host: `${hostname()}:19013` }, null],
+    ["this machine's .local name", { host: `${hostname().split('.')[0]}.local:19013`, origin: `http://${hostname().split('.')[0]}.local:19013` }, null],
+    ["this machine's .lan name in capitals", { host: `${hostname().split('.')[0]!.toUpperCase()}.LAN` }, null],
+    ['no Host at all', {}, null],
   ];
 
   const localCases: Case[] = [
@@ -223,6 +234,20 @@ describe('request guard', () => {
       expect(res.json()).toEqual({ error: `${label[mode]}: ${expected}` });
       expect(reached).toBe(0);
     }
+  });
+
+  it('admits host names from QUIBB_ALLOWED_HOSTS, read at each check; a leading dot admits a domain', async () => {
+    const app = guarded('networked');
+    const status = async (host: string) => (await app.inject({ url: '/x', headers: { host, origin: `https://${host}` } })).statusCode;
+    expect(await status('play.example')).toBe(403);
+    process.env.QUIBB_ALLOWED_HOSTS = ' Play.Example. , ,.home.arpa';
+    expect(await status('play.example')).toBe(200);
+    expect(await status('box.home.arpa')).toBe(200);
+    expect(await status('home.arpa')).toBe(200);
+    expect(await status('evilhome.arpa')).toBe(403);
+    expect(await status('play.example.evil')).toBe(403);
+    delete process.env.QUIBB_ALLOWED_HOSTS;
+    expect(await status('play.example')).toBe(403);
   });
 
   it('admits extra origins from QUIBB_ALLOWED_ORIGINS, read at each check', async () => {
@@ -299,7 +324,13 @@ describe('wsVerifyClient', () => {
 
   it('networked mode admits pages of the same host', () => {
     const check = wsVerifyClient('networked');
-    expect(check(upgrade({ host: 'box.lan:19013', origin: 'http://box.lan:19013' }))).toBe(true);
-    expect(check(upgrade({ host: 'box.lan:19013', 'sec-fetch-site': 'cross-site' }))).toBe(false);
+    expect(check(upgrade({ host: '192.168.1.20:19013', origin: 'http://192.168.1.20:19013' }))).toBe(true);
+    expect(check(upgrade({ host: '192.168.1.20:19013', 'sec-fetch-site': 'cross-site' }))).toBe(false);
+  });
+
+  it('networked mode refuses a rebinding host', () => {
+    const done: unknown[][] = [];
+    wsVerifyClient('networked')(upgrade({ host: 'box.example:19013', origin: 'http://box.example:19013' }), (...a) => done.push(a));
+    expect(done).toEqual([[false, 403, 'forbidden host']]);
   });
 });

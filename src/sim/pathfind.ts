@@ -88,6 +88,8 @@ export function findPath(
   const gX = cellOf(gx);
   const gZ = cellOf(gz);
   if (sX === gX && sZ === gZ) return [{ x: gx, z: gz }];
+  // Past 2^53 neighbouring cells are the same double: no grid to search.
+  if (!Number.isSafeInteger(sX) || !Number.isSafeInteger(sZ) || !Number.isSafeInteger(gX) || !Number.isSafeInteger(gZ)) return null;
   if (!world._walkable(gX, gZ)) return null;
   if (Math.abs(gX - sX) > PATH.MAX_SPAN || Math.abs(gZ - sZ) > PATH.MAX_SPAN) return null;
 
@@ -207,9 +209,12 @@ function markSolids(
     const x1 = Math.min(maxX, Math.floor(e.x + reach));
     const z0 = Math.max(minZ, Math.ceil(e.z - reach));
     const z1 = Math.min(maxZ, Math.floor(e.z + reach));
-    for (let x = x0; x <= x1; x++) {
+    // Counted from the window's edge, so the loops end even where x + 1 rounds back to x.
+    for (let i = x0 - minX; i <= x1 - minX; i++) {
+      const x = minX + i;
       const dx = x - e.x;
-      for (let z = z0; z <= z1; z++) {
+      for (let j = z0 - minZ; j <= z1 - minZ; j++) {
+        const z = minZ + j;
         const dz = z - e.z;
         const k = (x - minX) * H + (z - minZ);
         if (k !== keep && dx * dx + dz * dz < reach2) state[k] = BLOCKED;

@@ -127,4 +127,18 @@ describe('POST /api/world/act', () => {
     });
     expect(huge.statusCode).toBe(413);
   });
+
+  it('answers a nested action type with a refusal: 200 as deep as a body may go, 400 beyond', async () => {
+    const { id } = await post('/api/world/attach', { kind: 'player', name: 'Nester' });
+    let type: unknown = 'x';
+    for (let i = 0; i < 60; i++) type = [type];
+    expect(await act(id, { type })).toEqual({ ok: false, error: expect.stringMatching(/^unknown action: \[\[\[/) });
+    const deep = `{"id":"${id}","action":{"type":${'['.repeat(5000)}${']'.repeat(5000)}}}`;
+    const res = await t.app.inject({ method: 'POST', url: '/api/world/act', headers: { 'content-type': 'application/json' }, payload: deep });
+    expect(res.statusCode).toBe(400);
+    // The World itself answers any depth.
+    let deeper: unknown = 1;
+    for (let i = 0; i < 200_000; i++) deeper = [deeper];
+    expect(world.act(id, { type: deeper })).toEqual({ ok: false, error: expect.stringMatching(/^unknown action: \[…\]/) });
+  });
 });

@@ -131,6 +131,8 @@ describe('request bodies', () => {
     ['an empty content type', '', '{"a":1}', {}],
     ['a content type without a subtype', 'application/', '{"a":1}', {}],
     ['a content type that is no media type', ';', '{"a":1}', {}],
+    ['JSON nested 64 deep', 'application/json', `{"a":${'['.repeat(63)}${']'.repeat(63)}}`, { a: JSON.parse('['.repeat(63) + ']'.repeat(63)) }],
+    ['brackets inside texts', 'application/json', JSON.stringify({ a: '[{'.repeat(100) + '\\"[[' }), { a: '[{'.repeat(100) + '\\"[[' }],
   ])('%s reaches the route as %j', async (_name, type, payload, body) => {
     const res = await app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(200);
@@ -148,6 +150,8 @@ describe('request bodies', () => {
     ['a prototype-poisoning JSON', 'application/json', '{"__proto__":{"x":1}}', 400],
     ['an oversized JSON body', 'application/json', `{"a":"${'x'.repeat(BODY_LIMIT_BYTES)}"}`, 413],
     ['an oversized text body', 'text/plain', 'x'.repeat(BODY_LIMIT_BYTES + 1), 413],
+    ['JSON nested 65 deep', 'application/json', `{"a":${'['.repeat(64)}${']'.repeat(64)}}`, 400],
+    ['four million nested lists', 'application/json', '['.repeat(4 * 1024 * 1024), 400],
   ])('%s is refused by the framework', async (_name, type, payload, status) => {
     const res = await app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(status);

@@ -15,6 +15,8 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 afterEach(() => {
   vi.unstubAllEnvs();
+  // Each case asks afresh; sharing is the subject of its own case.
+  t.app.updateCheck.forget();
 });
 
 describe('GET /api/system/version', () => {
@@ -63,5 +65,23 @@ describe('POST /api/system/check-updates', () => {
     vi.stubEnv('QUIBB_WEBPAGE_URL', fake.base);
     fake.answer = reply(200, '{"version":"1"}');
     expect(await t.post('/api/system/check-updates', { base: 'http://elsewhere' })).toEqual({ success: true, app_code: 'quibb-velmor', version: '1' });
+  });
+
+  it('sends one outbound query for 300 concurrent checks and shares its answer for a minute', async () => {
+    vi.stubEnv('QUIBB_WEBPAGE_URL', fake.base);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    fake.answer = (req, res) => void held.then(() => reply(200, '{"version":"9.9.9"}')(req, res));
+    const before = fake.paths.length;
+    const answers = Promise.all(Array.from({ length: 300 }, () => t.app.inject({ method: 'POST', url: '/api/system/check-updates' })));
+    await vi.waitFor(() => expect(fake.paths.length).toBe(before + 1));
+    release();
+    for (const res of await answers) {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: true, app_code: 'quibb-velmor', version: '9.9.9' });
+    }
+    fake.answer = reply(200, '{"version":"10.0.0"}');
+    expect(await check()).toMatchObject({ version: '9.9.9' });
+    expect(fake.paths.length).toBe(before + 1);
   });
 });

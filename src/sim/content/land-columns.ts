@@ -121,9 +121,10 @@ export class EditColumns {
     if (e.z - mz < this.minZ) this.minZ = e.z - mz;
     if (e.x + mx > this.maxX) this.maxX = e.x + mx;
     if (e.z + mz > this.maxZ) this.maxZ = e.z + mz;
-    for (let cz = z0; cz <= z1; cz++) {
-      for (let cx = x0; cx <= x1; cx++) {
-        const key = cellKey(cx, cz);
+    // Counted loops: far out, cx + 1 may round back to cx.
+    for (let j = 0; j <= z1 - z0; j++) {
+      for (let i = 0; i <= x1 - x0; i++) {
+        const key = cellKey(x0 + i, z0 + j);
         const bucket = this.cells.get(key);
         if (bucket === undefined) this.cells.set(key, [k]);
         else bucket.push(k);

@@ -116,9 +116,10 @@ export class SphereEditIndex {
     this.maxX = Math.max(this.maxX, e.x + mx);
     this.maxY = Math.max(this.maxY, e.y + my);
     this.maxZ = Math.max(this.maxZ, e.z + mz);
-    for (let cz = z0; cz <= z1; cz++) {
-      for (let cy = y0; cy <= y1; cy++) {
-        for (let cx = x0; cx <= x1; cx++) this.cellFor(cx, cy, cz).edits.push(k);
+    // Counted loops: far out, cx + 1 may round back to cx.
+    for (let l = 0; l <= z1 - z0; l++) {
+      for (let j = 0; j <= y1 - y0; j++) {
+        for (let i = 0; i <= x1 - x0; i++) this.cellFor(x0 + i, y0 + j, z0 + l).edits.push(k);
       }
     }
   }

@@ -24,7 +24,7 @@ import { buyTool, craftPiece, placePiece } from './placing.js';
 import { digAction } from './dig-action.js';
 import { nearestLive } from './nearest-live.js';
 import { echo, finiteOf, isRecord, textOf } from './act-input.js';
-import { COORD_RANGE_ERROR, isWorldPos } from './coords.js';
+import { COORD_RANGE_ERROR, isWorldCoord, isWorldPos } from './coords.js';
 import type { Inhabitant, WorldEntity } from './types.js';
 
 /** An action record as a client sends it. */
@@ -141,6 +141,7 @@ function setPose(world: World, inh: Inhabitant, a: ActionRecord): ActResult {
   // Far out, cell loops stop advancing: the body stays where it was.
   if (!isWorldPos(x, z)) return { ok: false, error: COORD_RANGE_ERROR };
   const y = finiteOf(p.y) ?? world.heightAt(x, z) + EYE_HEIGHT;
+  if (!isWorldCoord(y)) return { ok: false, error: COORD_RANGE_ERROR };
   inh.pose = { x, y, z, yaw: finiteOf(p.yaw) ?? 0, pitch: finiteOf(p.pitch) ?? 0 };
   return { ok: true, pose: { ...inh.pose } };
 }

@@ -411,11 +411,12 @@ export class World {
     const r0 = Math.floor((z - r) / CHUNK);
     const r1 = Math.floor((z + r) / CHUNK);
     if (!Number.isFinite(c0 + c1 + r0 + r1)) return false;
-    for (let cz = r0; cz <= r1; cz++) {
-      const row = this._solids.get(cz);
+    // Counted loops: far out, cz + 1 may round back to cz.
+    for (let j = 0; j <= r1 - r0; j++) {
+      const row = this._solids.get(r0 + j);
       if (row === undefined) continue;
-      for (let cx = c0; cx <= c1; cx++) {
-        const list = row.get(cx);
+      for (let i = 0; i <= c1 - c0; i++) {
+        const list = row.get(c0 + i);
         if (!list) continue;
         for (let i = 0; i < list.length; i++) {
           const e = list[i];

@@ -16,6 +16,7 @@ import { finiteOf } from './act-input.js';
 import { DIG_POINT_NOT_FINITE } from './terrain3d.js';
 import type { ActResult } from './break-kernel.js';
 import type { Inhabitant } from './types.js';
+import { COORD_RANGE_ERROR, isWorldCoord, isWorldPos } from './coords.js';
 
 /** The tool that widens a dig. */
 const DIG_TOOL = 'shovel';
@@ -44,7 +45,9 @@ export function digAction(world: World, inh: Inhabitant, a: Record<string, unkno
     z = pose.z - Math.cos(pose.yaw) * AHEAD_DISTANCE;
     if (!Number.isFinite(x) || !Number.isFinite(z)) return { ok: false, error: DIG_POINT_NOT_FINITE };
   }
+  if (!isWorldPos(x, z)) return { ok: false, error: COORD_RANGE_ERROR };
   const y = finiteOf(a.y) ?? world.heightAt(x, z);
+  if (!isWorldCoord(y)) return { ok: false, error: COORD_RANGE_ERROR };
   const shovel = inh.equipped === DIG_TOOL;
   const given = finiteOf(a.r);
   const r =

@@ -78,11 +78,12 @@ export function findInBuckets(rows: Buckets, x: number, z: number, r: number, te
   const r0 = Math.floor((z - r) / CHUNK);
   const r1 = Math.floor((z + r) / CHUNK);
   if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
-  for (let cz = r0; cz <= r1; cz++) {
-    const row = rows.get(cz);
+  // Counted loops: far out, cz + 1 may round back to cz.
+  for (let j = 0; j <= r1 - r0; j++) {
+    const row = rows.get(r0 + j);
     if (row === undefined) continue;
-    for (let cx = c0; cx <= c1; cx++) {
-      const list = row.get(cx);
+    for (let i = 0; i <= c1 - c0; i++) {
+      const list = row.get(c0 + i);
       if (!list) continue;
       for (let i = 0; i < list.length; i++) if (test(list[i])) return list[i];
     }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { World } from './core.js';
 import { CHUNK, EYE_HEIGHT } from './constants.js';
 import { initLife } from '../life.js';
+import { KIND_MAX, NAME_MAX, cleanShortText } from './client-text.js';
 import { MATERIALS } from '../materials.js';
 import {
   freshBag,
@@ -67,8 +68,9 @@ function attachResult(world: World, inh: Inhabitant, restored: boolean) {
 World.prototype.attach = function (this: World, options = {}) {
   const o = options && typeof options === 'object' ? options : {};
   const id = newId();
-  const kind = text(o.kind) || 'player';
-  const name = text(o.name) || (kind === 'player' ? 'Wanderer' : 'Agent');
+  // Both are kept and shown to everyone: cut to size, without control characters.
+  const kind = cleanShortText(text(o.kind), KIND_MAX) || 'player';
+  const name = cleanShortText(text(o.name), NAME_MAX) || (kind === 'player' ? 'Wanderer' : 'Agent');
   let pose: Pose;
   let body: ParkedBody;
   let restored = false;

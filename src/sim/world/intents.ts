@@ -10,6 +10,8 @@ import { EYE_HEIGHT } from './constants.js';
 import { finiteOf, isRecord, textOf } from './act-input.js';
 import { approachAngle, headingToward, r1 } from '../helpers.js';
 import { findPath } from '../pathfind.js';
+import { TARGET_ID_MAX, cleanShortText } from './client-text.js';
+import { clampWorldCoord } from './coords.js';
 import type { Inhabitant, Intent } from './types.js';
 
 /** Constants of the controller; speeds per second, lengths in metres. */
@@ -82,6 +84,11 @@ function cutText(s: string, max: number): string {
   return Array.from(s).slice(0, max).join('');
 }
 
+/** A goal coordinate: 0 when not a number, pulled into the world's range when beyond it. */
+function goalCoord(v: unknown): number {
+  return clampWorldCoord(finiteOf(v) ?? 0);
+}
+
 World.prototype._sanitizeIntent = function (this: World, raw: unknown): Intent {
   const r = isRecord(raw) ? raw : {};
   const kind = r.kind === undefined || r.kind === null ? 'idle' : textOf(r.kind);
@@ -92,17 +99,17 @@ World.prototype._sanitizeIntent = function (this: World, raw: unknown): Intent {
     case 'goto':
       return {
         kind,
-        x: finiteOf(r.x) ?? 0,
-        z: finiteOf(r.z) ?? 0,
+        x: goalCoord(r.x),
+        z: goalCoord(r.z),
         stopAt: finiteOf(r.stopAt) ?? AGENT.arriveEps,
         label: cutText(textOf(r.label), AGENT.labelMax),
       };
     case 'follow':
-      return { kind, targetId: textOf(r.targetId), distance: finiteOf(r.distance) ?? AGENT.followDistance };
+      return { kind, targetId: cleanShortText(textOf(r.targetId), TARGET_ID_MAX), distance: finiteOf(r.distance) ?? AGENT.followDistance };
     case 'flee':
-      return hasTarget ? { kind, targetId: textOf(r.targetId) } : { kind, x: finiteOf(r.x) ?? 0, z: finiteOf(r.z) ?? 0 };
+      return hasTarget ? { kind, targetId: cleanShortText(textOf(r.targetId), TARGET_ID_MAX) } : { kind, x: goalCoord(r.x), z: goalCoord(r.z) };
     case 'face':
-      return hasTarget ? { kind, targetId: textOf(r.targetId) } : { kind, yaw: finiteOf(r.yaw) ?? 0 };
+      return hasTarget ? { kind, targetId: cleanShortText(textOf(r.targetId), TARGET_ID_MAX) } : { kind, yaw: finiteOf(r.yaw) ?? 0 };
     case 'wander':
       return { kind };
     default:

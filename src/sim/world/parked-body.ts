@@ -5,6 +5,7 @@
  */
 import { initLife } from '../life.js';
 import type { Intent, LifeRecord, ParkedBody, Pose } from './types.js';
+import { clampWorldCoord } from './coords.js';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -57,7 +58,10 @@ export function parkedQuests(v: unknown): Record<string, unknown> {
 /** The parked position and facing; missing parts read 0 (the caller re-grounds `y`). */
 export function parkedPose(v: unknown): Pose {
   const p = isRecord(v) ? v : {};
-  return { x: finite(p.x, 0), y: finite(p.y, 0), z: finite(p.z, 0), yaw: finite(p.yaw, 0), pitch: finite(p.pitch, 0) };
+  // A body parked out of range (a save from before the range was enforced) comes back at its edge.
+  const x = clampWorldCoord(finite(p.x, 0));
+  const z = clampWorldCoord(finite(p.z, 0));
+  return { x, y: finite(p.y, 0), z, yaw: finite(p.yaw, 0), pitch: finite(p.pitch, 0) };
 }
 
 /** The record that parking stores: a copy of the pose and the body's other five fields. */

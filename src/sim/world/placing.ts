@@ -23,6 +23,7 @@ import { nearestLive } from './nearest-live.js';
 import { echo, finiteOf, textOf } from './act-input.js';
 import type { ActResult } from './break-kernel.js';
 import type { Inhabitant, WorldEntity } from './types.js';
+import { COORD_RANGE_ERROR, isWorldPos } from './coords.js';
 
 /** The nearest whole multiple of `step`; a value exactly halfway goes to the larger multiple. */
 export function snap(v: number, step: number): number {
@@ -74,6 +75,7 @@ export function placePiece(world: World, inh: Inhabitant, a: Record<string, unkn
   if (!Number.isFinite(x) || !Number.isFinite(z) || !Number.isFinite(rot)) {
     return { ok: false, error: PLACE_TEXT.noPoint };
   }
+  if (!isWorldPos(x, z)) return { ok: false, error: COORD_RANGE_ERROR };
   if (world.materialAt(x, z).liquid) return { ok: false, error: PLACE_TEXT.water };
   if (world._slopeAt(x, z) > BUILD_SLOPE_LIMIT) return { ok: false, error: PLACE_TEXT.steep };
 

@@ -6,6 +6,7 @@
  */
 import { randomInt } from 'node:crypto';
 import { World } from './core.js';
+import { NAME_MAX, cleanShortText } from './client-text.js';
 import { CHUNK, EYE_HEIGHT } from './constants.js';
 import type { EntityRecord, Inhabitant, ParkedBody } from './types.js';
 import { chunkKeyOf, copyChunkEntities, copyEditLog, copyLogs, copyRecords, type StoreChunkEntities } from './save-memo.js';
@@ -333,7 +334,10 @@ World.prototype.loadState = function (this: World, save: unknown): World {
   this.dormant = new Map();
   for (const pair of Array.isArray(save.dormant) ? save.dormant : []) {
     if (!Array.isArray(pair) || typeof pair[0] !== 'string' || !isRecord(pair[1])) continue;
-    this.dormant.set(pair[0], structuredClone(pair[1]) as unknown as ParkedBody);
+    // Names are held to what attaching accepts, also from saves made before the limit.
+    const name = cleanShortText(pair[0], NAME_MAX);
+    if (name === '') continue;
+    this.dormant.set(name, structuredClone(pair[1]) as unknown as ParkedBody);
   }
   return this;
 };
