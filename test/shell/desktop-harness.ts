@@ -93,6 +93,19 @@ export function spawnShell(home: string, port: number, env: NodeJS.ProcessEnv): 
   return { child, out: () => text, exited };
 }
 
+/** Waits for a shell to end; fails with what it printed when it does not within `timeoutMs`. */
+export async function exitOf(shell: RunningShell, timeoutMs = 30_000): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the shell did not exit; it printed:\n${shell.out()}`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([shell.exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The messages of the launch log, in order, without their timestamps. */
 export function launchLog(home: string): string[] {
   try {
