@@ -4,9 +4,12 @@ import { World } from '../src/sim/world.js';
 export const SPREAD_SEED = 1337;
 const SPREAD_STEP_M = 64 * 24; // far beyond two disc radii: no two discs share a chunk
 
-/** `n` agents on a square lattice far apart; the first one stands at the spawn. */
-export function spreadWorld(n: number, namePrefix = 'bench'): World {
-  const world = new World({ seed: SPREAD_SEED });
+/**
+ * `n` agents on a square lattice far apart; the first one stands at the spawn. With no
+ * activation budget their whole discs come to life on the first step.
+ */
+export function spreadWorld(n: number, namePrefix = 'bench', activationBudget = 0): World {
+  const world = new World({ seed: SPREAD_SEED, activationBudget });
   const side = Math.ceil(Math.sqrt(n));
   const spawn = world._findSpawn();
   for (let i = 0; i < n; i++) {

@@ -5,6 +5,8 @@
  * answer, in the spawn village and in the world of 100 spread discs.
  */
 import { World } from '../src/sim/world.js';
+import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
+import { performance } from 'node:perf_hooks';
 import { median, report, timeEach } from './stats.js';
 import { spreadWorld } from './spread-world.js';
 
@@ -82,6 +84,40 @@ export async function run(): Promise<void> {
       const id = world.inhabitants.keys().next().value as string;
       perceiveFigure('world: perceive among 100 spread discs', world, id);
     }
+  }
+
+  // Discs coming to life as a server's world brings them: a budget of chunks a tick.
+  const arrivals: Array<[string, () => World]> = [
+    ['1 agent at the spawn', () => spreadWorld(1, 'arrive', SERVER_ACTIVATION_BUDGET)],
+    ['10 spread agents at once', () => spreadWorld(10, 'arrive', SERVER_ACTIVATION_BUDGET)],
+  ];
+  for (const [label, make] of arrivals) {
+    const world = make();
+    const ticks: number[] = [];
+    let still = 0;
+    for (let i = 0; i < 2000 && still < 5; i++) {
+      const before = world._activeChunks.size;
+      const t0 = performance.now();
+      world.step();
+      ticks.push(performance.now() - t0);
+      still = world._activeChunks.size === before ? still + 1 : 0;
+    }
+    const wanted = world._activeChunks.size;
+    report(
+      `world: slowest tick while discs come to life, ${label}`,
+      Math.max(...ticks.slice(1)),
+      'ms',
+      `budget ${SERVER_ACTIVATION_BUDGET} chunks a tick; ${wanted} chunks over ${ticks.length} ticks; first tick (own chunks at once) ${ticks[0].toFixed(0)} ms`,
+    );
+  }
+  {
+    // One agent walks into unexplored land far from the others.
+    const world = spreadWorld(1, 'walk', SERVER_ACTIVATION_BUDGET);
+    for (let i = 0; i < 300; i++) world.step();
+    const inh = world.inhabitants.values().next().value!;
+    inh.pose.x += 20_000;
+    const ticks = timeEach(200, () => world.step());
+    report('world: slowest tick after a jump of 20 km', Math.max(...ticks), 'ms', `first ${ticks[0].toFixed(0)} ms; median ${median(ticks).toFixed(2)} ms`);
   }
 
   const { world, id } = worldAtSpawn();

@@ -4,6 +4,7 @@
  */
 import { World } from './sim/world.js';
 import { highestRuntimeSeq } from './sim/world/savestate.js';
+import { SERVER_ACTIVATION_BUDGET } from './sim/world/constants.js';
 import { AUTOSAVE_MS, WorldStore, type SeedKeeper } from './world-store.js';
 
 export const RESTORE_TICK_RATE = 10;
@@ -190,7 +191,10 @@ export class WorldKeeper {
  */
 export function startKeptWorld(config: KeeperConfig, hooks: HookTarget | null = process): WorldKeeper {
   const store = new WorldStore({ dir: config.dir, config });
-  const keeper = new WorldKeeper(restoreWorld(store, config), store);
+  const world = restoreWorld(store, config);
+  // A served world brings new discs to life over a few ticks rather than in one long one.
+  world.activationBudget = SERVER_ACTIVATION_BUDGET;
+  const keeper = new WorldKeeper(world, store);
   keeper.startAutosave();
   if (hooks) keeper.installExitHooks(hooks);
   processKeeper = keeper;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext, RouteGroup } from './context.js';
 import { registerAct } from './act.js';
 import { registerChat } from './chat.js';
+import { registerGod } from './god.js';
 import { registerGrid } from './grid.js';
 import { registerGround } from './ground.js';
 import { registerHealth } from './health.js';
@@ -16,6 +17,7 @@ import { INHABITANTS_DOCS } from './inhabitants-docs.js';
 import { GRID_DOCS } from './grid-docs.js';
 import { CHAT_DOCS } from './chat-docs.js';
 import { ACT_DOCS } from './act-docs.js';
+import { GOD_DOCS } from './god-docs.js';
 import { SAVE_DOCS } from './save-docs.js';
 import { SYSTEM_DOCS } from './system-docs.js';
 import { DISCOVERY_DOCS } from './discovery-docs.js';
@@ -33,6 +35,7 @@ export const ROUTE_GROUPS: readonly { name: string; register: RouteGroup; docs: 
   { name: 'grid', register: registerGrid, docs: GRID_DOCS },
   { name: 'chat', register: registerChat, docs: CHAT_DOCS },
   { name: 'act', register: registerAct, docs: ACT_DOCS },
+  { name: 'god', register: registerGod, docs: GOD_DOCS },
   { name: 'save', register: registerSaveRoutes, docs: SAVE_DOCS },
   { name: 'system', register: registerSystem, docs: SYSTEM_DOCS },
   { name: 'discovery', register: registerDiscovery, docs: DISCOVERY_DOCS },

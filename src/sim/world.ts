@@ -17,6 +17,10 @@ import './world/break-kernel.js';
 import './world/actions.js';
 import './world/intents.js';
 import './world/grid-view.js';
+import './world/behaviours.js';
+import './world/authoring.js';
+import './world/edit-ops.js';
+import './world/sculpt.js';
 
 export { World } from './world/core.js';
 export type { WorldOptions, TimeInfo } from './world/core.js';

@@ -21,6 +21,10 @@ import { WaterPlane } from './water.js';
 import { welcomeText, windowTitle } from './welcome.js';
 import { installWorldKeys } from './world-keys.js';
 import { WorldLine } from './world-line.js';
+import { Hud } from './hud/hud.js';
+import { Interaction } from './interaction/interaction.js';
+import { anyPanelOpen } from './panels.js';
+import { installDebugHook } from './debug-hook.js';
 
 /**
  * The boot sequence: attach a player, load the snapshot, build the scene, stream the ground
@@ -54,7 +58,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function boot(env: BootEnv): Promise<Viewport> {
   const api = makeApiClient(readServerBase(env.storage), env.fetch);
 
-  // 1. A body for the player.
+  // 1. A body for the player. The snapshot does not depend on the body, so it is asked for at
+  // the same time: the ground ring can start streaming one round trip sooner.
+  const snapAsked = api.get('/api/world/snapshot');
   const attached = await api.post('/api/world/attach', { kind: 'player', name: 'Player' });
   if (!attached.ok) throw new Error(attached.error);
   if (attached.data.ok !== true) throw new Error(BOOT_TEXT.attachRefused);
@@ -74,7 +80,7 @@ export async function boot(env: BootEnv): Promise<Viewport> {
   });
 
   // 3. The world's metadata.
-  const snapRes = await api.get('/api/world/snapshot');
+  const snapRes = await snapAsked;
   if (!snapRes.ok) throw new Error(snapRes.error);
   if (snapRes.data.ok !== true || !snapRes.data.snapshot || typeof snapRes.data.snapshot !== 'object') {
     throw new Error(BOOT_TEXT.snapshotRefused);
@@ -142,7 +148,8 @@ export async function boot(env: BootEnv): Promise<Viewport> {
       if (vp?.s.godMode) spawnAtCamera(vp, 'tree');
     },
     onModeChange: (mode) => worldLine.set('mode', mode),
-    onLockChange: (locked) => (locked ? env.title.hide() : env.title.show()),
+    // A panel frees the mouse without pausing; otherwise a free pointer is the pause screen.
+    onLockChange: (locked) => (locked || anyPanelOpen() ? env.title.hide() : env.title.show()),
     onControllerActivity: () => env.title.hide(),
   });
   env.title.onEnter = () => controls.enter();
@@ -179,7 +186,7 @@ export async function boot(env: BootEnv): Promise<Viewport> {
     entityView: new EntityView({
       parent: scene,
       origin,
-      nightFactor: () => 0,
+      nightFactor: () => sky.nightFactor,
       authored: { has: (k) => types.has(k), build: (k) => types.build(k), fetchTypes: () => void types.fetchTypes() },
     }),
   };
@@ -194,8 +201,25 @@ export async function boot(env: BootEnv): Promise<Viewport> {
   if (welcome) toast(welcome);
   worldLine.set('server', serverLabel(api.base));
 
+  // 12. The interaction layer and the player's HUD.
+  const hud = new Hud({
+    api,
+    me,
+    storage: env.storage,
+    locked: () => controls.locked,
+    enterPlay: () => controls.enter(),
+    cameraXZ: () => ({ x: camera.position.x + origin.x, z: camera.position.z + origin.z }),
+    entities: () => state.entities,
+    godMode: () => state.godMode,
+    setGodMode: (on, announce) => vp!.setGodMode(on, announce),
+  });
+  vp.hud = hud;
+  vp.interaction = new Interaction({ s: state, hud, resyncTerrainAround: (x, z, r) => vp!.resyncTerrainAround(x, z, r) });
+
   // 13. The frame loop.
-  new FrameLoop(vp).start();
+  const loop = new FrameLoop(vp);
+  loop.start();
+  installDebugHook(vp, loop);
 
   // 14. Keys and window resizing.
   installWorldKeys({ api, seedText: () => state.seedText, storage: env.storage, fetch: env.fetch, reload: env.reload });

@@ -1,7 +1,7 @@
 import type { Mesh, MeshStandardMaterial, Object3D } from 'three';
 import type { ApiResult } from './api-client.js';
 import { buildChunkGeometry, makeChunkMesh, makeGroundMaterial } from './chunk-mesh.js';
-import { DROP_DISTANCE, RING_ORDER, chebyshev, chunkCoord, chunkKey } from './chunk-ring.js';
+import { CHUNK_RING, DROP_DISTANCE, RING_ORDER, chebyshev, chunkCoord, chunkKey } from './chunk-ring.js';
 import { sampleHeight, sampleMaterial } from './chunk-sample.js';
 import { readChunkAnswer } from './chunk-wire.js';
 import type { GroundPalette } from './ground-palette.js';
@@ -61,6 +61,8 @@ export class ChunkManager implements RebaseListener {
   /** Bumped by `resync`: answers to requests sent before it are stale. */
   private epoch = 0;
   private disposed = false;
+  /** Monotonic ms when the whole ring around the centre first stood loaded; null until then. */
+  firstRingAt: number | null = null;
   /** The chunk of the last sample, so per-frame sampling builds no key. */
   private memo: LoadedChunk | null = null;
   /** The chunk the last ring update centred on. */
@@ -104,9 +106,22 @@ export class ChunkManager implements RebaseListener {
     return sampleMaterial(c, x - c.cx * this.CH, z - c.cz * this.CH);
   }
 
+  /** Whether a material id is a liquid by the snapshot's table. */
+  isLiquid(id: number): boolean {
+    return this.palette.isLiquid(id);
+  }
+
   /** Whether `heightAt` can answer at world (x, z). */
   ready(x: number, z: number): boolean {
     return this.chunkAt(x, z) !== undefined;
+  }
+
+  /** How many chunks of the ring around the last centre are loaded (the whole ring is 81). */
+  ringLoaded(): number {
+    if (!this.hasCentre) return 0;
+    let n = 0;
+    for (const c of this.chunks.values()) if (chebyshev(c.cx, c.cz, this.centreX, this.centreZ) <= CHUNK_RING) n++;
+    return n;
   }
 
   /** Drops every loaded chunk; the ring streams them back. Answers already on their way are discarded. */
@@ -196,6 +211,7 @@ export class ChunkManager implements RebaseListener {
       if (old) this.remove(key, old);
       this.chunks.set(key, rec);
       stored = true;
+      if (this.firstRingAt === null && this.ringLoaded() === RING_ORDER.length / 2) this.firstRingAt = performance.now();
     } finally {
       if (ring) {
         this.pending.delete(key);

@@ -9,6 +9,9 @@ import type { Viewport } from './viewport.js';
  */
 export class FrameLoop {
   private last = 0;
+  /** Frames drawn, and the frame interval smoothed over about 30 frames (ms). */
+  frames = 0;
+  frameMs = 0;
   private readonly rebaseListeners: readonly RebaseListener[];
 
   constructor(private readonly vp: Viewport) {
@@ -39,12 +42,15 @@ export class FrameLoop {
     const s = vp.s;
     let dt = (now - this.last) / 1000;
     this.last = now;
+    this.frames++;
+    if (dt > 0) this.frameMs = this.frameMs === 0 ? dt * 1000 : this.frameMs + (dt * 1000 - this.frameMs) / 30;
     if (!(dt > 0)) dt = 0;
     if (dt > PAGE.FRAME_STEP_CAP_S) dt = PAGE.FRAME_STEP_CAP_S;
 
     s.controls.update(dt);
     const cam = s.camera.position;
     maybeRebase(s.origin, cam, this.rebaseListeners);
+    vp.interaction?.updateBuildGhost();
 
     if (now - s.lastChunks > PAGE.CHUNK_PASS_MS) {
       s.lastChunks = now;

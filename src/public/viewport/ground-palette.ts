@@ -12,6 +12,7 @@ const _c = new Color();
 export interface MaterialInfo {
   id: unknown;
   color: unknown;
+  liquid?: unknown;
 }
 
 function channel(v: unknown): number | null {
@@ -22,6 +23,8 @@ export class GroundPalette {
   /** Linear (working-space) RGB per id. */
   readonly rgb = new Float32Array(256 * 3);
   readonly known = new Uint8Array(256);
+  /** 1 for the ids the snapshot marks as liquid (water). */
+  readonly liquid = new Uint8Array(256);
 
   /** Builds the palette from the snapshot's `materials`; malformed rows are left out. */
   constructor(materials: unknown) {
@@ -42,7 +45,13 @@ export class GroundPalette {
       this.rgb[id * 3 + 1] = _c.g;
       this.rgb[id * 3 + 2] = _c.b;
       this.known[id] = 1;
+      if (m.liquid === true) this.liquid[id] = 1;
     }
+  }
+
+  /** Whether the material `id` is a liquid; unknown ids are dry. */
+  isLiquid(id: number): boolean {
+    return Number.isInteger(id) && id >= 0 && id <= 255 && this.liquid[id] === 1;
   }
 
   /** Whether `id` can be coloured. */

@@ -28,6 +28,14 @@ export interface PerceiveTarget {
   showPhase(phase: unknown): void;
   /** Sets god mode; a real change is announced. */
   setGodMode(on: boolean, announce: boolean): void;
+  /** The life bar shows a new life record. */
+  showLife(life: LifeRecord): void;
+  /** The inventory display takes a new inventory record. */
+  updateInventory(inventory: unknown): void;
+  /** Hotbar sync with the equipped tool (null when the hand is empty). */
+  syncEquipped(kind: unknown): void;
+  /** A chat line somebody else said. */
+  heard(from: string, text: string): void;
 }
 
 /** Handles one perceive answer. Answers that say "not ok" change nothing. */
@@ -58,8 +66,20 @@ export function applyPerceive(page: PerceiveTarget, d: Json): void {
   if (self && typeof self === 'object') {
     if (self.life !== undefined) {
       const life = readLife(self.life);
-      if (life) page.myLife = life;
+      if (life) {
+        page.myLife = life;
+        page.showLife(life);
+      }
     }
+    if (self.inventory !== undefined) page.updateInventory(self.inventory);
+    if ('equipped' in self) page.syncEquipped(self.equipped);
     if ('godMode' in self) page.setGodMode(self.godMode === true, true);
+  }
+
+  if (Array.isArray(d.heard)) {
+    for (const h of d.heard as Json[]) {
+      if (!h || typeof h !== 'object' || typeof h.text !== 'string') continue;
+      page.heard(typeof h.from === 'string' ? h.from : String(h.from ?? ''), h.text);
+    }
   }
 }

@@ -3,6 +3,8 @@ import { type LifeRecord, readLife, shouldEat } from './auto-eat.js';
 import { applyPerceive, type PerceiveTarget } from './perceive.js';
 import type { PageState } from './page-state.js';
 import { toast } from './toast.js';
+import type { Hud } from './hud/hud.js';
+import type { Interaction } from './interaction/interaction.js';
 
 /**
  * The running page: perceive answers, pose reports, auto-eat, god mode and terrain re-syncs,
@@ -28,6 +30,9 @@ export class Viewport implements PerceiveTarget {
   private readonly perceivePath: string;
   /** Set once a reload is under way: later answers are not applied. */
   private reloading = false;
+  /** The player's HUD and the mouse on the world, wired by the boot once the controls exist. */
+  hud: Hud | null = null;
+  interaction: Interaction | null = null;
 
   /** Bound once, so the perceive cadence allocates no handler per request. */
   readonly onPerceive = (res: { ok: boolean; data?: Json }): void => {
@@ -43,7 +48,10 @@ export class Viewport implements PerceiveTarget {
     if (!res.ok || !res.data) return;
     if (res.data.ate === true) {
       const life = readLife(res.data.life);
-      if (life) this.myLife = life;
+      if (life) {
+        this.myLife = life;
+        this.hud?.updateLife(life);
+      }
     }
   };
 
@@ -158,5 +166,22 @@ export class Viewport implements PerceiveTarget {
     const changed = on !== this.s.godMode;
     this.s.godMode = on;
     if (announce && changed) toast(on ? GOD_TEXT.on : GOD_TEXT.off);
+    if (changed) this.hud?.godModeChanged();
+  }
+
+  showLife(life: LifeRecord): void {
+    this.hud?.updateLife(life);
+  }
+
+  updateInventory(inventory: unknown): void {
+    this.hud?.updateInventory(inventory);
+  }
+
+  syncEquipped(kind: unknown): void {
+    this.hud?.syncEquipped(kind);
+  }
+
+  heard(from: string, text: string): void {
+    this.hud?.addChatLine(from, text, false);
   }
 }

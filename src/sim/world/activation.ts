@@ -91,6 +91,14 @@ interface DiscCache {
   radius: number;
   /** cx, cz of each inhabitant with a finite position, in attachment order */
   centres: number[];
+  /** The chunks whose ground stays cached: the wanted ones and a ring around them. */
+  pinned: Set<string>;
+  /** The active set this cache was made for and has kept since. */
+  active: Set<string>;
+  /** Wanted chunks not yet brought to life, nearest to an inhabitant first. */
+  queue: string[];
+  /** The first entry of `queue` still waiting. */
+  next: number;
 }
 
 const discCaches = new WeakMap<World, DiscCache>();
@@ -113,25 +121,96 @@ function sameCentres(a: readonly number[], b: readonly number[]): boolean {
   return true;
 }
 
+function keyCoords(key: string): [number, number] {
+  const comma = key.indexOf(',');
+  return [Number(key.slice(0, comma)), Number(key.slice(comma + 1))];
+}
+
+/**
+ * The chunks still to bring to life, nearest to some inhabitant's chunk first (squared chunk
+ * distance); equal distances keep the order in which the discs listed them.
+ */
+function activationQueue(pending: string[], centres: readonly number[]): string[] {
+  const dist = new Map<string, number>();
+  for (const key of pending) {
+    const [cx, cz] = keyCoords(key);
+    let best = Infinity;
+    for (let i = 0; i < centres.length; i += 2) {
+      const dx = cx - centres[i];
+      const dz = cz - centres[i + 1];
+      const d = dx * dx + dz * dz;
+      if (d < best) best = d;
+    }
+    dist.set(key, best);
+  }
+  return pending.sort((a, b) => dist.get(a)! - dist.get(b)!);
+}
+
 const centreScratch: number[] = [];
 
 World.prototype._updateActiveChunks = function (this: World) {
   const R = discRadius(this.tickRadius);
   const centres = discCentres(this, centreScratch);
   let cache = discCaches.get(this);
-  // Nobody changed chunk since the last tick and the active set is the one made then: the
-  // wanted set is that same set, and no chunk enters it.
-  const unchanged = cache !== undefined && cache.wanted === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
+  // Nobody changed chunk since the last tick and the active set is the one kept then: the wanted
+  // set is that same set, and no chunk enters or leaves it.
+  const unchanged = cache !== undefined && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
+  const dropped: number[] = [];
   if (!unchanged || cache === undefined) {
     const wanted = new Set<string>();
     const rows: WantedRows = new Map();
     for (let i = 0; i < centres.length; i += 2) addDisc(wanted, centres[i], centres[i + 1], R, rows);
-    for (const key of wanted) if (!this._activeChunks.has(key)) this._activateChunk(key);
-    cache = { wanted, rows, radius: R, centres: [...centres] };
+    // Chunks that were wanted and are not any more: only their entities can freeze.
+    const before = cache !== undefined && cache.active === this._activeChunks ? cache.wanted : this._activeChunks;
+    for (const key of before) {
+      if (wanted.has(key)) continue;
+      const [cx, cz] = keyCoords(key);
+      dropped.push(cx, cz);
+    }
+    const active = new Set<string>();
+    const pending: string[] = [];
+    for (const key of wanted) {
+      if (this._activeChunks.has(key)) active.add(key);
+      else pending.push(key);
+    }
+    const queue = this.activationBudget > 0 ? activationQueue(pending, centres) : pending;
+    // Bodies at a disc's rim read the ground just beyond it (heights, slopes, the next step):
+    // that ring stays cached too, or many discs would regenerate it tick after tick.
+    const pinned = new Set(wanted);
+    for (let i = 0; i < centres.length; i += 2) addDisc(pinned, centres[i], centres[i + 1], R + 1);
+    cache = { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned };
     discCaches.set(this, cache);
+    this._activeChunks = active;
   }
-  const { wanted, rows } = cache;
-  // The freeze sweep is the index rebuild's own pass: entities outside every disc leave the map.
+  const c = cache;
+  if (!(this.activationBudget > 0)) {
+    // No budget: the whole of every disc comes alive at once, in the order the discs list it.
+    for (const key of c.queue.splice(0)) {
+      c.active.add(key);
+      this._activateChunk(key);
+    }
+    c.next = 0;
+  } else if (c.next < c.queue.length) {
+    // Every inhabitant's own chunk comes alive at once; the rest of the discs, nearest first, as
+    // many a tick as the activation budget allows.
+    for (let i = 0; i < centres.length; i += 2) {
+      const key = ChunkStore.key(centres[i], centres[i + 1]);
+      if (!c.active.has(key)) {
+        c.active.add(key);
+        this._activateChunk(key);
+      }
+    }
+    let budget = this.activationBudget;
+    while (c.next < c.queue.length && budget > 0) {
+      const key = c.queue[c.next++];
+      if (c.active.has(key)) continue;
+      c.active.add(key);
+      this._activateChunk(key);
+      budget--;
+    }
+  }
+  const { rows } = c;
+  // The freeze sweep is the index's own pass: entities outside every disc leave the map.
   const entities = this.entities;
   const chunks = this.chunks;
   this._indexEntities(
@@ -146,16 +225,14 @@ World.prototype._updateActiveChunks = function (this: World) {
       if (!chunkRec.list) chunkRec.list = [];
       chunkRec.list.push(rec);
     },
+    dropped,
   );
-  this._activeChunks = wanted;
-  // The ground of every active chunk stays cached while it is active.
-  this.chunks.pinned = wanted;
+  // The ground of every wanted chunk (and of the ring around) stays cached while it is wanted.
+  this.chunks.pinned = c.pinned;
 };
 
 World.prototype._activateChunk = function (this: World, key: string) {
-  const comma = key.indexOf(',');
-  const cx = Number(key.slice(0, comma));
-  const cz = Number(key.slice(comma + 1));
+  const [cx, cz] = keyCoords(key);
   const rec = this.chunks.entityRecord(cx, cz);
   if (!rec.populated) {
     rec.populated = true;

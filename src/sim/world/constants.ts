@@ -38,6 +38,12 @@ export const SOLID_RADII: Readonly<Record<string, number>> = {
 };
 
 /** Construction defaults of a World. */
+/**
+ * Chunks a server's world brings to life per tick beyond each inhabitant's own chunk: about
+ * 25 ms of generation on a busy machine, so that a new disc never stalls a tick.
+ */
+export const SERVER_ACTIVATION_BUDGET = 6;
+
 export const WORLD_DEFAULTS = {
   seed: 1337,
   tickRate: 10,

@@ -23,8 +23,10 @@ import {
 import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
+import { LiveIndex } from './live-index.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
+import { firstFailure } from './failure-log.js';
 
 export type { WorldEntity } from './types.js';
 export { EntityMap } from './entity-index.js';
@@ -38,6 +40,11 @@ export interface WorldOptions {
   defaultGodMode?: unknown;
   grants?: Partial<Record<keyof Grants, Partial<Grants[keyof Grants]>>>;
   creatures?: number;
+  /**
+   * Chunks of the discs brought to life per tick beyond each inhabitant's own chunk, nearest
+   * first; 0 or absent brings whole discs to life at once.
+   */
+  activationBudget?: number;
   /** Accepted and ignored: the world has no edges. */
   size?: unknown;
 }
@@ -97,6 +104,14 @@ export class World {
   _updaters: WorldEntity[] = [];
   _updatersOf: EntityMap | null = null;
   _updatersSets = -1;
+  /** Keeps the index up to date from what changed; null until the first index pass. */
+  _live: LiveIndex | null = null;
+  /** Rebuilds the index by a sweep over every live entity each tick (the reference path). */
+  _plainIndex = false;
+  /** Update passes run so far. */
+  _updatePasses = 0;
+  /** See `WorldOptions.activationBudget`. */
+  activationBudget = 0;
   /** The volumetric layer, made on the first dig. */
   _terrain3d: unknown = null;
   _greeterEnsured = false;
@@ -111,6 +126,7 @@ export class World {
     this.tickRadius = radius;
     this.tickRate = Number.isFinite(o.tickRate) && Number(o.tickRate) > 0 ? Number(o.tickRate) : WORLD_DEFAULTS.tickRate;
     this._creaturesEnabled = (o.creatures ?? WORLD_DEFAULTS.creatures) !== 0;
+    if (Number.isFinite(o.activationBudget) && Number(o.activationBudget) > 0) this.activationBudget = Math.floor(Number(o.activationBudget));
     this._build(Number.isFinite(o.seed) ? Number(o.seed) : WORLD_DEFAULTS.seed);
   }
 
@@ -125,6 +141,7 @@ export class World {
     this._spawnCache = null;
     this._buckets = new Map();
     this._solids = new Map();
+    this._live = null;
     this._greeterEnsured = false;
     this._terrain3d = null;
   }
@@ -166,8 +183,13 @@ export class World {
 
   /** Calls every live entity's update in insertion order; one failure never stops the pass. */
   _updateEntities(): void {
+    this._updatePasses += 1;
     const entities = this.entities;
     const U = this._updaters;
+    if (entities instanceof EntityMap && this._updatersOf === entities && this._updatersSets === entities._sets && entities._journal && this._live?.following(entities)) {
+      this._updateListed(entities);
+      return;
+    }
     if (!(entities instanceof EntityMap) || this._updatersOf !== entities || this._updatersSets !== entities._sets) {
       // Map iteration visits entries added during the pass and skips ones deleted before their turn.
       for (const e of entities.values()) this._runUpdate(e);
@@ -198,6 +220,51 @@ export class World {
     }
   }
 
+  /**
+   * The update pass over the listed entities alone, without walking the map: the list is in map
+   * order (by rank), and entities that enter the map during the pass are merged in by their rank,
+   * which is where a walk over the map would meet them. An entity is updated when it is still a
+   * member under the rank it was listed with when its turn comes.
+   */
+  _updateListed(entities: EntityMap): void {
+    const rank = entities._rank;
+    const U = this._updaters.slice();
+    const ranks = U.map((e) => rank.get(e) ?? -1);
+    const journal = entities._entered;
+    let seen = journal.length;
+    // Updaters that entered during this pass and are still to come, by rank.
+    const extra: WorldEntity[] = [];
+    const extraRanks: number[] = [];
+    let i = 0;
+    let cur = -1;
+    for (;;) {
+      if (journal.length > seen) {
+        for (; seen < journal.length; seen++) {
+          const e = journal[seen];
+          const r = rank.get(e);
+          if (r === undefined || r <= cur || typeof e.update !== 'function') continue;
+          let k = extraRanks.length;
+          while (k > 0 && extraRanks[k - 1] > r) k--;
+          extra.splice(k, 0, e);
+          extraRanks.splice(k, 0, r);
+        }
+      }
+      let e: WorldEntity;
+      let r: number;
+      if (i < U.length && (extra.length === 0 || ranks[i] < extraRanks[0])) {
+        e = U[i];
+        r = ranks[i++];
+      } else if (extra.length > 0) {
+        e = extra.shift()!;
+        r = extraRanks.shift()!;
+      } else break;
+      if (r <= cur && r !== -1) continue;
+      if (rank.get(e) !== r) continue;
+      cur = r;
+      this._runUpdate(e);
+    }
+  }
+
   /** One entity's update, with its failure recorded on the entity and its authored type. */
   _runUpdate(e: WorldEntity): void {
     if (typeof e.update !== 'function') return;
@@ -209,7 +276,8 @@ export class World {
       e._lastError = { msg, tick: this.tick };
       const type = e.type ? this.types.get(e.type) : undefined;
       if (type) type.lastError = { msg, tick: this.tick, entity: e.id };
-      console.error(`[world] entity ${e.id} update failed:`, msg);
+      // An authored type that fails every tick writes each distinct message once.
+      if (!type || firstFailure(type, msg)) console.error(`[world] entity ${e.id} update failed:`, msg);
     }
   }
 
@@ -276,15 +344,49 @@ export class World {
 
   /** Replaces the spatial index: each live entity goes into the bucket of its own chunk. */
   _rebuildBuckets(): void {
-    this._indexEntities(null, null);
+    this._sweepIndex(null, null);
+    // Whatever was moved by hand is filed now; the next pass starts from this index.
+    this._live?.reset();
   }
 
   /**
-   * One pass over the live entities, in insertion order, that replaces the spatial index. With
-   * `keep`, an entity whose chunk `keep` refuses is not indexed but handed to `leave`, which may
-   * take it out of the map (the chunk-freeze sweep shares this pass with the rebuild).
+   * Brings the spatial index up to date, as one pass over the live entities in insertion order
+   * would. With `keep`, an entity whose chunk `keep` refuses is not indexed but handed to
+   * `leave`, which may take it out of the map (the chunk-freeze sweep shares this pass). Where
+   * it can, the pass follows only what changed: entities that entered or left the map, entities
+   * with an update, entities reported by `_entityMoved`, and those of the chunks in `dropped`
+   * (cx, cz pairs), the chunks that `keep` refuses since the last pass.
    */
-  _indexEntities(keep: ChunkFilter | null, leave: LeaveHandler | null): void {
+  _indexEntities(keep: ChunkFilter | null, leave: LeaveHandler | null, dropped: readonly number[] = []): void {
+    const entities = this.entities;
+    if (this._plainIndex || !(entities instanceof EntityMap)) {
+      this._sweepIndex(keep, leave);
+      this._live?.reset();
+      return;
+    }
+    let live = this._live;
+    if (live === null || !live.serves(this._buckets, this._solids, this._updaters)) {
+      live = this._live = new LiveIndex(this._buckets, this._solids, this._updaters);
+    }
+    if (live.following(entities)) {
+      this._updatersOf = live.pass(keep, leave, dropped) ? entities : null;
+    } else {
+      this._sweepIndex(keep, leave);
+      if (this._updatersOf === entities) live.adopt(entities);
+    }
+    this._updatersSets = entities._sets;
+  }
+
+  /**
+   * Tells the index that an entity may have changed chunk outside its own update (an edit, a
+   * push by something else); entities with an update are looked at every tick anyway.
+   */
+  _entityMoved(e: WorldEntity): void {
+    this._live?.noteMoved(e);
+  }
+
+  /** The index pass as one sweep over every live entity, in insertion order. */
+  _sweepIndex(keep: ChunkFilter | null, leave: LeaveHandler | null): void {
     // The lists of the last index are emptied and refilled rather than made anew: a busy world
     // holds tens of thousands of entities, and fresh lists every tick keep the collector busy.
     const rows = this._buckets;
@@ -332,6 +434,18 @@ export class World {
       visit(e);
       return false;
     });
+  }
+
+  /**
+   * Every live entity within `r` of (x, z) (x and z only) at this moment, not as of the last index
+   * pass, in the order of the entity map; null when only a walk over every live entity can tell.
+   */
+  _liveNear(x: number, z: number, r: number): WorldEntity[] | null {
+    const live = this._live;
+    const entities = this.entities;
+    if (this._plainIndex || live === null || !(entities instanceof EntityMap) || !live.following(entities)) return null;
+    if (!live.serves(this._buckets, this._solids, this._updaters)) return null;
+    return live.nearby(x, z, r, this._updatePasses);
   }
 
   /** Walks the index and returns the first entity for which `test` says true, or null. */

@@ -16,16 +16,78 @@ export type ChunkFilter = (cx: number, cz: number) => boolean;
 /** Takes an entity that stands in a refused chunk. */
 export type LeaveHandler = (e: WorldEntity, cx: number, cz: number) => void;
 
+/** Journal entries kept at most between two index passes; past this the next pass starts over. */
+export const JOURNAL_MAX = 2_000_000;
+
 /**
  * The live-entity map: a Map that counts its `set` calls, so that a pass can tell whether
- * anything entered (or was replaced) since it last looked.
+ * anything entered (or was replaced) since it last looked, and that ranks its members by their
+ * place in its order. While a journal is kept (`_journal`), it also lists the entities that
+ * entered and left, for the spatial index to follow without walking every member.
  */
 export class EntityMap extends Map<string, WorldEntity> {
   _sets = 0;
+  /** The rank of each member: members of lower rank come first in the map's order. */
+  readonly _rank = new Map<WorldEntity, number>();
+  private _nextRank = 0;
+  /** Whether entries are journalled. */
+  _journal = false;
+  _entered: WorldEntity[] = [];
+  _left: WorldEntity[] = [];
+  /** Set when the journal overflowed or one entity was filed under two keys: the journal cannot be followed. */
+  _lost = false;
 
   override set(key: string, value: WorldEntity): this {
     this._sets += 1;
+    // A Map fills itself through `set` before the fields above exist.
+    if (this._rank === undefined) return super.set(key, value);
+    const old = super.get(key);
+    if (old === value) return super.set(key, value);
+    let rank: number;
+    if (old !== undefined) {
+      // A replaced entry keeps its place in the order.
+      rank = this._rank.get(old) ?? ++this._nextRank;
+      this._rank.delete(old);
+      this._note(this._left, old);
+    } else rank = ++this._nextRank;
+    if (this._rank.has(value)) this._lost = true;
+    this._rank.set(value, rank);
+    this._note(this._entered, value);
     return super.set(key, value);
+  }
+
+  override delete(key: string): boolean {
+    const old = super.get(key);
+    if (old === undefined) return super.delete(key);
+    this._rank.delete(old);
+    this._note(this._left, old);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    for (const v of super.values()) this._note(this._left, v);
+    this._rank.clear();
+    super.clear();
+  }
+
+  private _note(list: WorldEntity[], e: WorldEntity): void {
+    if (!this._journal) return;
+    if (list.length >= JOURNAL_MAX) {
+      this._lost = true;
+      this._journal = false;
+      this._entered = [];
+      this._left = [];
+      return;
+    }
+    list.push(e);
+  }
+
+  /** Starts (or restarts) the journal with nothing in it. */
+  _startJournal(): void {
+    this._journal = true;
+    this._lost = false;
+    this._entered = [];
+    this._left = [];
   }
 }
 

@@ -128,6 +128,9 @@ World.prototype._stashBody = function (this: World, inh) {
 };
 
 function authoredTypes(world: World): unknown[] {
+  // The authoring module's listing carries the types' console lines too.
+  const own = (world as unknown as { getTypes?: () => unknown[] }).getTypes;
+  if (typeof own === 'function') return own.call(world);
   const out: unknown[] = [];
   for (const t of world.types.values()) {
     const rec: Record<string, unknown> = { name: t.name, mesh: t.mesh };
@@ -210,7 +213,9 @@ World.prototype.perceive = function (this: World, id) {
   const pz = inh.pose.z;
   const r2 = PERCEIVE_RADIUS * PERCEIVE_RADIUS;
   const entities: unknown[] = [];
-  for (const e of this.entities.values()) {
+  // The entities near the body right now, in map order, when the index can tell; else all of them.
+  const near = this._liveNear(px, pz, PERCEIVE_RADIUS);
+  for (const e of near ?? this.entities.values()) {
     const dx = e.x - px;
     const dz = e.z - pz;
     if (!(dx * dx + dz * dz <= r2)) continue;

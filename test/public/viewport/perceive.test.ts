@@ -25,6 +25,10 @@ function recorder(worldVersion = 1, terrainVersion: unknown = 1) {
     showTick: (t) => log.push(`tick ${String(t)}`),
     showPhase: (p) => log.push(`phase ${String(p)}`),
     setGodMode: (on, announce) => log.push(`god ${on} ${announce}`),
+    showLife: (l) => log.push(`life ${l.value}`),
+    updateInventory: (inv) => log.push(`inventory ${JSON.stringify(inv)}`),
+    syncEquipped: (k) => log.push(`equipped ${String(k)}`),
+    heard: (from, text) => log.push(`heard ${from}: ${text}`),
   };
   return page;
 }
@@ -47,7 +51,13 @@ describe('perceive handling', () => {
   it('applies an answer in its fixed order', () => {
     const page = recorder();
     applyPerceive(page, answer());
-    expect(page.log).toEqual(['time 0.5', 'entities 1', 'others 0', 'tick 42', 'phase day', 'god false true']);
+    applyPerceive(page, answer({ heard: [{ from: 'Ada', text: 'hello <b>' }, { from: 'Bo', text: 'hi' }] }));
+    expect(page.log).toEqual([
+      ...['time 0.5', 'entities 1', 'others 0', 'tick 42', 'phase day'],
+      ...['life 80', 'inventory {"wood":0}', 'equipped null', 'god false true'],
+      ...['time 0.5', 'entities 1', 'others 0', 'tick 42', 'phase day'],
+      ...['life 80', 'inventory {"wood":0}', 'equipped null', 'god false true', 'heard Ada: hello <b>', 'heard Bo: hi'],
+    ]);
     expect(page.myLife).toEqual({ value: 80, max: 100 });
   });
 
@@ -97,6 +107,16 @@ describe('perceive handling', () => {
     expect(page.myLife).toEqual({ value: 30, max: 100 });
     expect(page.log).toContain('entities 0');
     expect(page.log.some((l) => l.startsWith('god'))).toBe(false);
+  });
+
+  it('syncs the hotbar on an empty equipped field but not on a missing one', () => {
+    const page = recorder();
+    applyPerceive(page, answer({ self: { equipped: null } }));
+    expect(page.log).toContain('equipped null');
+    page.log.length = 0;
+    applyPerceive(page, answer({ self: { life: { value: 5, max: 100 } } }));
+    expect(page.log.some((l) => l.startsWith('equipped'))).toBe(false);
+    expect(page.log).toContain('life 5');
   });
 
   it('sets god mode only when self carries the field', () => {

@@ -236,7 +236,7 @@ describe('loadState', () => {
     expect(w.dormant.size).toBe(0);
     expect([...w.types.keys()]).toEqual(['blob', 'ok']);
     expect(w.types.get('blob')).toMatchObject({ mesh: { shape: 'box' }, props: { a: 1 }, compiled: null });
-    expect(typeof w.types.get('ok')!.compiled).toBe('function');
+    expect(w.types.get('ok')!.compiled).toEqual({ source: 'self.x += 1;' });
     const save = w.saveState();
     expect(save.chunkEdits.map(([k]) => k)).toEqual(['1,1']);
     expect(save.chunkEntities.map(([k, r]) => [k, r.list.map((e) => e.id)])).toEqual([['0,0', ['tree-g0_0_9']]]);

@@ -1,0 +1,79 @@
+import type { FrameLoop } from './frame-loop.js';
+import type { Viewport } from './viewport.js';
+
+/**
+ * `window.__velmor`: what the page is doing, for browser tests and benchmarks that would
+ * otherwise have to guess from pixels: the renderer's draw calls and triangles of the last
+ * frame, the ground ring's readiness, the frame time, the hand and the build ghost.
+ */
+
+export interface VelmorDebug {
+  readonly me: string;
+  /** Draw calls and triangles of the last rendered frame. */
+  render(): { calls: number; triangles: number };
+  /** Loaded ring chunks of 81, fetches in flight, and when the ring first stood whole (ms since navigation). */
+  ring(): { loaded: number; total: number; inFlight: number; chunks: number; firstRingMs: number | null };
+  /** Frames drawn and the smoothed frame interval, ms. */
+  frame(): { frames: number; ms: number };
+  /** The camera's world position and heading. */
+  camera(): { x: number; y: number; z: number; yaw: number; pitch: number; locked: boolean };
+  /** The hotbar and the hand. */
+  hand(): { sel: number; slots: (string | null)[]; type: string; kind: string | null; equipped: string | null };
+  /** The build ghost, when one is drawn. */
+  ghost(): { kind: string; x: number; y: number; z: number; valid: boolean | null; rot: number } | null;
+  /** Turns the camera (tests aim with it instead of mouse movement). */
+  look(yaw: number, pitch: number): void;
+  /** Moves the camera to a world position (tests walk with it). */
+  moveTo(x: number, z: number, y?: number): void;
+  /** Whether an entity is drawn. */
+  drawn(id: string): boolean;
+  /** What the window centre aims at. */
+  aim(): { kind: 'entity'; id: string } | { kind: 'ground'; x: number; y: number; z: number } | null;
+}
+
+export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
+  const s = vp.s;
+  const hook: VelmorDebug = {
+    me: s.me,
+    render: () => ({ calls: s.renderer.info.render.calls, triangles: s.renderer.info.render.triangles }),
+    ring: () => ({
+      loaded: s.chunks.ringLoaded(),
+      total: 81,
+      inFlight: s.chunks.inFlight,
+      chunks: s.chunks.chunks.size,
+      firstRingMs: s.chunks.firstRingAt,
+    }),
+    frame: () => ({ frames: loop.frames, ms: loop.frameMs }),
+    camera: () => {
+      const c = s.camera.position;
+      return { x: c.x + s.origin.x, y: c.y, z: c.z + s.origin.z, yaw: s.controls.yaw, pitch: s.controls.pitch, locked: s.controls.locked };
+    },
+    hand: () => {
+      const h = vp.hud!.hotbar;
+      return { sel: h.sel, slots: [...h.slots], type: h.hand.type, kind: h.hand.kind, equipped: h.equippedNow };
+    },
+    ghost: () => {
+      const g = vp.interaction?.ghost;
+      if (!g?.obj || !g.kind) return null;
+      return { kind: g.kind, x: g.at.x, y: g.at.y, z: g.at.z, valid: g.valid, rot: vp.interaction!.ghostRot };
+    },
+    look: (yaw, pitch) => {
+      s.controls.yaw = yaw;
+      s.controls.pitch = pitch;
+    },
+    moveTo: (x, z, y) => {
+      const ground = s.chunks.heightAt(x, z);
+      s.camera.position.set(x - s.origin.x, y ?? (ground ?? s.camera.position.y - 1.7) + 1.7, z - s.origin.z);
+      s.controls.vy = 0;
+    },
+    drawn: (id) => s.entityView.objs.has(id),
+    aim: () => {
+      const h = vp.interaction?.pick() ?? null;
+      if (!h) return null;
+      if (h.kind === 'entity') return { kind: 'entity', id: h.id };
+      return { kind: 'ground', x: h.point.x + s.origin.x, y: h.point.y, z: h.point.z + s.origin.z };
+    },
+  };
+  (window as unknown as { __velmor: VelmorDebug }).__velmor = hook;
+  return hook;
+}

@@ -1,0 +1,59 @@
+import { hostOnlyGod } from '../net-guard.js';
+import type { RouteGroup } from './context.js';
+
+type Body = Record<string, unknown> | undefined;
+
+function bodyOf(raw: unknown): Record<string, unknown> {
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** An actor id: none when missing, empty or not text. */
+function actorOf(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/**
+ * The god verbs and the type listing: POST /api/world/author (define a type, spawn),
+ * GET /api/world/types, POST /api/world/edit (edit, fork, delete) and POST /api/world/terrain
+ * (sculpt, paint). Remote clients reach the god verbs only when the host allows guests; past
+ * that gate the World's grants and god-mode switch decide, and its answer goes back unchanged.
+ */
+export const registerGod: RouteGroup = (app, { world, config }) => {
+  app.post<{ Body: Body }>('/api/world/author', async (request) => {
+    const refused = hostOnlyGod(request.raw, config.guestGod);
+    if (refused) return refused;
+    const body = bodyOf(request.body);
+    const spec = body.spec && typeof body.spec === 'object' && !Array.isArray(body.spec) ? body.spec : {};
+    return world.author(text(body.id), spec);
+  });
+
+  app.get('/api/world/types', async () => {
+    const types = world.serializeTypes().map((t) => {
+      const log = world.typeLog(t.name);
+      return log.length > 0 ? { ...t, log } : t;
+    });
+    return { ok: true, typesVersion: world.typesVersion, types };
+  });
+
+  app.post<{ Body: Body }>('/api/world/edit', async (request) => {
+    const refused = hostOnlyGod(request.raw, config.guestGod);
+    if (refused) return refused;
+    const body = bodyOf(request.body);
+    const id = text(body.id);
+    const actor = actorOf(body.actor);
+    if (body.op === 'delete') return world.deleteEntity(id, actor);
+    if (body.op === 'fork') return world.forkEntity(id, actor);
+    return world.editEntity(id, bodyOf(body.props), actor);
+  });
+
+  app.post<{ Body: Body }>('/api/world/terrain', async (request) => {
+    const refused = hostOnlyGod(request.raw, config.guestGod);
+    if (refused) return refused;
+    const body = bodyOf(request.body);
+    return world.editTerrain(body, actorOf(body.actor));
+  });
+};

@@ -1,0 +1,52 @@
+/**
+ * Instances of authored types. A custom entity is a plain `Content` whose behaviour runs in the
+ * World's behaviour sandbox; its `state` and `age` live there, next to the behaviour, and its
+ * pose and `signal` come back to it after every tick. It never blocks walking.
+ */
+import { Content, type ContentOptions, type EntityRecord } from '../content/content.js';
+
+export interface CustomEntityOptions extends ContentOptions {
+  type: string;
+}
+
+/** Runs the tick's behaviours once per tick; installed by the World's behaviour module. */
+type TickRunner = (world: unknown) => void;
+let runTick: TickRunner = () => {};
+
+/** Installs what `update` calls to run the behaviours of the tick (once per tick, for every instance). */
+export function setBehaviourTickRunner(fn: TickRunner): void {
+  runTick = fn;
+}
+
+export class CustomEntity extends Content {
+  /** The authored type this is an instance of; also its kind. */
+  type: string;
+  /** Emits into the signal fabric while truthy; set by the behaviour. */
+  signal = false;
+  /** The sandbox slot of this instance, valid while `_sandboxGen` is the sandbox's generation. */
+  _slot = -1;
+  _sandboxGen = -1;
+  /** The failure of this instance's behaviour in tick `_failedTick`. */
+  _failure: string | null = null;
+  _failedTick = -1;
+
+  constructor(opts: CustomEntityOptions) {
+    super({ ...opts, kind: opts.type }, opts.type);
+    this.type = opts.type;
+  }
+
+  /**
+   * The first instance updated in a tick runs the behaviours of every instance in one go; each
+   * instance then reports its own outcome, so the tick loop records failures per entity.
+   */
+  update(world: { tick: number }): void {
+    runTick(world);
+    if (this._failure !== null && this._failedTick === world.tick) throw new Error(this._failure);
+  }
+
+  override serialize(): EntityRecord {
+    const rec = super.serialize();
+    rec.type = this.type;
+    return rec;
+  }
+}

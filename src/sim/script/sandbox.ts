@@ -1,0 +1,308 @@
+/**
+ * The host side of the behaviour sandbox: one QuickJS runtime and context with the runner inside,
+ * the callbacks through which behaviours ask the World what the runner cannot answer itself, and
+ * the deadlines. Everything that comes back out of the sandbox is checked here before the World
+ * takes it.
+ */
+import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emscripten-core';
+import { newSandboxRuntime, SANDBOX_LIMITS } from './engine.js';
+import { RUNNER_SOURCE } from './runner-source.js';
+
+/** What the runner asks the World for, answered on the host. */
+export interface SandboxHost {
+  removeEntity(id: string): boolean;
+  /** The record of the nearest entity as JSON text, or empty text. */
+  nearest(kind: string, x: unknown, z: unknown, maxDist: unknown): string;
+  /** The record of a live entity as JSON text, or empty text. */
+  entity(id: string): string;
+  /** Records of the entities around the instances as a JSON list. */
+  entities(): string;
+  count(): number;
+  /** Heights (float32), materials (bytes) and a volumetric flag (byte) of one chunk. */
+  ground(cx: number, cz: number): ArrayBuffer | null;
+  heightAt(x: unknown, z: unknown): number;
+  signalAt(x: unknown, z: unknown, r: unknown, excludeId: unknown): boolean;
+  lightAt(x: unknown, z: unknown): boolean;
+}
+
+/** Configuration handed to the runner once. */
+export interface RunnerConfig {
+  coordLimit: number;
+  scaleMin: number;
+  scaleMax: number;
+  stateMax: number;
+  messageMax: number;
+  logLineMax: number;
+  logLinesPerTick: number;
+  groundChunksMax: number;
+  materials: readonly unknown[];
+  messages: { state: string; call: string; budget: string; notFinite: string; outside: string };
+}
+
+/** How a run into the sandbox ended. */
+export type RunEnd =
+  | { kind: 'done'; pos: number }
+  | { kind: 'stopped'; pos: number }
+  | { kind: 'broken'; error: string; running: string };
+
+const INTERRUPT_CALL = 1;
+const INTERRUPT_BUDGET = 2;
+
+interface Entry {
+  define: QuickJSHandle;
+  tick: QuickJSHandle;
+  resume: QuickJSHandle;
+  collect: QuickJSHandle;
+  report: QuickJSHandle;
+  running: QuickJSHandle;
+}
+
+export class BehaviourSandbox {
+  private rt: QuickJSRuntime;
+  private vm: QuickJSContext;
+  private ctl: QuickJSHandle;
+  private fn: Entry;
+  /** 0: no deadline, 1: a tick's behaviours, 2: compiling */
+  private mode = 0;
+  private batchStart = 0;
+  private callStart = 0;
+  private lastSeq = -1;
+  private compileDeadline = 0;
+  private reason = 0;
+  private disposed = false;
+
+  constructor(host: SandboxHost, config: RunnerConfig) {
+    this.rt = newSandboxRuntime();
+    this.vm = this.rt.newContext();
+    const vm = this.vm;
+    this.rt.setInterruptHandler(() => this.shouldInterrupt());
+    const hostObj = vm.newObject();
+    const put = (name: string, impl: (...args: QuickJSHandle[]) => QuickJSHandle) => {
+      const f = vm.newFunction(name, (...args) => {
+        try {
+          return impl(...args);
+        } catch {
+          return vm.undefined;
+        }
+      });
+      vm.setProp(hostObj, name, f);
+      f.dispose();
+    };
+    const str = (h: QuickJSHandle | undefined) => (h !== undefined && vm.typeof(h) === 'string' ? vm.getString(h) : '');
+    const val = (h: QuickJSHandle | undefined) => (h === undefined ? undefined : plain(vm, h));
+    const bool = (b: boolean) => (b ? vm.true : vm.false);
+    put('removeEntity', (id) => bool(host.removeEntity(str(id))));
+    put('nearest', (k, x, z, d) => vm.newString(host.nearest(str(k), val(x), val(z), val(d))));
+    put('entity', (id) => vm.newString(host.entity(str(id))));
+    put('entities', () => vm.newString(host.entities()));
+    put('count', () => vm.newNumber(host.count()));
+    put('ground', (cx, cz) => {
+      const buf = host.ground(vm.getNumber(cx), vm.getNumber(cz));
+      return buf ? vm.newArrayBuffer(buf) : vm.undefined;
+    });
+    put('heightAt', (x, z) => vm.newNumber(host.heightAt(val(x), val(z))));
+    put('signalAt', (x, z, r, ex) => bool(host.signalAt(val(x), val(z), val(r), val(ex))));
+    put('lightAt', (x, z) => bool(host.lightAt(val(x), val(z))));
+
+    this.mode = 2;
+    this.compileDeadline = performance.now() + 1000;
+    const made = vm.evalCode(RUNNER_SOURCE, 'runner.js');
+    const factory = vm.unwrapResult(made);
+    const configText = vm.newString(JSON.stringify(config));
+    const ctl = vm.unwrapResult(vm.callFunction(factory, vm.undefined, hostObj, configText));
+    this.mode = 0;
+    configText.dispose();
+    factory.dispose();
+    hostObj.dispose();
+    this.ctl = ctl;
+    const get = (name: string) => vm.getProp(ctl, name);
+    this.fn = {
+      define: get('define'),
+      tick: get('tick'),
+      resume: get('resume'),
+      collect: get('collect'),
+      report: get('report'),
+      running: get('running'),
+    };
+  }
+
+  private shouldInterrupt(): boolean {
+    if (this.mode === 0) return false;
+    const now = performance.now();
+    if (this.mode === 2) return now > this.compileDeadline;
+    if (now - this.batchStart > SANDBOX_LIMITS.tickBudgetMs) {
+      this.reason = INTERRUPT_BUDGET;
+      return true;
+    }
+    const h = this.vm.getProp(this.ctl, 'seq');
+    const seq = this.vm.getNumber(h);
+    h.dispose();
+    if (seq !== this.lastSeq) {
+      this.lastSeq = seq;
+      this.callStart = now;
+      return false;
+    }
+    if (now - this.callStart > SANDBOX_LIMITS.callBudgetMs) {
+      this.reason = INTERRUPT_CALL;
+      return true;
+    }
+    return false;
+  }
+
+  /** Compiles a type's behaviour and makes it current for the type; answers the compiler's message on failure. */
+  define(name: string, source: string): string | null {
+    const vm = this.vm;
+    const n = vm.newString(name);
+    const s = vm.newString(source);
+    this.mode = 2;
+    this.compileDeadline = performance.now() + SANDBOX_LIMITS.compileBudgetMs;
+    const r = vm.callFunction(this.fn.define, vm.undefined, n, s);
+    this.mode = 0;
+    n.dispose();
+    s.dispose();
+    if (r.error) {
+      const e = errorText(vm, r.error);
+      r.error.dispose();
+      return e;
+    }
+    const out = vm.typeof(r.value) === 'string' ? vm.getString(r.value) : 'compile failed';
+    r.value.dispose();
+    return out === '' ? null : out;
+  }
+
+  /**
+   * Runs one tick: the header and poses in `buf`, instances to add and drop as JSON lists, the
+   * inhabitants and the emitters and lights near the instances as JSON. A behaviour that runs
+   * past its own deadline is stopped and the rest go on; once the tick's budget is used up the
+   * run stops and `pos` says where the instances not yet run begin.
+   */
+  runTick(buf: ArrayBuffer, adds: string, drops: string, inhabitants: string, near: string): RunEnd {
+    const vm = this.vm;
+    const args = [vm.newArrayBuffer(buf), vm.newString(adds), vm.newString(drops), vm.newString(inhabitants), vm.newString(near)];
+    this.mode = 1;
+    this.batchStart = performance.now();
+    this.lastSeq = -1;
+    let r = vm.callFunction(this.fn.tick, vm.undefined, ...args);
+    for (const a of args) a.dispose();
+    try {
+      for (;;) {
+        if (!r.error) {
+          const pos = vm.typeof(r.value) === 'number' ? vm.getNumber(r.value) : 0;
+          r.value.dispose();
+          return { kind: 'done', pos };
+        }
+        const err = errorText(vm, r.error);
+        r.error.dispose();
+        if (err !== 'interrupted') return { kind: 'broken', error: err, running: this.running() };
+        const reason = this.reason;
+        this.reason = 0;
+        // Resuming runs no behaviour after a budget stop, so the deadline cannot fire again there.
+        this.lastSeq = -1;
+        const code = vm.newNumber(reason === INTERRUPT_BUDGET ? INTERRUPT_BUDGET : INTERRUPT_CALL);
+        if (reason === INTERRUPT_BUDGET) this.mode = 0;
+        r = vm.callFunction(this.fn.resume, vm.undefined, code);
+        code.dispose();
+        if (reason === INTERRUPT_BUDGET) {
+          if (r.error) {
+            const e = errorText(vm, r.error);
+            r.error.dispose();
+            return { kind: 'broken', error: e, running: this.running() };
+          }
+          const pos = vm.typeof(r.value) === 'number' ? vm.getNumber(r.value) : 0;
+          r.value.dispose();
+          return { kind: 'stopped', pos };
+        }
+      }
+    } finally {
+      this.mode = 0;
+    }
+  }
+
+  /** The changes of the last tick: count, then seven doubles per changed instance, then the report flag. */
+  collect(): Float64Array | null {
+    const vm = this.vm;
+    const r = vm.callFunction(this.fn.collect, vm.undefined);
+    if (r.error) {
+      r.error.dispose();
+      return null;
+    }
+    let out: Float64Array | null = null;
+    if (vm.typeof(r.value) === 'object') {
+      const life = vm.getArrayBuffer(r.value);
+      const bytes = life.value;
+      if (bytes.byteLength % 8 === 0 && bytes.byteLength >= 16) {
+        out = new Float64Array(bytes.byteLength / 8);
+        new Uint8Array(out.buffer).set(bytes);
+      }
+      life.dispose();
+    }
+    r.value.dispose();
+    return out;
+  }
+
+  /** Errors, removals, console lines and the memory verdict of the last tick, as JSON text. */
+  report(): string {
+    const vm = this.vm;
+    const r = vm.callFunction(this.fn.report, vm.undefined);
+    if (r.error) {
+      r.error.dispose();
+      return '';
+    }
+    const text = vm.typeof(r.value) === 'string' ? vm.getString(r.value) : '';
+    r.value.dispose();
+    return text;
+  }
+
+  /** The type whose behaviour was running when a run ended, or empty text. */
+  running(): string {
+    const vm = this.vm;
+    const r = vm.callFunction(this.fn.running, vm.undefined);
+    if (r.error) {
+      r.error.dispose();
+      return '';
+    }
+    const text = vm.typeof(r.value) === 'string' ? vm.getString(r.value) : '';
+    r.value.dispose();
+    return text;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    try {
+      for (const h of Object.values(this.fn)) h.dispose();
+      this.ctl.dispose();
+      this.vm.dispose();
+      this.rt.dispose();
+    } catch {
+      // A runtime that cannot be torn down cleanly is left to the collector.
+    }
+  }
+}
+
+/** A sandbox value as a plain host value: numbers, texts, booleans, null and undefined only. */
+function plain(vm: QuickJSContext, h: QuickJSHandle): unknown {
+  switch (vm.typeof(h)) {
+    case 'number':
+      return vm.getNumber(h);
+    case 'string':
+      return vm.getString(h);
+    case 'boolean':
+      return vm.sameValue(h, vm.true);
+    case 'undefined':
+      return undefined;
+    default:
+      // Objects are never handed to the World: it is asked with plain values only.
+      return vm.sameValue(h, vm.null) ? null : Number.NaN;
+  }
+}
+
+function errorText(vm: QuickJSContext, h: QuickJSHandle): string {
+  try {
+    const d = vm.dump(h) as unknown;
+    if (d && typeof d === 'object' && typeof (d as { message?: unknown }).message === 'string') return (d as { message: string }).message;
+    return String(d);
+  } catch {
+    return 'sandbox error';
+  }
+}

@@ -1,0 +1,308 @@
+/**
+ * The spatial index kept up to date by what changed rather than rebuilt by a sweep. It follows
+ * the entity map's journal (entities that entered or left), the entities with an update (the
+ * only ones that move by themselves) and entities reported moved; entities that stand still
+ * cost nothing per pass. After each pass the buckets hold exactly what a full rebuild in map
+ * order would give: every list in map order, the same lists of solids, the same entities with
+ * an update, and the same entities handed to `leave`, in the same order.
+ */
+import { CHUNK } from './constants.js';
+import type { WorldEntity } from './types.js';
+import { EntityMap, bucketOf, isSolidKind, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
+
+/** Candidates of one `nearby` answer are told apart by their place below this. */
+const PLACES = 2 ** 20;
+/** Past this many entities entered or moved since the last pass, `nearby` leaves it to a full walk. */
+const MAX_LOOSE = 50_000;
+
+/** Where an indexed entity was filed. */
+interface Slot {
+  cx: number;
+  cz: number;
+  list: WorldEntity[];
+  solids: WorldEntity[] | null;
+}
+
+/** The place in `list` (ordered by `rank`) where an entity of rank `r` belongs. */
+function insertAt(list: readonly WorldEntity[], rank: Map<WorldEntity, number>, r: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((rank.get(list[mid]) ?? 0) < r) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function removeFrom(list: WorldEntity[], e: WorldEntity): void {
+  const i = list.lastIndexOf(e);
+  if (i >= 0) list.splice(i, 1);
+}
+
+/** Drops the bucket of (cx, cz) from `rows` when it is empty. */
+function dropIfEmpty(rows: Buckets, cx: number, cz: number, list: WorldEntity[]): void {
+  if (list.length !== 0) return;
+  const row = rows.get(cz);
+  if (row === undefined || row.get(cx) !== list) return;
+  row.delete(cx);
+  if (row.size === 0) rows.delete(cz);
+}
+
+export class LiveIndex {
+  /** The map followed; null until the first full pass. */
+  private map: EntityMap | null = null;
+  private readonly slots = new Map<WorldEntity, Slot>();
+  /** Entities reported moved since the last pass (see `World._entityMoved`). */
+  private moved: WorldEntity[] = [];
+  /** Entities with an update that stood outside their bucket after the last update pass. */
+  private strays: WorldEntity[] = [];
+  private straysOf = -1;
+
+  constructor(
+    private readonly rows: Buckets,
+    private readonly solids: Buckets,
+    /** The entities with an update, in map order; shared with the update pass. */
+    private readonly updaters: WorldEntity[],
+  ) {}
+
+  /** Whether this index keeps these very buckets and list. */
+  serves(rows: Buckets, solids: Buckets, updaters: WorldEntity[]): boolean {
+    return this.rows === rows && this.solids === solids && this.updaters === updaters;
+  }
+
+  /** Whether the next pass can follow what changed (else it must be a full one). */
+  following(map: EntityMap): boolean {
+    return this.map === map && map._journal && !map._lost;
+  }
+
+  /** Forgets everything; the next pass is a full one. */
+  reset(): void {
+    this.map = null;
+    this.slots.clear();
+    this.moved = [];
+    this.strays = [];
+    this.straysOf = -1;
+  }
+
+  /**
+   * Every live entity within `r` of (x, z) (x and z only) right now, in map order, each once:
+   * members of the buckets that the circle touches, and those the buckets may not show where they
+   * stand (entered since the last pass, reported moved, or moved by their own update after it).
+   * `pass` numbers the update passes, so that the strays of the last one are found once. Null
+   * while not following, or when so much changed since the last pass that a full walk is cheaper.
+   */
+  nearby(x: number, z: number, r: number, pass: number): WorldEntity[] | null {
+    const map = this.map;
+    if (map === null || !map._journal || map._lost) return null;
+    if (map._entered.length + this.moved.length > MAX_LOOSE) return null;
+    const rank = map._rank;
+    const out: WorldEntity[] = [];
+    const c0 = Math.floor((x - r) / CHUNK);
+    const c1 = Math.floor((x + r) / CHUNK);
+    const r0 = Math.floor((z - r) / CHUNK);
+    const r1 = Math.floor((z + r) / CHUNK);
+    if (Number.isFinite(c0 + c1 + r0 + r1)) {
+      for (let cz = r0; cz <= r1; cz++) {
+        const row = this.rows.get(cz);
+        if (row === undefined) continue;
+        for (let cx = c0; cx <= c1; cx++) {
+          const list = row.get(cx);
+          if (list !== undefined) for (let i = 0; i < list.length; i++) out.push(list[i]);
+        }
+      }
+    }
+    if (this.straysOf !== pass) {
+      this.straysOf = pass;
+      this.strays = [];
+      for (const e of this.updaters) {
+        const slot = this.slots.get(e);
+        if (slot !== undefined && (Math.floor(e.x / CHUNK) !== slot.cx || Math.floor(e.z / CHUNK) !== slot.cz)) this.strays.push(e);
+      }
+    }
+    if (map._entered.length + this.moved.length + this.strays.length > 0) {
+      for (const list of [this.strays, map._entered, this.moved]) for (const e of list) out.push(e);
+    }
+    // Members within the circle (those removed since the last pass stay in their bucket until the
+    // next one), sorted into map order: buckets follow each other by place, not by map order.
+    // The sort keys are rank and place in one number, so the sort needs no comparator.
+    if (out.length >= PLACES) return null;
+    const r2 = r * r;
+    const keys = new Float64Array(out.length);
+    let n = 0;
+    for (let i = 0; i < out.length; i++) {
+      const e = out[i];
+      const dx = e.x - x;
+      const dz = e.z - z;
+      if (!(dx * dx + dz * dz <= r2)) continue;
+      const k = rank.get(e);
+      if (k === undefined) continue;
+      keys[n++] = k * PLACES + i;
+    }
+    const sorted = keys.subarray(0, n).sort();
+    const found: WorldEntity[] = [];
+    let last = -1;
+    for (let i = 0; i < n; i++) {
+      const key = sorted[i];
+      const k = Math.floor(key / PLACES);
+      if (k === last) continue; // the same entity from a bucket and a list
+      last = k;
+      found.push(out[key - k * PLACES]);
+    }
+    return found;
+  }
+
+  /** Notes that an entity may have changed chunk since the last pass. */
+  noteMoved(e: WorldEntity): void {
+    if (this.map !== null) this.moved.push(e);
+  }
+
+  /**
+   * Takes over the buckets of a full pass that just ran over `map`: every filed entity gets its
+   * slot and the journal starts. A map holding one entity under two keys is not followed.
+   */
+  adopt(map: Map<string, WorldEntity>): void {
+    this.reset();
+    if (!(map instanceof EntityMap) || map._rank.size !== map.size) return;
+    for (const [cz, row] of this.rows) {
+      for (const [cx, list] of row) {
+        const solids = this.solids.get(cz)?.get(cx) ?? null;
+        for (const e of list) this.slots.set(e, { cx, cz, list, solids: isSolidKind(e.kind) ? solids : null });
+      }
+    }
+    this.map = map;
+    map._startJournal();
+  }
+
+  /**
+   * One pass over what changed: entities that left the map leave the index, entities that
+   * entered it are filed, entities with an update and reported ones are refiled when they
+   * changed chunk, and every entity of `dropped` chunks (no longer kept) is handed on. Entities
+   * standing in chunks that `keep` refuses go to `leave`, in map order. Answers false when an
+   * entity with an update entered under a key other than its id: the update pass cannot then
+   * tell members by their ids, and this index stops following (the next pass is a full one).
+   */
+  pass(keep: ChunkFilter | null, leave: LeaveHandler | null, dropped: readonly number[]): boolean {
+    const map = this.map!;
+    const rank = map._rank;
+    const leavers: WorldEntity[] = [];
+    let updatersLeft = false;
+    let byId = true;
+
+    const left = map._left;
+    const entered = map._entered;
+    const moved = this.moved;
+    map._left = [];
+    map._entered = [];
+    this.moved = [];
+
+    for (const e of left) {
+      const slot = this.slots.get(e);
+      if (slot !== undefined) {
+        this.unfile(e, slot);
+        if (typeof e.update === 'function') updatersLeft = true;
+      }
+    }
+    for (const e of entered) {
+      if (!rank.has(e) || this.slots.has(e)) continue;
+      const cx = Math.floor(e.x / CHUNK);
+      const cz = Math.floor(e.z / CHUNK);
+      if (keep === null || keep(cx, cz)) {
+        this.file(e, cx, cz, rank);
+        if (typeof e.update === 'function') {
+          this.updaters.splice(insertAt(this.updaters, rank, rank.get(e)!), 0, e);
+          if (map.get(e.id) !== e) byId = false;
+        }
+      } else leavers.push(e);
+    }
+    // Chunks that are no longer kept: all of their entities go.
+    for (let i = 0; i < dropped.length; i += 2) {
+      const list = this.rows.get(dropped[i + 1])?.get(dropped[i]);
+      if (list !== undefined) for (const e of list) leavers.push(e);
+    }
+    const refile = (e: WorldEntity): void => {
+      const slot = this.slots.get(e);
+      if (slot === undefined) return;
+      const cx = Math.floor(e.x / CHUNK);
+      const cz = Math.floor(e.z / CHUNK);
+      if (cx === slot.cx && cz === slot.cz) return;
+      if (keep !== null && !keep(cx, cz)) {
+        leavers.push(e);
+        return;
+      }
+      this.unfile(e, slot);
+      this.file(e, cx, cz, rank);
+    };
+    if (updatersLeft) this.pruneUpdaters(rank);
+    for (const e of this.updaters) refile(e);
+    for (const e of moved) if (rank.has(e)) refile(e);
+
+    if (!byId) this.map = null;
+    if (leavers.length === 0) return byId;
+    // Map order, each once: as a sweep over the map would meet them.
+    leavers.sort((a, b) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0));
+    let last: WorldEntity | null = null;
+    let updaterLeft = false;
+    for (const e of leavers) {
+      if (e === last) continue;
+      last = e;
+      if (!rank.has(e)) continue;
+      const cx = Math.floor(e.x / CHUNK);
+      const cz = Math.floor(e.z / CHUNK);
+      const slot = this.slots.get(e);
+      if (keep === null || keep(cx, cz)) {
+        // Filed in a dropped chunk but standing in a kept one by now: it stays.
+        if (slot === undefined) this.file(e, cx, cz, rank);
+        else if (slot.cx !== cx || slot.cz !== cz) {
+          this.unfile(e, slot);
+          this.file(e, cx, cz, rank);
+        }
+        continue;
+      }
+      if (slot !== undefined) {
+        this.unfile(e, slot);
+        if (typeof e.update === 'function') updaterLeft = true;
+      }
+      leave?.(e, cx, cz);
+    }
+    // `leave` may have kept an entity in the map (it only hears of it); file it where it stands.
+    for (const e of leavers) {
+      if (rank.has(e) && !this.slots.has(e)) this.file(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK), rank);
+    }
+    if (updaterLeft) this.pruneUpdaters(rank);
+    return byId;
+  }
+
+  /** Drops the listed updaters that are no longer filed. */
+  private pruneUpdaters(rank: Map<WorldEntity, number>): void {
+    const U = this.updaters;
+    let j = 0;
+    for (let i = 0; i < U.length; i++) {
+      const e = U[i];
+      if (rank.has(e) && this.slots.has(e)) U[j++] = e;
+    }
+    U.length = j;
+  }
+
+  private file(e: WorldEntity, cx: number, cz: number, rank: Map<WorldEntity, number>): void {
+    const r = rank.get(e)!;
+    const list = bucketOf(this.rows, cx, cz);
+    list.splice(insertAt(list, rank, r), 0, e);
+    let solids: WorldEntity[] | null = null;
+    if (isSolidKind(e.kind)) {
+      solids = bucketOf(this.solids, cx, cz);
+      solids.splice(insertAt(solids, rank, r), 0, e);
+    }
+    this.slots.set(e, { cx, cz, list, solids });
+  }
+
+  private unfile(e: WorldEntity, slot: Slot): void {
+    removeFrom(slot.list, e);
+    dropIfEmpty(this.rows, slot.cx, slot.cz, slot.list);
+    if (slot.solids !== null) {
+      removeFrom(slot.solids, e);
+      dropIfEmpty(this.solids, slot.cx, slot.cz, slot.solids);
+    }
+    this.slots.delete(e);
+  }
+}

@@ -1,0 +1,375 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ConfigManager } from '../../src/config-manager.js';
+import { build } from '../../src/server.js';
+import { World } from '../../src/sim/world.js';
+import { TIME_OFFSET } from '../../src/sim/world/constants.js';
+import { SEA_LEVEL } from '../../src/sim/worldgen.js';
+import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
+import { browserSuiteName, CHROMIUM, LAUNCH_ARGS } from '../browser/chromium.js';
+
+/**
+ * The player's HUD and the mouse on the world, played in a real headless Chromium against the
+ * real server, by keys and mouse, reading the server's state: chopping a tree with the mining
+ * bar, the bag and the Keeper's shop, the workbench, the build ghost and placing, chat between
+ * two pages, the hand by number keys and wheel, and night lighting. VELMOR_SCREENSHOTS=<dir>
+ * keeps the screenshots.
+ */
+
+const SUITE = browserSuiteName('the HUD and interaction in Chromium');
+const W = 480;
+const H = 300;
+
+interface Cam {
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  pitch: number;
+  locked: boolean;
+}
+
+describe.skipIf(!CHROMIUM)(SUITE, () => {
+  let home = '';
+  let world: World;
+  let app: FastifyInstance;
+  let browser: Browser;
+  let page: Page;
+  let base = '';
+  let me = '';
+  const pageErrors: string[] = [];
+  const acts: { type: string; target?: string }[] = [];
+
+  const hook = <T>(expr: string): Promise<T> => page.evaluate(`window.__velmor.${expr}`) as Promise<T>;
+  const body = (): Inhabitant => world.inhabitants.get(me)!;
+  const shot = async (name: string): Promise<PNG> => {
+    // A software renderer draws about one frame a second here: wait for two fresh ones.
+    const f0 = await hook<{ frames: number }>('frame()');
+    await vi.waitFor(async () => expect((await hook<{ frames: number }>('frame()')).frames).toBeGreaterThanOrEqual(f0.frames + 2), { timeout: 15_000, interval: 50 });
+    const buf = await page.screenshot({ type: 'png' });
+    if (process.env.VELMOR_SCREENSHOTS) writeFileSync(join(process.env.VELMOR_SCREENSHOTS, `${name}.png`), buf);
+    return PNG.sync.read(buf);
+  };
+
+  /** Plays: the pointer locked to the 3D view. */
+  const play = async () => {
+    if ((await hook<Cam>('camera()')).locked) return;
+    await page.mouse.click(W / 2, H / 2);
+    await vi.waitFor(async () => expect((await hook<Cam>('camera()')).locked).toBe(true), { timeout: 5000 });
+  };
+
+  /** Flies the camera to stand `dist` metres south of a world point, looking at `lookY` above its ground. */
+  const standBy = async (x: number, z: number, dist: number, lookY: number) => {
+    const cz = z + dist;
+    await page.evaluate(([a, b, y]) => (window as any).__velmor.moveTo(a, b, y), [x, cz, world.heightAt(x, cz) + 1.7]);
+    const ty = world.heightAt(x, z) + lookY;
+    const c = await hook<Cam>('camera()');
+    const yaw = Math.atan2(-(x - c.x), -(z - c.z));
+    const pitch = Math.atan2(ty - c.y, Math.hypot(x - c.x, z - c.z));
+    await page.evaluate(([a, b]) => (window as any).__velmor.look(a, b), [yaw, pitch]);
+  };
+
+  const nearest = (kind: string, x: number, z: number, max = 60): WorldEntity | null => {
+    let best: WorldEntity | null = null;
+    let bd = max;
+    for (const e of world.entities.values()) {
+      if (e.kind !== kind) continue;
+      const d = Math.hypot(e.x - x, e.z - z);
+      if (d < bd) {
+        bd = d;
+        best = e;
+      }
+    }
+    return best;
+  };
+
+  /** Open, dry, gentle ground near (x, z): no entity within `clear` metres of it or of the camera spot `back` metres south. */
+  const openSpot = (x: number, z: number, clear: number, back: number): { x: number; z: number } => {
+    for (let r = 0; r < 80; r += 3) {
+      for (let a = 0; a < 12; a++) {
+        const px = Math.round(x + r * Math.cos((a * Math.PI) / 6)) + 0.3;
+        const pz = Math.round(z + r * Math.sin((a * Math.PI) / 6)) + 0.2;
+        const free = [...world.entities.values()].every(
+          (e) => Math.hypot(e.x - px, e.z - pz) > clear && Math.hypot(e.x - px, e.z - (pz + back)) > clear,
+        );
+        const h = world.heightAt(px, pz);
+        const steep = Math.abs(world.heightAt(px + 1, pz) - h) + Math.abs(world.heightAt(px, pz + 1) - h) > 0.6;
+        if (free && !steep && h > SEA_LEVEL + 1 && Math.abs(world.heightAt(px, pz + back) - h) < 1.5) return { x: px, z: pz };
+      }
+    }
+    throw new Error('no open ground near the camera');
+  };
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
+    world = new World({ seed: 1337 });
+    world.start();
+    app = await build({ world, config: new ConfigManager({ home, env: {} }) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: CHROMIUM!, args: LAUNCH_ARGS, timeout: 30_000 });
+    page = await browser.newPage({ viewport: { width: W, height: H } });
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    page.on('request', (req) => {
+      if (!req.url().endsWith('/api/world/act')) return;
+      const a = (req.postDataJSON() as { action?: { type: string; target?: string } } | null)?.action;
+      if (a && a.type !== 'pose') acts.push(a);
+    });
+    await page.goto(`${base}/`, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as any).__velmor?.ring().loaded >= 25, null, { timeout: 30_000 });
+    me = await hook<string>('me');
+    // Flying, so fences and walls never stand in the way of a test's camera.
+    await page.keyboard.press('KeyG');
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    world?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('shows the life bar, the empty hotbar and the chat over the 3D view', async () => {
+    await play();
+    await vi.waitFor(async () => expect(await page.textContent('.life-number')).toBe(String(Math.round(body().life!.value))), { timeout: 5000 });
+    expect(await page.$$eval('#hotbar .slot', (n) => n.length)).toBe(9);
+    expect(await page.getAttribute('#hotbar .slot', 'title')).toBe('empty — bare hands (fill it from your bag, E)');
+    expect(await page.getAttribute('.chat-input', 'placeholder')).toBe('say something…  (Enter)');
+    const png = await shot('hud');
+    // The hotbar's frame and the selected slot's accent border stand at the bottom centre; the
+    // life bar's green fill at the top left. A blank or missing HUD has neither.
+    const box = await page.$eval('#hotbar .slot.selected', (n) => {
+      const r = n.getBoundingClientRect();
+      return { x: Math.round(r.left), y: Math.round(r.top + r.height / 2) };
+    });
+    const px = (x: number, y: number) => {
+      const i = (y * png.width + x) * 4;
+      return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    };
+    const [r, g, b] = px(box.x + 1, box.y);
+    expect(r).toBeGreaterThan(200);
+    expect(g).toBeGreaterThan(130);
+    expect(b).toBeLessThan(140);
+    const fill = await page.$eval('.life-fill', (n) => {
+      const r = n.getBoundingClientRect();
+      return { x: Math.round(r.left + 10), y: Math.round(r.top + r.height / 2) };
+    });
+    const [lr, lg, lb] = px(fill.x, fill.y);
+    expect(lg).toBeGreaterThan(lr + 50);
+    expect(lg).toBeGreaterThan(lb + 50);
+  }, 30_000);
+
+  it('chops a tree: a left click sends the hit, the mining bar fills and ends with the wood', async () => {
+    const c = await hook<Cam>('camera()');
+    const tree = nearest('tree', c.x, c.z)!;
+    expect(tree).not.toBeNull();
+    // Records every showing of the mining bar: its fill width and shade.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.mineLog = [];
+      const bar = document.getElementById('minebar')!;
+      new MutationObserver(() => {
+        const f = bar.firstElementChild as HTMLElement;
+        w.mineLog.push({ hidden: bar.hidden, width: f.style.width, cls: f.className });
+      }).observe(bar, { attributes: true, subtree: true });
+    });
+    await standBy(tree.x, tree.z, 3, 1);
+    await play();
+    await vi.waitFor(async () => expect(await hook('aim()')).toEqual({ kind: 'entity', id: tree.id }), { timeout: 5000 });
+    const wood = body().inventory.wood ?? 0;
+    await page.mouse.down();
+    await vi.waitFor(() => expect(world.entities.has(tree.id)).toBe(false), { timeout: 15_000, interval: 50 });
+    await page.mouse.up();
+    expect(acts.filter((a) => a.type === 'hit' && a.target === tree.id).length).toBeGreaterThanOrEqual(2);
+    expect(body().inventory.wood).toBeGreaterThan(wood);
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toMatch(/\+\d+ wood/), { timeout: 5000 });
+    const log = await page.evaluate(() => (window as any).mineLog as { hidden: boolean; width: string; cls: string }[]);
+    const shown = log.filter((l) => !l.hidden);
+    expect(shown.length).toBeGreaterThan(0);
+    const widths = shown.map((l) => parseFloat(l.width));
+    expect(widths.every((w) => w > 0 && w < 100)).toBe(true);
+    expect(widths[widths.length - 1]).toBeLessThan(widths[0]! + 1e-9);
+    expect(log[log.length - 1]!.hidden).toBe(true);
+  }, 40_000);
+
+  it('opens the bag with E, and the shop by the Keeper sells an axe that lands on the hotbar', async () => {
+    const keeper = [...world.entities.values()].find((e) => e.kind === 'greeter')!;
+    expect(keeper).toBeDefined();
+    body().inventory.coin = 12;
+    await standBy(keeper.x, keeper.z, 2.5, 1.2);
+    await play();
+    await page.keyboard.press('KeyE');
+    await page.waitForSelector('#bag:not([hidden])', { timeout: 5000 });
+    expect(await hook<Cam>('camera()').then((c) => c.locked)).toBe(false);
+    expect(await page.isHidden('#title')).toBe(true);
+    expect(await page.textContent('#bag .panel-head')).toBe('Your bag (E to close)');
+    await vi.waitFor(async () => expect(await page.$$eval('#bag .buy', (n) => n.map((b) => b.textContent))).toEqual([
+      'buy axe — 5🪙', 'buy pickaxe — 5🪙', 'buy shovel — 3🪙',
+    ]), { timeout: 5000 });
+    expect(await page.$$eval('#bag .bag-cell', (n) => n.length)).toBe(20);
+    await page.click('#bag .buy[data-kind="axe"]');
+    await vi.waitFor(() => expect(body().inventory.axe).toBe(1), { timeout: 5000 });
+    expect(body().inventory.coin).toBe(7);
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('bought a axe'), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await hook<{ slots: unknown[] }>('hand()')).slots[0]).toBe('axe'), { timeout: 5000 });
+    expect(await page.textContent('#toasts')).toContain('🪓 axe → hotbar 1');
+    expect(await page.textContent('#bag')).toContain('axe ▸bar');
+    await page.keyboard.press('KeyE');
+    await vi.waitFor(async () => expect(await page.isHidden('#bag')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await hook<Cam>('camera()')).locked).toBe(true), { timeout: 5000 });
+  }, 40_000);
+
+  it('crafts a wall at the workbench from the bag', async () => {
+    body().inventory.wood = Math.max(body().inventory.wood ?? 0, 4);
+    await page.keyboard.press('KeyE');
+    await page.click('#bag button:has-text("🔨 Craft…")');
+    await page.waitForSelector('#craft:not([hidden])', { timeout: 5000 });
+    expect(await page.isHidden('#bag')).toBe(true);
+    expect(await page.textContent('#craft .panel-head')).toBe('🔨 Workbench (craft items from materials)');
+    expect(await page.textContent('#craft .craft-row[data-kind="lamp"] .craft-cost')).toBe('1🪵 1🪨');
+    const walls = body().inventory.wall ?? 0;
+    await page.click('#craft .craft-row[data-kind="wall"]');
+    await vi.waitFor(() => expect(body().inventory.wall).toBe(walls + 1), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('🔨 crafted wall'), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('#craft .craft-row[data-kind="wall"] .craft-name')).toBe(`wall×${walls + 1}`), { timeout: 5000 });
+    // Without stone the plate stays disabled.
+    body().inventory.stone = 0;
+    await page.click('#craft .craft-row[data-kind="wall"]');
+    await vi.waitFor(async () => expect(await page.isDisabled('#craft .craft-row[data-kind="plate"]')).toBe(true), { timeout: 5000 });
+    await page.keyboard.press('Escape');
+    await vi.waitFor(async () => expect(await page.isHidden('#craft')).toBe(true), { timeout: 5000 });
+  }, 40_000);
+
+  it('shows a ghost snapped to the lattice, and a right click places the wall where it stood', async () => {
+    // Put the wall on the hotbar from the bag and take it in hand.
+    await page.keyboard.press('KeyE');
+    await page.click('#bag .bag-cell[data-kind="wall"]');
+    await page.keyboard.press('KeyE');
+    const hand = await hook<{ slots: (string | null)[] }>('hand()');
+    const slot = hand.slots.indexOf('wall');
+    expect(slot).toBeGreaterThan(0);
+    await page.keyboard.press(`Digit${slot + 1}`);
+    // Aim at open ground a few metres ahead.
+    const c = await hook<Cam>('camera()');
+    const spot = openSpot(c.x + 10, c.z - 10, 4, 4);
+    await standBy(spot.x, spot.z, 4, 0);
+    await play();
+    await vi.waitFor(async () => {
+      const g = await hook<{ kind: string; x: number; z: number; valid: boolean } | null>('ghost()');
+      expect(g?.kind).toBe('wall');
+    }, { timeout: 10_000 });
+    await page.keyboard.press('KeyR');
+    await new Promise((r) => setTimeout(r, 400));
+    const g = (await hook<{ x: number; y: number; z: number; valid: boolean; rot: number }>('ghost()'))!;
+    expect(Number.isInteger(g.x)).toBe(true);
+    expect(Number.isInteger(g.z)).toBe(true);
+    expect(g.rot).toBeCloseTo(Math.PI / 2);
+    const aim = (await hook<{ x: number; z: number }>('aim()'))!;
+    expect(g.x).toBe(Math.floor(aim.x + 0.5));
+    expect(g.z).toBe(Math.floor(aim.z + 0.5));
+    await shot('ghost');
+    const before = new Set([...world.entities.values()].filter((e) => e.kind === 'wall').map((e) => e.id));
+    await page.mouse.click(W / 2, H / 2, { button: 'right' });
+    await vi.waitFor(() => {
+      const placed = [...world.entities.values()].filter((e) => e.kind === 'wall' && !before.has(e.id));
+      expect(placed).toHaveLength(1);
+      expect(placed[0]!.x).toBe(g.x);
+      expect(placed[0]!.z).toBe(g.z);
+    }, { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('placed wall'), { timeout: 5000 });
+  }, 40_000);
+
+  it('changes the hand with 1–9 and the wheel, wrapping around', async () => {
+    await play();
+    await page.keyboard.press('Digit3');
+    expect((await hook<{ sel: number }>('hand()')).sel).toBe(2);
+    await page.keyboard.press('Digit1');
+    await vi.waitFor(async () => expect((await hook<{ equipped: string | null }>('hand()')).equipped).toBe('axe'), { timeout: 5000 });
+    expect(body().equipped).toBe('axe');
+    await page.mouse.wheel(0, -100);
+    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(8), { timeout: 5000 });
+    await page.mouse.wheel(0, 100);
+    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(0), { timeout: 5000 });
+    await page.mouse.wheel(0, 100);
+    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(1), { timeout: 5000 });
+    // Slot 2 holds no tool: the axe is put away.
+    await vi.waitFor(() => expect(body().equipped).toBe(null), { timeout: 5000 });
+    const stored = await page.evaluate(() => localStorage.getItem('velmor-hotbar'));
+    expect(JSON.parse(stored!)[0]).toBe('axe');
+  }, 30_000);
+
+  it('sends a chat line with Enter that a second page shows, and keeps god switches out of the log', async () => {
+    const other = await browser.newPage({ viewport: { width: 320, height: 200 } });
+    try {
+      await other.goto(`${base}/`, { timeout: 30_000 });
+      await other.waitForFunction(() => (window as any).__velmor?.me, null, { timeout: 30_000 });
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('chat-input');
+      await page.keyboard.type('hello <b>there</b>');
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
+      expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('you: hello <b>there</b>');
+      await vi.waitFor(async () => expect(await other.textContent('.chat-log')).toContain('Player: hello <b>there</b>'), { timeout: 10_000 });
+      expect(await other.$('.chat-log b:not(.chat-name)')).toBeNull();
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('/GOD');
+      await page.keyboard.press('Enter');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await page.textContent('.chat-log')).not.toContain('/GOD');
+    } finally {
+      await other.close();
+    }
+  }, 60_000);
+
+  it('lights the campfire at night: the ground around it brightens by the fire', async () => {
+    const c = await hook<Cam>('camera()');
+    const spot = openSpot(c.x, c.z - 5, 6, 6);
+    const fx = Math.round(spot.x);
+    const fz = Math.round(spot.z);
+    world.tick = 6000 * 10 - TIME_OFFSET;
+    await standBy(fx, fz, 6, 0);
+    await page.evaluate(() => {
+      for (const id of ['hud', 'hud-layer', 'toasts']) document.getElementById(id)!.style.visibility = 'hidden';
+    });
+    await vi.waitFor(async () => expect(await page.textContent('#wl-phase')).toBe('night'), { timeout: 5000 });
+    // Mean brightness where the fire stands and lights the ground: the lower middle of the view.
+    const glow = async (name: string) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      const png = await shot(name);
+      let sum = 0;
+      let n = 0;
+      for (let y = H / 2 + 12; y < H / 2 + 50; y += 2) {
+        for (let x = W / 2 - 60; x < W / 2 + 60; x += 2) {
+          const i = (y * png.width + x) * 4;
+          sum += png.data[i]! + png.data[i + 1]! + png.data[i + 2]!;
+          n++;
+        }
+      }
+      return sum / n / 3;
+    };
+    const dark = await glow('night-without-fire');
+    body().inventory.campfire = 1;
+    const placed = world.act(me, { type: 'place', kind: 'campfire', x: fx, z: fz, rot: 0 }) as { error?: string };
+    expect(placed.error).toBeUndefined();
+    const id = [...world.entities.values()].find((e) => e.kind === 'campfire' && e.x === fx && e.z === fz)!.id;
+    await vi.waitFor(async () => expect(await page.evaluate((i) => (window as any).__velmor.drawn(i), id)).toBe(true), { timeout: 5000 });
+    const lit = await glow('night');
+    // At night the fire burns at 0.35 + 2.4 of its light and lights the ground by some 12 levels; by
+    // day's strength it changes the ground by less than one.
+    expect(lit).toBeGreaterThan(dark + 5);
+    await page.evaluate(() => {
+      for (const id of ['hud', 'hud-layer', 'toasts']) document.getElementById(id)!.style.visibility = '';
+    });
+  }, 40_000);
+
+  it('raised no page error and shows no error surface', async () => {
+    expect(pageErrors).toEqual([]);
+    expect(await page.isHidden('#fatal')).toBe(true);
+  });
+});
