@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { AppWindow } from './app-window.js';
-import { findBrowser, installHint, noDisplayReason } from './browser-find.js';
+import { findBrowser, installHint, launchFailureReason, noDisplayReason } from './browser-find.js';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instance-lock.js';
 import { configDir, LAUNCH_MESSAGES, velmorLog } from './launch-log.js';
 import { startServer, type ServerStart } from './server-start.js';
@@ -15,11 +15,6 @@ import { createWindowChrome } from './window-chrome.js';
 export const BROWSER_PROFILE_DIR = 'browser';
 /** How long to wait before the one retry of a browser that failed to start. */
 const BROWSER_RETRY_MS = 2000;
-
-function errorLine(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
-  return text.split('\n').find((l) => l.trim() !== '')?.trim() ?? 'unknown error';
-}
 
 async function main(): Promise<void> {
   const dir = configDir();
@@ -59,7 +54,7 @@ async function main(): Promise<void> {
       return open();
     });
   } catch (err) {
-    runWithoutWindow(server, lock, url, `the browser at ${browser} could not open a window (${errorLine(err)})`);
+    runWithoutWindow(server, lock, url, launchFailureReason(err, browser));
     return;
   }
   chrome.attach(win);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserCandidates, findBrowser, noDisplayReason } from '../../shell/browser-find.js';
+import { browserCandidates, findBrowser, launchFailureReason, noDisplayReason } from '../../shell/browser-find.js';
 
 describe('finding the browser', () => {
   it('prefers CHROMIUM_PATH, then Chromium, Chrome and Edge on PATH', () => {
@@ -26,5 +26,12 @@ describe('finding the browser', () => {
     expect(noDisplayReason({ WAYLAND_DISPLAY: 'wayland-0' }, 'linux')).toBeNull();
     expect(noDisplayReason({}, 'darwin')).toBeNull();
     expect(noDisplayReason({}, 'win32')).toBeNull();
+  });
+
+  it('says a display that cannot be reached is the reason, else the browser’s own first line', () => {
+    const x = new Error('browserType.launchPersistentContext: Target closed\nBrowser logs:\n[err] ozone_platform_x11.cc:257] Missing X server or $DISPLAY');
+    expect(launchFailureReason(x, '/usr/bin/chromium', { DISPLAY: ':77' })).toBe('the display :77 could not be reached');
+    const other = new Error('browserType.launchPersistentContext: Timeout 45000ms exceeded.\nCall log: ...');
+    expect(launchFailureReason(other, '/usr/bin/chromium', {})).toBe('the browser at /usr/bin/chromium could not open a window (Timeout 45000ms exceeded.)');
   });
 });

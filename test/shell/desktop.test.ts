@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAUNCH_MESSAGES } from '../../shell/launch-log.js';
+import { CHROMIUM } from '../browser/chromium.js';
 import { ConfigManager } from '../../src/config-manager.js';
 import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
@@ -191,10 +192,13 @@ describe('the desktop application without a window', () => {
   homes.push(emptyPath);
   mkdirSync(join(emptyPath, 'bin'));
 
-  it.each([
+  const cases: [string, NodeJS.ProcessEnv, RegExp][] = [
     ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, /running without a window: there is no display/],
     ['no browser', { DISPLAY: ':99', CHROMIUM_PATH: '', PATH: join(emptyPath, 'bin') }, /running without a window: no Chromium.*install chromium/],
-  ])('with %s still serves, says why and where to play in one line, and saves on exit', async (_what, env, why) => {
+  ];
+  // The browser has to be there to find out that the display is not.
+  if (CHROMIUM) cases.push(['a display that cannot be reached', { DISPLAY: ':7777', WAYLAND_DISPLAY: '' }, /running without a window: the display :7777 could not be reached/]);
+  it.each(cases)('with %s still serves, says why and where to play in one line, and saves on exit', async (_what, env, why) => {
     const home = newHome();
     const port = await freePort();
     const s = shell(home, port, env);
