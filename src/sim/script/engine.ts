@@ -20,13 +20,13 @@ export const SANDBOX_LIMITS = {
    * Deepest stack a behaviour may build before "Maximum call stack size exceeded". It must stay
    * well below the engine's own stack, or deep recursion would crash the engine instead.
    */
-  stackBytes: 256 * 1024,
+  stackBytes: 128 * 1024,
   /** All behaviours of one tick together. */
   tickBudgetMs: 20,
   /** One behaviour call. */
   callBudgetMs: 5,
   /** Compiling one behaviour (parsing only). */
-  compileBudgetMs: 100,
+  compileBudgetMs: 250,
 } as const;
 
 const memory = new WebAssembly.Memory({

@@ -10,10 +10,12 @@
  * the runner is reachable from behaviours: it lives in this closure, and the built-in objects
  * are frozen first so that no behaviour can change what the runner calls.
  *
- * Header of a tick (doubles): tick, tickRate, t, phase index, dayTicks, ground store id,
- * terrain version, instance count; then per instance: slot, x, y, z, rot, scale, signal (0/1).
- * Collected changes (doubles): count, then per changed instance the same seven values, then a
- * flag that a report is waiting.
+ * A tick's buffer (doubles): tick, tickRate, t, phase index, dayTicks, ground store id, terrain
+ * version, instance count n, count d of poses the host changed; then the n slots in run order;
+ * then d times slot, x, y, z, rot, scale, signal (0/1). The host holds every instance's pose and
+ * checks what comes back: the collected buffer is, per instance in run order, x, y, z, rot,
+ * scale and signal as the behaviour left them (NaN for what is not a number), then a flag that a
+ * report is waiting.
  */
 export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   'use strict';
@@ -33,7 +35,6 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   const CHUNK = 64, CELLS = 64 * 64;
   const PHASES = ['night', 'dawn', 'day', 'dusk'];
   const FIELDS = ['x', 'y', 'z', 'rot', 'scale'];
-  const LIMIT = config.coordLimit;
   const MSG = config.messages;
 
   // Built-ins are frozen so that behaviours share them read-only and cannot reach the runner
@@ -72,10 +73,10 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   const types = new MapC(); // name -> { name, fn, pend, listed }
   const inst = []; // slot -> { id, slot, self, t, age, live }
   const byId = new MapC(); // id -> slot
-  let known = new F64(64 * 7); // last values the host and the runner agreed on, per slot
   const emitting = new SetC(); // instance records whose self.signal was truthy after their call
   let order = [];
   let pos = 0;
+  let ranTo = 0; // instances of the order that this tick reached
   let cur = null;
   let errors = [];
   let removed = [];
@@ -109,34 +110,30 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
     reportWaiting = true;
   }
 
-  function makeSelf(id, typeName) {
-    const s = {};
-    defProp(s, 'id', { value: id, enumerable: true });
-    defProp(s, 'kind', { value: typeName, enumerable: true });
-    defProp(s, 'type', { value: typeName, enumerable: true });
-    for (let k = 0; k < FIELDS.length; k++) defProp(s, FIELDS[k], { value: 0, writable: true, enumerable: true });
-    defProp(s, 'signal', { value: false, writable: true, enumerable: true });
-    defProp(s, 'state', { value: {}, writable: true, enumerable: true });
-    defProp(s, 'age', { value: 0, writable: true, enumerable: true });
-    return s;
-  }
+  // Built once: the position fields are writable data fields that cannot be redefined, so
+  // reading them back never runs a behaviour's code (no getters can take their place).
+  const SELF_FIELDS = {};
+  for (const f of ['x', 'y', 'z', 'rot', 'scale', 'signal', 'state', 'age']) SELF_FIELDS[f] = { value: 0, writable: true, enumerable: true };
+  freeze(SELF_FIELDS);
 
-  function grow(slot) {
-    if ((slot + 1) * 7 <= known.length) return;
-    let n = known.length;
-    while (n < (slot + 1) * 7) n *= 2;
-    const next = new F64(n);
-    next.set(known);
-    known = next;
+  function makeSelf(id, typeName) {
+    const s = Object.defineProperties({}, {
+      id: { value: id, enumerable: true },
+      kind: { value: typeName, enumerable: true },
+      type: { value: typeName, enumerable: true },
+    });
+    Object.defineProperties(s, SELF_FIELDS);
+    s.scale = 1;
+    s.signal = false;
+    s.state = {};
+    return s;
   }
 
   function add(list) {
     for (let i = 0; i < list.length; i++) {
       const slot = list[i][0], id = list[i][1], type = list[i][2];
-      grow(slot);
-      inst[slot] = { id, slot, self: makeSelf(id, type), t: typeRec(type), age: 0, live: true };
+      inst[slot] = { id, slot, self: makeSelf(id, type), t: typeRec(type), age: 0, live: true, em: false };
       byId.set(id, slot);
-      for (let k = 0; k < 7; k++) known[slot * 7 + k] = NaN;
     }
   }
 
@@ -379,9 +376,10 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   }
 
   function runFrom(i) {
+    ranTo = order.length;
     for (; i < order.length; i++) {
       pos = i;
-      ctl.seq++;
+      ctl.seq = i;
       const rec = inst[order[i]];
       if (rec === undefined || !rec.live) continue;
       rec.age++;
@@ -396,21 +394,22 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
           fail(rec, msgOf(e));
         }
         cur = null;
-        if (oom !== null) return;
+        if (oom !== null) {
+          ranTo = i + 1;
+          return;
+        }
       }
-      if (rec.self.signal) emitting.add(rec);
-      else emitting.delete(rec);
+      const em = !!rec.self.signal;
+      if (em !== rec.em) {
+        rec.em = em;
+        if (em) emitting.add(rec);
+        else emitting.delete(rec);
+      }
     }
     pos = order.length;
   }
 
-  function revert(rec) {
-    const b = rec.slot * 7;
-    for (let k = 0; k < FIELDS.length; k++) rec.self[FIELDS[k]] = known[b + 1 + k];
-    rec.self.signal = known[b + 6] === 1;
-  }
-
-  function tickStart(buf, addsText, dropsText, inhText, nearText) {
+  function prepare(buf, addsText, dropsText, inhText, nearText) {
     const h = new F64(buf);
     tick = h[0];
     tickRate = h[1];
@@ -443,68 +442,56 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
       row.add(near.covered[i]);
     }
     listing = null;
-    const n = h[7];
-    order = new Array(n);
-    for (let i = 0; i < n; i++) {
-      const b = 8 + i * 7;
-      const slot = h[b];
-      order[i] = slot;
-      const rec = inst[slot];
+    ranTo = 0;
+    const n = h[7] | 0;
+    const d = h[8] | 0;
+    order = [];
+    // Slots are read as integers: a fractional index would take the slow property path.
+    for (let i = 0; i < n; i++) order.push(h[9 + i] | 0);
+    for (let i = 0, b = 9 + n; i < d; i++, b += 7) {
+      const rec = inst[h[b] | 0];
       if (rec === undefined) continue;
-      const kb = slot * 7;
-      // The host changed what it holds (an edit, a restore): that wins over the last readback.
-      for (let k = 0; k < FIELDS.length; k++) {
-        if (h[b + 1 + k] !== known[kb + 1 + k]) rec.self[FIELDS[k]] = h[b + 1 + k];
+      const self = rec.self;
+      self.x = h[b + 1];
+      self.y = h[b + 2];
+      self.z = h[b + 3];
+      self.rot = h[b + 4];
+      self.scale = h[b + 5];
+      self.signal = h[b + 6] === 1;
+      if (self.signal !== rec.em) {
+        rec.em = self.signal;
+        if (rec.em) emitting.add(rec);
+        else emitting.delete(rec);
       }
-      if (h[b + 6] !== known[kb + 6]) rec.self.signal = h[b + 6] === 1;
-      for (let k = 0; k < 7; k++) known[kb + k] = h[b + k];
-      if (rec.self.signal) emitting.add(rec);
     }
+    pos = 0;
+  }
+
+  function runAll() {
     runFrom(0);
     return pos;
   }
 
-  function valid(field, v) {
-    if (typeof v !== 'number' || !isFin(v)) return MSG.notFinite.replace('%f', field).replace('%v', StringC(v).slice(0, 40));
-    if ((field === 'x' || field === 'y' || field === 'z') && (v > LIMIT || v < -LIMIT)) return MSG.outside.replace('%f', field);
-    return null;
-  }
-
   function collect() {
-    const out = new F64(2 + order.length * 7);
-    let m = 0;
-    for (let i = 0; i < order.length; i++) {
+    // Only the instances this tick reached: the rest did not run and have nothing to give back.
+    const n = ranTo;
+    const out = new F64(n * 6 + 1);
+    // Only plain reads of the self's own data fields, with no conversion: nothing here can run
+    // a behaviour's code.
+    for (let i = 0, o = 0; i < n; i++, o += 6) {
       const rec = inst[order[i]];
-      if (rec === undefined || !rec.live) continue;
+      if (rec === undefined) continue;
       const s = rec.self;
-      const kb = rec.slot * 7;
-      let changed = false;
-      for (let k = 0; k < FIELDS.length; k++) {
-        const f = FIELDS[k];
-        let v = s[f];
-        const bad = valid(f, v);
-        if (bad !== null) {
-          fail(rec, bad);
-          v = known[kb + 1 + k];
-          s[f] = v;
-        } else if (f === 'scale') {
-          const c = v < config.scaleMin ? config.scaleMin : v > config.scaleMax ? config.scaleMax : v;
-          if (c !== v) s.scale = v = c;
-        }
-        if (v !== known[kb + 1 + k]) changed = true;
-      }
-      const sig = s.signal ? 1 : 0;
-      if (sig !== known[kb + 6]) changed = true;
-      if (!changed) continue;
-      const o = 1 + m * 7;
-      out[o] = rec.slot;
-      for (let k = 0; k < FIELDS.length; k++) out[o + 1 + k] = known[kb + 1 + k] = s[FIELDS[k]];
-      out[o + 6] = known[kb + 6] = sig;
-      m++;
+      const x = s.x, y = s.y, z = s.z, rot = s.rot, scale = s.scale;
+      out[o] = typeof x === 'number' ? x : NaN;
+      out[o + 1] = typeof y === 'number' ? y : NaN;
+      out[o + 2] = typeof z === 'number' ? z : NaN;
+      out[o + 3] = typeof rot === 'number' ? rot : NaN;
+      out[o + 4] = typeof scale === 'number' ? scale : NaN;
+      out[o + 5] = s.signal ? 1 : 0;
     }
-    out[0] = m;
-    out[1 + m * 7] = reportWaiting ? 1 : 0;
-    return out.buffer.slice(0, (2 + m * 7) * 8);
+    out[n * 6] = reportWaiting ? 1 : 0;
+    return out.buffer;
   }
 
   function report() {
@@ -525,7 +512,8 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   }
 
   const ctl = {
-    seq: 0,
+    /** Which call is running: the host's deadline tells calls apart by it, reading it as plain data. */
+    seq: -1,
     define(name, source) {
       const t = typeRec(name);
       if (source === '') {
@@ -543,15 +531,17 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
       t.pend = [];
       return '';
     },
-    tick: tickStart,
+    prepare,
+    run: runAll,
     resume(code) {
       const rec = inst[order[pos]];
       cur = null;
-      if (rec !== undefined) {
-        revert(rec);
-        fail(rec, code === 2 ? MSG.budget : MSG.call);
+      // The host keeps the instance's last good pose and sends it back next tick.
+      if (rec !== undefined) fail(rec, code === 2 ? MSG.budget : MSG.call);
+      if (code === 2) {
+        ranTo = pos + 1;
+        return pos + 1;
       }
-      if (code === 2) return pos + 1;
       runFrom(pos + 1);
       return pos;
     },

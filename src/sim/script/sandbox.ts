@@ -27,16 +27,13 @@ export interface SandboxHost {
 
 /** Configuration handed to the runner once. */
 export interface RunnerConfig {
-  coordLimit: number;
-  scaleMin: number;
-  scaleMax: number;
   stateMax: number;
   messageMax: number;
   logLineMax: number;
   logLinesPerTick: number;
   groundChunksMax: number;
   materials: readonly unknown[];
-  messages: { state: string; call: string; budget: string; notFinite: string; outside: string };
+  messages: { state: string; call: string; budget: string };
 }
 
 /** How a run into the sandbox ended. */
@@ -50,7 +47,8 @@ const INTERRUPT_BUDGET = 2;
 
 interface Entry {
   define: QuickJSHandle;
-  tick: QuickJSHandle;
+  prepare: QuickJSHandle;
+  run: QuickJSHandle;
   resume: QuickJSHandle;
   collect: QuickJSHandle;
   report: QuickJSHandle;
@@ -118,7 +116,8 @@ export class BehaviourSandbox {
     const get = (name: string) => vm.getProp(ctl, name);
     this.fn = {
       define: get('define'),
-      tick: get('tick'),
+      prepare: get('prepare'),
+      run: get('run'),
       resume: get('resume'),
       collect: get('collect'),
       report: get('report'),
@@ -179,11 +178,19 @@ export class BehaviourSandbox {
   runTick(buf: ArrayBuffer, adds: string, drops: string, inhabitants: string, near: string): RunEnd {
     const vm = this.vm;
     const args = [vm.newArrayBuffer(buf), vm.newString(adds), vm.newString(drops), vm.newString(inhabitants), vm.newString(near)];
+    // Setting up the tick is the runner's own bounded work; only behaviours run against the clock.
+    const prep = vm.callFunction(this.fn.prepare, vm.undefined, ...args);
+    for (const a of args) a.dispose();
+    if (prep.error) {
+      const e = errorText(vm, prep.error);
+      prep.error.dispose();
+      return { kind: 'broken', error: e, running: '' };
+    }
+    prep.value.dispose();
     this.mode = 1;
     this.batchStart = performance.now();
     this.lastSeq = -1;
-    let r = vm.callFunction(this.fn.tick, vm.undefined, ...args);
-    for (const a of args) a.dispose();
+    let r = vm.callFunction(this.fn.run, vm.undefined);
     try {
       for (;;) {
         if (!r.error) {
@@ -218,7 +225,7 @@ export class BehaviourSandbox {
     }
   }
 
-  /** The changes of the last tick: count, then seven doubles per changed instance, then the report flag. */
+  /** Per instance the tick reached, in run order: x, y, z, rot, scale and signal as left in its self; then the report flag. */
   collect(): Float64Array | null {
     const vm = this.vm;
     const r = vm.callFunction(this.fn.collect, vm.undefined);
@@ -230,7 +237,7 @@ export class BehaviourSandbox {
     if (vm.typeof(r.value) === 'object') {
       const life = vm.getArrayBuffer(r.value);
       const bytes = life.value;
-      if (bytes.byteLength % 8 === 0 && bytes.byteLength >= 16) {
+      if (bytes.byteLength % 8 === 0 && bytes.byteLength >= 8) {
         out = new Float64Array(bytes.byteLength / 8);
         new Uint8Array(out.buffer).set(bytes);
       }

@@ -77,7 +77,7 @@ export const BEHAVIOR_ERRORS = {
   budget: 'behavior stopped: the behaviours of this tick used up their 20 ms',
   memory: 'behavior ran out of memory (behaviours share 64 MiB); every behaviour was restarted',
   state: `self.state grew past ${AUTHOR_LIMITS.stateMax} characters as JSON and was emptied`,
-  notFinite: 'self.%f must be a finite number, not %v; the value was not taken',
+  notFinite: 'self.%f must be a finite number; the value was not taken',
   outside: `self.%f must stay within ±${WORLD_COORD_LIMIT} m; the value was not taken`,
   unavailable: 'behaviours are unavailable: ',
 } as const;

@@ -10,12 +10,18 @@ import { CustomEntity, setBehaviourTickRunner } from '../entities/custom.js';
 import { BehaviourSandbox, type SandboxHost } from '../script/sandbox.js';
 import { MATERIALS } from '../materials.js';
 import { AUTHOR_LIMITS, BEHAVIOR_ERRORS, isWorldCoord } from './author-limits.js';
-import { WORLD_COORD_LIMIT } from './coords.js';
 import type { AuthoredType, WorldEntity } from './types.js';
 
 const CELLS = CHUNK * CHUNK;
 const PHASE_INDEX: Record<string, number> = { night: 0, dawn: 1, day: 2, dusk: 3 };
 const FIRE_R2 = 9 * 9;
+/** Failures after which the instance's writes of that tick are not taken. */
+const STOPPED: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.budget]);
+
+/** The lastError text of a value a behaviour wrote to self that the world cannot take. */
+function refusal(field: string, v: number): string {
+  return Number.isFinite(v) ? BEHAVIOR_ERRORS.outside.replace('%f', field) : BEHAVIOR_ERRORS.notFinite.replace('%f', field);
+}
 const LAMP_R2 = 7 * 7;
 
 /** A compiled behaviour as the World's type record holds it: the source the sandbox compiled. */
@@ -73,22 +79,13 @@ export class BehaviourHost {
     this.reset();
     try {
       this.box.sb = new BehaviourSandbox(this.callbacks(), {
-        coordLimit: WORLD_COORD_LIMIT,
-        scaleMin: AUTHOR_LIMITS.scaleMin,
-        scaleMax: AUTHOR_LIMITS.scaleMax,
         stateMax: AUTHOR_LIMITS.stateMax,
         messageMax: AUTHOR_LIMITS.messageMax,
         logLineMax: AUTHOR_LIMITS.logLineMax,
         logLinesPerTick: AUTHOR_LIMITS.logLines,
         groundChunksMax: AUTHOR_LIMITS.groundChunksMax,
         materials: MATERIALS,
-        messages: {
-          state: BEHAVIOR_ERRORS.state,
-          call: BEHAVIOR_ERRORS.call,
-          budget: BEHAVIOR_ERRORS.budget,
-          notFinite: BEHAVIOR_ERRORS.notFinite,
-          outside: BEHAVIOR_ERRORS.outside,
-        },
+        messages: { state: BEHAVIOR_ERRORS.state, call: BEHAVIOR_ERRORS.call, budget: BEHAVIOR_ERRORS.budget },
       });
     } catch (err) {
       this.box.sb = null;
@@ -111,7 +108,6 @@ export class BehaviourHost {
     this.slots = [];
     this.free = [];
     this.registered = 0;
-    this.offset = 0;
   }
 
   /**
@@ -149,6 +145,7 @@ export class BehaviourHost {
         this.slots[slot] = e;
         e._slot = slot;
         e._sandboxGen = this.gen;
+        e._synced = null;
         this.registered += 1;
         adds.push([slot, e.id, e.type]);
       }
@@ -168,7 +165,16 @@ export class BehaviourHost {
 
     const n = list.length;
     const start = n > 0 ? this.offset % n : 0;
-    const buf = new Float64Array(8 + n * 7);
+    const run: CustomEntity[] = new Array(n);
+    this.covered = new Map();
+    let dirty = 0;
+    for (let i = 0; i < n; i++) {
+      const e = list[(start + i) % n];
+      run[i] = e;
+      if (e._synced === null || e.x !== e._synced[0] || e.y !== e._synced[1] || e.z !== e._synced[2] || e.rot !== e._synced[3] || e.scale !== e._synced[4] || (e.signal ? 1 : 0) !== e._synced[5]) dirty++;
+      this.cover(Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK));
+    }
+    const buf = new Float64Array(9 + n + dirty * 7);
     const time = world.timeInfo();
     buf[0] = world.tick;
     buf[1] = world.tickRate;
@@ -178,18 +184,24 @@ export class BehaviourHost {
     buf[5] = storeId(world.chunks);
     buf[6] = world.terrainVersion;
     buf[7] = n;
-    this.covered = new Map();
-    for (let i = 0; i < n; i++) {
-      const e = list[(start + i) % n];
-      const b = 8 + i * 7;
+    buf[8] = dirty;
+    // The host holds each instance's pose; the sandbox gets the ones that changed here (new
+    // instances, edits, restores, values it was refused).
+    for (let i = 0, b = 9 + n; i < n; i++) {
+      const e = run[i];
+      buf[9 + i] = e._slot;
+      const k = e._synced;
+      const sig = e.signal ? 1 : 0;
+      if (k !== null && e.x === k[0] && e.y === k[1] && e.z === k[2] && e.rot === k[3] && e.scale === k[4] && sig === k[5]) continue;
       buf[b] = e._slot;
       buf[b + 1] = e.x;
       buf[b + 2] = e.y;
       buf[b + 3] = e.z;
       buf[b + 4] = e.rot;
       buf[b + 5] = e.scale;
-      buf[b + 6] = e.signal ? 1 : 0;
-      this.cover(Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK));
+      buf[b + 6] = sig;
+      e._synced = [e.x, e.y, e.z, e.rot, e.scale, sig];
+      b += 7;
     }
     const inhabitants: unknown[] = [];
     for (const inh of world.inhabitants.values()) {
@@ -200,14 +212,17 @@ export class BehaviourHost {
       this.broke(end.error, end.running);
       return;
     }
-    this.offset = end.kind === 'stopped' ? start + end.pos : 0;
-    const changes = sb.collect();
-    if (changes === null) {
+    // Instances left out (the budget ran out, or the sandbox ran out of memory) go first next tick.
+    this.offset = end.kind === 'stopped' ? start + end.pos : end.pos < n ? start + end.pos + 1 : 0;
+    const out = sb.collect();
+    const reached = out === null ? -1 : (out.length - 1) / 6;
+    if (out === null || !Number.isInteger(reached) || reached > n) {
       this.broke('the sandbox gave no answer', '');
       return;
     }
-    this.apply(changes);
-    if (changes[changes.length - 1] === 1) this.readReport(sb.report());
+    // Failures first: an instance stopped by a deadline keeps its last good pose.
+    if (out[reached * 6] === 1) this.readReport(sb.report());
+    this.apply(run, out, reached);
   }
 
   private cover(cx: number, cz: number): void {
@@ -257,25 +272,50 @@ export class BehaviourHost {
     return JSON.stringify({ emIds, emXz, lights, covered });
   }
 
-  private apply(changes: Float64Array): void {
-    const m = changes[0];
-    if (!(m >= 0) || 1 + m * 7 + 1 > changes.length) return;
-    for (let i = 0; i < m; i++) {
-      const o = 1 + i * 7;
-      const e = this.slots[changes[o]];
-      if (e === undefined || this.world.entities.get(e.id) !== e) continue;
-      const x = changes[o + 1];
-      const y = changes[o + 2];
-      const z = changes[o + 3];
-      const rot = changes[o + 4];
-      const scale = changes[o + 5];
-      if (!isWorldCoord(x) || !isWorldCoord(y) || !isWorldCoord(z) || !Number.isFinite(rot) || !Number.isFinite(scale)) continue;
-      e.x = x;
-      e.y = y;
-      e.z = z;
-      e.rot = rot;
-      e.scale = Math.min(AUTHOR_LIMITS.scaleMax, Math.max(AUTHOR_LIMITS.scaleMin, scale));
-      e.signal = changes[o + 6] === 1;
+  /** Takes what the behaviours left in their selves, where it is a pose the world can hold. */
+  private apply(run: CustomEntity[], out: Float64Array, reached: number): void {
+    const tick = this.world.tick;
+    for (let i = 0, o = 0; i < reached; i++, o += 6) {
+      const e = run[i];
+      const k = e._synced;
+      if (k === null || this.world.entities.get(e.id) !== e) continue;
+      if (e._failedTick === tick && e._failure !== null && STOPPED.has(e._failure)) {
+        // Stopped mid-call: whatever it had written is not taken, and the sandbox is told.
+        e._synced = null;
+        continue;
+      }
+      const x = out[o], y = out[o + 1], z = out[o + 2], rot = out[o + 3];
+      let scale = out[o + 4];
+      const sig = out[o + 5];
+      if (x === k[0] && y === k[1] && z === k[2] && rot === k[3] && scale === k[4] && sig === k[5]) continue;
+      // Each field is taken when the world can hold it; one that it cannot keeps its last good
+      // value (sent back to the sandbox next tick) and says so.
+      let refused: string | null = null;
+      let resend = false;
+      const take = (field: string, v: number, ok: boolean, last: number): number => {
+        if (ok) return v;
+        refused ??= refusal(field, v);
+        resend = true;
+        return last;
+      };
+      const nx = take('x', x, isWorldCoord(x), e.x);
+      const ny = take('y', y, isWorldCoord(y), e.y);
+      const nz = take('z', z, isWorldCoord(z), e.z);
+      const nrot = take('rot', rot, Number.isFinite(rot), e.rot);
+      scale = take('scale', scale, Number.isFinite(scale), e.scale);
+      const clamped = Math.min(AUTHOR_LIMITS.scaleMax, Math.max(AUTHOR_LIMITS.scaleMin, scale));
+      if (clamped !== out[o + 4]) resend = true;
+      e.x = nx;
+      e.y = ny;
+      e.z = nz;
+      e.rot = nrot;
+      e.scale = clamped;
+      e.signal = sig === 1;
+      if (refused !== null) {
+        e._failure = refused;
+        e._failedTick = tick;
+      }
+      e._synced = resend ? null : [nx, ny, nz, nrot, clamped, sig];
     }
   }
 

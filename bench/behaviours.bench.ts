@@ -1,0 +1,100 @@
+/**
+ * Authored behaviours in the sandbox: a tick of 1,000 and of 10,000 instances of the wanderer
+ * fork template, the same behaviour run as a plain in-process function over the same World (the
+ * floor), and one redefinition of the type while 1,000 instances live.
+ */
+import { World } from '../src/sim/world.js';
+import { behavioursOf } from '../src/sim/world/behaviours.js';
+import { FORK_TEMPLATES } from '../src/sim/world/fork-templates.js';
+import { SANDBOX_LIMITS } from '../src/sim/script/engine.js';
+import type { CustomEntity } from '../src/sim/entities/custom.js';
+import { median, report, timeEach } from './stats.js';
+
+const TICKS = 60;
+const TEMPLATE = FORK_TEMPLATES.get('wanderer')!;
+
+/** A world with one player and `n` wanderer-template instances spread on a disc around it. */
+function worldWith(n: number): { world: World; list: CustomEntity[] } {
+  const world = new World({ seed: 1337, creatures: 0 });
+  const me = world.attach({ name: 'Bench' });
+  world.step();
+  world.defineType({ name: 'creature1', mesh: TEMPLATE.mesh, behavior: TEMPLATE.behavior }, null);
+  const list: CustomEntity[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = i * 2.39996;
+    const r = 4 + Math.sqrt(i) * 1.6;
+    const x = me.pose.x + Math.cos(a) * r;
+    const z = me.pose.z + Math.sin(a) * r;
+    const e = world._instantiate('creature1', x, world.heightAt(x, z), z, { rot: a }) as CustomEntity;
+    world.entities.set(e.id, e);
+    list.push(e);
+  }
+  world.step(); // indexes and registers them
+  return { world, list };
+}
+
+/** Milliseconds of the behaviour pass per tick, and how many instances a tick ran (the budget may stop it). */
+function sandboxTicks(world: World, list: CustomEntity[]): { ms: number; moved: number } {
+  const host = behavioursOf(world);
+  for (let i = 0; i < 5; i++) {
+    world.tick += 1;
+    host.runTick();
+  }
+  let moved = 0;
+  const times = timeEach(TICKS, () => {
+    world.tick += 1;
+    const before = list.map((e) => e.x + e.z * 1e-7 + e.rot);
+    host.runTick();
+    let m = 0;
+    for (let i = 0; i < list.length; i++) if (list[i].x + list[i].z * 1e-7 + list[i].rot !== before[i]) m++;
+    moved += m;
+  });
+  return { ms: median(times), moved: moved / TICKS };
+}
+
+/** The same behaviour as a plain function over plain `self` records, against the World itself. */
+function nativeTicks(world: World, list: CustomEntity[]): number {
+  const fn = new Function('self', 'world', TEMPLATE.behavior) as (self: unknown, world: unknown) => void;
+  const selves = list.map((e) => ({ id: e.id, kind: e.kind, type: e.kind, x: e.x, y: e.y, z: e.z, rot: e.rot, scale: 1, state: {}, age: 0, signal: false }));
+  for (let k = 0; k < 5; k++) for (const s of selves) fn(s, world);
+  return median(
+    timeEach(TICKS, () => {
+      for (const s of selves) {
+        s.age++;
+        fn(s, world);
+      }
+    }),
+  );
+}
+
+export async function run(): Promise<void> {
+  const small = worldWith(1000);
+  const s1 = sandboxTicks(small.world, small.list);
+  report('behaviours: 1,000 wanderer-template instances, sandbox', s1.ms, 'ms/tick', `${s1.moved.toFixed(0)} of 1000 changed per tick; aim 5 ms`);
+  const floor = nativeTicks(small.world, small.list);
+  report('behaviours: the same as a plain in-process function', floor, 'ms/tick', `sandbox / plain = ${(s1.ms / floor).toFixed(1)}x`);
+
+  const big = worldWith(10000);
+  const s10 = sandboxTicks(big.world, big.list);
+  report(
+    'behaviours: 10,000 instances, sandbox',
+    s10.ms,
+    'ms/tick',
+    `${s10.moved.toFixed(0)} of 10000 ran per tick within the ${SANDBOX_LIMITS.tickBudgetMs} ms budget; ${((s10.ms * 1000) / Math.max(1, s10.moved)).toFixed(2)} us each`,
+  );
+
+  const host = behavioursOf(small.world);
+  let flip = 0;
+  const redefine = median(
+    timeEach(20, () => {
+      flip += 1;
+      small.world.defineType({ name: 'creature1', mesh: TEMPLATE.mesh, behavior: TEMPLATE.behavior + `\n// ${flip}` }, null);
+    }),
+  );
+  report('behaviours: one redefinition with 1,000 live instances', redefine, 'ms', 'compile in the sandbox, re-point every instance');
+  const after = timeEach(5, () => {
+    small.world.tick += 1;
+    host.runTick();
+  });
+  report('behaviours: the first tick after a redefinition', median(after), 'ms/tick');
+}
