@@ -117,6 +117,14 @@ describe.skipIf(!DESKTOP_READY)('the application window', () => {
       }
     });
     expect((await win.page.evaluate(() => (window as any).quibbWindowChrome.state())).enabled).toBe(true);
+    // "space" takes the real window to fullscreen and back; the page hears of each change.
+    expect(await win.page.evaluate(() => (window as any).quibbWindowChrome.action('space'))).toBe(true);
+    await until('fullscreen', async () => ((await win.windowState()) === 'fullscreen' ? true : undefined), 10_000);
+    await win.page.waitForFunction(() => (window as any).pushed.some((s: any) => s.fullscreen === true), null, { timeout: 10_000 });
+    expect(await win.page.evaluate(() => (window as any).quibbWindowChrome.state())).toMatchObject({ enabled: true, fullscreen: true });
+    expect(await win.page.evaluate(() => (window as any).quibbWindowChrome.action('maximize'))).toBe(true);
+    await until('fullscreen left', async () => ((await win.windowState()) === 'normal' ? true : undefined), 10_000);
+    await win.page.waitForFunction(() => (window as any).pushed.at(-1).fullscreen === false, null, { timeout: 10_000 });
     await win.bringForward();
     expect(await win.windowState()).toBe('normal');
   }, 60_000);
