@@ -366,6 +366,10 @@ export class BehaviourHost {
     const msg = error === 'out of memory' ? BEHAVIOR_ERRORS.memory : BEHAVIOR_ERRORS.unavailable + error;
     if (t && !t.lastError) t.lastError = { msg, tick: this.world.tick, entity: '' };
     else if (t && t.lastError) t.lastError = { msg, tick: this.world.tick, entity: t.lastError.entity };
+    if (restartsLogged.size < RESTART_LINES && !restartsLogged.has(msg)) {
+      restartsLogged.add(msg);
+      console.error('[world] behaviour sandbox restarted:', msg);
+    }
     this.reset();
     this.typesRef = null;
   }
@@ -452,6 +456,10 @@ function syntaxError(source: string): string | null {
     return err instanceof Error ? err.message : String(err);
   }
 }
+
+/** Distinct restart reasons written to standard error per process; a sandbox that breaks every tick writes each once. */
+const RESTART_LINES = 16;
+const restartsLogged = new Set<string>();
 
 const hosts = new WeakMap<World, BehaviourHost>();
 const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box) => {
