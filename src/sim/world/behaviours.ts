@@ -213,7 +213,9 @@ export class BehaviourHost {
       return;
     }
     // Instances left out (the budget ran out, or the sandbox ran out of memory) go first next tick.
-    this.offset = end.kind === 'stopped' ? start + end.pos : end.pos < n ? start + end.pos + 1 : 0;
+    // A budget stop answers the position after the stopped instance, which starts the next tick
+    // again; after an out-of-memory stop the next tick starts past the instance that caused it.
+    this.offset = end.kind === 'stopped' ? start + end.pos - 1 : end.pos < n ? start + end.pos + 1 : 0;
     const out = sb.collect();
     const reached = out === null ? -1 : (out.length - 1) / 6;
     if (out === null || !Number.isInteger(reached) || reached > n) {
