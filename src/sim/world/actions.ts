@@ -24,6 +24,7 @@ import { buyTool, craftPiece, placePiece } from './placing.js';
 import { digAction } from './dig-action.js';
 import { nearestLive } from './nearest-live.js';
 import { echo, finiteOf, isRecord, textOf } from './act-input.js';
+import { actionWarnings } from './input-warnings.js';
 import { COORD_RANGE_ERROR, isWorldCoord, isWorldPos } from './coords.js';
 import type { Inhabitant, WorldEntity } from './types.js';
 
@@ -98,12 +99,18 @@ World.prototype.act = function (this: World, id, action) {
   const type = a.type;
   if (typeof type === 'string') {
     for (const row of ACTIONS) {
-      if (row.type === type && (!row.when || row.when(a))) return row.run(this, inh, a);
+      if (row.type === type && (!row.when || row.when(a))) return withWarnings(row.run(this, inh, a), actionWarnings(a));
     }
     if (type === 'pose') return { ok: false, error: ACT_TEXT.poseNeedsRecord };
   }
   return { ok: false, error: ACT_TEXT.unknownAction(typeLabel(type), TYPE_LIST) };
 };
+
+/** The answer with a `warnings` list added when the action's input was cleaned into defaults. */
+function withWarnings(result: ActResult, warnings: string[]): ActResult {
+  if (warnings.length > 0 && result && typeof result === 'object') (result as Record<string, unknown>).warnings = warnings;
+  return result;
+}
 
 /** The live entity nearest to the body, strictly within `maxDist`, among those `accept` takes. */
 function nearestScan(world: World, inh: Inhabitant, maxDist: number, accept: (e: WorldEntity) => boolean): WorldEntity | null {

@@ -93,6 +93,8 @@ export interface GridViewRecord {
   step: number;
   /** Metres shown on each side of the body. */
   radius: number;
+  /** Options that were not numbers or were clamped, when there were any. */
+  warnings?: string[];
 }
 
 declare module './core.js' {
@@ -117,6 +119,21 @@ function clampedOption(v: unknown, min: number, max: number, fallback: number): 
   const n = optionNumber(v);
   if (!Number.isFinite(n)) return fallback;
   return Math.min(max, Math.max(min, n));
+}
+
+/** What the options of a view replaced: a value that is not a number, or one beyond its bounds. */
+export function gridOptionWarnings(o: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  const check = (name: string, v: unknown, min: number, max: number, fallback: number) => {
+    if (v === undefined || v === null) return;
+    const n = optionNumber(v);
+    const shown = typeof v === 'string' ? `"${v.slice(0, 40)}"` : String(v);
+    if (!Number.isFinite(n)) out.push(`${name}: ${shown} is not a number — used ${fallback}`);
+    else if (n < min || n > max) out.push(`${name}: ${n} clamped to ${min}–${max}`);
+  };
+  check('radius', o.radius, GRID.radiusMin, GRID.radiusMax, GRID.radiusDefault);
+  check('step', o.step, GRID.stepMin, GRID.stepMax, GRID.stepDefault);
+  return out;
 }
 
 /** The compass point of a yaw; yaw 0 is north and π/2 faces west. */
@@ -195,5 +212,8 @@ World.prototype.gridView = function (this: World, id: unknown, options?: unknown
     lines.push(`Landmarks: ${landmarks.map((l) => `${l.name} (${l.kind}) at (${l.x}, ${l.z})`).join(' · ')}.`);
   }
   lines.push(GRID_TEXT.legend, ...terrain, '', GRID_TEXT.elevationHeader, ...elevation);
-  return { text: lines.join('\n'), facing, center, step, radius };
+  const view: GridViewRecord = { text: lines.join('\n'), facing, center, step, radius };
+  const warnings = gridOptionWarnings(o);
+  if (warnings.length > 0) view.warnings = warnings;
+  return view;
 };

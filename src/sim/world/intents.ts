@@ -10,6 +10,7 @@ import { EYE_HEIGHT } from './constants.js';
 import { finiteOf, isRecord, textOf } from './act-input.js';
 import { approachAngle, headingToward, r1 } from '../helpers.js';
 import { findPath } from '../pathfind.js';
+import { stalledTicks } from './goto-progress.js';
 import { TARGET_ID_MAX, cleanShortText } from './client-text.js';
 import { clampWorldCoord } from './coords.js';
 import type { Inhabitant, Intent } from './types.js';
@@ -204,6 +205,14 @@ World.prototype._stepIntent = function (this: World, inh: Inhabitant): void {
           b._routeIndex = i;
         }
         aim = route[i];
+      }
+      if (stalledTicks(b, it, aim) > AGENT.giveUpLimit) {
+        // Side steps keep succeeding beside a goal that cannot be reached, so the blocked count
+        // alone never ends such a goto: no progress for as long ends it too.
+        pushEvent(b, INTENT_TEXT.gaveUp(typeof it.label === 'string' ? it.label : ''));
+        endIntent(b);
+        dropRoute(b);
+        return;
       }
       desired = headingToward(p.x, p.z, aim.x, aim.z);
       goal = { x: gx, z: gz };

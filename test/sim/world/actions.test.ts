@@ -47,7 +47,11 @@ describe('pose, intent and stop', () => {
   it('replaces the pose whole, grounding the eye when y is missing', () => {
     const { world, inh, act } = matterWorld();
     const res = act({ type: 'pose', pose: { x: 12.5, z: -4, yaw: 1, pitch: 'up' } });
-    expect(res).toEqual({ ok: true, pose: { x: 12.5, y: world.heightAt(12.5, -4) + 1.7, z: -4, yaw: 1, pitch: 0 } });
+    expect(res).toEqual({
+      ok: true,
+      pose: { x: 12.5, y: world.heightAt(12.5, -4) + 1.7, z: -4, yaw: 1, pitch: 0 },
+      warnings: ['pose.pitch: "up" is not a number — used 0'],
+    });
     act({ type: 'pose', pose: { x: 'a', y: 99, z: null, yaw: Infinity } });
     expect(inh.pose).toEqual({ x: 0, y: 99, z: 0, yaw: 0, pitch: 0 });
   });

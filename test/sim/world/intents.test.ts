@@ -49,7 +49,12 @@ describe('_sanitizeIntent', () => {
   it('stands as the body intent through the "intent" action, and "stop" makes it idle', () => {
     const f = agentWorld();
     const r = f.intent({ kind: 'goto', x: 3, z: -4, junk: true });
-    expect(r).toEqual({ ok: true, intent: { kind: 'goto', x: 3, z: -4, stopAt: 0.35, label: '' }, pose: f.inh.pose });
+    expect(r).toEqual({
+      ok: true,
+      intent: { kind: 'goto', x: 3, z: -4, stopAt: 0.35, label: '' },
+      pose: f.inh.pose,
+      warnings: ['intent.junk: not a field of "goto" — ignored'],
+    });
     expect(f.inh.intent).toBe(r.intent);
     expect(f.world.act(f.id, { type: 'stop' })).toMatchObject({ ok: true, intent: { kind: 'idle' } });
     expect(f.inh.intent).toEqual({ kind: 'idle' });
@@ -417,6 +422,24 @@ describe('routes', () => {
     f.ticks(20);
     expect(count.n - after).toBeLessThanOrEqual(20 * 5);
     expect(f.inh.intent.kind).toBe('goto');
+  });
+
+  it.each([
+    ['in the middle of the lake', lake(8), { x: -10, z: -6 }],
+    ['across a lake without end', lake(1e9), { x: 0, z: -14 }],
+  ])('gives up on a goal %s once it gains no ground for 30 ticks, with the couldn’t-reach event', (_where, material, goal) => {
+    const f = agentWorld({ material });
+    f.intent({ kind: 'goto', ...goal, label: 'the far shore' });
+    const n = f.untilIdle(400);
+    expect(n).toBeLessThan(400);
+    expect(f.inh.events.at(-1)).toBe(gaveUp('the far shore'));
+    expect(f.inh.intent).toEqual({ kind: 'idle' });
+    expect(f.inh._route ?? null).toBeNull();
+    // Set again, the same goal is tried afresh and given up again.
+    f.inh.events = [];
+    f.intent({ kind: 'goto', ...goal });
+    expect(f.untilIdle(400)).toBeLessThan(400);
+    expect(f.inh.events.at(-1)).toBe(gaveUp('there'));
   });
 
   it('never plans for a goal that is not walkable', () => {

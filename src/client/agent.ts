@@ -1,0 +1,436 @@
+/**
+ * One body in the world, driven by a program: attach, a perceive loop that hands every event and
+ * chat line to every listener, actions that throw the server's refusal text, and goals (`goto`,
+ * `follow`, `flee`, `wander`) as promises that settle when the body arrives, fails, times out or
+ * is parked.
+ */
+import { VelmorClient, type ClientOptions } from './client.js';
+import { VelmorError } from './http.js';
+import type { ActAnswer, Action, EntityRecord, GridOptions, HeardLine, Intent, PerceiveAnswer, Pose, Self } from './types.js';
+
+/** One event of the body: its text, its stable code and the tick it was perceived at. */
+export interface AgentEvent {
+  text: string;
+  code: string;
+  tick: number;
+}
+
+/** Why a goal failed. */
+export type GoalFailure = 'unreachable' | 'lost' | 'timeout' | 'parked' | 'replaced' | 'closed';
+
+/** A goal that did not reach its end; `reason` says why, `message` in words. */
+export class GoalError extends VelmorError {
+  readonly reason: GoalFailure;
+  constructor(reason: GoalFailure, message: string) {
+    super(message);
+    this.name = 'GoalError';
+    this.reason = reason;
+  }
+}
+
+export interface AgentOptions {
+  /** Display name; a parked body of this name is reclaimed on attach. */
+  name?: string;
+  /** "agent" (default) for a body that carries out intents; "player" bodies never move by intent. */
+  kind?: string;
+  /** Milliseconds between perceives of the loop; default 200. */
+  perceiveMs?: number;
+  /** Default time limit of a goal in ms; default 60 000. */
+  goalTimeoutMs?: number;
+}
+
+export interface GoalOptions {
+  timeoutMs?: number;
+}
+
+type Listeners = {
+  event: (e: AgentEvent) => void;
+  heard: (line: HeardLine) => void;
+  perceive: (view: PerceiveAnswer) => void;
+  parked: () => void;
+  error: (err: unknown) => void;
+};
+
+/** An entity or inhabitant with its distance and bearing from the body. */
+export type Seen<T> = T & { distance: number; bearing: number };
+
+interface Goal {
+  name: string;
+  /** Perceives sent after this request number see the goal's intent; earlier ones may not. */
+  since: number;
+  onEvent?(e: AgentEvent): void;
+  onView?(view: PerceiveAnswer): void;
+  fail(err: GoalError): void;
+}
+
+/** The heading that faces from (x, z) toward (tx, tz), in the yaw convention. */
+export function headingTo(x: number, z: number, tx: number, tz: number): number {
+  return Math.atan2(-(tx - x), -(tz - z));
+}
+
+/** One-decimal rounding, halves upward, as the server writes a goal in its arrival event. */
+const r1 = (n: number) => Math.floor(n * 10 + 0.5) / 10;
+
+const FOLLOW_SLACK_M = 0.2;
+/** Characters of a goto label that the server keeps. */
+const GOTO_LABEL_MAX = 40;
+
+/** A body in the world. Make one with `Agent.attach`. */
+export class Agent {
+  readonly client: VelmorClient;
+  readonly kind: string;
+  id: string;
+  name: string;
+  /** The last perceive's answer. */
+  view: PerceiveAnswer | null = null;
+  private readonly perceiveMs: number;
+  private readonly goalTimeoutMs: number;
+  private readonly listeners: { [K in keyof Listeners]: Set<Listeners[K]> } = {
+    event: new Set(),
+    heard: new Set(),
+    perceive: new Set(),
+    parked: new Set(),
+    error: new Set(),
+  };
+  private loop: ReturnType<typeof setTimeout> | null = null;
+  private running = false;
+  private inflight: Promise<PerceiveAnswer> | null = null;
+  /** Number of perceive requests sent so far. */
+  private sent = 0;
+  private goal: Goal | null = null;
+
+  private constructor(client: VelmorClient, id: string, name: string, kind: string, opts: AgentOptions) {
+    this.client = client;
+    this.id = id;
+    this.name = name;
+    this.kind = kind;
+    this.perceiveMs = opts.perceiveMs ?? 200;
+    this.goalTimeoutMs = opts.goalTimeoutMs ?? 60_000;
+  }
+
+  /** Attaches a body (an agent unless `kind` says otherwise) and perceives once. */
+  static async attach(server: VelmorClient | ClientOptions | string = {}, opts: AgentOptions = {}): Promise<Agent> {
+    const client = server instanceof VelmorClient ? server : new VelmorClient(server);
+    const kind = opts.kind ?? 'agent';
+    const a = await client.attach({ kind, name: opts.name });
+    const agent = new Agent(client, a.id, a.name, a.kind, opts);
+    await agent.perceive();
+    return agent;
+  }
+
+  /** Subscribes to the body's events, heard lines, perceives, parking or loop errors; answers an unsubscribe. */
+  on<K extends keyof Listeners>(type: K, fn: Listeners[K]): () => void {
+    this.listeners[type].add(fn);
+    return () => this.listeners[type].delete(fn);
+  }
+
+  /** The body as last perceived; throws when it is not attached. */
+  get self(): Self {
+    const self = this.view?.self;
+    if (!self) throw new GoalError('parked', `${this.name} is not attached (parked or detached) — attach again`);
+    return self;
+  }
+
+  get pose(): Pose {
+    return this.self.pose;
+  }
+
+  /** Perceives once and hands its events and heard lines to every listener. */
+  perceive(): Promise<PerceiveAnswer> {
+    // Overlapping calls share one request, so no listener misses what it emptied.
+    if (this.inflight) return this.inflight;
+    const seq = ++this.sent;
+    this.inflight = this.client
+      .perceive(this.id)
+      .then((view) => {
+        this.deliver(view, seq);
+        return view;
+      })
+      .finally(() => {
+        this.inflight = null;
+      });
+    return this.inflight;
+  }
+
+  /** Starts perceiving every `perceiveMs` (goals start it by themselves). */
+  start(): this {
+    if (this.running) return this;
+    this.running = true;
+    const next = () => {
+      if (!this.running) return;
+      this.perceive().then(
+        () => this.schedule(next),
+        (err) => {
+          this.emit('error', err);
+          this.schedule(next);
+        },
+      );
+    };
+    this.schedule(next);
+    return this;
+  }
+
+  private schedule(fn: () => void): void {
+    if (!this.running) return;
+    this.loop = setTimeout(fn, this.perceiveMs);
+  }
+
+  /** Stops the perceive loop. The body stays attached (agents time out after an hour). */
+  stop(): void {
+    this.running = false;
+    if (this.loop) clearTimeout(this.loop);
+    this.loop = null;
+  }
+
+  /** Stops the loop, fails the goal, and detaches the body (which is then not parked). */
+  async close(detach = true): Promise<void> {
+    this.stop();
+    this.goal?.fail(new GoalError('closed', 'the agent was closed'));
+    this.goal = null;
+    if (detach) await this.client.detach(this.id);
+  }
+
+  /** Attaches again under the same name: an agent body parked by its timeout comes back. */
+  async reattach(): Promise<boolean> {
+    const a = await this.client.attach({ kind: this.kind, name: this.name });
+    this.id = a.id;
+    await this.perceive();
+    return a.restored;
+  }
+
+  /** Does one action; a refusal throws a `VelmorError` with the server's text. */
+  async act<T extends Record<string, unknown> = Record<string, unknown>>(action: Action): Promise<{ ok: true } & T & { warnings?: string[] }> {
+    const res: ActAnswer = await this.client.act(this.id, action);
+    if (!res.ok) throw new VelmorError(res.error, { answer: res });
+    return res as { ok: true } & T;
+  }
+
+  /** Says a line in the shared chat. */
+  async say(text: string): Promise<void> {
+    const res = await this.client.say(this.id, text);
+    if (!res.ok) throw new VelmorError(res.error, { answer: res });
+  }
+
+  /** The top-down text view around the body. */
+  async grid(opts: GridOptions = {}) {
+    const res = await this.client.grid(this.id, opts);
+    if (!res.ok) throw new VelmorError(res.error, { answer: res });
+    return res;
+  }
+
+  /** Perceived entities, nearest first, with distances (m) and bearings (yaw that faces them). */
+  entities(filter: string | readonly string[] | ((e: EntityRecord) => boolean) = () => true): Seen<EntityRecord>[] {
+    const test = typeof filter === 'function' ? filter : (e: EntityRecord) => (typeof filter === 'string' ? e.kind === filter : filter.includes(e.kind));
+    const { x, z } = this.pose;
+    return (this.view?.entities ?? [])
+      .filter(test)
+      .map((e) => ({ ...e, distance: Math.hypot(e.pose.x - x, e.pose.z - z), bearing: headingTo(x, z, e.pose.x, e.pose.z) }))
+      .sort((a, b) => a.distance - b.distance);
+  }
+
+  /** The nearest perceived entity that passes the filter, or null. */
+  nearest(filter: string | readonly string[] | ((e: EntityRecord) => boolean)): Seen<EntityRecord> | null {
+    return this.entities(filter)[0] ?? null;
+  }
+
+  /** Resolves with the next event of the code (or that passes the test); rejects after the time limit or when parked. */
+  waitForEvent(match: string | ((e: AgentEvent) => boolean), timeoutMs = this.goalTimeoutMs): Promise<AgentEvent> {
+    const test = typeof match === 'string' ? (e: AgentEvent) => e.code === match : match;
+    return this.waitFor<AgentEvent>('event', (e) => (test(e) ? e : undefined), timeoutMs, `an event ${typeof match === 'string' ? match : ''}`.trim());
+  }
+
+  /** Resolves with the next heard chat line that passes the test. */
+  waitForLine(test: (line: HeardLine) => boolean, timeoutMs = this.goalTimeoutMs): Promise<HeardLine> {
+    return this.waitFor<HeardLine>('heard', (l) => (test(l) ? l : undefined), timeoutMs, 'a chat line');
+  }
+
+  private waitFor<T>(type: 'event' | 'heard', pick: (v: never) => T | undefined, timeoutMs: number, what: string): Promise<T> {
+    this.start();
+    return new Promise<T>((resolve, reject) => {
+      const off = () => {
+        clearTimeout(timer);
+        offValue();
+        offParked();
+      };
+      const timer = setTimeout(() => {
+        off();
+        reject(new GoalError('timeout', `waited ${timeoutMs} ms for ${what}`));
+      }, timeoutMs);
+      const offValue = this.on(type, ((v: never) => {
+        const got = pick(v);
+        if (got === undefined) return;
+        off();
+        resolve(got);
+      }) as Listeners[typeof type]);
+      const offParked = this.on('parked', () => {
+        off();
+        reject(new GoalError('parked', `${this.name} is no longer attached`));
+      });
+    });
+  }
+
+  /** Walks to a point, routing around obstacles; resolves with the arrival event. */
+  async goto(x: number, z: number, opts: GoalOptions & { label?: string; stopAt?: number } = {}): Promise<AgentEvent> {
+    const intent: Intent = { kind: 'goto', x, z, ...(opts.stopAt !== undefined ? { stopAt: opts.stopAt } : {}), ...(opts.label ? { label: opts.label } : {}) };
+    const label = opts.label ? Array.from(opts.label).slice(0, GOTO_LABEL_MAX).join('') : '';
+    const where = label || `(${r1(x)}, ${r1(z)})`;
+    return this.pursue<AgentEvent>('goto', intent, opts.timeoutMs, (settle) => ({
+      onEvent: (e) => {
+        if (e.code === 'arrived' && e.text === `arrived at ${where}`) settle.resolve(e);
+        else if (e.code === 'unreachable') settle.reject(new GoalError('unreachable', e.text));
+      },
+      onView: (view) => {
+        if (view.self && view.self.intent.kind !== 'goto') settle.reject(new GoalError('replaced', 'the goto was replaced by another intent'));
+      },
+    }));
+  }
+
+  /** Follows a target; resolves once the body is within the follow distance of it, and keeps following. */
+  async follow(targetId: string, opts: GoalOptions & { distance?: number } = {}): Promise<void> {
+    const near = (opts.distance ?? 1.6) + FOLLOW_SLACK_M;
+    const intent: Intent = { kind: 'follow', targetId, ...(opts.distance !== undefined ? { distance: opts.distance } : {}) };
+    return this.pursue<void>('follow', intent, opts.timeoutMs, (settle) => ({
+      onEvent: (e) => {
+        if (e.code === 'lost_target') settle.reject(new GoalError('lost', e.text));
+      },
+      onView: (view) => {
+        const at = this.positionOf(view, targetId);
+        if (at && view.self && Math.hypot(at.x - view.self.pose.x, at.z - view.self.pose.z) <= near) settle.resolve();
+        else if (view.self && view.self.intent.kind !== 'follow') settle.reject(new GoalError('replaced', 'the follow was replaced by another intent'));
+      },
+    }));
+  }
+
+  /** Flees from a target or a point; resolves (and stands idle) once `until` metres away, 20 by default. */
+  async flee(from: string | { x: number; z: number }, opts: GoalOptions & { until?: number } = {}): Promise<void> {
+    const intent: Intent = typeof from === 'string' ? { kind: 'flee', targetId: from } : { kind: 'flee', x: from.x, z: from.z };
+    const until = opts.until ?? 20;
+    await this.pursue<void>('flee', intent, opts.timeoutMs, (settle) => ({
+      onView: (view) => {
+        const at = typeof from === 'string' ? this.positionOf(view, from) : from;
+        if (!view.self) return;
+        if (!at || Math.hypot(at.x - view.self.pose.x, at.z - view.self.pose.z) >= until) settle.resolve();
+        else if (view.self.intent.kind !== 'flee') settle.reject(new GoalError('replaced', 'the flee was replaced by another intent'));
+      },
+    }));
+    await this.act({ type: 'stop' });
+  }
+
+  /** Wanders at random for `forMs` (default 5 s), then stands idle. */
+  async wander(opts: { forMs?: number } = {}): Promise<void> {
+    const forMs = opts.forMs ?? 5000;
+    await this.pursue<void>('wander', { kind: 'wander' }, forMs + this.goalTimeoutMs, (settle) => {
+      const timer = setTimeout(() => settle.resolve(), forMs);
+      return {
+        onView: (view) => {
+          if (view.self && view.self.intent.kind !== 'wander') {
+            clearTimeout(timer);
+            settle.reject(new GoalError('replaced', 'the wander was replaced by another intent'));
+          }
+        },
+        cleanup: () => clearTimeout(timer),
+      };
+    });
+    await this.act({ type: 'stop' });
+  }
+
+  /** Sets an intent at once (no promise of arrival), failing any goal in progress. */
+  async setIntent(intent: Intent): Promise<{ ok: true; intent: Record<string, unknown>; pose: Pose; warnings?: string[] }> {
+    this.replaceGoal(intent);
+    return this.act({ type: 'intent', intent });
+  }
+
+  private replaceGoal(intent: Intent): void {
+    this.goal?.fail(new GoalError('replaced', `replaced by a new "${intent.kind}" intent`));
+    this.goal = null;
+  }
+
+  /**
+   * Runs a goal: hands out the events of what came before, starts listening, sets the intent,
+   * and settles through the goal's handlers, its time limit, or the body being parked.
+   */
+  private async pursue<T>(
+    name: string,
+    intent: Intent,
+    timeoutMs: number | undefined,
+    make: (settle: { resolve: (v: T) => void; reject: (e: Error) => void }) => Omit<Goal, 'name' | 'fail' | 'since'> & { cleanup?: () => void },
+  ): Promise<T> {
+    this.replaceGoal(intent);
+    await this.perceive();
+    this.start();
+    return new Promise<T>((resolve, reject) => {
+      let done = false;
+      const limit = timeoutMs ?? this.goalTimeoutMs;
+      const finish = () => {
+        done = true;
+        clearTimeout(timer);
+        handlers.cleanup?.();
+        if (this.goal === goal) this.goal = null;
+      };
+      const settle = {
+        resolve: (v: T) => {
+          if (done) return;
+          finish();
+          resolve(v);
+        },
+        reject: (e: Error) => {
+          if (done) return;
+          finish();
+          reject(e);
+        },
+      };
+      const timer = setTimeout(() => {
+        settle.reject(new GoalError('timeout', `${name} took longer than ${limit} ms`));
+        this.act({ type: 'stop' }).catch(() => undefined);
+      }, limit);
+      const handlers = make(settle);
+      // Until the intent is set, no perceive can show it.
+      const goal: Goal = { name, since: Number.POSITIVE_INFINITY, onEvent: handlers.onEvent, onView: handlers.onView, fail: settle.reject };
+      // A goal begun while this one waited for its perceive ends here, replaced.
+      this.replaceGoal(intent);
+      this.goal = goal;
+      this.act({ type: 'intent', intent }).then(
+        () => {
+          goal.since = this.sent;
+        },
+        (err: unknown) => settle.reject(err instanceof Error ? err : new VelmorError(String(err))),
+      );
+    });
+  }
+
+  private positionOf(view: PerceiveAnswer, id: string): { x: number; z: number } | null {
+    const e = view.entities.find((x) => x.id === id);
+    if (e) return { x: e.pose.x, z: e.pose.z };
+    const o = view.others.find((x) => x.id === id);
+    return o ? { x: o.pose.x, z: o.pose.z } : null;
+  }
+
+  private deliver(view: PerceiveAnswer, seq: number): void {
+    this.view = view;
+    const codes = view.eventCodes ?? [];
+    for (let i = 0; i < view.events.length; i++) {
+      const e: AgentEvent = { text: view.events[i], code: codes[i] ?? 'other', tick: view.tick };
+      this.goal?.onEvent?.(e);
+      this.emit('event', e);
+    }
+    for (const line of view.heard) this.emit('heard', line);
+    if (!view.self) {
+      this.goal?.fail(new GoalError('parked', `${this.name} is no longer attached (parked after its timeout, or detached)`));
+      this.goal = null;
+      this.emit('parked');
+    } else if (this.goal && seq > this.goal.since) {
+      this.goal.onView?.(view);
+    }
+    this.emit('perceive', view);
+  }
+
+  private emit<K extends keyof Listeners>(type: K, ...args: Parameters<Listeners[K]>): void {
+    for (const fn of this.listeners[type]) {
+      try {
+        (fn as (...a: unknown[]) => void)(...args);
+      } catch (err) {
+        if (type !== 'error') this.emit('error', err);
+      }
+    }
+  }
+}

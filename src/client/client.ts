@@ -1,0 +1,145 @@
+/**
+ * The routes of the Inhabitant API as typed calls, one per route. Answers come back as the
+ * server gives them (refusals included); `Agent` builds a body's life on top of these.
+ */
+import { Http, type HttpOptions } from './http.js';
+import type {
+  ActAnswer,
+  Action,
+  Answer,
+  AttachAnswer,
+  AttachRequest,
+  ChatLine,
+  ChunkData,
+  Discovery,
+  GridAnswer,
+  GridOptions,
+  HealthAnswer,
+  PerceiveAnswer,
+  SayAnswer,
+  Snapshot,
+} from './types.js';
+
+/** The default address of a server on this machine. */
+export const DEFAULT_BASE_URL = 'http://127.0.0.1:19013';
+
+export type ClientOptions = Partial<HttpOptions>;
+
+/** Typed calls to one server. */
+export class VelmorClient {
+  readonly http: Http;
+
+  constructor(opts: ClientOptions | string = {}) {
+    const o = typeof opts === 'string' ? { baseUrl: opts } : opts;
+    this.http = new Http({ ...o, baseUrl: o.baseUrl ?? DEFAULT_BASE_URL });
+  }
+
+  get baseUrl(): string {
+    return this.http.baseUrl;
+  }
+
+  /** GET /api/health */
+  health(): Promise<HealthAnswer> {
+    return this.http.get('/api/health');
+  }
+
+  /** GET /api/world: routes, action types, intent kinds, recipes, shop, reach, event codes. */
+  discover(): Promise<Discovery> {
+    return this.http.get('/api/world');
+  }
+
+  /** GET /api/openapi.json */
+  openapi(): Promise<Record<string, unknown>> {
+    return this.http.get('/api/openapi.json');
+  }
+
+  /** POST /api/world/attach; use kind "agent" for a body that carries out intents. */
+  attach(req: AttachRequest = {}): Promise<AttachAnswer> {
+    return this.http.post('/api/world/attach', req);
+  }
+
+  /** POST /api/world/detach; `ok` is whether the body was attached. The body is not parked. */
+  detach(id: string): Promise<{ ok: boolean }> {
+    return this.http.post('/api/world/detach', { id });
+  }
+
+  /** GET /api/world/snapshot */
+  snapshot(): Promise<{ ok: true; snapshot: Snapshot }> {
+    return this.http.get('/api/world/snapshot');
+  }
+
+  /** GET /api/world/perceive: the view from a body; also its heartbeat. Empties its events. */
+  perceive(id: string): Promise<PerceiveAnswer> {
+    return this.http.get('/api/world/perceive', { id });
+  }
+
+  /** GET /api/world/grid: the top-down text view. Not a heartbeat. */
+  grid(id: string, opts: GridOptions = {}): Promise<GridAnswer> {
+    return this.http.get('/api/world/grid', { id, radius: opts.radius, step: opts.step });
+  }
+
+  /** POST /api/world/say */
+  say(id: string, text: string): Promise<SayAnswer> {
+    return this.http.post('/api/world/say', { id, text });
+  }
+
+  /** GET /api/world/chat: the last `n` lines (30 by default, 100 at most), oldest first. */
+  chat(n?: number): Promise<{ ok: true; chat: ChatLine[] }> {
+    return this.http.get('/api/world/chat', { n });
+  }
+
+  /** POST /api/world/act: one body action. */
+  act(id: string, action: Action): Promise<ActAnswer> {
+    return this.http.post('/api/world/act', { id, action });
+  }
+
+  /** GET /api/world/chunk: heights and materials of one 64 m chunk. */
+  chunk(cx: number, cz: number): Promise<Answer<{ chunk: ChunkData }>> {
+    return this.http.get('/api/world/chunk', { cx, cz });
+  }
+
+  /** GET /api/world/terrainmesh: the dug-ground mesh of a chunk, or null. */
+  terrainmesh(cx: number, cz: number): Promise<{ ok: true; mesh: Record<string, unknown> | null }> {
+    return this.http.get('/api/world/terrainmesh', { cx, cz });
+  }
+
+  /** GET /api/world/types: the authored entity types. */
+  types(): Promise<Record<string, unknown>> {
+    return this.http.get('/api/world/types');
+  }
+
+  /** POST /api/world/author: define a type or spawn (god mode; host-only). */
+  author(body: Record<string, unknown>): Promise<Answer<Record<string, unknown>>> {
+    return this.http.post('/api/world/author', body);
+  }
+
+  /** POST /api/world/edit: edit, fork or delete an entity (god mode; host-only). */
+  edit(body: Record<string, unknown>): Promise<Answer<Record<string, unknown>>> {
+    return this.http.post('/api/world/edit', body);
+  }
+
+  /** POST /api/world/terrain: sculpt or paint the ground (god mode; host-only). */
+  terrain(body: Record<string, unknown>): Promise<Answer<Record<string, unknown>>> {
+    return this.http.post('/api/world/terrain', body);
+  }
+
+  /** POST /api/world/save: save now. */
+  save(): Promise<{ ok: boolean; tick: number }> {
+    return this.http.post('/api/world/save');
+  }
+
+  /** POST /api/world/regenerate: a new world or a saved seed (only from the hosting machine). */
+  regenerate(seed?: number): Promise<Answer<{ seed: number; worldVersion: number; restored?: true }>> {
+    return this.http.post('/api/world/regenerate', seed === undefined ? {} : { seed });
+  }
+
+  /** GET /api/system/version */
+  version(): Promise<{ success: boolean; version?: string; app?: string; error?: string }> {
+    return this.http.get('/api/system/version');
+  }
+
+  /** POST /api/system/check-updates */
+  checkUpdates(): Promise<Record<string, unknown> & { success: boolean }> {
+    return this.http.post('/api/system/check-updates');
+  }
+}
