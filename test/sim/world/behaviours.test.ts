@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import { BEHAVIOR_ERRORS } from '../../../src/sim/world/author-limits.js';
+import { behavioursOf } from '../../../src/sim/world/behaviours.js';
 import type { WorldEntity } from '../../../src/sim/world/types.js';
 
 /** A world with one god-mode player standing in it, its chunks active. */
@@ -199,6 +200,8 @@ describe('behaviours that misbehave are contained', () => {
     steps(s.world, 3);
     expect(fine.x).toBeGreaterThan(x1);
     expect(s.world.entities.get(hog.id)).toBe(hog);
+    // The engine's memory is the process's: let the next tests have it back.
+    behavioursOf(s.world).reset();
   });
 
   it('refuses values that are not finite numbers and state past its cap', () => {
