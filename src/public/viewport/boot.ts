@@ -25,6 +25,7 @@ import { Hud } from './hud/hud.js';
 import { Interaction } from './interaction/interaction.js';
 import { anyPanelOpen } from './panels.js';
 import { installDebugHook } from './debug-hook.js';
+import { installGodTools } from './god/install.js';
 
 /**
  * The boot sequence: attach a player, load the snapshot, build the scene, stream the ground
@@ -215,6 +216,7 @@ export async function boot(env: BootEnv): Promise<Viewport> {
   });
   vp.hud = hud;
   vp.interaction = new Interaction({ s: state, hud, resyncTerrainAround: (x, z, r) => vp!.resyncTerrainAround(x, z, r) });
+  vp.godTools = installGodTools({ s: state, resyncTerrainAround: (x, z, r) => vp!.resyncTerrainAround(x, z, r) });
 
   // 13. The frame loop.
   const loop = new FrameLoop(vp);

@@ -15,7 +15,7 @@ export class FrameLoop {
   private readonly rebaseListeners: readonly RebaseListener[];
 
   constructor(private readonly vp: Viewport) {
-    this.rebaseListeners = [vp.s.chunks, vp.s.entityView];
+    this.rebaseListeners = vp.godTools ? [vp.s.chunks, vp.s.entityView, vp.godTools] : [vp.s.chunks, vp.s.entityView];
   }
 
   /** Starts the loop; it runs for the page's lifetime. */

@@ -5,6 +5,7 @@ import type { PageState } from './page-state.js';
 import { toast } from './toast.js';
 import type { Hud } from './hud/hud.js';
 import type { Interaction } from './interaction/interaction.js';
+import type { GodTools } from './god/god-tools.js';
 
 /**
  * The running page: perceive answers, pose reports, auto-eat, god mode and terrain re-syncs,
@@ -33,6 +34,8 @@ export class Viewport implements PerceiveTarget {
   /** The player's HUD and the mouse on the world, wired by the boot once the controls exist. */
   hud: Hud | null = null;
   interaction: Interaction | null = null;
+  /** The inspectors and the type editor. */
+  godTools: GodTools | null = null;
 
   /** Bound once, so the perceive cadence allocates no handler per request. */
   readonly onPerceive = (res: { ok: boolean; data?: Json }): void => {
