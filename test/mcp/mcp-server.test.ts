@@ -65,9 +65,9 @@ describe('the MCP server over stdio', () => {
     expect((await call('grid_view', { radius: 10 })).content[0].text).toMatch(/^Top-down view around you/);
     expect((await call('say', { text: 'hello from an MCP agent' })).content[0].text).toBe('Said.');
     const chat = await client.readResource({ uri: 'velmor://world/chat' });
-    expect(chat.contents[0].text).toMatch(/Claude: hello from an MCP agent/);
+    expect((chat.contents[0] as { text?: string }).text).toMatch(/Claude: hello from an MCP agent/);
     const snap = await client.readResource({ uri: 'velmor://world/snapshot' });
-    expect(JSON.parse(String(snap.contents[0].text))).toMatchObject({ seed: 7, infinite: true });
+    expect(JSON.parse(String((snap.contents[0] as { text?: string }).text))).toMatchObject({ seed: 7, infinite: true });
     expect((await call('recipes')).content[0].text).toMatch(/wall = 2 wood/);
   }, 90_000);
 });
