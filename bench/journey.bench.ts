@@ -1,6 +1,7 @@
 /**
  * Memory on a long journey: one agent walks east in a straight line at 32 m a tick while the
- * world autosaves every 200 ticks (20 s of world time) to a temporary store, as a server does.
+ * world autosaves every 200 ticks (20 s of world time) to a temporary store, as a server does,
+ * in the background (chunk records far behind leave memory once on disk).
  * Figures: the resident set size after 35 km and after 280 km (taken after a collection when
  * the process runs with --expose-gc), the heap, and the chunk records held in memory.
  * `JOURNEY_KM` shortens the long leg.
@@ -19,10 +20,10 @@ const SAVE_EVERY = 200;
 const SHORT_KM = 35;
 const LONG_KM = Number(process.env.JOURNEY_KM) > SHORT_KM ? Number(process.env.JOURNEY_KM) : 280;
 
-function memory(): { rss: number; heap: number } {
+function memory(): { rss: number; heap: number; buffers: number } {
   (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
-  return { rss: m.rss / 2 ** 20, heap: m.heapUsed / 2 ** 20 };
+  return { rss: m.rss / 2 ** 20, heap: m.heapUsed / 2 ** 20, buffers: m.arrayBuffers / 2 ** 20 };
 }
 
 export async function run(): Promise<void> {
@@ -35,27 +36,30 @@ export async function run(): Promise<void> {
     let ticks = 0;
     let slowest = 0;
     const t0 = performance.now();
-    const marks: Array<{ km: number; rss: number; heap: number; records: number; s: number }> = [];
-    for (const km of [SHORT_KM, LONG_KM]) {
+    const marks: Array<{ km: number; rss: number; heap: number; buffers: number; records: number; s: number }> = [];
+    for (const km of [SHORT_KM, LONG_KM / 4, LONG_KM / 2, LONG_KM]) {
       while (inh.pose.x - x0 < km * 1000) {
         inh.pose.x += STEP_M;
         inh.lastSeen = Date.now();
         const s0 = performance.now();
         world.step();
         ticks++;
-        if (ticks % SAVE_EVERY === 0) keeper.autosave();
         slowest = Math.max(slowest, performance.now() - s0);
+        if (ticks % SAVE_EVERY === 0) void keeper.saveInBackground();
+        // The background save gets its turns between ticks, as under the server's tick timer.
+        if (keeper.store.busy) await new Promise((resolve) => setImmediate(resolve));
       }
-      await (keeper as { flush?: () => Promise<void> }).flush?.();
+      await keeper.flush();
       marks.push({ km, ...memory(), records: world.chunks.entities.size, s: (performance.now() - t0) / 1000 });
     }
     for (const m of marks) {
       console.log(
         `journey: RSS after ${m.km} km`.padEnd(58) +
-          ` ${m.rss.toFixed(0).padStart(10)} MB  heap ${m.heap.toFixed(0)} MB; ${m.records} chunk records in memory; ${m.s.toFixed(0)} s so far`,
+          ` ${m.rss.toFixed(0).padStart(10)} MB  heap ${m.heap.toFixed(0)} MB, array buffers ${m.buffers.toFixed(0)} MB; ${m.records} chunk records in memory; ${m.s.toFixed(0)} s so far`,
       );
     }
-    const [a, b] = marks;
+    const a = marks[0];
+    const b = marks[marks.length - 1];
     console.log(`journey: RSS ratio ${b.km} km / ${a.km} km`.padEnd(58) + ` ${(b.rss / a.rss).toFixed(2).padStart(10)} x  target 1.5x; slowest step ${slowest.toFixed(0)} ms`);
   } finally {
     rmSync(home, { recursive: true, force: true });

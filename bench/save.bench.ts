@@ -140,4 +140,74 @@ export async function run(): Promise<void> {
   } finally {
     rmSync(home, { recursive: true, force: true });
   }
+  await runBackground();
+}
+
+/** The longest the event loop went without a turn while `work` ran, in ms (5 ms timer granularity). */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let worst = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+  }, 1);
+  const t0 = performance.now();
+  last = t0;
+  await work();
+  worst = Math.max(worst, performance.now() - last);
+  clearInterval(timer);
+  return worst;
+}
+
+/**
+ * Saving without stalling the tick, over a world of 40,000 remembered chunks: the first save
+ * (every file written), an unchanged save and a save of one changed chunk, each as the longest
+ * the thread was held (the save record taken between ticks, then text making and renames in
+ * slices) and as the time until the files were on disk.
+ */
+export async function runBackground(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'velmor-save-bench-'));
+  try {
+    const w = new World({ seed: 90210 });
+    w.attach({ kind: 'player', name: 'P' });
+    w.step();
+    const proto = w._instantiate('tree', 0, 0, 0, {})!;
+    const side = 200;
+    for (let i = 0; w.chunks.entities.size < 40_000; i++) {
+      const cx = (i % side) - side - 10;
+      const cz = Math.floor(i / side);
+      const rec = w.chunks.entityRecord(cx, cz);
+      if (rec.populated) continue;
+      rec.populated = true;
+      const r = proto.serialize() as unknown as EntityRecord & { pose: Record<string, number> };
+      rec.list = [0, 1, 2].map((k) => ({ ...r, id: `tree-g${cx}_${cz}_${k + 1}`, pose: { ...r.pose, x: cx * 64 + k * 7.1, z: cz * 64 + k * 3.3 } }));
+    }
+    const store = new WorldStore({ dir: join(home, '.quibb-velmor') });
+    const save = async (label: string) => {
+      let total = 0;
+      let stateMs = 0;
+      const stall = await longestStall(async () => {
+        const t0 = performance.now();
+        const state = w.saveState();
+        stateMs = performance.now() - t0;
+        await store.saveWorldAsync(state);
+        total = performance.now() - t0;
+      });
+      report(`background save, ${label}: longest stall`, Math.max(stall, stateMs), 'ms', `saveState ${stateMs.toFixed(1)} ms; on disk after ${total.toFixed(0)} ms; ${store.lastWrites.length} files`);
+    };
+    console.log(`${w.chunks.entities.size} remembered chunks, ${w.entities.size} live entities`);
+    await save('first (writes every file)');
+    for (let i = 0; i < 3; i++) {
+      w.tick += 1;
+      await save('nothing changed');
+    }
+    for (let i = 0; i < 3; i++) {
+      changeOneChunk(w);
+      w.tick += 1;
+      await save('one chunk changed');
+    }
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
 }

@@ -4,10 +4,16 @@
  */
 import { World } from './sim/world.js';
 import { highestRuntimeSeq } from './sim/world/savestate.js';
-import { SERVER_ACTIVATION_BUDGET } from './sim/world/constants.js';
+import { CHUNK, SERVER_ACTIVATION_BUDGET } from './sim/world/constants.js';
+import { copyChunkEntities, copyEditLog, type StoreChunkEntities } from './sim/world/save-memo.js';
+import type { TerrainEditRecord } from './sim/world/savestate.js';
 import { AUTOSAVE_MS, WorldStore, type SeedKeeper } from './world-store.js';
 
 export const RESTORE_TICK_RATE = 10;
+/** Chunks beyond the disc radius plus this many from every inhabitant may leave memory once saved. */
+export const OFFLOAD_MARGIN = 4;
+/** Chunk records looked at between two turns of the event loop. */
+const OFFLOAD_SLICE = 2048;
 const RESTORE_FALLBACK_SEED_TEXT = '[velmor] could not restore saved world, starting fresh:';
 
 /** The configuration that the keeper reads: the directory, the seed and the default god mode. */
@@ -84,6 +90,8 @@ export class WorldKeeper {
   readonly world: World;
   readonly store: WorldStore;
   private stopped = false;
+  private background: Promise<boolean> | null = null;
+  private again = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private hooks: { target: HookTarget; onSignal: () => void; onExit: () => void } | null = null;
 
@@ -112,10 +120,92 @@ export class WorldKeeper {
     return this.store.saveWorld(state);
   };
 
-  /** Starts the repeating autosave; the timer never keeps the process alive. */
+  /**
+   * Saves the world without holding the thread for the writing: the save record is taken now,
+   * between ticks, and the files are written in the background. While a save is still writing,
+   * one more is taken when it ends (never two at once, never a queue). Settles with whether the
+   * save succeeded; false at once when stopped.
+   */
+  saveInBackground = (): Promise<boolean> => {
+    if (this.stopped) return Promise.resolve(false);
+    if (this.background) {
+      this.again = true;
+      return this.background;
+    }
+    let state;
+    try {
+      state = this.world.saveState();
+    } catch (err) {
+      console.error('[velmor] failed to save world:', errorText(err));
+      return Promise.resolve(false);
+    }
+    const run = this.store.saveWorldAsync(state).then(async (ok) => {
+      if (ok) await this.letGoFarChunks();
+      return ok;
+    }).finally(() => {
+      this.background = null;
+      if (this.again && !this.stopped) {
+        this.again = false;
+        void this.saveInBackground();
+      }
+    });
+    this.background = run;
+    return run;
+  };
+
+  /**
+   * Lets the entity records of chunks far from every inhabitant leave memory when their files
+   * hold them exactly (as the save that just finished wrote them); the chunk store reads such a
+   * record back from its file when the chunk is asked for again. Runs in slices, between ticks.
+   */
+  private async letGoFarChunks(): Promise<void> {
+    const world = this.world;
+    const chunks = world.chunks;
+    const seed = world.seed;
+    const store = this.store;
+    if (chunks.reread === null) chunks.reread = (key) => store.readChunkRecord(seed, key);
+    const keys = [...chunks.entities.keys()];
+    let centres: number[] = [];
+    let reach = 0;
+    for (let i = 0; i < keys.length; i++) {
+      if (i % OFFLOAD_SLICE === 0) {
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        // The world may have been replaced, stopped or saved again meanwhile.
+        if (this.stopped || world.chunks !== chunks || world.seed !== seed || store.busy) return;
+        centres = [];
+        for (const inh of world.inhabitants.values()) centres.push(Math.floor(inh.pose.x / CHUNK), Math.floor(inh.pose.z / CHUNK));
+        reach = Math.max(0, Math.floor(world.tickRadius)) + OFFLOAD_MARGIN;
+      }
+      const key = keys[i];
+      const rec = chunks.entities.get(key);
+      if (rec === undefined || !Array.isArray(rec.list) || rec.list.length === 0) continue;
+      const comma = key.indexOf(',');
+      const cx = Number(key.slice(0, comma));
+      const cz = Number(key.slice(comma + 1));
+      let near = false;
+      for (let c = 0; c < centres.length && !near; c += 2) {
+        near = Math.abs(cx - centres[c]) <= reach && Math.abs(cz - centres[c + 1]) <= reach;
+      }
+      // Nobody's position can be told: nothing is far.
+      if (near || centres.some((v) => !Number.isFinite(v))) continue;
+      const log = chunks.edits.get(key);
+      const edits = log === undefined ? undefined : copyEditLog(log as unknown as TerrainEditRecord[]);
+      if (!store.holdsExactly(seed, key, copyChunkEntities(rec as StoreChunkEntities), edits)) continue;
+      chunks.offload(key);
+      store.forgetParts(seed, key);
+    }
+  }
+
+  /** Settles once no background save is writing. */
+  async flush(): Promise<void> {
+    while (this.background) await this.background;
+    await this.store.idle();
+  }
+
+  /** Starts the repeating autosave (in the background); the timer never keeps the process alive. */
   startAutosave(periodMs: number = AUTOSAVE_MS): void {
     if (this.timer || this.stopped) return;
-    this.timer = setInterval(this.autosave, periodMs);
+    this.timer = setInterval(() => void this.saveInBackground(), periodMs);
     this.timer.unref?.();
   }
 

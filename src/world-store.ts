@@ -5,8 +5,10 @@
  * wrote or read there; reading a seed back gives the save record that `saveState` made.
  */
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { dirname, join, sep } from 'node:path';
 import type { SaveRecord } from './sim/world/savestate.js';
+import { syncDirsAsync, writeFilesDurablyAsync } from './durable-write-async.js';
 
 export const AUTOSAVE_MS = 20_000;
 
@@ -33,6 +35,21 @@ export interface WorldStoreOptions {
   dir: string;
   /** The configured seed; a save of another seed stores its seed here. */
   config?: SeedKeeper;
+}
+
+/** An asynchronous save of at most this many changed files writes them at once. */
+const FEW_FILES = 2;
+/** Milliseconds of text making between two turns of the event loop in an asynchronous save. */
+const SLICE_MS = 4;
+
+const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** The seed of a save record, or a throw when it names none. */
+function seedOf(state: SaveRecord): number {
+  if (!isRecord(state) || typeof state.seed !== 'number' || !Number.isFinite(state.seed)) {
+    throw new Error('the save record has no seed');
+  }
+  return state.seed >>> 0;
 }
 
 function errorText(err: unknown): string {
@@ -72,6 +89,11 @@ function syncDir(dir: string): void {
 export interface FileWrite {
   path: string;
   text: string;
+}
+
+/** What the write cache keeps of a text: its length and SHA-1, never the text itself. */
+export function textDigest(text: string): string {
+  return `${text.length}:${createHash('sha1').update(text).digest('base64')}`;
 }
 
 /** Files written together: their temporary files are flushed as a group before any is renamed. */
@@ -142,11 +164,19 @@ interface ChunkFile {
   entities?: unknown;
 }
 
-/** The text last made for a chunk file from immutable parts, to skip serialising them again. */
+/** The digest of the text last made for a chunk file from immutable parts, to skip serialising them again. */
 interface TextMemo {
   edits: unknown;
   entities: unknown;
-  text: string;
+  digest: string;
+}
+
+/** A file a save may write: its text, made only when it is needed. */
+interface Candidate {
+  path: string;
+  /** The digest of its text, when known without making the text. */
+  digest: string | null;
+  text(): string;
 }
 
 /** Whether a chunk file's parts can never change, so their text can be remembered by identity. */
@@ -164,14 +194,23 @@ export class WorldStore {
   readonly dir: string;
   private readonly config: SeedKeeper | undefined;
   /**
-   * Absolute path → the exact text this process last wrote there, or read there when it loaded
-   * the seed: a file is written only when its text differs, so the first save after a load does
-   * not rewrite an explored world's unchanged files.
+   * Absolute path → the digest of the text this process last wrote there, or read there when it
+   * loaded the seed: a file is written only when its text differs, so the first save after a load
+   * does not rewrite an explored world's unchanged files.
    */
   private readonly written = new Map<string, string>();
   private readonly texts = new Map<string, TextMemo>();
   private readonly names = new Map<string, string | null>();
-  /** Files written by the last `saveWorld`, in order. */
+  /** Chunk directory → chunk key → the chunk file's path, made once. */
+  private readonly paths = new Map<string, Map<string, string>>();
+  /** Path → the number of the last write that took it in hand; an older write never renames over it. */
+  private readonly claims = new Map<string, number>();
+  private writeSeq = 0;
+  /** Seed directory → the write number at its last reset. */
+  private readonly resets = new Map<string, number>();
+  /** The save still writing, if any; the next one waits for it. */
+  private writing: Promise<boolean> | null = null;
+  /** Files written by the last `saveWorld` (or the last finished `saveWorldAsync`), in order. */
   lastWrites: string[] = [];
 
   constructor(options: WorldStoreOptions) {
@@ -187,19 +226,37 @@ export class WorldStore {
   /** Writes a value as compact JSON unless this exact text is what was last written there; answers whether it wrote. */
   _writeJsonIfChanged(path: string, value: unknown): boolean {
     const text = JSON.stringify(value);
-    if (this.written.get(path) === text) return false;
+    const digest = textDigest(text);
+    if (this.written.get(path) === digest) return false;
     const touched = new Set<string>();
+    const write = this.claim({ path, text });
     try {
-      writeFilesDurably([{ path, text }], touched, (f) => this.noteWritten(f));
+      writeFilesDurably([write], touched, (f) => this.noteWritten(f, digest));
     } finally {
       for (const d of touched) syncDir(d);
     }
     return true;
   }
 
-  private noteWritten(f: FileWrite): void {
-    this.written.set(f.path, f.text);
+  private claim(f: FileWrite): FileWrite & { seq: number } {
+    const seq = ++this.writeSeq;
+    this.claims.set(f.path, seq);
+    return { ...f, seq };
+  }
+
+  private noteWritten(f: FileWrite, digest?: string): void {
+    this.written.set(f.path, digest ?? textDigest(f.text));
     this.lastWrites.push(f.path);
+  }
+
+  /** Whether a save is still writing. */
+  get busy(): boolean {
+    return this.writing !== null;
+  }
+
+  /** Settles once no save is writing. */
+  async idle(): Promise<void> {
+    while (this.writing) await this.writing;
   }
 
   /** Lays a save record out on disk; answers true, or false after a failure (reported on standard error). */
@@ -207,34 +264,11 @@ export class WorldStore {
     this.lastWrites = [];
     const touched = new Set<string>();
     try {
-      if (!isRecord(state) || typeof state.seed !== 'number' || !Number.isFinite(state.seed)) {
-        throw new Error('the save record has no seed');
-      }
-      const seed = state.seed >>> 0;
-      const dir = this.worldDir(seed);
+      const seed = seedOf(state);
       const pending: FileWrite[] = [];
-      const lazily = (path: string, text: string) => {
-        if (this.written.get(path) !== text) pending.push({ path, text });
-      };
-      const meta: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(state)) if (!CHUNK_FIELDS.has(k)) meta[k] = v;
-      lazily(join(dir, STORE_PATHS.meta), JSON.stringify(meta));
-
-      const files = new Map<string, ChunkFile>();
-      const fileOf = (key: string): ChunkFile => {
-        let f = files.get(key);
-        if (!f) files.set(key, (f = {}));
-        return f;
-      };
-      for (const [key, edits] of state.chunkEdits ?? []) fileOf(key).edits = edits;
-      for (const [key, entities] of state.chunkEntities ?? []) fileOf(key).entities = entities;
-
-      const chunksDir = join(dir, STORE_PATHS.chunks) + sep;
-      for (const [key, file] of files) {
-        const name = this.fileNameOf(key);
-        if (name === null) continue;
-        const path = chunksDir + name;
-        lazily(path, this.chunkText(path, file));
+      for (const c of this.candidates(state)) {
+        const f = c === null ? null : this.changed(c);
+        if (f !== null) pending.push(this.claim(f));
       }
       writeFilesDurably(pending, touched, (f) => this.noteWritten(f));
       if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
@@ -247,6 +281,178 @@ export class WorldStore {
     }
   }
 
+  /**
+   * Lays a save record out on disk without holding the thread: the changed files' texts are made
+   * here in slices of a few milliseconds, and written, flushed and renamed into place in batches
+   * while the process goes on (renames run on this thread, between other work). Settles with true,
+   * or false after a failure (reported on standard error). A save that starts while another is
+   * still writing waits for it; a synchronous save meanwhile wins over the older texts.
+   */
+  saveWorldAsync(state: SaveRecord): Promise<boolean> {
+    const before = this.writing;
+    const run = (async () => {
+      if (before) await before.catch(() => false);
+      return this.writeAsync(state);
+    })();
+    const mine = run.finally(() => {
+      if (this.writing === mine) this.writing = null;
+    });
+    this.writing = mine;
+    return mine;
+  }
+
+  private async writeAsync(state: SaveRecord): Promise<boolean> {
+    const written: string[] = [];
+    const touched = new Set<string>();
+    try {
+      const seed = seedOf(state);
+      const pending: Array<FileWrite & { seq: number }> = [];
+      let slice = performance.now();
+      for (const c of this.candidates(state)) {
+        const f = c === null ? null : this.changed(c);
+        if (f !== null) pending.push(this.claim(f));
+        if (performance.now() - slice > SLICE_MS) {
+          await yieldTurn();
+          slice = performance.now();
+        }
+      }
+      if (pending.length <= FEW_FILES) {
+        // A save of a file or two is done at once: its flushes cost less than handing them over.
+        const now = new Set<string>();
+        try {
+          writeFilesDurably(pending, now, (f) => {
+            this.written.set(f.path, textDigest(f.text));
+            written.push(f.path);
+          });
+        } finally {
+          for (const d of now) syncDir(d);
+        }
+        if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
+        return true;
+      }
+      await writeFilesDurablyAsync(
+        pending,
+        touched,
+        (f) => this.claims.get(f.path) === f.seq && !this.resetSince(f),
+        (f) => {
+          this.written.set(f.path, textDigest(f.text));
+          written.push(f.path);
+        },
+      );
+      if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
+      return true;
+    } catch (err) {
+      console.error('[velmor] failed to save world:', errorText(err));
+      return false;
+    } finally {
+      if (touched.size > 0) await syncDirsAsync(touched);
+      this.lastWrites = written;
+    }
+  }
+
+  /** Whether the directory of a write was reset after the write was taken in hand. */
+  private resetSince(f: { path: string; seq: number }): boolean {
+    for (const [dir, seq] of this.resets) if (seq > f.seq && f.path.startsWith(dir)) return true;
+    return false;
+  }
+
+  /** Every file a save record lays out: the meta file, then one file per chunk. */
+  private *candidates(state: SaveRecord): Generator<Candidate | null> {
+    const dir = this.worldDir(seedOf(state));
+    const meta: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(state)) if (!CHUNK_FIELDS.has(k)) meta[k] = v;
+    const metaText = JSON.stringify(meta);
+    yield { path: join(dir, STORE_PATHS.meta), digest: null, text: () => metaText };
+
+    // Most chunks have entities and no edits: the edits are looked up by key, the few of them.
+    const edits = new Map<string, unknown>();
+    for (const [key, log] of state.chunkEdits ?? []) edits.set(key, log);
+    const chunksDir = join(dir, STORE_PATHS.chunks) + sep;
+    let n = 0;
+    for (const [key, entities] of state.chunkEntities ?? []) {
+      const c = this.chunkCandidate(chunksDir, key, { edits: edits.get(key), entities });
+      edits.delete(key);
+      if (c !== null) yield c;
+      // A pause point now and then, for callers that share the thread.
+      else if ((++n & 255) === 0) yield null;
+    }
+    for (const [key, log] of edits) {
+      const c = this.chunkCandidate(chunksDir, key, { edits: log });
+      if (c !== null) yield c;
+    }
+  }
+
+  /**
+   * The candidate for one chunk file, or null when its parts are the very ones of the text last
+   * written there (nothing to make, nothing to compare) or its key names no file.
+   */
+  private chunkCandidate(chunksDir: string, key: string, file: ChunkFile): Candidate | null {
+    const name = this.fileNameOf(key);
+    if (name === null) return null;
+    let paths = this.paths.get(chunksDir);
+    if (paths === undefined) this.paths.set(chunksDir, (paths = new Map()));
+    let path = paths.get(key);
+    if (path === undefined) paths.set(key, (path = chunksDir + name));
+    const memo = this.texts.get(path);
+    const known = memo !== undefined && memo.edits === file.edits && memo.entities === file.entities;
+    if (known && this.written.get(path) === memo.digest) return null;
+    const p = path;
+    return { path: p, digest: known ? memo.digest : null, text: () => this.chunkText(p, file) };
+  }
+
+  /** The path of a chunk's file in a seed's directory, or null for a key that names none. */
+  private chunkPath(seed: number, key: string): string | null {
+    const name = this.fileNameOf(key);
+    return name === null ? null : join(this.worldDir(seed), STORE_PATHS.chunks, name);
+  }
+
+  /**
+   * Whether a chunk's file holds exactly these parts, as the last finished save wrote them (the
+   * save copies of its entity record and edit log, by identity), with no write of it under way.
+   */
+  holdsExactly(seed: number, key: string, entities: unknown, edits: unknown): boolean {
+    const path = this.chunkPath(seed, key);
+    if (path === null || this.writing !== null) return false;
+    const memo = this.texts.get(path);
+    return memo !== undefined && memo.entities === entities && memo.edits === edits && this.written.get(path) === memo.digest;
+  }
+
+  /**
+   * Forgets the parts a chunk's file was made from (the file and its digest stay): the world let
+   * the chunk's record go, and its next save copy will be new.
+   */
+  forgetParts(seed: number, key: string): void {
+    const path = this.chunkPath(seed, key);
+    if (path === null) return;
+    this.texts.delete(path);
+    this.claims.delete(path);
+    this.paths.get(join(this.worldDir(seed), STORE_PATHS.chunks) + sep)?.delete(key);
+  }
+
+  /** A chunk's entity record read back from its file, or null when it cannot be read. */
+  readChunkRecord(seed: number, key: string): { populated: boolean; list: unknown[] | null } | null {
+    const path = this.chunkPath(seed, key);
+    if (path === null) return null;
+    try {
+      const file = JSON.parse(readFileSync(path, 'utf8')) as ChunkFile;
+      const e = file.entities as { populated?: unknown; list?: unknown } | undefined;
+      if (!isRecord(e)) return null;
+      const list = Array.isArray(e.list) ? e.list.filter(isRecord) : [];
+      return { populated: e.populated === true, list: list.length > 0 ? list : null };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The write a candidate needs, or null when its text is what the file holds. */
+  private changed(c: Candidate): FileWrite | null {
+    const last = this.written.get(c.path);
+    if (c.digest !== null && c.digest === last) return null;
+    const text = c.text();
+    if (last !== undefined && textDigest(text) === last) return null;
+    return { path: c.path, text };
+  }
+
   /** The file name of a chunk key, remembered: a save asks for every remembered chunk. */
   private fileNameOf(key: string): string | null {
     let name = this.names.get(key);
@@ -257,15 +463,13 @@ export class WorldStore {
     return name;
   }
 
-  /** A chunk file's text; parts that cannot change keep the text made for them the last time. */
+  /** A chunk file's text; parts that cannot change keep the digest of the text made for them. */
   private chunkText(path: string, file: ChunkFile): string {
-    const memo = this.texts.get(path);
-    if (memo && memo.edits === file.edits && memo.entities === file.entities) return memo.text;
     const ordered: ChunkFile = {};
     if (file.edits !== undefined) ordered.edits = file.edits;
     if (file.entities !== undefined) ordered.entities = file.entities;
     const text = JSON.stringify(ordered);
-    if (immutable(file)) this.texts.set(path, { edits: file.edits, entities: file.entities, text });
+    if (immutable(file)) this.texts.set(path, { edits: file.edits, entities: file.entities, digest: textDigest(text) });
     else this.texts.delete(path);
     return text;
   }
@@ -288,7 +492,7 @@ export class WorldStore {
       console.error('[velmor] failed to read world meta:', errorText(err));
       return null;
     }
-    this.written.set(join(dir, STORE_PATHS.meta), metaText);
+    this.written.set(join(dir, STORE_PATHS.meta), textDigest(metaText));
     let meta: unknown;
     try {
       meta = JSON.parse(metaText);
@@ -305,7 +509,7 @@ export class WorldStore {
     const chunkEdits: Array<[string, unknown]> = [];
     const chunkEntities: Array<[string, unknown]> = [];
     const chunksDir = join(this.worldDir(seed), STORE_PATHS.chunks);
-    for (const [key, file] of readChunkFiles(chunksDir, (name, text) => this.written.set(join(chunksDir, name), text))) {
+    for (const [key, file] of readChunkFiles(chunksDir, (name, text) => this.written.set(join(chunksDir, name), textDigest(text)))) {
       if (Array.isArray(file.edits)) chunkEdits.push([key, file.edits]);
       if (isRecord(file.entities)) chunkEntities.push([key, file.entities]);
     }
@@ -322,6 +526,8 @@ export class WorldStore {
     const inside = dir + sep;
     for (const path of [...this.written.keys()]) if (path.startsWith(inside)) this.written.delete(path);
     for (const path of [...this.texts.keys()]) if (path.startsWith(inside)) this.texts.delete(path);
+    // A save still writing there must not bring its files back.
+    this.resets.set(inside, ++this.writeSeq);
     try {
       rmSync(dir, { recursive: true, force: true });
       return true;

@@ -71,6 +71,9 @@ export const registerSaveRoutes: RouteGroup = (app, ctx) => {
 
   app.post('/api/world/save', async () => {
     const keeper = keeperFor(ctx);
-    return { ok: keeper.autosave(), tick: world.tick };
+    // A save still writing holds an older state: this one starts after it.
+    await keeper.flush();
+    const tick = world.tick;
+    return { ok: await keeper.saveInBackground(), tick };
   });
 };

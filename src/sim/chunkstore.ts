@@ -299,15 +299,46 @@ export class ChunkStore {
     return keys;
   }
 
-  /** The chunk's entity record, created unpopulated on first ask. */
+  /** The chunk's entity record, created unpopulated on first ask (or read back when it was let go). */
   entityRecord(cx: number, cz: number): ChunkEntityRecord {
     const k = ChunkStore.key(cx, cz);
-    let rec = this.entities.get(k);
+    let rec = this.storedRecord(k);
     if (rec === undefined) {
       rec = { populated: false, list: null };
       this.entities.set(k, rec);
     }
     return rec;
+  }
+
+  /**
+   * Chunk keys whose entity records were let go because their file holds them exactly; `reread`
+   * brings such a record back when the chunk is asked for again.
+   */
+  readonly offloaded = new Set<string>();
+  reread: ((key: string) => ChunkEntityRecord | null) | null = null;
+
+  /** The entity record of a chunk key, read back when it was let go; undefined when there is none. */
+  storedRecord(key: string): ChunkEntityRecord | undefined {
+    const rec = this.entities.get(key);
+    if (rec !== undefined || !this.offloaded.has(key)) return rec;
+    this.offloaded.delete(key);
+    const back = this.reread?.(key) ?? null;
+    if (back === null) {
+      // The file is gone or unreadable: the chunk counts as brought to life with nothing frozen,
+      // never as new ground to populate a second time.
+      console.error(`[velmor] could not read back chunk ${key}`);
+      const empty = { populated: true, list: null };
+      this.entities.set(key, empty);
+      return empty;
+    }
+    this.entities.set(key, back);
+    return back;
+  }
+
+  /** Lets a chunk's entity record go from memory; its file must hold it exactly. */
+  offload(key: string): void {
+    if (this.reread === null || !this.entities.delete(key)) return;
+    this.offloaded.add(key);
   }
 
   /** The state a save stores: every edit log, and every populated entity record, in creation order. */
@@ -346,6 +377,7 @@ export class ChunkStore {
     }
     this.edits = edits;
     this.entities = entities;
+    this.offloaded.clear();
     this.loaded.clear();
     this.touched.clear();
     this._last = null;

@@ -382,14 +382,15 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
       ctl.seq = i;
       const rec = inst[order[i]];
       if (rec === undefined || !rec.live) continue;
-      rec.age++;
-      rec.self.age = rec.age;
+      const age = rec.age + 1;
+      rec.age = age;
+      rec.self.age = age;
       const fn = rec.t.fn;
       if (fn !== null) {
         cur = rec;
         try {
           fn(rec.self, world);
-          if (((rec.age + rec.slot) & 15) === 0) checkState(rec);
+          if (((age + rec.slot) & 15) === 0) checkState(rec);
         } catch (e) {
           fail(rec, msgOf(e));
         }

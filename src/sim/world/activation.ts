@@ -316,7 +316,7 @@ World.prototype._ensureOriginGreeter = function (this: World, cx: number, cz: nu
   // Wait until each of those chunks has brought its contents to life (generated, and nothing still
   // frozen in it): a greeter generated or frozen next door would otherwise get a twin here.
   for (const [x, z] of chunks) {
-    const rec = this.chunks.entities.get(ChunkStore.key(x, z));
+    const rec = this.chunks.storedRecord(ChunkStore.key(x, z));
     if (!rec || !rec.populated || rec.list) return;
   }
   this._greeterEnsured = true;
@@ -358,7 +358,7 @@ function dormantSolids(world: World, sx: number, sz: number): Footprint[] {
   for (let cz = Math.floor((sz - reach) / CHUNK); cz <= Math.floor((sz + reach) / CHUNK); cz++) {
     for (let cx = Math.floor((sx - reach) / CHUNK); cx <= Math.floor((sx + reach) / CHUNK); cx++) {
       if (world._activeChunks.has(ChunkStore.key(cx, cz))) continue;
-      const rec = world.chunks.entities.get(ChunkStore.key(cx, cz));
+      const rec = world.chunks.storedRecord(ChunkStore.key(cx, cz));
       if (rec?.populated) {
         addRecords(rec.list);
         continue;

@@ -16,8 +16,25 @@ interface Memo<T> {
   copy: T;
 }
 
-const listCopies = new WeakMap<readonly unknown[], Memo<SavedChunkEntities>>();
-const logCopies = new WeakMap<readonly unknown[], Memo<readonly TerrainEditRecord[]>>();
+/**
+ * Each copy is kept on its array under a hidden key (not enumerable, so neither the text of a
+ * save nor a comparison sees it): a save of a widely explored world asks for tens of thousands,
+ * and a lookup on the array itself costs a fraction of a weak map's.
+ */
+const LIST_COPY = Symbol('saved copy');
+const LOG_COPY = Symbol('saved log copy');
+
+type Carrier = { [LIST_COPY]?: Memo<SavedChunkEntities>; [LOG_COPY]?: Memo<readonly TerrainEditRecord[]> };
+
+function remember(target: readonly unknown[], key: typeof LIST_COPY | typeof LOG_COPY, memo: Memo<unknown>): void {
+  const carrier = target as unknown as Carrier;
+  if (Object.prototype.hasOwnProperty.call(carrier, key)) {
+    (carrier as Record<symbol, unknown>)[key] = memo;
+    return;
+  }
+  if (!Object.isExtensible(target)) return;
+  Object.defineProperty(target, key, { value: memo, writable: true, enumerable: false, configurable: true });
+}
 
 /** The record of a chunk with nothing frozen in it, shared by every such chunk. */
 const EMPTY: Readonly<Record<'true' | 'false', SavedChunkEntities>> = {
@@ -43,19 +60,19 @@ export function copyChunkEntities(rec: StoreChunkEntities): SavedChunkEntities {
   const populated = Boolean(rec.populated);
   const list = rec.list;
   if (!Array.isArray(list) || list.length === 0) return EMPTY[populated ? 'true' : 'false'];
-  const hit = listCopies.get(list);
+  const hit = (list as unknown as Carrier)[LIST_COPY];
   if (hit && hit.length === list.length && hit.populated === populated) return hit.copy;
   const copy = Object.freeze({ populated, list: Object.freeze(list.slice()) });
-  listCopies.set(list, { length: list.length, populated, copy });
+  remember(list, LIST_COPY, { length: list.length, populated, copy });
   return copy;
 }
 
 /** The save's copy of a chunk's terrain edit log, shared with earlier saves while unchanged. */
 export function copyEditLog(log: readonly TerrainEditRecord[]): readonly TerrainEditRecord[] {
-  const hit = logCopies.get(log);
+  const hit = (log as unknown as Carrier)[LOG_COPY];
   if (hit && hit.length === log.length) return hit.copy;
   const copy = Object.freeze(log.slice());
-  logCopies.set(log, { length: log.length, populated: false, copy });
+  remember(log, LOG_COPY, { length: log.length, populated: false, copy });
   return copy;
 }
 

@@ -8,7 +8,7 @@ import { randomInt } from 'node:crypto';
 import { World } from './core.js';
 import { NAME_MAX, cleanShortText } from './client-text.js';
 import { CHUNK, EYE_HEIGHT } from './constants.js';
-import type { EntityRecord, Inhabitant, ParkedBody } from './types.js';
+import type { EntityRecord, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { chunkKeyOf, copyChunkEntities, copyEditLog, copyLogs, copyRecords, type StoreChunkEntities } from './save-memo.js';
 
 export const SAVE_FORMAT = 2;
@@ -219,21 +219,32 @@ function gatherAtSpawn(world: World): void {
  * alive (a creature that wandered there, a crate kicked there), so nothing standing is lost.
  */
 World.prototype.saveState = function (this: World): SaveRecord {
+  // The chunks that live entities stand in: only their records are looked up again below.
+  const live: WorldEntity[] = [];
+  const liveKeys: string[] = [];
+  const wanted = new Set<string>();
+  for (const e of this.entities.values()) {
+    if (e.kind === 'prowler') continue;
+    const key = chunkKeyOf(e.x, e.z, CHUNK);
+    if (key === null) continue;
+    live.push(e);
+    liveKeys.push(key);
+    wanted.add(key);
+  }
   const at = new Map<string, number>();
   const chunkEntities: Array<[string, SavedChunkEntities]> = [];
   for (const [key, rec] of this.chunks.entities as Map<string, StoreChunkEntities>) {
     if (!rec.populated && !(Array.isArray(rec.list) && rec.list.length > 0)) continue;
-    at.set(key, chunkEntities.length);
+    if (wanted.has(key)) at.set(key, chunkEntities.length);
     chunkEntities.push([key, copyChunkEntities(rec)]);
   }
   const chunkEdits: Array<[string, readonly TerrainEditRecord[]]> = [];
   for (const [key, log] of this.chunks.edits) chunkEdits.push([key, copyEditLog(log as unknown as TerrainEditRecord[])]);
   // Live entities join the record of the chunk they stand in. Shared copies are frozen, so such
   // a chunk gets a record of its own for this save.
-  for (const e of this.entities.values()) {
-    if (e.kind === 'prowler') continue;
-    const key = chunkKeyOf(e.x, e.z, CHUNK);
-    if (key === null) continue;
+  for (let n = 0; n < live.length; n++) {
+    const e = live[n];
+    const key = liveKeys[n];
     const rec = e.serialize();
     if (e.owner) rec.owner = e.owner;
     let i = at.get(key);

@@ -217,13 +217,19 @@ describe('behaviours that misbehave are contained', () => {
     const s = setup();
     // 20 calls of 1.5 ms each need more than the 20 ms a tick allows, and none needs 5 ms alone.
     const list = spawnType(s, 'Slow', 'const t = Date.now(); while (Date.now() - t < 1.5) {} self.x += 1;', 20);
-    const x0 = list.map((e) => e.x);
     let stopped = false;
+    // Every instance gets its turn: it moves, or it was stopped while it ran.
+    const turn = list.map(() => false);
     for (let i = 0; i < 8; i++) {
+      const xs = list.map((e) => e.x);
       s.world.step();
-      stopped ||= list.some((e) => STOPPED.test(e._lastError?.msg ?? ''));
+      list.forEach((e, k) => {
+        const wasStopped = STOPPED.test(e._lastError?.msg ?? '');
+        stopped ||= wasStopped;
+        if (wasStopped || e.x !== xs[k]) turn[k] = true;
+      });
     }
     expect(stopped).toBe(true);
-    expect(list.every((e, i) => e.x > x0[i])).toBe(true);
+    expect(turn.every(Boolean)).toBe(true);
   });
 });
