@@ -115,14 +115,18 @@ export class AppWindow extends EventEmitter {
       timeout: LAUNCH_TIMEOUT_MS,
       env: opts.env,
     });
+    // The browser may die at any moment from here on, even before the window is complete.
+    let gone = false;
+    context.on('close', () => (gone = true));
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS }));
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const win = new AppWindow(context, page, cdp, windowId, opts.onRequest);
-      await win.prepare();
       page.on('close', () => win.end());
       context.on('close', () => win.end());
+      if (gone || page.isClosed()) win.end();
+      await win.prepare();
       // A page that does not answer still shows what it can; the window is open either way.
       await page.goto(opts.url, { waitUntil: 'commit', timeout: LAUNCH_TIMEOUT_MS }).catch(() => {});
       return win;

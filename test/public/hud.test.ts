@@ -44,7 +44,10 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   let base = '';
   let me = '';
   const pageErrors: string[] = [];
+  const refused: string[] = [];
   const acts: { type: string; target?: string }[] = [];
+  /** Chunk requests after the first ring: refetches. */
+  const refetches: string[] = [];
 
   const hook = <T>(expr: string): Promise<T> => page.evaluate(`window.__velmor.${expr}`) as Promise<T>;
   const body = (): Inhabitant => world.inhabitants.get(me)!;
@@ -116,7 +119,11 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     browser = await chromium.launch({ executablePath: CHROMIUM!, args: LAUNCH_ARGS, timeout: 30_000 });
     page = await browser.newPage({ viewport: { width: W, height: H } });
     page.on('pageerror', (err) => pageErrors.push(err.message));
+    page.on('response', (res) => {
+      if (res.status() >= 400) refused.push(`${res.status()} ${res.url()}`);
+    });
     page.on('request', (req) => {
+      if (req.url().includes('/api/world/chunk') && me) refetches.push(req.url());
       if (!req.url().endsWith('/api/world/act')) return;
       const a = (req.postDataJSON() as { action?: { type: string; target?: string } } | null)?.action;
       if (a && a.type !== 'pose') acts.push(a);
@@ -273,14 +280,43 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const aim = (await hook<{ x: number; z: number }>('aim()'))!;
     expect(g.x).toBe(Math.floor(aim.x + 0.5));
     expect(g.z).toBe(Math.floor(aim.z + 0.5));
-    await shot('ghost');
+    // The translucent wall shows where the ghost record says: the picture there changes when
+    // the hand is emptied and the ghost goes.
+    const hideHud = (v: string) =>
+      page.evaluate((vis) => {
+        for (const id of ['hud', 'hud-layer', 'toasts']) document.getElementById(id)!.style.visibility = vis;
+      }, v);
+    await hideHud('hidden');
+    const withGhost = await shot('ghost');
+    const at = await page.evaluate(([x, y, z]) => (window as any).__velmor.screenOf(x, y, z), [g.x, g.y + 1, g.z]);
+    const empty = hand.slots.indexOf(null);
+    await page.keyboard.press(`Digit${empty + 1}`);
+    await vi.waitFor(async () => expect(await hook('ghost()')).toBeNull(), { timeout: 5000 });
+    const without = await shot('no-ghost');
+    await hideHud('');
+    let diff = 0;
+    let n = 0;
+    for (let y = Math.round(at.y) - 4; y <= Math.round(at.y) + 4; y++) {
+      for (let x = Math.round(at.x) - 2; x <= Math.round(at.x) + 2; x++) {
+        const i = (y * W + x) * 4;
+        for (let k = 0; k < 3; k++) diff += Math.abs(withGhost.data[i + k]! - without.data[i + k]!);
+        n++;
+      }
+    }
+    expect(diff / n).toBeGreaterThan(15);
+    await page.keyboard.press(`Digit${slot + 1}`);
+    const shown = await vi.waitFor(async () => {
+      const again = await hook<{ x: number; z: number } | null>('ghost()');
+      expect(again).not.toBeNull();
+      return again!;
+    }, { timeout: 5000 });
     const before = new Set([...world.entities.values()].filter((e) => e.kind === 'wall').map((e) => e.id));
     await page.mouse.click(W / 2, H / 2, { button: 'right' });
     await vi.waitFor(() => {
       const placed = [...world.entities.values()].filter((e) => e.kind === 'wall' && !before.has(e.id));
       expect(placed).toHaveLength(1);
-      expect(placed[0]!.x).toBe(g.x);
-      expect(placed[0]!.z).toBe(g.z);
+      expect(placed[0]!.x).toBe(shown.x);
+      expect(placed[0]!.z).toBe(shown.z);
     }, { timeout: 5000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('placed wall'), { timeout: 5000 });
   }, 40_000);
@@ -304,28 +340,44 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(JSON.parse(stored!)[0]).toBe('axe');
   }, 30_000);
 
-  it('sends a chat line with Enter that a second page shows, and keeps god switches out of the log', async () => {
-    const other = await browser.newPage({ viewport: { width: 320, height: 200 } });
-    try {
-      await other.goto(`${base}/`, { timeout: 30_000 });
-      await other.waitForFunction(() => (window as any).__velmor?.me, null, { timeout: 30_000 });
-      await page.keyboard.press('Enter');
-      expect(await page.evaluate(() => document.activeElement?.className)).toBe('chat-input');
-      await page.keyboard.type('hello <b>there</b>');
-      await page.keyboard.press('Enter');
-      expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
-      expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('you: hello <b>there</b>');
-      await vi.waitFor(async () => expect(await other.textContent('.chat-log')).toContain('Player: hello <b>there</b>'), { timeout: 10_000 });
-      expect(await other.$('.chat-log b:not(.chat-name)')).toBeNull();
-      await page.keyboard.press('Enter');
-      await page.keyboard.type('/GOD');
-      await page.keyboard.press('Enter');
-      await new Promise((r) => setTimeout(r, 300));
-      expect(await page.textContent('.chat-log')).not.toContain('/GOD');
-    } finally {
-      await other.close();
-    }
-  }, 60_000);
+  it('sends a chat line with Enter that a second client hears, shows what others say, and keeps god switches out', async () => {
+    const attach = await (await fetch(`${base}/api/world/attach`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'agent', name: 'Bo' }),
+    })).json() as { id: string };
+    const perceive = async () =>
+      ((await (await fetch(`${base}/api/world/perceive?id=${attach.id}`)).json()) as { heard: { from: string; text: string }[] }).heard;
+    await perceive();
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('chat-input');
+    // Typed keys stay in the field: G does not switch the movement mode.
+    const mode = await page.textContent('#wl-mode');
+    await page.keyboard.type('hello <b>there</b> good');
+    expect(await page.textContent('#wl-mode')).toBe(mode);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
+    expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('you: hello <b>there</b> good');
+    await vi.waitFor(async () => expect(await perceive()).toEqual([expect.objectContaining({ from: 'Player', text: 'hello <b>there</b> good' })]), { timeout: 5000 });
+    await fetch(`${base}/api/world/say`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: attach.id, text: 'hi <i>you</i>' }),
+    });
+    await vi.waitFor(async () => expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('Bo: hi <i>you</i>'), { timeout: 10_000 });
+    expect(await page.$('.chat-log i')).toBeNull();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/GOD');
+    await page.keyboard.press('Enter');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.textContent('.chat-log')).not.toContain('/GOD');
+    // Escape in the field clears it and gives the focus back.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('never sent');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
+    expect(await page.inputValue('.chat-input')).toBe('');
+  }, 40_000);
 
   it('lights the campfire at night: the ground around it brightens by the fire', async () => {
     const c = await hook<Cam>('camera()');
@@ -368,8 +420,29 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     });
   }, 40_000);
 
-  it('raised no page error and shows no error surface', async () => {
+  it('digs the ground under the aim with a left click, and refetches it around the hole', async () => {
+    const c = await hook<Cam>('camera()');
+    const spot = openSpot(c.x, c.z - 4, 3, 3);
+    await standBy(spot.x, spot.z, 3, 0);
+    await play();
+    const aim = await vi.waitFor(async () => {
+      const a = await hook<{ kind: string; x: number; z: number } | null>('aim()');
+      expect(a?.kind).toBe('ground');
+      return a!;
+    }, { timeout: 5000 });
+    const before = world.heightAt(aim.x, aim.z);
+    const version = world.terrainVersion;
+    const chunkAsks = () => refetches.length;
+    const asked = chunkAsks();
+    await page.mouse.click(W / 2, H / 2);
+    await vi.waitFor(() => expect(world.terrainVersion).toBeGreaterThan(version as number), { timeout: 5000 });
+    expect(world.heightAt(aim.x, aim.z)).toBeLessThan(before);
+    await vi.waitFor(() => expect(chunkAsks()).toBeGreaterThan(asked), { timeout: 5000 });
+  }, 30_000);
+
+  it('raised no page error, no refused request (the icon included) and shows no error surface', async () => {
     expect(pageErrors).toEqual([]);
+    expect(refused).toEqual([]);
     expect(await page.isHidden('#fatal')).toBe(true);
   });
 });

@@ -93,16 +93,10 @@ export async function boot(env: BootEnv): Promise<Viewport> {
   const types = new TypeRegistry(snap.typesVersion ?? 0);
   types.registerTypes(snap.types);
 
-  // 4. Renderer, scene, sky.
-  const canvas = byId<HTMLCanvasElement>('view');
-  const renderer = new WebGLRenderer({ canvas, antialias: true });
-  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, PAGE.MAX_PIXEL_RATIO));
-  renderer.setSize(window.innerWidth, window.innerHeight, false);
+  // 4–5. Scene, render origin and the ground ring around the spawn. The ring starts fetching
+  // before the renderer exists: creating a GL context can take a second on a software renderer,
+  // and the chunks need none of it until they are drawn.
   const scene = new Scene();
-  const sky = new Sky(scene, view);
-  sky.apply(bootTime((snap.time as Json | undefined)?.t));
-
-  // 5. Render origin and the ground ring around the spawn.
   const origin: RenderOrigin = { x: 0, z: 0 };
   const px = finiteOr(pose.x, finiteOr((snap.spawn as Json | undefined)?.x, 0));
   const pz = finiteOr(pose.z, finiteOr((snap.spawn as Json | undefined)?.z, 0));
@@ -112,9 +106,17 @@ export async function boot(env: BootEnv): Promise<Viewport> {
     palette: new GroundPalette(snap.materials),
     origin,
     fetchChunk: (cx, cz) => api.get(`/api/world/chunk?cx=${cx}&cz=${cz}`),
+    seaLevel: finiteOr(snap.seaLevel, 0),
   });
   const spawn = (snap.spawn ?? {}) as Json;
   chunks.update(finiteOr(spawn.x, px), finiteOr(spawn.z, pz));
+
+  const canvas = byId<HTMLCanvasElement>('view');
+  const renderer = new WebGLRenderer({ canvas, antialias: true });
+  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, PAGE.MAX_PIXEL_RATIO));
+  renderer.setSize(window.innerWidth, window.innerHeight, false);
+  const sky = new Sky(scene, view);
+  sky.apply(bootTime((snap.time as Json | undefined)?.t));
 
   // 6. The sea.
   const water = new WaterPlane(scene, view, finiteOr(snap.seaLevel, 0));

@@ -1,6 +1,8 @@
 import type { Mesh, MeshStandardMaterial, Object3D } from 'three';
 import type { ApiResult } from './api-client.js';
-import { buildChunkGeometry, makeChunkMesh, makeGroundMaterial } from './chunk-mesh.js';
+import { makeChunkMesh, makeGroundMaterial } from './chunk-mesh.js';
+import { buildChunkLod, lodStep } from './chunk-lod.js';
+import { buildRiverGeometry, makeRiverMaterial, makeRiverMesh } from './river-water.js';
 import { CHUNK_RING, DROP_DISTANCE, RING_ORDER, chebyshev, chunkCoord, chunkKey } from './chunk-ring.js';
 import { sampleHeight, sampleMaterial } from './chunk-sample.js';
 import { readChunkAnswer } from './chunk-wire.js';
@@ -17,6 +19,15 @@ import type { RebaseListener, RenderOrigin } from './origin.js';
 export const STREAMING = {
   /** Ring fetches in flight at most. */
   MAX_IN_FLIGHT: 4,
+  /**
+   * Until the first ring stands whole, the whole ring may be in flight: the first frames (and
+   * their shader compiles) hold the page's thread for seconds on a software renderer, and a
+   * request waiting for a slot cannot even be sent meanwhile. The browser queues them on its own
+   * connections and the server answers them one after another while the page is busy.
+   */
+  FIRST_RING_IN_FLIGHT: RING_ORDER.length / 2,
+  /** Chunks redrawn at another level of detail per ring pass at most, nearest first. */
+  LOD_REBUILDS_PER_PASS: 12,
 } as const;
 
 /** A loaded chunk. */
@@ -30,6 +41,10 @@ export interface LoadedChunk {
   cz: number;
   /** Sequence number of the request that brought this ground; an older answer never replaces it. */
   seq: number;
+  /** Grid step the mesh is drawn at (level of detail). */
+  step: number;
+  /** The river water over this chunk, a child of its mesh; null when it has none. */
+  river: Mesh | null;
 }
 
 /** GET /api/world/chunk for (cx, cz). */
@@ -44,6 +59,10 @@ export interface ChunkManagerOptions {
   /** The render origin, read whenever a mesh is placed. */
   origin: Readonly<RenderOrigin>;
   fetchChunk: ChunkFetcher;
+  /** The sea's height (the snapshot's `seaLevel`): water above it is a river. */
+  seaLevel?: number;
+  /** Ring fetches in flight at most until the first ring is whole. */
+  firstRingInFlight?: number;
 }
 
 export class ChunkManager implements RebaseListener {
@@ -57,6 +76,9 @@ export class ChunkManager implements RebaseListener {
   private readonly origin: Readonly<RenderOrigin>;
   private readonly fetchChunk: ChunkFetcher;
   private readonly material: MeshStandardMaterial;
+  private readonly riverMaterial: MeshStandardMaterial;
+  private readonly seaLevel: number;
+  private readonly firstRingInFlight: number;
   private seq = 0;
   /** Bumped by `resync`: answers to requests sent before it are stale. */
   private epoch = 0;
@@ -77,6 +99,14 @@ export class ChunkManager implements RebaseListener {
     this.origin = opts.origin;
     this.fetchChunk = opts.fetchChunk;
     this.material = makeGroundMaterial();
+    this.riverMaterial = makeRiverMaterial();
+    this.seaLevel = typeof opts.seaLevel === 'number' && Number.isFinite(opts.seaLevel) ? opts.seaLevel : 0;
+    this.firstRingInFlight = Math.max(STREAMING.MAX_IN_FLIGHT, opts.firstRingInFlight ?? STREAMING.FIRST_RING_IN_FLIGHT);
+  }
+
+  /** Ring fetches allowed in flight now. */
+  private get limit(): number {
+    return this.firstRingAt === null ? this.firstRingInFlight : STREAMING.MAX_IN_FLIGHT;
   }
 
   /** Loads the ring around the chunk holding world (x, z), nearest first; drops chunks beyond the margin. */
@@ -90,6 +120,35 @@ export class ChunkManager implements RebaseListener {
     for (const [key, c] of this.chunks) {
       if (chebyshev(c.cx, c.cz, ccx, ccz) > DROP_DISTANCE) this.remove(key, c);
     }
+    this.relod();
+  }
+
+  /** The grid step a chunk should be drawn at for the current centre. */
+  private stepFor(cx: number, cz: number): number {
+    return this.hasCentre ? lodStep(chebyshev(cx, cz, this.centreX, this.centreZ)) : 1;
+  }
+
+  /** Redraws chunks whose ring distance asks for another level of detail, nearest first. */
+  private relod(): void {
+    const due: LoadedChunk[] = [];
+    for (const c of this.chunks.values()) if (c.step !== this.stepFor(c.cx, c.cz)) due.push(c);
+    if (due.length === 0) return;
+    due.sort((a, b) => chebyshev(a.cx, a.cz, this.centreX, this.centreZ) - chebyshev(b.cx, b.cz, this.centreX, this.centreZ));
+    for (let i = 0; i < due.length && i < STREAMING.LOD_REBUILDS_PER_PASS; i++) {
+      const c = due[i]!;
+      const step = this.stepFor(c.cx, c.cz);
+      const old = c.mesh.geometry;
+      c.mesh.geometry = buildChunkLod(c, this.palette, step);
+      old.dispose();
+      c.step = step;
+    }
+  }
+
+  /** Triangles of the drawn ground (surface and skirts, all loaded chunks), for the debug hook. */
+  triangles(): number {
+    let n = 0;
+    for (const c of this.chunks.values()) n += (c.mesh.geometry.getIndex()?.count ?? 0) / 3;
+    return n;
   }
 
   /** Ground height in metres at world (x, z), bilinear; undefined while that chunk is not loaded. */
@@ -161,6 +220,7 @@ export class ChunkManager implements RebaseListener {
     this.disposed = true;
     for (const [key, c] of this.chunks) this.remove(key, c);
     this.material.dispose();
+    this.riverMaterial.dispose();
   }
 
   private chunkAt(x: number, z: number): LoadedChunk | undefined {
@@ -177,14 +237,15 @@ export class ChunkManager implements RebaseListener {
   private fill(): void {
     if (!this.hasCentre || this.disposed) return;
     const order = RING_ORDER;
-    for (let k = 0; k < order.length && this.inFlight < STREAMING.MAX_IN_FLIGHT; k += 2) {
+    const limit = this.limit;
+    for (let k = 0; k < order.length && this.inFlight < limit; k += 2) {
       this.ringFetch(this.centreX + order[k]!, this.centreZ + order[k + 1]!);
     }
   }
 
   private ringFetch(cx: number, cz: number): void {
     const key = chunkKey(cx, cz);
-    if (this.chunks.has(key) || this.pending.has(key) || this.inFlight >= STREAMING.MAX_IN_FLIGHT) return;
+    if (this.chunks.has(key) || this.pending.has(key) || this.inFlight >= this.limit) return;
     void this.request(cx, cz, true);
   }
 
@@ -204,8 +265,12 @@ export class ChunkManager implements RebaseListener {
       if (!read.ok) return;
       const old = this.chunks.get(key);
       if (old && old.seq > seq) return;
-      const mesh = makeChunkMesh(buildChunkGeometry(read.ground, this.palette), this.material);
-      const rec: LoadedChunk = { mesh, ...read.ground, cx, cz, seq };
+      const step = this.stepFor(cx, cz);
+      const mesh = makeChunkMesh(buildChunkLod(read.ground, this.palette, step), this.material);
+      const riverGeo = buildRiverGeometry(read.ground, this.palette, this.seaLevel);
+      const river = riverGeo ? makeRiverMesh(riverGeo, this.riverMaterial) : null;
+      if (river) mesh.add(river);
+      const rec: LoadedChunk = { mesh, ...read.ground, cx, cz, seq, step, river };
       this.place(rec);
       this.parent.add(mesh);
       if (old) this.remove(key, old);
@@ -230,6 +295,7 @@ export class ChunkManager implements RebaseListener {
   private remove(key: string, c: LoadedChunk): void {
     this.parent.remove(c.mesh);
     c.mesh.geometry.dispose();
+    c.river?.geometry.dispose();
     if (this.chunks.get(key) === c) this.chunks.delete(key);
     if (this.memo === c) this.memo = null;
   }

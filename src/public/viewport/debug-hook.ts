@@ -1,3 +1,4 @@
+import { Vector3 } from 'three';
 import type { FrameLoop } from './frame-loop.js';
 import type { Viewport } from './viewport.js';
 
@@ -10,7 +11,7 @@ import type { Viewport } from './viewport.js';
 export interface VelmorDebug {
   readonly me: string;
   /** Draw calls and triangles of the last rendered frame. */
-  render(): { calls: number; triangles: number };
+  render(): { calls: number; triangles: number; groundTriangles: number };
   /** Loaded ring chunks of 81, fetches in flight, and when the ring first stood whole (ms since navigation). */
   ring(): { loaded: number; total: number; inFlight: number; chunks: number; firstRingMs: number | null };
   /** Frames drawn and the smoothed frame interval, ms. */
@@ -25,6 +26,8 @@ export interface VelmorDebug {
   look(yaw: number, pitch: number): void;
   /** Moves the camera to a world position (tests walk with it). */
   moveTo(x: number, z: number, y?: number): void;
+  /** Where a world point shows in the window, in CSS pixels. */
+  screenOf(x: number, y: number, z: number): { x: number; y: number };
   /** Whether an entity is drawn. */
   drawn(id: string): boolean;
   /** What the window centre aims at. */
@@ -35,7 +38,7 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
   const s = vp.s;
   const hook: VelmorDebug = {
     me: s.me,
-    render: () => ({ calls: s.renderer.info.render.calls, triangles: s.renderer.info.render.triangles }),
+    render: () => ({ calls: s.renderer.info.render.calls, triangles: s.renderer.info.render.triangles, groundTriangles: s.chunks.triangles() }),
     ring: () => ({
       loaded: s.chunks.ringLoaded(),
       total: 81,
@@ -67,6 +70,10 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
       s.controls.vy = 0;
     },
     drawn: (id) => s.entityView.objs.has(id),
+    screenOf: (x, y, z) => {
+      const v = new Vector3(x - s.origin.x, y, z - s.origin.z).project(s.camera);
+      return { x: ((v.x + 1) / 2) * window.innerWidth, y: ((1 - v.y) / 2) * window.innerHeight };
+    },
     aim: () => {
       const h = vp.interaction?.pick() ?? null;
       if (!h) return null;

@@ -5,7 +5,6 @@ import { InstancedProps } from './instanced-props.js';
 import { BUILTIN_KINDS, STATIC_KINDS, makeAvatar, makeObject, tagWithId } from './make-object.js';
 import { disposeModel } from './model-parts.js';
 import type { RebaseListener, RenderOrigin } from './origin.js';
-import { disposeSpecModel } from './mesh-spec/spec-model.js';
 
 /**
  * Keeps the scene in step with the perceived entities and the other inhabitants: one drawn
@@ -72,7 +71,7 @@ export interface EntityViewEnv {
 /** The authored types as the view draws them (the page's type registry). */
 export interface AuthoredKinds {
   has(kind: string): boolean;
-  /** A new model from the kind's mesh spec. */
+  /** A model from the kind's mesh spec; its geometries and materials belong to the type, not to the drawing. */
   build(kind: string): Group;
   /** A kind that is neither built-in nor registered was met: load the types (one load at a time). */
   fetchTypes(): void;
@@ -212,9 +211,8 @@ export class EntityView implements RebaseListener {
     if (d.instanced) this.props.remove(id, d.kind);
     else if (d.obj) {
       this.env.parent.remove(d.obj);
-      // An authored model owns its geometries; built-in models share theirs.
-      if (d.obj.userData.authored === true) disposeSpecModel(d.obj);
-      else disposeModel(d.obj);
+      // An authored model's geometries and materials are its type template's, freed by the registry.
+      if (d.obj.userData.authored !== true) disposeModel(d.obj);
       unlist(this.animated, d.slot);
     }
     this.objs.delete(id);
@@ -229,7 +227,6 @@ export class EntityView implements RebaseListener {
     for (const [id, d] of this.objs) {
       if (d.obj?.userData.authored !== true) continue;
       this.env.parent.remove(d.obj);
-      disposeSpecModel(d.obj);
       unlist(this.animated, d.slot);
       this.objs.delete(id);
     }

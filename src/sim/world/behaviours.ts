@@ -213,7 +213,9 @@ export class BehaviourHost {
       return;
     }
     // Instances left out (the budget ran out, or the sandbox ran out of memory) go first next tick.
-    this.offset = end.kind === 'stopped' ? start + end.pos : end.pos < n ? start + end.pos + 1 : 0;
+    // A budget stop answers the position after the stopped instance, which starts the next tick
+    // again; after an out-of-memory stop the next tick starts past the instance that caused it.
+    this.offset = end.kind === 'stopped' ? start + end.pos - 1 : end.pos < n ? start + end.pos + 1 : 0;
     const out = sb.collect();
     const reached = out === null ? -1 : (out.length - 1) / 6;
     if (out === null || !Number.isInteger(reached) || reached > n) {
@@ -366,6 +368,10 @@ export class BehaviourHost {
     const msg = error === 'out of memory' ? BEHAVIOR_ERRORS.memory : BEHAVIOR_ERRORS.unavailable + error;
     if (t && !t.lastError) t.lastError = { msg, tick: this.world.tick, entity: '' };
     else if (t && t.lastError) t.lastError = { msg, tick: this.world.tick, entity: t.lastError.entity };
+    if (restartsLogged.size < RESTART_LINES && !restartsLogged.has(msg)) {
+      restartsLogged.add(msg);
+      console.error('[world] behaviour sandbox restarted:', msg);
+    }
     this.reset();
     this.typesRef = null;
   }
@@ -452,6 +458,10 @@ function syntaxError(source: string): string | null {
     return err instanceof Error ? err.message : String(err);
   }
 }
+
+/** Distinct restart reasons written to standard error per process; a sandbox that breaks every tick writes each once. */
+const RESTART_LINES = 16;
+const restartsLogged = new Set<string>();
 
 const hosts = new WeakMap<World, BehaviourHost>();
 const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box) => {

@@ -28,7 +28,7 @@ function wireChunk(cx: number, cz: number, opts: { material?: number; height?: (
 }
 
 /** A chunk route whose answers the test releases by hand. */
-function harness(origin: RenderOrigin = { x: 0, z: 0 }) {
+function harness(origin: RenderOrigin = { x: 0, z: 0 }, firstRingInFlight = 4) {
   const asked: { cx: number; cz: number; answer: (r: ApiResult) => void }[] = [];
   const parent = new Group();
   const mgr = new ChunkManager({
@@ -37,6 +37,7 @@ function harness(origin: RenderOrigin = { x: 0, z: 0 }) {
     palette: new GroundPalette(MATERIALS),
     origin,
     fetchChunk: (cx, cz) => new Promise<ApiResult>((answer) => asked.push({ cx, cz, answer })),
+    firstRingInFlight,
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
   /** Answers every open request with a good chunk, until none is left open. */
@@ -69,6 +70,18 @@ describe('ring streaming', () => {
     expect(h.parent.children).toHaveLength(81);
     expect(h.mgr.inFlight).toBe(0);
     expect(h.mgr.pending.size).toBe(0);
+  });
+
+  it('lets more fetches fly until the first ring is whole, then four', async () => {
+    const h = harness({ x: 0, z: 0 }, 81);
+    h.mgr.update(10, 10);
+    expect(h.asked).toHaveLength(81);
+    expect(h.mgr.firstRingAt).toBeNull();
+    await h.serveAll();
+    expect(h.mgr.ringLoaded()).toBe(81);
+    expect(h.mgr.firstRingAt).not.toBeNull();
+    h.mgr.update(3 * 64 + 10, 10);
+    expect(h.mgr.inFlight).toBe(4);
   });
 
   it('leaves a refused, failed or uncolourable chunk absent, to be asked for again by the next pass', async () => {

@@ -205,4 +205,31 @@ describe('the type registry and authored drawings', () => {
       expect(o.scale.x).toBe(e.scale);
     }
   });
+
+  it('builds a spec once per type: instances share its geometry, freed once a new spec has been drawn', async () => {
+    const types = new TypeRegistry(1);
+    const fake = fakeApi([
+      { ok: true, data: { ok: true, typesVersion: 2, types: [spinner('#ff0000')] } },
+      { ok: true, data: { ok: true, typesVersion: 3, types: [spinner('#00ff00')] } },
+    ]);
+    let dropped = 0;
+    types.attach({ api: fake.api, dropAuthored: () => dropped++ });
+    types.registerTypes([spinner('#ff0000')]);
+    const a = types.build('spinner').children[0] as Mesh;
+    const b = types.build('spinner').children[0] as Mesh;
+    expect(a).not.toBe(b);
+    expect(a.geometry).toBe(b.geometry);
+    let freed = 0;
+    a.geometry.addEventListener('dispose', () => freed++);
+    // The same spec again (a refresh that changed another type) keeps the template.
+    await types.refreshTypesAndRebuild();
+    expect((types.build('spinner').children[0] as Mesh).geometry).toBe(a.geometry);
+    expect(freed).toBe(0);
+    await types.refreshTypesAndRebuild();
+    expect(dropped).toBe(2);
+    expect(freed).toBe(1);
+    const c = types.build('spinner').children[0] as Mesh;
+    expect(c.geometry).not.toBe(a.geometry);
+    expect(hex(c)).toBe(colourHex('#00ff00'));
+  });
 });

@@ -1,12 +1,17 @@
 import type { Group } from 'three';
 import type { ApiClient, Json } from '../api-client.js';
-import { meshFromSpec } from './spec-model.js';
+import { disposeSpecModel, meshFromSpec } from './spec-model.js';
 
 /**
  * The page's registry of authored types (`customTypes`): type name → mesh spec, with the
  * types version it was loaded at. Names are never removed; a newer definition replaces the
  * spec under its name. It follows the server's `typesVersion`: a refresh loads every type and
  * lets the entity view rebuild the models of authored kinds from their new specs.
+ *
+ * A spec is built once into a template; each drawn instance is a copy of it that shares its
+ * geometries and materials, so a costly spec costs once per type, not once per instance. The
+ * registry owns those resources: a template whose spec was replaced is freed once the authored
+ * drawings have been dropped and rebuilt.
  */
 
 export const TYPES_PATH = '/api/world/types';
@@ -29,6 +34,10 @@ export class TypeRegistry {
   /** A fetch started by `fetchTypes` is in flight. */
   fetching = false;
   private env: TypeRegistryEnv | null = null;
+  /** Per kind, the model built from the spec it was built from. */
+  private readonly templates = new Map<string, { spec: unknown; model: Group }>();
+  /** Templates of replaced specs, still drawn until the next rebuild of authored drawings. */
+  private stale: Group[] = [];
 
   constructor(version: unknown = 0) {
     this.version = version;
@@ -46,7 +55,13 @@ export class TypeRegistry {
       if (t === null || typeof t !== 'object') continue;
       const name = (t as Json).name;
       if (typeof name !== 'string' || name === '' || name.length > MAX_NAME_CHARS) continue;
-      this.customTypes.set(name, (t as Json).mesh);
+      const mesh = (t as Json).mesh;
+      this.customTypes.set(name, mesh);
+      const old = this.templates.get(name);
+      if (old && !sameSpec(old.spec, mesh)) {
+        this.templates.delete(name);
+        this.stale.push(old.model);
+      }
     }
   }
 
@@ -55,9 +70,25 @@ export class TypeRegistry {
     return this.customTypes.has(kind);
   }
 
-  /** A new model of an authored kind from its registered spec (the placeholder when it cannot be drawn). */
+  /**
+   * A model of an authored kind from its registered spec (the placeholder when it cannot be
+   * drawn): a copy of the kind's template, sharing its geometries and materials. The caller must
+   * not free them.
+   */
   build(kind: string): Group {
-    return meshFromSpec(this.customTypes.get(kind));
+    const spec = this.customTypes.get(kind);
+    let t = this.templates.get(kind);
+    if (!t) {
+      t = { spec, model: meshFromSpec(spec) };
+      this.templates.set(kind, t);
+    }
+    return t.model.clone(true);
+  }
+
+  /** Frees the templates of replaced specs; called once no drawing uses them any more. */
+  releaseStale(): void {
+    for (const m of this.stale) disposeSpecModel(m);
+    this.stale = [];
   }
 
   /** Loads the types unless a load is in flight; a failed load changes nothing. */
@@ -79,10 +110,21 @@ export class TypeRegistry {
     if (!res.ok || res.data.ok !== true) return;
     this.adopt(res.data);
     this.env.dropAuthored();
+    this.releaseStale();
   }
 
   private adopt(d: Json): void {
     this.registerTypes(d.types);
     if (d.typesVersion !== undefined) this.version = d.typesVersion;
+  }
+}
+
+/** Whether two specs are the same description (the same value, or equal JSON). */
+function sameSpec(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
   }
 }
