@@ -290,9 +290,11 @@ export class WorldStore {
    */
   saveWorldAsync(state: SaveRecord): Promise<boolean> {
     const before = this.writing;
+    // A reset of the directory after this moment must win over this save, however late it writes.
+    const begun = ++this.writeSeq;
     const run = (async () => {
       if (before) await before.catch(() => false);
-      return this.writeAsync(state);
+      return this.writeAsync(state, begun);
     })();
     const mine = run.finally(() => {
       if (this.writing === mine) this.writing = null;
@@ -301,7 +303,7 @@ export class WorldStore {
     return mine;
   }
 
-  private async writeAsync(state: SaveRecord): Promise<boolean> {
+  private async writeAsync(state: SaveRecord, begun: number): Promise<boolean> {
     const written: string[] = [];
     const touched = new Set<string>();
     try {
@@ -316,6 +318,8 @@ export class WorldStore {
           slice = performance.now();
         }
       }
+      // The directory was reset meanwhile (a new world took it): this older state is not written.
+      if (this.resetSince(this.worldDir(seed) + sep, begun)) return false;
       if (pending.length <= FEW_FILES) {
         // A save of a file or two is done at once: its flushes cost less than handing them over.
         const now = new Set<string>();
@@ -333,7 +337,7 @@ export class WorldStore {
       await writeFilesDurablyAsync(
         pending,
         touched,
-        (f) => this.claims.get(f.path) === f.seq && !this.resetSince(f),
+        (f) => this.claims.get(f.path) === f.seq && !this.resetSince(f.path, begun),
         (f) => {
           this.written.set(f.path, textDigest(f.text));
           written.push(f.path);
@@ -350,9 +354,9 @@ export class WorldStore {
     }
   }
 
-  /** Whether the directory of a write was reset after the write was taken in hand. */
-  private resetSince(f: { path: string; seq: number }): boolean {
-    for (const [dir, seq] of this.resets) if (seq > f.seq && f.path.startsWith(dir)) return true;
+  /** Whether the directory of a path was reset after a save began. */
+  private resetSince(path: string, begun: number): boolean {
+    for (const [dir, seq] of this.resets) if (seq > begun && path.startsWith(dir)) return true;
     return false;
   }
 
