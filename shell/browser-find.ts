@@ -82,3 +82,14 @@ export function noDisplayReason(env: NodeJS.ProcessEnv = process.env, platform: 
   if (env.DISPLAY || env.WAYLAND_DISPLAY) return null;
   return 'there is no display (neither DISPLAY nor WAYLAND_DISPLAY is set)';
 }
+
+/** Why a browser that was found opened no window, from the error its start ended with. */
+export function launchFailureReason(err: unknown, browser: string, env: NodeJS.ProcessEnv = process.env): string {
+  const text = err instanceof Error ? err.message : String(err);
+  if (/Missing X server|without having a XServer|cannot open display|platform failed to initialize/i.test(text)) {
+    const display = env.WAYLAND_DISPLAY || env.DISPLAY || '';
+    return `the display ${display} could not be reached`;
+  }
+  const first = text.split('\n').find((l) => l.trim() !== '')?.trim() ?? 'unknown error';
+  return `the browser at ${browser} could not open a window (${first.replace(/^browserType\.\w+: /, '')})`;
+}

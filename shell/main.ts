@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { AppWindow } from './app-window.js';
-import { findBrowser, installHint, noDisplayReason } from './browser-find.js';
+import { findBrowser, installHint, launchFailureReason, noDisplayReason } from './browser-find.js';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instance-lock.js';
 import { configDir, LAUNCH_MESSAGES, velmorLog } from './launch-log.js';
 import { startServer, type ServerStart } from './server-start.js';
@@ -13,11 +13,8 @@ import { createWindowChrome } from './window-chrome.js';
 
 /** The window's browser profile, under the configuration directory. */
 export const BROWSER_PROFILE_DIR = 'browser';
-
-function errorLine(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
-  return text.split('\n').find((l) => l.trim() !== '')?.trim() ?? 'unknown error';
-}
+/** How long to wait before the one retry of a browser that failed to start. */
+const BROWSER_RETRY_MS = 2000;
 
 async function main(): Promise<void> {
   const dir = configDir();
@@ -43,19 +40,27 @@ async function main(): Promise<void> {
   }
 
   const chrome = createWindowChrome();
-  try {
-    win = await AppWindow.open({
+  const open = () =>
+    AppWindow.open({
       executablePath: browser,
       url,
       userDataDir: join(dir, BROWSER_PROFILE_DIR),
       onRequest: (w, channel, payload) => chrome.request(w, channel, payload),
     });
+  try {
+    win = await open().catch(async () => {
+      // A browser of a copy that just crashed may still hold the profile for a moment.
+      await new Promise((r) => setTimeout(r, BROWSER_RETRY_MS));
+      return open();
+    });
   } catch (err) {
-    runWithoutWindow(server, lock, url, `the browser at ${browser} could not open a window (${errorLine(err)})`);
+    runWithoutWindow(server, lock, url, launchFailureReason(err, browser));
     return;
   }
   chrome.attach(win);
   win.on('closed', () => void quit(server, lock));
+  // A window that closed while it was still opening has already reported its end.
+  if (win.isDestroyed()) void quit(server, lock);
 }
 
 /** One line saying why there is no window and where to play instead; keeps serving. */
@@ -85,4 +90,8 @@ async function quit(server: ServerStart, lock: InstanceLock): Promise<void> {
   process.exit(0);
 }
 
-void main();
+main().catch((err: unknown) => {
+  // Every expected failure is handled above; this is the one line for anything else.
+  console.error('[velmor] the desktop application stopped:', err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

@@ -58,6 +58,7 @@ export async function startServer({ log }: StartOptions): Promise<ServerStart> {
         server.stopWorld();
         resolve({ port, host, outcome: 'adopted', close: none });
       } else {
+        console.error('[world] failed to listen:', errorText(err));
         log(LAUNCH_MESSAGES.error(errorText(err)));
         resolve({ port, host, outcome: 'error', error: errorText(err), close: none });
       }

@@ -93,6 +93,19 @@ export function spawnShell(home: string, port: number, env: NodeJS.ProcessEnv): 
   return { child, out: () => text, exited };
 }
 
+/** Waits for a shell to end; fails with what it printed when it does not within `timeoutMs`. */
+export async function exitOf(shell: RunningShell, timeoutMs = 30_000): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the shell did not exit; it printed:\n${shell.out()}`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([shell.exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The messages of the launch log, in order, without their timestamps. */
 export function launchLog(home: string): string[] {
   try {
@@ -129,12 +142,17 @@ export function topWindows(display: Display): XWindow[] {
   return out;
 }
 
-/**
- * The browser's main process of a shell: the one process whose command line names the profile
- * under this HOME and is no helper (helpers carry a --type switch).
- */
+/** The browser's main process of a shell under this HOME, or null when none runs. */
 export function browserPid(home: string): number | null {
-  const profile = `--user-data-dir=${join(home, '.quibb-velmor', 'browser')}`;
+  return profileBrowserPid(join(home, '.quibb-velmor', 'browser'));
+}
+
+/**
+ * The browser's main process of a profile: the one process whose command line names the
+ * profile and is no helper (helpers carry a --type switch).
+ */
+export function profileBrowserPid(profile: string): number | null {
+  const arg = `--user-data-dir=${profile}`;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let args: string[];
@@ -143,7 +161,7 @@ export function browserPid(home: string): number | null {
     } catch {
       continue;
     }
-    if (args.includes(profile) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+    if (args.includes(arg) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
   }
   return null;
 }

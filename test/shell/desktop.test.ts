@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAUNCH_MESSAGES } from '../../shell/launch-log.js';
+import { CHROMIUM } from '../browser/chromium.js';
 import { ConfigManager } from '../../src/config-manager.js';
 import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
 import {
   browserPid,
   DESKTOP_READY,
+  exitOf,
   freePort,
   launchLog,
   savedTick,
@@ -61,7 +63,7 @@ async function postJson(port: number, path: string, body: unknown): Promise<Reco
 
 /** Waits for the window's page to attach its player, seen by an inhabitant of the test's own. */
 async function untilPlayerAttached(port: number): Promise<void> {
-  const me = await postJson(port, '/api/world/attach', { kind: 'agent', name: 'Watcher' });
+  const me = await until('the server to answer', () => postJson(port, '/api/world/attach', { kind: 'agent', name: 'Watcher' }).catch(() => undefined));
   await until('the window to attach a player', async () => {
     const p = await getJson(port, `/api/world/perceive?id=${me.id}`);
     return (p.others as { kind: string }[] | undefined)?.some((o) => o.kind === 'player') ? true : undefined;
@@ -103,7 +105,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
       try {
         await until('the cover window on top', () => (topWindows(display)[0]?.name === 'xmessage' ? true : undefined), 20_000);
         const second = shell(home, port, display.env);
-        const end = await second.exited;
+        const end = await exitOf(second);
         expect(end, second.out()).toEqual({ code: 0, signal: null });
         const log = launchLog(home);
         expect(log).toHaveLength(3);
@@ -120,7 +122,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
       expect(pid).not.toBeNull();
       // The browser closes its window on this signal, as for its close button.
       process.kill(pid!, 'SIGTERM');
-      const end = await first.exited;
+      const end = await exitOf(first);
       expect(end, first.out()).toEqual({ code: 0, signal: null });
       expect(savedTick(home)).toBeGreaterThanOrEqual(tick);
       expect(existsSync(join(home, '.quibb-velmor', 'instance.sock'))).toBe(false);
@@ -133,21 +135,22 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
     const port = await freePort();
     // A copy that is killed outright leaves its socket file; the next start must take over.
     const crashed = shell(home, port, display.env);
-    await until('the first window', () => browserPid(home) ?? undefined);
-    await until('the first listening line', () => (launchLog(home).length === 2 ? true : undefined));
+    await untilPlayerAttached(port);
     crashed.child.kill('SIGKILL');
-    await crashed.exited;
+    await exitOf(crashed);
     expect(existsSync(join(home, '.quibb-velmor', 'instance.sock'))).toBe(true);
     await until('the orphaned browser to go', () => (browserPid(home) === null ? true : undefined), 20_000);
 
     const next = shell(home, port, display.env);
     await until('the second window', windowNamed(display, 'Velmor'));
+    // Fully up: its page runs and has attached its player.
+    await untilPlayerAttached(port);
     const log = launchLog(home);
     expect(log.slice(2)).toEqual([LAUNCH_MESSAGES.lockAcquired, LAUNCH_MESSAGES.listening('127.0.0.1', port)]);
     const { tick } = await getJson(port, '/api/health');
     const pid = await until('the browser', () => browserPid(home) ?? undefined);
     process.kill(pid, 'SIGKILL');
-    const end = await next.exited;
+    const end = await exitOf(next);
     expect(end, next.out()).toEqual({ code: 0, signal: null });
     expect(savedTick(home)).toBeGreaterThanOrEqual(tick);
   }, 120_000);
@@ -177,7 +180,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
         [...world.inhabitants.values()].some((i) => i.kind === 'player') ? true : undefined,
       );
       s.child.kill('SIGTERM');
-      const end = await s.exited;
+      const end = await exitOf(s);
       expect(end, s.out()).toEqual({ code: 0, signal: null });
       expect(existsSync(join(home, '.quibb-velmor', 'world'))).toBe(false);
     }, 90_000);
@@ -189,10 +192,13 @@ describe('the desktop application without a window', () => {
   homes.push(emptyPath);
   mkdirSync(join(emptyPath, 'bin'));
 
-  it.each([
+  const cases: [string, NodeJS.ProcessEnv, RegExp][] = [
     ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, /running without a window: there is no display/],
     ['no browser', { DISPLAY: ':99', CHROMIUM_PATH: '', PATH: join(emptyPath, 'bin') }, /running without a window: no Chromium.*install chromium/],
-  ])('with %s still serves, says why and where to play in one line, and saves on exit', async (_what, env, why) => {
+  ];
+  // The browser has to be there to find out that the display is not.
+  if (CHROMIUM) cases.push(['a display that cannot be reached', { DISPLAY: ':7777', WAYLAND_DISPLAY: '' }, /running without a window: the display :7777 could not be reached/]);
+  it.each(cases)('with %s still serves, says why and where to play in one line, and saves on exit', async (_what, env, why) => {
     const home = newHome();
     const port = await freePort();
     const s = shell(home, port, env);
@@ -206,7 +212,7 @@ describe('the desktop application without a window', () => {
     const health = await getJson(port, '/api/health');
     expect(health.ok).toBe(true);
     s.child.kill('SIGTERM');
-    const end = await s.exited;
+    const end = await exitOf(s);
     expect(end).toEqual({ code: 0, signal: null });
     expect(savedTick(home)).toBeGreaterThanOrEqual(health.tick);
   }, 60_000);
