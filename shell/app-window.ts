@@ -1,4 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import {
   BRIDGE_BINDING,
@@ -51,9 +54,22 @@ export interface AppWindowOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/** The page shown while the browser starts: the window's background colour and title, nothing else. */
+/** The application's icon, beside the shell. */
+export const ICON_PATH = join(dirname(fileURLToPath(import.meta.url)), 'icons', 'icon.png');
+
+/**
+ * The page shown while the browser starts: the window's background colour, title and icon,
+ * nothing else. The window takes its icon from the page it shows, so this one carries the
+ * application's own until the game's page names its icon.
+ */
 function startPage(): string {
-  const html = `<!doctype html><title>${WINDOW_TITLE}</title><style>html{background:${WINDOW_BACKGROUND}}</style>`;
+  let icon = '';
+  try {
+    icon = `<link rel="icon" href="data:image/png;base64,${readFileSync(ICON_PATH).toString('base64')}">`;
+  } catch {
+    // The window gets the browser's default icon.
+  }
+  const html = `<!doctype html><title>${WINDOW_TITLE}</title>${icon}<style>html{background:${WINDOW_BACKGROUND}}</style>`;
   return `data:text/html,${encodeURIComponent(html)}`;
 }
 

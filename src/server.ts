@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { getConfig, type ConfigManager } from './config-manager.js';
 import { networked } from './net-guard.js';
@@ -49,12 +49,15 @@ export interface BuildOptions {
   world?: World;
   pageDir?: string;
   simDir?: string;
+  /** Told of every route as it is registered, the framework's own included (for tools and tests). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Builds the app: middleware in its fixed order, then the World, then the routes. */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   const config = opts.config ?? getConfig();
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   app.addHook('onRequest', networked(GUARD_LABEL));
   installBodyParsers(app);

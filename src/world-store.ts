@@ -483,7 +483,8 @@ export class WorldStore {
     const s = seed ?? this.config?.seed;
     if (s === undefined) return null;
     const dir = this.worldDir(s);
-    removeLeftoverTemps(dir);
+    // A save of this process still writing has temporary files of its own there; the next load sweeps.
+    if (!this.busy) removeLeftoverTemps(dir);
     let metaText: string;
     try {
       metaText = readFileSync(join(dir, STORE_PATHS.meta), 'utf8');

@@ -171,6 +171,18 @@ describe('loadWorld', () => {
     expect({ ...back, chunkEntities: byKey(back.chunkEntities) }).toEqual({ ...saved, chunkEntities: byKey(saved.chunkEntities) });
   });
 
+  it('leaves the temporary files of a save still writing alone, and sweeps them at a later load', async () => {
+    const w = savedWorld();
+    standAt(w, 300, 5);
+    writeFileSync(join(worldDir(), 'chunks', '0_0.json.tmp'), '');
+    const pending = store.saveWorldAsync(w.saveState());
+    expect(store.loadWorld()).not.toBeNull();
+    expect(await pending).toBe(true);
+    expect(readdirSync(join(worldDir(), 'chunks'))).toContain('0_0.json.tmp');
+    store.loadWorld();
+    expect(readdirSync(join(worldDir(), 'chunks')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('skips a hand-broken chunk file, removes leftover temporary files, and that chunk comes back as generated', () => {
     const w = savedWorld();
     expect(w.removeEntity('tree-g0_0_1')).toBe(true);

@@ -26,6 +26,8 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const defProp = Object.defineProperty;
+  const defProps = Object.defineProperties;
+  const ArrayBufferC = ArrayBuffer;
   const freeze = Object.freeze;
   const F64 = Float64Array, F32 = Float32Array, U8 = Uint8Array;
   const MapC = Map, SetC = Set, StringC = String, FunctionC = Function;
@@ -34,7 +36,6 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   const hostHeight = host.heightAt, hostSignal = host.signalAt, hostLight = host.lightAt;
   const CHUNK = 64, CELLS = 64 * 64;
   const PHASES = ['night', 'dawn', 'day', 'dusk'];
-  const FIELDS = ['x', 'y', 'z', 'rot', 'scale'];
   const MSG = config.messages;
 
   // Built-ins are frozen so that behaviours share them read-only and cannot reach the runner
@@ -48,7 +49,12 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
       'SharedArrayBuffer', 'DataView', 'Float64Array', 'Float32Array', 'Uint8Array', 'Int8Array', 'Uint16Array',
       'Int16Array', 'Uint32Array', 'Int32Array', 'Uint8ClampedArray', 'BigInt', 'BigInt64Array', 'BigUint64Array',
       'Date', 'RegExp', 'JSON', 'Math', 'Reflect', 'Proxy', 'Atomics', 'Iterator'];
-    for (const n of names) if (G[n] !== undefined) roots.push(G[n]);
+    for (const n of names) {
+      if (G[n] === undefined) continue;
+      roots.push(G[n]);
+      // The global names stay bound to the built-ins for every behaviour.
+      defProp(G, n, { value: G[n], writable: false, enumerable: false, configurable: false });
+    }
     const gp = Object.getPrototypeOf;
     try { roots.push(gp(Int8Array)); } catch (e) {}
     try { roots.push(gp([][Symbol.iterator]())); } catch (e) {}
@@ -117,12 +123,12 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   freeze(SELF_FIELDS);
 
   function makeSelf(id, typeName) {
-    const s = Object.defineProperties({}, {
+    const s = defProps({}, {
       id: { value: id, enumerable: true },
       kind: { value: typeName, enumerable: true },
       type: { value: typeName, enumerable: true },
     });
-    Object.defineProperties(s, SELF_FIELDS);
+    defProps(s, SELF_FIELDS);
     s.scale = 1;
     s.signal = false;
     s.state = {};
@@ -166,7 +172,7 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
         row = undefined;
       }
       const buf = hostGround(cx, cz);
-      if (!(buf instanceof ArrayBuffer) || buf.byteLength < CELLS * 5 + 1) return null;
+      if (!(buf instanceof ArrayBufferC) || buf.byteLength < CELLS * 5 + 1) return null;
       g = { h: new F32(buf, 0, CELLS), m: new U8(buf, CELLS * 4, CELLS), vol: new U8(buf, CELLS * 5, 1)[0] === 1 };
       if (row === undefined) {
         row = new MapC();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { World } from '../../../src/sim/world.js';
-import { BEHAVIOR_ERRORS } from '../../../src/sim/world/author-limits.js';
+import { AUTHOR_LIMITS, BEHAVIOR_ERRORS } from '../../../src/sim/world/author-limits.js';
+import { behavioursOf } from '../../../src/sim/world/behaviours.js';
 import type { WorldEntity } from '../../../src/sim/world/types.js';
 
 /** A world with one god-mode player standing in it, its chunks active. */
@@ -168,6 +169,9 @@ describe('behaviours that misbehave are contained', () => {
        try { const p = import('node:fs'); out.import = typeof p; p.catch(() => {}); } catch (e) { out.import = 'threw'; }
        try { Object.prototype.polluted = 1; } catch (e) {}
        try { Math.random = () => 0; } catch (e) {}
+       try { Object = null; } catch (e) {}
+       try { JSON.parse = null; } catch (e) {}
+       out.builtins = typeof Object + typeof JSON.parse;
        out.polluted = ({}).polluted; out.random = Math.random() !== 0 || Math.random() !== 0;
        for (const k of Object.keys(out)) console.log(JSON.stringify([k, out[k]]));`,
     );
@@ -184,7 +188,11 @@ describe('behaviours that misbehave are contained', () => {
       import: 'object', // a promise that rejects: there is no module loader
       polluted: null, // the frozen prototype kept no new property
       random: true,
+      builtins: 'functionfunction',
     });
+    // Nothing a behaviour did to the built-ins stops the runner: its next tick runs as before.
+    s.world.step();
+    expect(s.world.typeLog('Prober')).toHaveLength(AUTHOR_LIMITS.logLines);
     expect((Object.prototype as Record<string, unknown>).polluted).toBeUndefined();
   });
 
@@ -199,6 +207,8 @@ describe('behaviours that misbehave are contained', () => {
     steps(s.world, 3);
     expect(fine.x).toBeGreaterThan(x1);
     expect(s.world.entities.get(hog.id)).toBe(hog);
+    // The engine's memory is the process's: let the next tests have it back.
+    behavioursOf(s.world).reset();
   });
 
   it('refuses values that are not finite numbers and state past its cap', () => {

@@ -3,6 +3,8 @@ import type { Hud } from '../hud/hud.js';
 import { itemIcon } from '../hud/hand-defs.js';
 import type { PageState } from '../page-state.js';
 import { toast } from '../toast.js';
+import { typing } from '../dom.js';
+import { promptOpen } from '../prompt.js';
 import { BuildGhost, ghostSpot, ghostValid, STRUCTURAL_CLIENT } from './ghost.js';
 import { godHooks, type GroundPoint } from './god-hooks.js';
 import { MINE, MineBar, yieldText } from './mining.js';
@@ -83,11 +85,19 @@ export class Interaction {
       this.secondaryAction(e);
     });
     window.addEventListener('keydown', (e) => {
-      if (e.code !== 'KeyR' || e.ctrlKey || e.altKey || e.metaKey) return;
-      const t = document.activeElement;
-      if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement) return;
-      if (env.hud.hotbar.hand.type === 'place' && env.hud.hotbar.hand.kind) this.ghostRot = (this.ghostRot + Math.PI / 2) % TAU;
+      if (e.ctrlKey || e.altKey || e.metaKey || typing() || promptOpen()) return;
+      if (e.code === 'KeyR') {
+        if (env.hud.hotbar.hand.type === 'place' && env.hud.hotbar.hand.kind) this.ghostRot = (this.ghostRot + Math.PI / 2) % TAU;
+      } else if (e.code === 'KeyF') this.spawn('wanderer');
+      else if (e.code === 'KeyT') this.spawn('tree');
     });
+  }
+
+  /** F and T: a wanderer or a tree at the camera; the server refuses outside god mode, and the answer is ignored. */
+  private spawn(kind: 'wanderer' | 'tree'): void {
+    const s = this.env.s;
+    const c = s.camera.position;
+    void s.api.post('/api/world/author', { id: s.me, spec: { kind, x: c.x + s.origin.x, z: c.z + s.origin.z } });
   }
 
   private stopRepeat(): void {
