@@ -1,4 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import {
   BRIDGE_BINDING,
@@ -51,10 +54,33 @@ export interface AppWindowOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/** The page shown while the browser starts: the window's background colour and title, nothing else. */
-function startPage(): string {
+/** The application's icon, beside the shell. */
+export const ICON_PATH = join(dirname(fileURLToPath(import.meta.url)), 'icons', 'icon.png');
+/** The file of the page shown while the browser starts, in the window's profile. */
+const START_PAGE_FILE = 'velmor-start.html';
+
+/**
+ * The page shown while the browser starts: the window's background colour, title and icon,
+ * nothing else. The window takes its icon from the page it shows, so this one carries the
+ * application's own until the game's page names its icon. It is a file rather than an inline
+ * page because the window manager's class name of the window is made from this address.
+ */
+export function startPage(userDataDir: string): string {
+  let icon = '';
+  try {
+    icon = `<link rel="icon" href="data:image/png;base64,${readFileSync(ICON_PATH).toString('base64')}">`;
+  } catch {
+    // The window gets the browser's default icon.
+  }
   const html = `<!doctype html><title>${WINDOW_TITLE}</title><style>html{background:${WINDOW_BACKGROUND}}</style>`;
-  return `data:text/html,${encodeURIComponent(html)}`;
+  try {
+    const file = join(userDataDir, START_PAGE_FILE);
+    mkdirSync(userDataDir, { recursive: true });
+    writeFileSync(file, html.replace('</title>', `</title>${icon}`));
+    return pathToFileURL(file).href;
+  } catch {
+    return `data:text/html,${encodeURIComponent(html)}`;
+  }
 }
 
 /** The browser switches of the window. */
@@ -62,7 +88,7 @@ export function browserArgs(userDataDir: string, extra: string[] = [], asRoot = 
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${userDataDir}`,
-    `--app=${startPage()}`,
+    `--app=${startPage(userDataDir)}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--no-first-run',
     '--no-default-browser-check',

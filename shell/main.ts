@@ -90,4 +90,8 @@ async function quit(server: ServerStart, lock: InstanceLock): Promise<void> {
   process.exit(0);
 }
 
-void main();
+main().catch((err: unknown) => {
+  // Every expected failure is handled above; this is the one line for anything else.
+  console.error('[velmor] the desktop application stopped:', err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

@@ -15,6 +15,7 @@ import { ACT_TEXT } from '../src/sim/world/matter-tables.js';
 import { PLACE_TEXT, costList } from '../src/sim/world/recipes.js';
 import { CHAT_TEXT } from '../src/sim/world/chat.js';
 import { INTENT_TEXT } from '../src/sim/world/intents.js';
+import { MATERIAL_SYMBOLS, OCCUPANT_SYMBOLS } from '../src/sim/world/grid-view.js';
 
 export const AGENTS_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'agents.md');
 
@@ -32,6 +33,13 @@ function fieldList(fields: Readonly<Record<string, Schema>>): string {
     return `${code(name)} (${type})${typeof s.description === 'string' ? ': ' + s.description : ''}`;
   });
   return out.length ? out.join('; ') : 'none';
+}
+
+/** Symbols with the kinds that share each, in table order. */
+function symbolRows(symbols: Readonly<Record<string, string>>): string[][] {
+  const by = new Map<string, string[]>();
+  for (const [kind, sym] of Object.entries(symbols)) by.set(sym, [...(by.get(sym) ?? []), kind]);
+  return [...by].map(([sym, kinds]) => [sym, kinds.join(', ')]);
 }
 
 /** A text function's form, with its parameters written as <name>. */
@@ -73,6 +81,17 @@ export function renderTables(): Record<string, string> {
     ),
     reach: table(['what', 'metres'], Object.entries(cat.reach).map(([k, v]) => [k, String(v)])),
     events: table(['code', 'meaning'], cat.events.map((e) => [code(e.code), e.meaning])),
+    symbols: table(
+      ['symbol', 'what stands there'],
+      [
+        ['@', 'you'],
+        ...symbolRows(OCCUPANT_SYMBOLS),
+        ['a', 'another agent'],
+        ['P', 'a player'],
+        ['?', 'anything else (the Keeper, authored kinds)'],
+        ...symbolRows(MATERIAL_SYMBOLS).map(([sym, names]) => [sym, `${names} ground`]),
+      ].map(([sym, what]) => [code(sym), what]),
+    ),
     godPhrases: table(
       ['phrase', 'effect'],
       [

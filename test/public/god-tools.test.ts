@@ -118,7 +118,8 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
         await p.waitForTimeout(100);
       }
     }
-    throw new Error('no tree in sight');
+    await shot(p, 'god-no-tree');
+    throw new Error(`no tree in sight: aim ${JSON.stringify(await hook(p, 'aim()'))} camera ${JSON.stringify(await hook(p, 'camera()'))} tree ${trees[0]?.id} ${trees[0]?.x} ${trees[0]?.z}`);
   };
 
   /**
@@ -354,7 +355,20 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(lowered).toBe(0);
     await page.click('#inspector .god-close');
     expect(await page.isHidden('#inspector')).toBe(true);
-  }, 40_000);
+
+    // A rebase of the render origin closes it too: its point and marker belong to the old frame.
+    await rightClickAim(page, (a) => a?.kind === 'ground');
+    await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 5000 });
+    const here = await hook<Cam>(page, 'camera()');
+    await page.evaluate(([a, b, y]) => (window as any).__velmor.moveTo(a, b, y), [here.x + 5000, here.z, here.y]);
+    await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 5000 });
+    expect(await page.evaluate(() => (window as any).__velmorGod.groundPick())).toBeNull();
+    await page.evaluate(([a, b, y]) => (window as any).__velmor.moveTo(a, b, y), [here.x, here.z, here.y]);
+    // Back home: the body, the ground ring and the perceived scenery follow before the next test.
+    await vi.waitFor(() => expect(Math.hypot(body().pose.x - here.x, body().pose.z - here.z)).toBeLessThan(1), { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).__velmor.ring().loaded >= 25, null, { timeout: 30_000 });
+    await page.waitForTimeout(500);
+  }, 60_000);
 
   it("shows the server's refusal in the message lines once god mode is off, and opens no tool while it is", async () => {
     const tree = await aimAtTree(page, 6, 1.4);

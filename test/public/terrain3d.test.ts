@@ -153,4 +153,17 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(next.seed).toBe(3429651764);
     expect(pageErrors).toEqual([]);
   }, 30_000);
+
+  it('shows a module that fails to load on its error line', async () => {
+    const broken = await browser.newPage({ viewport: { width: W, height: H } });
+    try {
+      await broken.route('**/sim/terrain3d/mesh-field.js', (route) => route.abort());
+      await broken.goto(`${base}/terrain3d.html`, { timeout: 30_000 });
+      await broken.waitForSelector('#error:not([hidden])', { timeout: 10_000 });
+      expect(await broken.textContent('#error')).toMatch(/^error: (failed to load .*mesh-field\.js|the field and mesher modules did not load from \/sim)$/);
+      expect(await broken.textContent('#stats')).toBe('booting…');
+    } finally {
+      await broken.close();
+    }
+  }, 30_000);
 });

@@ -52,6 +52,16 @@ const col = new Color();
 const offset = new Vector3();
 const Y_AXIS = new Vector3(0, 1, 0);
 
+/**
+ * After instance transforms change: upload them, and drop the mesh's cached bounds, which
+ * picking tests first — stale bounds would hide plants added or shifted outside them.
+ */
+function transformsChanged(mesh: InstancedMesh): void {
+  mesh.instanceMatrix.needsUpdate = true;
+  mesh.boundingSphere = null;
+  mesh.boundingBox = null;
+}
+
 function numOr(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
@@ -186,7 +196,7 @@ export class InstancedProps implements RebaseListener {
       pos.set(rx + offset.x, base + offset.y, rz + offset.z);
       scl.set(sc, sc * j, sc);
       part.mesh.setMatrixAt(slot, mat.compose(pos, quat, scl));
-      part.mesh.instanceMatrix.needsUpdate = true;
+      transformsChanged(part.mesh);
       const pick = picks[i];
       if (pick) {
         part.mesh.setColorAt(slot, col.set(pick));
@@ -207,7 +217,7 @@ export class InstancedProps implements RebaseListener {
     mat.makeScale(0, 0, 0).setPosition(0, -INSTANCING.PARK_DEPTH, 0);
     for (const part of s.parts) {
       part.mesh.setMatrixAt(slot, mat);
-      part.mesh.instanceMatrix.needsUpdate = true;
+      transformsChanged(part.mesh);
       part.ids[slot] = null;
     }
   }
@@ -222,7 +232,7 @@ export class InstancedProps implements RebaseListener {
           a[i * 16 + 12] += dx;
           a[i * 16 + 14] += dz;
         }
-        part.mesh.instanceMatrix.needsUpdate = true;
+        transformsChanged(part.mesh);
       }
     }
   }

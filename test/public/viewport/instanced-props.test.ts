@@ -1,4 +1,4 @@
-import { Group, InstancedMesh, Matrix4, Quaternion, Vector3 } from 'three';
+import { Group, InstancedMesh, Matrix4, Quaternion, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { INSTANCED_MODELS } from '../../../src/public/viewport/instanced-models.js';
 import { InstancedProps, decorate, idSeed } from '../../../src/public/viewport/instanced-props.js';
@@ -95,5 +95,26 @@ describe('the instanced prop store', () => {
     expect(translation(rock!, 0).toArray().map((v) => +v.toFixed(6))).toEqual([0, 1.55, 0]);
     expect(translation(rock!, 1).y).toBe(-100000);
     expect(translation(rock!, 1).x).toBe(0);
+  });
+});
+
+describe('picking instanced plants', () => {
+  it('finds plants added or shifted after an earlier pick, outside the bounds that pick saw', () => {
+    const parent = new Group();
+    const props = new InstancedProps(parent, { x: 0, z: 0 });
+    props.add('near', tree(0, 0, 0));
+    const ray = new Raycaster(new Vector3(0, 1.5, 10), new Vector3(0, 0, -1));
+    const hitIds = () => {
+      parent.updateMatrixWorld(true);
+      return ray.intersectObject(parent, true).map((h) => props.idAt(h.object, h.instanceId!));
+    };
+    expect(hitIds()).toContain('near');
+    props.add('far', tree(1, 500, 0));
+    ray.set(new Vector3(500, 1.5, 10), new Vector3(0, 0, -1));
+    expect(hitIds()).toContain('far');
+    // A rebase shifts every plant; the one that was far now stands by the origin.
+    props.shiftBy(-500, 0);
+    ray.set(new Vector3(0, 1.5, 10), new Vector3(0, 0, -1));
+    expect(hitIds()).toContain('far');
   });
 });
