@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
 import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
 import { START_BEHAVIOR, START_MESH } from '../../src/public/viewport/god/god-text.js';
-import { browserSuiteName, CHROMIUM, LAUNCH_ARGS } from '../browser/chromium.js';
+import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
+import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
 
 /**
  * The god tools played in a real headless Chromium against the real server, by mouse and
@@ -43,15 +40,12 @@ function lanAddress(): string | null {
 }
 
 describe.skipIf(!CHROMIUM)(SUITE, () => {
-  let home = '';
+  let fx: PageFixture | undefined;
   let world: World;
-  let app: FastifyInstance;
-  let browser: Browser;
   let page: Page;
   let base = '';
-  let port = 0;
   let me = '';
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
 
   const hook = <T>(p: Page, expr: string): Promise<T> => p.evaluate(`window.__velmor.${expr}`) as Promise<T>;
   const body = (): Inhabitant => world.inhabitants.get(me)!;
@@ -138,27 +132,14 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   const msg = (p: Page, panel: '#inspector' | '#type-editor') => p.textContent(`${panel} .god-msg`);
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
-    world = new World({ seed: 1337, defaultGodMode: false });
-    world.start();
-    app = await build({ world, config: new ConfigManager({ home, env: {} }) });
     // Every interface, so that a guest's page can come in over the machine's own network address.
-    await app.listen({ port: 0, host: '0.0.0.0' });
-    port = (app.server.address() as AddressInfo).port;
-    base = `http://127.0.0.1:${port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM!, args: LAUNCH_ARGS, timeout: 30_000 });
-    page = await browser.newPage({ viewport: { width: W, height: H } });
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    fx = await startPageFixture(new World({ seed: 1337, defaultGodMode: false }), { width: W, height: H }, { host: '0.0.0.0' });
+    ({ world, page, base, pageErrors } = fx);
     me = await boot(page, `${base}/`);
     await page.keyboard.press('KeyG');
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    world?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => fx?.close());
 
   it('turns god mode on by the chat phrase, and right-clicks then open nothing until it is on', async () => {
     expect(body().godMode).toBe(false);

@@ -1,18 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
 import { TIME_OFFSET } from '../../src/sim/world/constants.js';
 import { SEA_LEVEL } from '../../src/sim/worldgen.js';
 import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
-import { browserSuiteName, CHROMIUM, LAUNCH_ARGS } from '../browser/chromium.js';
+import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
+import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
 
 /**
  * The player's HUD and the mouse on the world, played in a real headless Chromium against the
@@ -36,14 +32,12 @@ interface Cam {
 }
 
 describe.skipIf(!CHROMIUM)(SUITE, () => {
-  let home = '';
+  let fx: PageFixture | undefined;
   let world: World;
-  let app: FastifyInstance;
-  let browser: Browser;
   let page: Page;
   let base = '';
   let me = '';
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
   const refused: string[] = [];
   const acts: { type: string; target?: string }[] = [];
   /** Chunk requests after the first ring: refetches. */
@@ -110,15 +104,8 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   };
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
-    world = new World({ seed: 1337 });
-    world.start();
-    app = await build({ world, config: new ConfigManager({ home, env: {} }) });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM!, args: LAUNCH_ARGS, timeout: 30_000 });
-    page = await browser.newPage({ viewport: { width: W, height: H } });
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    fx = await startPageFixture(new World({ seed: 1337 }), { width: W, height: H });
+    ({ world, page, base, pageErrors } = fx);
     page.on('response', (res) => {
       if (res.status() >= 400) refused.push(`${res.status()} ${res.url()}`);
     });
@@ -135,12 +122,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.keyboard.press('KeyG');
   }, 60_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    world?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => fx?.close());
 
   it('shows the life bar, the empty hotbar and the chat over the 3D view', async () => {
     await play();

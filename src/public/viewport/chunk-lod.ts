@@ -1,4 +1,5 @@
 import { BufferAttribute, BufferGeometry } from 'three';
+import { writeGridTriangles } from './chunk-mesh.js';
 import type { ChunkGround } from './chunk-wire.js';
 import type { GroundPalette } from './ground-palette.js';
 
@@ -80,21 +81,7 @@ export function buildChunkLod(ground: ChunkGround, palette: GroundPalette, step:
   const cells = (n - 1) * (n - 1);
   const big = total > 65535;
   const surf = big ? new Uint32Array(cells * 6) : new Uint16Array(cells * 6);
-  let q = 0;
-  for (let j = 0; j < n - 1; j++) {
-    for (let i = 0; i < n - 1; i++) {
-      const a = j * n + i;
-      const b = a + 1;
-      const c = a + n;
-      const d = c + 1;
-      surf[q++] = a;
-      surf[q++] = c;
-      surf[q++] = b;
-      surf[q++] = b;
-      surf[q++] = c;
-      surf[q++] = d;
-    }
-  }
+  let q = writeGridTriangles(n, surf);
   const geo = new BufferGeometry();
   geo.setAttribute('position', new BufferAttribute(pos, 3));
   geo.setAttribute('color', new BufferAttribute(col, 3));

@@ -15,11 +15,11 @@ export const GROUND_LOOK = {
 /** Triangle indices per grid side; every chunk of one grid size has the same. */
 const indexCache = new Map<number, Uint16Array | Uint32Array>();
 
-function gridIndices(W: number): Uint16Array | Uint32Array {
-  let idx = indexCache.get(W);
-  if (idx) return idx;
-  const cells = (W - 1) * (W - 1);
-  idx = W * W > 65535 ? new Uint32Array(cells * 6) : new Uint16Array(cells * 6);
+/**
+ * Writes the two triangles of every cell of a W × W vertex grid (row-major, vertex j·W + i) into
+ * `out` from index 0, wound to face up; answers how many indices it wrote, (W − 1)² · 6.
+ */
+export function writeGridTriangles(W: number, out: Uint16Array | Uint32Array): number {
   let n = 0;
   for (let j = 0; j < W - 1; j++) {
     for (let i = 0; i < W - 1; i++) {
@@ -27,14 +27,23 @@ function gridIndices(W: number): Uint16Array | Uint32Array {
       const b = a + 1;
       const c = a + W;
       const d = c + 1;
-      idx[n++] = a;
-      idx[n++] = c;
-      idx[n++] = b;
-      idx[n++] = b;
-      idx[n++] = c;
-      idx[n++] = d;
+      out[n++] = a;
+      out[n++] = c;
+      out[n++] = b;
+      out[n++] = b;
+      out[n++] = c;
+      out[n++] = d;
     }
   }
+  return n;
+}
+
+function gridIndices(W: number): Uint16Array | Uint32Array {
+  let idx = indexCache.get(W);
+  if (idx) return idx;
+  const cells = (W - 1) * (W - 1);
+  idx = W * W > 65535 ? new Uint32Array(cells * 6) : new Uint16Array(cells * 6);
+  writeGridTriangles(W, idx);
   indexCache.set(W, idx);
   return idx;
 }
