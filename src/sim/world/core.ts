@@ -24,7 +24,7 @@ import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
 import { LiveIndex } from './live-index.js';
-import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
+import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 import { holdBodies, releaseBodies } from './nearest-inhabitant.js';
 import { firstFailure } from './failure-log.js';
@@ -101,6 +101,8 @@ export class World {
   _buckets: Buckets = new Map();
   /** The same index holding only the kinds that can block walking (solid kinds and doors). */
   _solids: Buckets = new Map();
+  /** The same index per kind for the kinds that have one of their own (see `KEYED_KINDS`). */
+  _keyed: Map<string, Buckets> = keyedBuckets();
   /** Entities with an update, in map order, as the last index pass found them (see `_updateEntities`). */
   _updaters: WorldEntity[] = [];
   _updatersOf: EntityMap | null = null;
@@ -142,6 +144,7 @@ export class World {
     this._spawnCache = null;
     this._buckets = new Map();
     this._solids = new Map();
+    this._keyed = keyedBuckets();
     this._live = null;
     this._greeterEnsured = false;
     this._terrain3d = null;
@@ -377,8 +380,8 @@ export class World {
       return;
     }
     let live = this._live;
-    if (live === null || !live.serves(this._buckets, this._solids, this._updaters)) {
-      live = this._live = new LiveIndex(this._buckets, this._solids, this._updaters);
+    if (live === null || !live.serves(this._buckets, this._solids, this._updaters, this._keyed)) {
+      live = this._live = new LiveIndex(this._buckets, this._solids, this._updaters, this._keyed);
     }
     if (live.following(entities)) {
       this._updatersOf = live.pass(keep, leave, dropped) ? entities : null;
@@ -405,6 +408,8 @@ export class World {
     for (const row of rows.values()) for (const list of row.values()) list.length = 0;
     const solids = this._solids;
     for (const row of solids.values()) for (const list of row.values()) list.length = 0;
+    const keyed = this._keyed;
+    for (const rowsOfKind of keyed.values()) for (const row of rowsOfKind.values()) for (const list of row.values()) list.length = 0;
     const entities = this.entities;
     // The entities with an update are listed on the way, while each is at hand anyway.
     const U = this._updaters;
@@ -427,6 +432,8 @@ export class World {
       if (last !== null) {
         last.push(e);
         if (isSolidKind(e.kind)) (lastSolids ??= bucketOf(solids, cx, cz)).push(e);
+        const keyedRows = keyed.get(e.kind);
+        if (keyedRows !== undefined) bucketOf(keyedRows, cx, cz).push(e);
         if (typeof e.update === 'function') {
           U.push(e);
           if (byId && entities.get(e.id) !== e) byId = false;
@@ -438,6 +445,7 @@ export class World {
     this._updatersSets = entities instanceof EntityMap ? entities._sets : -1;
     dropEmptyBuckets(rows);
     dropEmptyBuckets(solids);
+    for (const rowsOfKind of keyed.values()) dropEmptyBuckets(rowsOfKind);
   }
 
   /** Visits every indexed entity in the chunks that the square of half-side `r` around (x, z) touches. */
@@ -456,7 +464,7 @@ export class World {
     const live = this._live;
     const entities = this.entities;
     if (this._plainIndex || live === null || !(entities instanceof EntityMap) || !live.following(entities)) return null;
-    if (!live.serves(this._buckets, this._solids, this._updaters)) return null;
+    if (!live.serves(this._buckets, this._solids, this._updaters, this._keyed)) return null;
     return live.nearby(x, z, r, this._updatePasses);
   }
 
@@ -488,8 +496,10 @@ export class World {
     if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
     let best: WorldEntity | null = null;
     let bestD = maxDist * maxDist;
+    // A kind with an index of its own is looked for there: the same entities in the same order.
+    const rows = (kind !== null ? this._keyed.get(kind) : undefined) ?? this._buckets;
     for (let cz = r0; cz <= r1; cz++) {
-      const row = this._buckets.get(cz);
+      const row = rows.get(cz);
       if (row === undefined) continue;
       for (let cx = c0; cx <= c1; cx++) {
         const list = row.get(cx);

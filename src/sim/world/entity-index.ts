@@ -116,6 +116,17 @@ export function dropEmptyBuckets(rows: Buckets): void {
 
 const SOLID_BASE = new Map<string, number>(Object.entries(SOLID_RADII));
 
+/**
+ * Kinds that also get an index of their own (the same buckets holding only that kind, in the
+ * same order): the kinds that creatures look for every tick among busy chunks.
+ */
+export const KEYED_KINDS: readonly string[] = ['wanderer', 'prowler', 'campfire'];
+
+/** One bucket set per keyed kind, all empty. */
+export function keyedBuckets(): Map<string, Buckets> {
+  return new Map(KEYED_KINDS.map((k) => [k, new Map()]));
+}
+
 /** Whether entities of this kind can block walking: the solid kinds, and doors while closed. */
 export function isSolidKind(kind: string): boolean {
   return kind === 'door' || SOLID_BASE.has(kind);

@@ -21,6 +21,9 @@ interface Slot {
   cz: number;
   list: WorldEntity[];
   solids: WorldEntity[] | null;
+  /** The bucket of the entity's own kind when that kind has an index of its own. */
+  keyed: WorldEntity[] | null;
+  keyedRows: Buckets | null;
 }
 
 /** The place in `list` (ordered by `rank`) where an entity of rank `r` belongs. */
@@ -64,11 +67,13 @@ export class LiveIndex {
     private readonly solids: Buckets,
     /** The entities with an update, in map order; shared with the update pass. */
     private readonly updaters: WorldEntity[],
+    /** The buckets of the kinds with an index of their own. */
+    private readonly keyed: Map<string, Buckets>,
   ) {}
 
   /** Whether this index keeps these very buckets and list. */
-  serves(rows: Buckets, solids: Buckets, updaters: WorldEntity[]): boolean {
-    return this.rows === rows && this.solids === solids && this.updaters === updaters;
+  serves(rows: Buckets, solids: Buckets, updaters: WorldEntity[], keyed: Map<string, Buckets>): boolean {
+    return this.rows === rows && this.solids === solids && this.updaters === updaters && this.keyed === keyed;
   }
 
   /** Whether the next pass can follow what changed (else it must be a full one). */
@@ -167,7 +172,11 @@ export class LiveIndex {
     for (const [cz, row] of this.rows) {
       for (const [cx, list] of row) {
         const solids = this.solids.get(cz)?.get(cx) ?? null;
-        for (const e of list) this.slots.set(e, { cx, cz, list, solids: isSolidKind(e.kind) ? solids : null });
+        for (const e of list) {
+          const keyedRows = this.keyed.get(e.kind) ?? null;
+          const keyed = keyedRows === null ? null : (keyedRows.get(cz)?.get(cx) ?? null);
+          this.slots.set(e, { cx, cz, list, solids: isSolidKind(e.kind) ? solids : null, keyed, keyedRows: keyed === null ? null : keyedRows });
+        }
       }
     }
     this.map = map;
@@ -293,7 +302,13 @@ export class LiveIndex {
       solids = bucketOf(this.solids, cx, cz);
       solids.splice(insertAt(solids, rank, r), 0, e);
     }
-    this.slots.set(e, { cx, cz, list, solids });
+    const keyedRows = this.keyed.get(e.kind) ?? null;
+    let keyed: WorldEntity[] | null = null;
+    if (keyedRows !== null) {
+      keyed = bucketOf(keyedRows, cx, cz);
+      keyed.splice(insertAt(keyed, rank, r), 0, e);
+    }
+    this.slots.set(e, { cx, cz, list, solids, keyed, keyedRows });
   }
 
   private unfile(e: WorldEntity, slot: Slot): void {
@@ -302,6 +317,10 @@ export class LiveIndex {
     if (slot.solids !== null) {
       removeFrom(slot.solids, e);
       dropIfEmpty(this.solids, slot.cx, slot.cz, slot.solids);
+    }
+    if (slot.keyed !== null && slot.keyedRows !== null) {
+      removeFrom(slot.keyed, e);
+      dropIfEmpty(slot.keyedRows, slot.cx, slot.cz, slot.keyed);
     }
     this.slots.delete(e);
   }
