@@ -14,6 +14,8 @@ import { EntityMap, bucketOf, isSolidKind, type Buckets, type ChunkFilter, type 
 const PLACES = 2 ** 20;
 /** Past this many entities entered or moved since the last pass, `nearby` leaves it to a full walk. */
 const MAX_LOOSE = 50_000;
+/** Past this many entities unfiled since the update list was last pruned, a prune walks the whole list. */
+const MAX_UNFILED = 64;
 
 /** Where an indexed entity was filed. */
 interface Slot {
@@ -61,6 +63,11 @@ export class LiveIndex {
   /** Entities with an update that stood outside their bucket after the last update pass. */
   private strays: WorldEntity[] = [];
   private straysOf = -1;
+  /**
+   * Entities unfiled since the update list was last pruned (null past MAX_UNFILED): with those
+   * removed from the map since, the only ones that a prune can drop from the list.
+   */
+  private unfiled: WorldEntity[] | null = [];
 
   constructor(
     private readonly rows: Buckets,
@@ -88,6 +95,7 @@ export class LiveIndex {
     this.moved = [];
     this.strays = [];
     this.straysOf = -1;
+    this.unfiled = [];
   }
 
   /**
@@ -282,9 +290,27 @@ export class LiveIndex {
     return byId;
   }
 
-  /** Drops the listed updaters that are no longer filed. */
+  /** Drops the listed updaters that are no longer filed (or no longer in the map). */
   private pruneUpdaters(rank: Map<WorldEntity, number>): void {
     const U = this.updaters;
+    const map = this.map;
+    const unfiled = this.unfiled;
+    this.unfiled = [];
+    if (unfiled !== null && map !== null && map._journal && !map._lost && unfiled.length + map._left.length <= MAX_UNFILED) {
+      // Every listed entity that fails the test below was unfiled or left the map since the last
+      // prune, so only those need looking for: the list itself is long.
+      for (const list of [unfiled, map._left]) {
+        for (const e of list) {
+          if (rank.has(e) && this.slots.has(e)) continue;
+          let i = U.indexOf(e);
+          if (i < 0) continue;
+          let j = i;
+          for (; i < U.length; i++) if (U[i] !== e) U[j++] = U[i];
+          U.length = j;
+        }
+      }
+      return;
+    }
     let j = 0;
     for (let i = 0; i < U.length; i++) {
       const e = U[i];
@@ -312,6 +338,10 @@ export class LiveIndex {
   }
 
   private unfile(e: WorldEntity, slot: Slot): void {
+    if (this.unfiled !== null) {
+      if (this.unfiled.length < MAX_UNFILED) this.unfiled.push(e);
+      else this.unfiled = null;
+    }
     removeFrom(slot.list, e);
     dropIfEmpty(this.rows, slot.cx, slot.cz, slot.list);
     if (slot.solids !== null) {
