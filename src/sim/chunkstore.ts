@@ -172,6 +172,26 @@ function chunkSpan(centre: number, r: number): [number, number] {
   ];
 }
 
+/** The cache's map: it counts its changes, so that lookups made before one can tell they are stale. */
+class LoadedMap extends Map<string, GroundChunk> {
+  _version = 0;
+  override set(key: string, value: GroundChunk): this {
+    this._version++;
+    return super.set(key, value);
+  }
+  override delete(key: string): boolean {
+    this._version++;
+    return super.delete(key);
+  }
+  override clear(): void {
+    this._version++;
+    super.clear();
+  }
+}
+
+/** Slots of the recent-lookup table (a power of two). */
+const RECENT_SLOTS = 1024;
+
 /**
  * Caches generated ground, overlays terrain edits and keeps chunk entity records.
  * Reads answer the nearest cell, never interpolated.
@@ -179,7 +199,7 @@ function chunkSpan(centre: number, r: number): [number, number] {
 export class ChunkStore {
   readonly gen: ChunkSource;
   /** chunk key -> ground chunk: the cache */
-  readonly loaded = new Map<string, GroundChunk>();
+  readonly loaded: Map<string, GroundChunk> = new LoadedMap();
   /** chunk key -> ordered edit log; one edit stands as the same record in every chunk it touches */
   edits = new Map<string, TerrainEdit[]>();
   /** chunk key -> chunk entity record */
@@ -200,6 +220,14 @@ export class ChunkStore {
   private _lastCz = NaN;
   private _lastKey = '';
   private _last: GroundChunk | null = null;
+  private _lastVersion = -1;
+  // Recent lookups by chunk coordinates, good while the cache has not changed since: ground
+  // reads of many creatures spread over many chunks skip building a key and the map lookup.
+  private readonly _recentCx = new Float64Array(RECENT_SLOTS).fill(NaN);
+  private readonly _recentCz = new Float64Array(RECENT_SLOTS).fill(NaN);
+  private readonly _recentVersion = new Float64Array(RECENT_SLOTS).fill(-1);
+  private readonly _recentKey: string[] = new Array<string>(RECENT_SLOTS).fill('');
+  private readonly _recentChunk: (GroundChunk | null)[] = new Array<GroundChunk | null>(RECENT_SLOTS).fill(null);
 
   constructor(gen: ChunkSource) {
     this.gen = gen;
@@ -217,12 +245,23 @@ export class ChunkStore {
   chunk(cxIn: number, czIn: number): GroundChunk {
     const cx = Number.isFinite(cxIn) ? Math.floor(cxIn) : 0;
     const cz = Number.isFinite(czIn) ? Math.floor(czIn) : 0;
-    if (
-      this._last !== null && cx === this._lastCx && cz === this._lastCz &&
-      this.loaded.get(this._lastKey) === this._last
-    ) {
+    const loaded = this.loaded as LoadedMap;
+    const version = loaded._version;
+    if (this._last !== null && cx === this._lastCx && cz === this._lastCz && version === this._lastVersion) {
       this.touched.set(this._lastKey, ++this.stamp);
       return this._last;
+    }
+    const slot = (Math.imul(cx | 0, 73856093) ^ Math.imul(cz | 0, 19349663)) & (RECENT_SLOTS - 1);
+    if (this._recentVersion[slot] === version && this._recentCx[slot] === cx && this._recentCz[slot] === cz) {
+      const hit = this._recentChunk[slot]!;
+      const hitKey = this._recentKey[slot]!;
+      this.touched.set(hitKey, ++this.stamp);
+      this._lastCx = cx;
+      this._lastCz = cz;
+      this._lastKey = hitKey;
+      this._last = hit;
+      this._lastVersion = version;
+      return hit;
     }
     const k = ChunkStore.key(cx, cz);
     let c = this.loaded.get(k);
@@ -242,6 +281,13 @@ export class ChunkStore {
     this._lastCz = cz;
     this._lastKey = k;
     this._last = c;
+    const now = loaded._version;
+    this._lastVersion = now;
+    this._recentCx[slot] = cx;
+    this._recentCz[slot] = cz;
+    this._recentVersion[slot] = now;
+    this._recentKey[slot] = k;
+    this._recentChunk[slot] = c;
     return c;
   }
 
