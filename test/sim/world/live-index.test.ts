@@ -129,3 +129,39 @@ describe('activation spread over ticks', () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 });
+
+describe('the indexes of single kinds', () => {
+  /** Each kind's own buckets must be the main buckets with only that kind, list for list. */
+  function keyedMismatch(w: World): string | null {
+    for (const [kind, rows] of w._keyed) {
+      const want = buckets(w._buckets)
+        .map((b) => {
+          const [where, ids] = b.split(':');
+          const kept = ids.split(' ').filter((id) => w.entities.get(id)?.kind === kind);
+          return kept.length ? `${where}:${kept.join(' ')}` : null;
+        })
+        .filter((b): b is string => b !== null);
+      const got = buckets(rows);
+      if (JSON.stringify(got) !== JSON.stringify(want)) return `${kind} at tick ${w.tick}: ${JSON.stringify(got)} != ${JSON.stringify(want)}`;
+    }
+    return null;
+  }
+
+  it.each([true, false])('follow the main index while creatures roam and discs come and go (plain %s)', (plain) => {
+    vi.spyOn(Math, 'random').mockImplementation(mulberry32(9));
+    const w = new World({ seed: 1337, tickRadius: 2 });
+    w._plainIndex = plain;
+    w.tick = 2680; // prowlers come out at nightfall
+    const walker = w.inhabitants.get(w.attach({ kind: 'agent', name: 'walker' }).id)!;
+    w.attach({ kind: 'agent', name: 'home' });
+    let seen = 0;
+    for (let t = 0; t < 160; t++) {
+      walker.pose.x += 9;
+      w.step();
+      expect(keyedMismatch(w)).toBeNull();
+      seen += w.nearestEntity('wanderer', walker.pose.x, walker.pose.z, 400) ? 1 : 0;
+    }
+    expect(seen).toBeGreaterThan(0);
+    expect([...w._keyed.get('prowler')!.values()].length + [...w._keyed.get('wanderer')!.values()].length).toBeGreaterThan(0);
+  }, 60_000);
+});
