@@ -504,7 +504,9 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
     const n = h[7] | 0;
     const d = h[8] | 0;
     order = new I32(buf, 72, n);
-    out = new F64(n * 6 + 1);
+    // The buffer is kept from tick to tick while the count stays, so that it is not reallocated.
+    if (out.length === n * 6 + 1) out.fill(0);
+    else out = new F64(n * 6 + 1);
     for (let i = 0, b = 9 + ((n + 1) >> 1); i < d; i++, b += 7) {
       const rec = inst[h[b] | 0];
       if (rec === undefined) continue;
