@@ -58,3 +58,10 @@ export function nearestEntity(world: World, pred: (e: WorldEntity) => boolean, x
   }
   return best;
 }
+
+/** Says `line` in the chat by the keyboard: Enter opens the chat field, Enter sends it. */
+export async function say(p: Page, line: string): Promise<void> {
+  await p.keyboard.press('Enter');
+  await p.keyboard.type(line);
+  await p.keyboard.press('Enter');
+}

@@ -9,7 +9,7 @@ import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
 import { START_BEHAVIOR, START_MESH } from '../../src/public/viewport/god/god-text.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
-import { hook, nearestEntity, play as playIn, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
+import { hook, nearestEntity, play as playIn, say, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
 
 /**
  * The god tools played in a real headless Chromium against the real server, by mouse and
@@ -116,9 +116,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.isHidden('#inspector')).toBe(true);
 
     await page.keyboard.press('Escape');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/god');
-    await page.keyboard.press('Enter');
+    await say(page, '/god');
     await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 5000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON — right-click anything to edit it · E → Create anything'), { timeout: 5000 });
   }, 30_000);
@@ -323,9 +321,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === tree.id);
     await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 5000 });
     // Off by the chat phrase: the inspector already open stays open, and the server refuses.
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/god off');
-    await page.keyboard.press('Enter');
+    await say(page, '/god off');
     await vi.waitFor(() => expect(body().godMode).toBe(false), { timeout: 5000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('God mode off — survival only'), { timeout: 5000 });
     expect(await page.isVisible('#inspector')).toBe(true);
@@ -343,9 +339,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.waitForTimeout(300);
     expect(await page.isHidden('#inspector')).toBe(true);
     await page.keyboard.press('Escape');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/god on');
-    await page.keyboard.press('Enter');
+    await say(page, '/god on');
     await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 5000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON'), { timeout: 5000 });
   }, 40_000);

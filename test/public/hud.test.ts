@@ -9,7 +9,7 @@ import { SEA_LEVEL } from '../../src/sim/worldgen.js';
 import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
-import { hook as hookIn, nearestEntity, play as playIn, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
+import { hook as hookIn, nearestEntity, play as playIn, say, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
 
 /**
  * The player's HUD and the mouse on the world, played in a real headless Chromium against the
@@ -316,9 +316,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     });
     await vi.waitFor(async () => expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('Bo: hi <i>you</i>'), { timeout: 10_000 });
     expect(await page.$('.chat-log i')).toBeNull();
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/GOD');
-    await page.keyboard.press('Enter');
+    await say(page, '/GOD');
     await new Promise((r) => setTimeout(r, 300));
     expect(await page.textContent('.chat-log')).not.toContain('/GOD');
     // Escape in the field clears it and gives the focus back.
