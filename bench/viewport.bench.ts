@@ -5,15 +5,10 @@
  * Each load gets a new World of the same seed, so every chunk is generated on request as for a
  * player entering a world for the first time.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { ConfigManager } from '../src/config-manager.js';
-import { build } from '../src/server.js';
+import type { Browser } from 'playwright-core';
 import { World } from '../src/sim/world.js';
-import { CHROMIUM, LAUNCH_ARGS } from '../test/browser/chromium.js';
+import { CHROMIUM } from '../test/browser/chromium.js';
+import { launchChromium, serveWorld } from '../test/browser/page-fixture.js';
 import { median, report } from './stats.js';
 
 const SEED = 1337;
@@ -28,16 +23,11 @@ interface LoadFigures {
   fps: number;
 }
 
-async function oneLoad(browser: import('playwright-core').Browser): Promise<LoadFigures> {
-  const home = mkdtempSync(join(tmpdir(), 'velmor-bench-'));
-  const world = new World({ seed: SEED });
-  world.start();
-  const app = await build({ world, config: new ConfigManager({ home, env: {} }) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+async function oneLoad(browser: Browser): Promise<LoadFigures> {
+  const served = await serveWorld(new World({ seed: SEED }), { homePrefix: 'velmor-bench-' });
   const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
   try {
-    await page.goto(`http://127.0.0.1:${port}/`, { timeout: 60_000 });
+    await page.goto(`${served.base}/`, { timeout: 60_000 });
     await page.waitForFunction(() => (window as any).__velmor?.ring().firstRingMs != null, null, { timeout: 60_000, polling: 50 });
     const firstRingMs = await page.evaluate(() => (window as any).__velmor.ring().firstRingMs as number);
     const firstChunkMs = await page.evaluate(() => {
@@ -55,9 +45,7 @@ async function oneLoad(browser: import('playwright-core').Browser): Promise<Load
     return { firstRingMs, firstChunkMs, triangles: r.triangles, calls: r.calls, fps };
   } finally {
     await page.close();
-    await app.close();
-    world.stop();
-    rmSync(home, { recursive: true, force: true });
+    await served.close();
   }
 }
 
@@ -66,7 +54,7 @@ export async function run(): Promise<void> {
     console.log('skipped: no chromium on PATH and no CHROMIUM_PATH');
     return;
   }
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: LAUNCH_ARGS });
+  const browser = await launchChromium();
   try {
     const loads: LoadFigures[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await oneLoad(browser));

@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { serverUrl } from '../src/server-url.js';
 
 export interface ExampleContext {
   url: string;
@@ -13,14 +14,6 @@ export interface ExampleContext {
 }
 
 const EXTENSIONS = ['', '.ts', '.mjs', '.js', '/index.ts'];
-
-function serverUrl(argv: string[]): string {
-  const at = argv.indexOf('--url');
-  if (at >= 0 && argv[at + 1]) return argv[at + 1];
-  if (process.env.QUIBB_VELMOR_URL) return process.env.QUIBB_VELMOR_URL;
-  const port = [process.env.QUIBB_VELMOR_PORT, process.env.PORT].map(Number).find((n) => Number.isInteger(n) && n > 0) ?? 19013;
-  return `http://127.0.0.1:${port}`;
-}
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);

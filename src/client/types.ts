@@ -3,6 +3,11 @@
  * Plain data; the server's OpenAPI document (GET /api/openapi.json) describes the same shapes.
  */
 
+// Type-only: these records are what the server sends, and the bundle for plain JavaScript keeps
+// no server code (esbuild drops type imports).
+import type { ChunkWire } from '../sim/world/ground.js';
+import type { GridViewRecord } from '../sim/world/grid-view.js';
+
 /** A refusal: nothing changed, and `error` says why. */
 export interface Refusal {
   ok: false;
@@ -162,14 +167,7 @@ export interface GridOptions {
   step?: number;
 }
 
-export type GridAnswer = Answer<{
-  text: string;
-  facing: string;
-  center: { x: number; z: number };
-  step: number;
-  radius: number;
-  warnings?: string[];
-}>;
+export type GridAnswer = Answer<GridViewRecord>;
 
 export interface Snapshot {
   format: number;
@@ -260,12 +258,5 @@ export interface HealthAnswer {
   seed: number;
 }
 
-export interface ChunkData {
-  cx: number;
-  cz: number;
-  version: number;
-  grid: number;
-  height: number[];
-  material: number[];
-  volumetric: boolean;
-}
+/** One chunk as the server sends it: centi-metre heights and material ids, row-major by z then x. */
+export type ChunkData = ChunkWire;

@@ -5,14 +5,7 @@
  */
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { createVelmorMcp } from './server.js';
-
-function serverUrl(argv: string[]): string {
-  const at = argv.indexOf('--url');
-  if (at >= 0 && argv[at + 1]) return argv[at + 1];
-  if (process.env.QUIBB_VELMOR_URL) return process.env.QUIBB_VELMOR_URL;
-  const port = [process.env.QUIBB_VELMOR_PORT, process.env.PORT].map(Number).find((n) => Number.isInteger(n) && n > 0) ?? 19013;
-  return `http://127.0.0.1:${port}`;
-}
+import { serverUrl } from '../server-url.js';
 
 const url = serverUrl(process.argv.slice(2));
 await createVelmorMcp(url).connect(new StdioServerTransport());

@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
-import { browserSuiteName, CHROMIUM, LAUNCH_ARGS } from '../browser/chromium.js';
+import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
+import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
 
 /**
  * The terrain viewer page in headless Chromium against the real server: its field and mesher
@@ -29,31 +25,20 @@ interface Stats {
 }
 
 describe.skipIf(!CHROMIUM)(SUITE, () => {
-  let home = '';
-  let world: World;
-  let app: FastifyInstance;
+  let fx: PageFixture | undefined;
   let browser: Browser;
   let page: Page;
   let base = '';
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
-    world = new World({ seed: 1337 });
-    app = await build({ world, config: new ConfigManager({ home, env: {} }) });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM!, args: LAUNCH_ARGS, timeout: 30_000 });
-    page = await browser.newPage({ viewport: { width: W, height: H } });
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    // The viewer only reads the ground: no tick loop.
+    fx = await startPageFixture(new World({ seed: 1337 }), { width: W, height: H }, { tick: false });
+    ({ browser, page, base, pageErrors } = fx);
     await page.goto(`${base}/terrain3d.html`, { timeout: 30_000 });
   }, 60_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => fx?.close());
 
   async function stats(): Promise<Stats> {
     const text = (await page.textContent('#stats')) ?? '';

@@ -1,15 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
-import { browserSuiteName, CHROMIUM, LAUNCH_ARGS } from '../browser/chromium.js';
+import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
+import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
 
 /**
  * The viewport page in a real headless Chromium (software GL) against the real server: it
@@ -20,37 +15,23 @@ import { browserSuiteName, CHROMIUM, LAUNCH_ARGS } from '../browser/chromium.js'
 const SUITE = browserSuiteName('the viewport page in Chromium');
 
 describe.skipIf(!CHROMIUM)(SUITE, () => {
-  let home = '';
+  let fx: PageFixture | undefined;
   let world: World;
-  let app: FastifyInstance;
-  let browser: Browser;
   let page: Page;
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
   const requests: { path: string; at: number; query: URLSearchParams }[] = [];
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'velmor-home-'));
-    world = new World({ seed: 1337 });
-    world.start();
-    app = await build({ world, config: new ConfigManager({ home, env: {} }) });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    browser = await chromium.launch({ executablePath: CHROMIUM!, args: LAUNCH_ARGS, timeout: 30_000 });
-    page = await browser.newPage({ viewport: { width: 480, height: 300 } });
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    fx = await startPageFixture(new World({ seed: 1337 }), { width: 480, height: 300 });
+    ({ world, page, pageErrors } = fx);
     page.on('request', (req) => {
       const url = new URL(req.url());
       requests.push({ path: url.pathname, at: Date.now(), query: url.searchParams });
     });
-    await page.goto(`http://127.0.0.1:${port}/`, { timeout: 30_000 });
+    await page.goto(`${fx.base}/`, { timeout: 30_000 });
   }, 60_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    world?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => fx?.close());
 
   const count = (path: string, since = 0) => requests.filter((r) => r.path === path && r.at >= since).length;
 
@@ -170,8 +151,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
 
   it('draws the perceived entities and counts them in the world line', async () => {
     const me = [...world.inhabitants.keys()][0]!;
-    const { port } = app.server.address() as AddressInfo;
-    const answer = (await (await fetch(`http://127.0.0.1:${port}/api/world/perceive?id=${encodeURIComponent(me)}`)).json()) as {
+    const answer = (await (await fetch(`${fx!.base}/api/world/perceive?id=${encodeURIComponent(me)}`)).json()) as {
       entities: { kind: string }[];
     };
     expect(answer.entities.length).toBeGreaterThan(0);

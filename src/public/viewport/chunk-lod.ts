@@ -1,4 +1,5 @@
 import { BufferAttribute, BufferGeometry } from 'three';
+import { writeGridTriangles, writeGridVertices } from './chunk-mesh.js';
 import type { ChunkGround } from './chunk-wire.js';
 import type { GroundPalette } from './ground-palette.js';
 
@@ -52,20 +53,7 @@ export function buildChunkLod(ground: ChunkGround, palette: GroundPalette, step:
   const total = surface + border.length;
   const pos = new Float32Array(total * 3);
   const col = new Float32Array(total * 3);
-  const rgb = palette.rgb;
-  for (let jj = 0; jj < n; jj++) {
-    for (let ii = 0; ii < n; ii++) {
-      const k = jj * n + ii;
-      const g = jj * s * W + ii * s;
-      pos[k * 3] = ii * s;
-      pos[k * 3 + 1] = ground.height[g]! / 100;
-      pos[k * 3 + 2] = jj * s;
-      const m = ground.material[g]! * 3;
-      col[k * 3] = rgb[m]!;
-      col[k * 3 + 1] = rgb[m + 1]!;
-      col[k * 3 + 2] = rgb[m + 2]!;
-    }
-  }
+  writeGridVertices(ground, palette.rgb, s, pos, col);
   const drop = GROUND_LOD.SKIRT_BASE + GROUND_LOD.SKIRT_PER_STEP * s;
   for (let b = 0; b < border.length; b++) {
     const top = border[b]!;
@@ -80,21 +68,7 @@ export function buildChunkLod(ground: ChunkGround, palette: GroundPalette, step:
   const cells = (n - 1) * (n - 1);
   const big = total > 65535;
   const surf = big ? new Uint32Array(cells * 6) : new Uint16Array(cells * 6);
-  let q = 0;
-  for (let j = 0; j < n - 1; j++) {
-    for (let i = 0; i < n - 1; i++) {
-      const a = j * n + i;
-      const b = a + 1;
-      const c = a + n;
-      const d = c + 1;
-      surf[q++] = a;
-      surf[q++] = c;
-      surf[q++] = b;
-      surf[q++] = b;
-      surf[q++] = c;
-      surf[q++] = d;
-    }
-  }
+  let q = writeGridTriangles(n, surf);
   const geo = new BufferGeometry();
   geo.setAttribute('position', new BufferAttribute(pos, 3));
   geo.setAttribute('color', new BufferAttribute(col, 3));

@@ -1,7 +1,7 @@
-import { BufferAttribute, BufferGeometry, DoubleSide, Mesh, MeshStandardMaterial } from 'three';
+import { BufferAttribute, BufferGeometry, Mesh, type MeshStandardMaterial } from 'three';
 import type { ChunkGround } from './chunk-wire.js';
 import type { GroundPalette } from './ground-palette.js';
-import { WATER_LOOK } from './water.js';
+import { makeWaterMaterial } from './water.js';
 
 /**
  * Rivers above the sea: the ground grid marks a river's channel with the water material at the
@@ -92,15 +92,7 @@ export function buildRiverGeometry(ground: ChunkGround, palette: GroundPalette, 
 
 /** The one material every river surface shares: the sea's look. */
 export function makeRiverMaterial(): MeshStandardMaterial {
-  return new MeshStandardMaterial({
-    color: WATER_LOOK.color,
-    transparent: true,
-    opacity: WATER_LOOK.opacity,
-    roughness: WATER_LOOK.roughness,
-    metalness: WATER_LOOK.metalness,
-    side: DoubleSide,
-    depthWrite: false,
-  });
+  return makeWaterMaterial();
 }
 
 /** A river surface mesh: drawn after the opaque ground, never hit by picking. */

@@ -14,6 +14,19 @@ export const WATER_LOOK = {
   SIZE_VIEWS: 6,
 } as const;
 
+/** A new material of the water's look: see-through, both faces, no depth writes so the shore shows through. */
+export function makeWaterMaterial(): MeshStandardMaterial {
+  return new MeshStandardMaterial({
+    color: WATER_LOOK.color,
+    transparent: true,
+    opacity: WATER_LOOK.opacity,
+    roughness: WATER_LOOK.roughness,
+    metalness: WATER_LOOK.metalness,
+    side: DoubleSide,
+    depthWrite: false,
+  });
+}
+
 export class WaterPlane {
   readonly mesh: Mesh<PlaneGeometry, MeshStandardMaterial>;
 
@@ -21,16 +34,7 @@ export class WaterPlane {
     const size = view * WATER_LOOK.SIZE_VIEWS;
     const geo = new PlaneGeometry(size, size);
     geo.rotateX(-Math.PI / 2);
-    const mat = new MeshStandardMaterial({
-      color: WATER_LOOK.color,
-      transparent: true,
-      opacity: WATER_LOOK.opacity,
-      roughness: WATER_LOOK.roughness,
-      metalness: WATER_LOOK.metalness,
-      side: DoubleSide,
-      depthWrite: false,
-    });
-    this.mesh = new Mesh(geo, mat);
+    this.mesh = new Mesh(geo, makeWaterMaterial());
     this.mesh.position.y = seaLevel;
     // Drawn after the opaque ground so the shore shows through.
     this.mesh.renderOrder = 1;

@@ -26,6 +26,7 @@ import { inhabitantTimeout } from './timeouts.js';
 import { LiveIndex } from './live-index.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
+import { holdBodies, releaseBodies } from './nearest-inhabitant.js';
 import { firstFailure } from './failure-log.js';
 
 export type { WorldEntity } from './types.js';
@@ -184,6 +185,17 @@ export class World {
   /** Calls every live entity's update in insertion order; one failure never stops the pass. */
   _updateEntities(): void {
     this._updatePasses += 1;
+    // No body moves during the entity pass: the bodies' positions are held in a grid for it.
+    holdBodies(this.inhabitants);
+    try {
+      this._updateAll();
+    } finally {
+      releaseBodies();
+    }
+  }
+
+  /** The entity pass itself (see `_updateEntities`). */
+  _updateAll(): void {
     const entities = this.entities;
     const U = this._updaters;
     if (entities instanceof EntityMap && this._updatersOf === entities && this._updatersSets === entities._sets && entities._journal && this._live?.following(entities)) {

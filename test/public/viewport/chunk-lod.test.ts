@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildChunkLod, lodStep } from '../../../src/public/viewport/chunk-lod.js';
-import { readChunkAnswer } from '../../../src/public/viewport/chunk-wire.js';
 import { GroundPalette } from '../../../src/public/viewport/ground-palette.js';
 import { buildRiverGeometry, riverSurface } from '../../../src/public/viewport/river-water.js';
+import { groundGrid } from './ground-fixture.js';
 
 const palette = new GroundPalette([
   { id: 0, color: [0.1, 0.4, 0.8], liquid: true },
@@ -10,15 +10,8 @@ const palette = new GroundPalette([
   { id: 2, color: [0.3, 0.7, 0.3] },
 ]);
 
-function ground(heightCm: (i: number, j: number) => number, mat: (i: number, j: number) => number = () => 2) {
-  const W = 65;
-  const height: number[] = [];
-  const material: number[] = [];
-  for (let j = 0; j < W; j++) for (let i = 0; i < W; i++) (height.push(heightCm(i, j)), material.push(mat(i, j)));
-  const read = readChunkAnswer({ ok: true, chunk: { grid: W, height, material } }, palette);
-  if (!read.ok) throw new Error(read.error);
-  return read.ground;
-}
+const ground = (heightCm: (i: number, j: number) => number, mat: (i: number, j: number) => number = () => 2) =>
+  groundGrid(palette, 65, heightCm, mat);
 
 describe('ground level of detail', () => {
   it('draws full detail within one chunk of the camera, half at two, a quarter beyond', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildChunkGeometry, makeChunkMesh, makeGroundMaterial } from '../../../src/public/viewport/chunk-mesh.js';
 import { readChunkAnswer } from '../../../src/public/viewport/chunk-wire.js';
 import { GroundPalette } from '../../../src/public/viewport/ground-palette.js';
+import { groundGrid } from './ground-fixture.js';
 
 const palette = new GroundPalette([
   { id: 1, color: [0.92, 0.75, 0.45] },
@@ -10,14 +11,8 @@ const palette = new GroundPalette([
   { id: 3, color: 'brown' },
 ]);
 
-function ground(W: number, heightCm: (i: number, j: number) => number, mat: (i: number, j: number) => number) {
-  const height: number[] = [];
-  const material: number[] = [];
-  for (let j = 0; j < W; j++) for (let i = 0; i < W; i++) (height.push(heightCm(i, j)), material.push(mat(i, j)));
-  const read = readChunkAnswer({ ok: true, chunk: { grid: W, height, material } }, palette);
-  if (!read.ok) throw new Error(read.error);
-  return read.ground;
-}
+const ground = (W: number, heightCm: (i: number, j: number) => number, mat: (i: number, j: number) => number) =>
+  groundGrid(palette, W, heightCm, mat);
 
 describe('the chunk mesh', () => {
   it('puts one chunk-local vertex per sample at (i, height / 100, j), coloured by its material', () => {

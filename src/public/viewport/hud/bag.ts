@@ -2,6 +2,7 @@ import { el } from '../dom.js';
 import { ITEM_ICONS, SHOP_STOCK, handDef, itemIcon } from './hand-defs.js';
 import type { HotbarState } from './hotbar-state.js';
 import { DRAG_TYPE } from './hotbar-view.js';
+import { HudPanel, panelButton, panelHead } from './panel.js';
 
 /**
  * The bag: the owned items in a grid of whole rows of five (at least 20 cells, always three
@@ -42,36 +43,21 @@ export interface BagEnv {
   sellerNear(): boolean;
 }
 
-export class Bag {
-  readonly root: HTMLElement;
-  open = false;
-
+export class Bag extends HudPanel {
   constructor(parent: HTMLElement, private readonly state: HotbarState, private readonly env: BagEnv) {
-    this.root = el('div', 'panel');
-    this.root.id = 'bag';
-    this.root.hidden = true;
-    parent.appendChild(this.root);
+    super(parent, 'bag');
   }
 
-  /** What the last drawing showed; an unchanged panel is not redrawn, so a click never lands on a replaced button. */
-  private drawn = '';
-
-  show(on: boolean): void {
-    this.open = on;
-    this.root.hidden = !on;
-    this.drawn = '';
-    if (on) this.render();
+  protected signature(): string {
+    const s = this.state;
+    return JSON.stringify([s.lastInv, s.slots, this.env.godMode(), this.env.sellerNear()]);
   }
 
-  /** Redraws the whole panel from the latest inventory, when anything it shows changed. */
-  render(): void {
+  /** Draws the whole panel from the latest inventory. */
+  protected draw(): void {
     const s = this.state;
     const env = this.env;
-    const sig = JSON.stringify([s.lastInv, s.slots, env.godMode(), env.sellerNear()]);
-    if (sig === this.drawn) return;
-    this.drawn = sig;
-    const head = el('h2', 'panel-head', BAG_TEXT.heading);
-    head.append(' ', el('span', 'faint', BAG_TEXT.headingHint));
+    const head = panelHead(BAG_TEXT.heading, BAG_TEXT.headingHint);
 
     const owned = Object.entries(s.lastInv).filter(([, n]) => n > 0);
     const grid = el('div', 'bag-grid');
@@ -95,20 +81,9 @@ export class Bag {
     for (let i = owned.length; i < bagCells(owned.length); i++) grid.appendChild(el('div', 'bag-cell spare', '·'));
 
     const buttons = el('div', 'panel-buttons');
-    const craft = el('button', 'btn', BAG_TEXT.craft);
-    craft.type = 'button';
-    craft.addEventListener('click', () => env.openCraft());
-    buttons.appendChild(craft);
-    if (env.godMode()) {
-      const create = el('button', 'btn create', BAG_TEXT.create);
-      create.type = 'button';
-      create.addEventListener('click', () => env.openCreate());
-      buttons.appendChild(create);
-    }
-    const close = el('button', 'btn', BAG_TEXT.close);
-    close.type = 'button';
-    close.addEventListener('click', () => env.close());
-    buttons.appendChild(close);
+    buttons.appendChild(panelButton('btn', BAG_TEXT.craft, () => env.openCraft()));
+    if (env.godMode()) buttons.appendChild(panelButton('btn create', BAG_TEXT.create, () => env.openCreate()));
+    buttons.appendChild(panelButton('btn', BAG_TEXT.close, () => env.close()));
 
     const hint = el('p', 'panel-hint', BAG_TEXT.hintLead);
     hint.append(el('b', undefined, BAG_TEXT.hintBold), BAG_TEXT.hintTail);
@@ -116,10 +91,8 @@ export class Bag {
     const shop = el('div', 'shop-row');
     if (env.sellerNear()) {
       for (const [kind, price] of SHOP_STOCK) {
-        const b = el('button', 'btn buy', BAG_TEXT.buy(kind, price));
-        b.type = 'button';
+        const b = panelButton('btn buy', BAG_TEXT.buy(kind, price), () => env.buy(kind));
         b.dataset.kind = kind;
-        b.addEventListener('click', () => env.buy(kind));
         shop.appendChild(b);
       }
     } else shop.appendChild(el('span', 'faint', BAG_TEXT.noShop));

@@ -2,6 +2,7 @@ import { el } from '../dom.js';
 import { DEFS } from './hand-defs.js';
 import type { HotbarState } from './hotbar-state.js';
 import { costText } from './bag.js';
+import { HudPanel, panelButton, panelHead } from './panel.js';
 
 /**
  * The workbench: one row per placeable piece with its icon, name, how many the bag holds and
@@ -20,34 +21,19 @@ export interface WorkbenchEnv {
   close(): void;
 }
 
-export class Workbench {
-  readonly root: HTMLElement;
-  open = false;
-
+export class Workbench extends HudPanel {
   constructor(parent: HTMLElement, private readonly state: HotbarState, private readonly env: WorkbenchEnv) {
-    this.root = el('div', 'panel');
-    this.root.id = 'craft';
-    this.root.hidden = true;
-    parent.appendChild(this.root);
+    super(parent, 'craft');
   }
 
-  /** The inventory the last drawing showed; an unchanged list is not redrawn. */
-  private drawn = '';
-
-  show(on: boolean): void {
-    this.open = on;
-    this.root.hidden = !on;
-    this.drawn = '';
-    if (on) this.render();
+  /** The list changes only with the inventory. */
+  protected signature(): string {
+    return JSON.stringify(this.state.lastInv);
   }
 
-  render(): void {
+  protected draw(): void {
     const s = this.state;
-    const sig = JSON.stringify(s.lastInv);
-    if (sig === this.drawn) return;
-    this.drawn = sig;
-    const head = el('h2', 'panel-head', CRAFT_TEXT.heading);
-    head.append(' ', el('span', 'faint', CRAFT_TEXT.headingHint));
+    const head = panelHead(CRAFT_TEXT.heading, CRAFT_TEXT.headingHint);
     const list = el('div', 'craft-list');
     for (const d of DEFS) {
       if (d.type !== 'place') continue;
@@ -63,10 +49,7 @@ export class Workbench {
       list.appendChild(row);
     }
     const buttons = el('div', 'panel-buttons');
-    const close = el('button', 'btn', CRAFT_TEXT.close);
-    close.type = 'button';
-    close.addEventListener('click', () => this.env.close());
-    buttons.appendChild(close);
+    buttons.appendChild(panelButton('btn', CRAFT_TEXT.close, () => this.env.close()));
     this.root.replaceChildren(head, list, el('p', 'panel-hint', CRAFT_TEXT.hint), buttons);
   }
 }
