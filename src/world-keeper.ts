@@ -200,7 +200,7 @@ export class WorldKeeper {
         reach = Math.max(0, Math.floor(world.tickRadius)) + OFFLOAD_MARGIN;
       }
       const key = keys[i];
-      const rec = chunks.entities.peek(key);
+      const rec = Map.prototype.get.call(chunks.entities, key) as StoreChunkEntities | undefined;
       if (rec === undefined || !rec.populated) continue;
       const comma = key.indexOf(',');
       const cx = Number(key.slice(0, comma));
@@ -211,7 +211,7 @@ export class WorldKeeper {
       }
       // Nobody's position can be told: nothing is far.
       if (near || centres.some((v) => !Number.isFinite(v))) continue;
-      const log = chunks.edits.peek(key);
+      const log = Map.prototype.get.call(chunks.edits, key) as unknown[] | undefined;
       const edits = log === undefined ? undefined : copyEditLog(log as unknown as TerrainEditRecord[]);
       if (!store.holdsExactly(seed, key, copyChunkEntities(rec as StoreChunkEntities), edits)) continue;
       chunks.offload(key);

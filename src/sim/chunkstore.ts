@@ -354,8 +354,11 @@ export class ChunkStore {
    * handed out counts), and those whose record joined the map meanwhile, in the map's order.
    */
   takeChanges(): ChunkChanges {
-    const e = this.entities.takeChanges();
-    return { records: e.touched, joined: e.joined, logs: this.edits.takeChanges().touched };
+    // Maps put in by hand note nothing (a save then walks them whole).
+    const none = { touched: new Set<string>(), joined: new Set<string>() };
+    const e = this.entities instanceof WatchedMap ? this.entities.takeChanges() : none;
+    const logs = this.edits instanceof WatchedMap ? this.edits.takeChanges().touched : none.touched;
+    return { records: e.touched, joined: e.joined, logs };
   }
 
   /** The state a save stores: every edit log, and every populated entity record, in creation order. */

@@ -221,8 +221,9 @@ function gatherAtSpawn(world: World): void {
 }
 
 /**
- * Takes the chunk store's state straight from its maps, in creation order, rather than through
- * its `save()` copies: unchanged logs and lists then keep the copies of earlier saves. Kept are
+ * Takes the chunk store's state from the save base (its maps' contents in creation order, read
+ * again only where the store noted a change), rather than through its `save()` copies: unchanged
+ * logs and lists then keep the copies of earlier saves. Kept are
  * every populated record and every one that holds frozen entities although its chunk never came
  * alive (a creature that wandered there, a crate kicked there), so nothing standing is lost.
  */
