@@ -11,6 +11,7 @@ import type { CustomEntity } from '../src/sim/entities/custom.js';
 import { median, report, timeEach } from './stats.js';
 
 const TICKS = 60;
+const WARM = 30;
 const TEMPLATE = FORK_TEMPLATES.get('wanderer')!;
 
 /** A world with one player and `n` wanderer-template instances spread on a disc around it. */
@@ -33,23 +34,32 @@ function worldWith(n: number): { world: World; list: CustomEntity[] } {
   return { world, list };
 }
 
-/** Milliseconds of the behaviour pass per tick, and how many instances a tick ran (the budget may stop it). */
-function sandboxTicks(world: World, list: CustomEntity[]): { ms: number; moved: number } {
+/**
+ * Milliseconds of the behaviour pass per tick (the median of wall-clock times, and the mean of
+ * the process's CPU time, which a busy machine inflates less), and how many instances a tick ran
+ * (the budget may stop it). The engine's code is warmed first, as it is in a running server.
+ */
+function sandboxTicks(world: World, list: CustomEntity[]): { ms: number; cpu: number; moved: number } {
   const host = behavioursOf(world);
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < WARM; i++) {
     world.tick += 1;
     host.runTick();
   }
   let moved = 0;
-  const times = timeEach(TICKS, () => {
+  let cpu = 0;
+  const times: number[] = [];
+  for (let k = 0; k < TICKS; k++) {
     world.tick += 1;
     const before = list.map((e) => e.x + e.z * 1e-7 + e.rot);
+    const c0 = process.cpuUsage();
+    const t0 = performance.now();
     host.runTick();
-    let m = 0;
-    for (let i = 0; i < list.length; i++) if (list[i].x + list[i].z * 1e-7 + list[i].rot !== before[i]) m++;
-    moved += m;
-  });
-  return { ms: median(times), moved: moved / TICKS };
+    times.push(performance.now() - t0);
+    const c = process.cpuUsage(c0);
+    cpu += (c.user + c.system) / 1000;
+    for (let i = 0; i < list.length; i++) if (list[i].x + list[i].z * 1e-7 + list[i].rot !== before[i]) moved++;
+  }
+  return { ms: median(times), cpu: cpu / TICKS, moved: moved / TICKS };
 }
 
 /** The same behaviour as a plain function over plain `self` records, against the World itself. */
@@ -70,7 +80,7 @@ function nativeTicks(world: World, list: CustomEntity[]): number {
 export async function run(): Promise<void> {
   const small = worldWith(1000);
   const s1 = sandboxTicks(small.world, small.list);
-  report('behaviours: 1,000 wanderer-template instances, sandbox', s1.ms, 'ms/tick', `${s1.moved.toFixed(0)} of 1000 changed per tick; aim 5 ms`);
+  report('behaviours: 1,000 wanderer-template instances, sandbox', s1.ms, 'ms/tick', `CPU ${s1.cpu.toFixed(2)} ms; ${s1.moved.toFixed(0)} of 1000 changed per tick; aim 5 ms`);
   const floor = nativeTicks(small.world, small.list);
   report('behaviours: the same as a plain in-process function', floor, 'ms/tick', `sandbox / plain = ${(s1.ms / floor).toFixed(1)}x`);
 
@@ -80,7 +90,7 @@ export async function run(): Promise<void> {
     'behaviours: 10,000 instances, sandbox',
     s10.ms,
     'ms/tick',
-    `${s10.moved.toFixed(0)} of 10000 ran per tick within the ${SANDBOX_LIMITS.tickBudgetMs} ms budget; ${((s10.ms * 1000) / Math.max(1, s10.moved)).toFixed(2)} us each`,
+    `CPU ${s10.cpu.toFixed(2)} ms; ${s10.moved.toFixed(0)} of 10000 ran per tick within the ${SANDBOX_LIMITS.tickBudgetMs} ms budget; ${((s10.ms * 1000) / Math.max(1, s10.moved)).toFixed(2)} us each`,
   );
 
   const host = behavioursOf(small.world);

@@ -9,6 +9,7 @@ import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
 import { START_BEHAVIOR, START_MESH } from '../../src/public/viewport/god/god-text.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
+import { hook, nearestEntity, play as playIn, say, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
 
 /**
  * The god tools played in a real headless Chromium against the real server, by mouse and
@@ -21,15 +22,6 @@ import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
 const SUITE = browserSuiteName('the god tools in Chromium');
 const W = 640;
 const H = 400;
-
-interface Cam {
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
-  pitch: number;
-  locked: boolean;
-}
 
 /** A non-loopback IPv4 address of this machine, for a guest's page. */
 function lanAddress(): string | null {
@@ -47,7 +39,6 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   let me = '';
   let pageErrors: string[] = [];
 
-  const hook = <T>(p: Page, expr: string): Promise<T> => p.evaluate(`window.__velmor.${expr}`) as Promise<T>;
   const body = (): Inhabitant => world.inhabitants.get(me)!;
   const shot = async (p: Page, name: string): Promise<PNG> => {
     const buf = await p.screenshot({ type: 'png' });
@@ -58,22 +49,10 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     (await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) })).json() as Promise<Record<string, any>>;
 
   /** Plays: the pointer locked to the 3D view. */
-  const play = async (p: Page) => {
-    if ((await hook<Cam>(p, 'camera()')).locked) return;
-    await p.mouse.click(W / 2, H / 2);
-    await vi.waitFor(async () => expect((await hook<Cam>(p, 'camera()')).locked).toBe(true), { timeout: 5000 });
-  };
+  const play = (p: Page) => playIn(p, W, H);
 
-  /** Stands `dist` metres south of a world point, looking at `lookY` above its ground. */
-  const standBy = async (p: Page, x: number, z: number, dist: number, lookY: number) => {
-    const cz = z + dist;
-    await p.evaluate(([a, b, y]) => (window as any).__velmor.moveTo(a, b, y), [x, cz, world.heightAt(x, cz) + 1.7 + dist * 0.4]);
-    const c = await hook<Cam>(p, 'camera()');
-    const ty = world.heightAt(x, z) + lookY;
-    const yaw = Math.atan2(-(x - c.x), -(z - c.z));
-    const pitch = Math.atan2(ty - c.y, Math.hypot(x - c.x, z - c.z));
-    await p.evaluate(([a, b]) => (window as any).__velmor.look(a, b), [yaw, pitch]);
-  };
+  /** Stands `dist` metres south of a world point, raised with the distance, looking at `lookY` above its ground. */
+  const standBy = (p: Page, x: number, z: number, dist: number, lookY: number) => standByIn(p, world, x, z, dist, lookY, dist * 0.4);
 
   /** Right-clicks what the window centre aims at, in play, once the page aims at `want`. */
   const rightClickAim = async (p: Page, want: (aim: any) => boolean) => {
@@ -82,19 +61,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await p.mouse.click(W / 2, H / 2, { button: 'right' });
   };
 
-  const nearest = (pred: (e: WorldEntity) => boolean, x: number, z: number, max = 90): WorldEntity | null => {
-    let best: WorldEntity | null = null;
-    let bd = max;
-    for (const e of world.entities.values()) {
-      if (!pred(e)) continue;
-      const d = Math.hypot(e.x - x, e.z - z);
-      if (d < bd) {
-        bd = d;
-        best = e;
-      }
-    }
-    return best;
-  };
+  const nearest = (pred: (e: WorldEntity) => boolean, x: number, z: number, max = 90): WorldEntity | null => nearestEntity(world, pred, x, z, max);
 
   /** Stands by one of the nearest trees that the window centre then aims at, and answers it. */
   const aimAtTree = async (p: Page, dist: number, lookY: number): Promise<WorldEntity> => {
@@ -149,9 +116,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.isHidden('#inspector')).toBe(true);
 
     await page.keyboard.press('Escape');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/god');
-    await page.keyboard.press('Enter');
+    await say(page, '/god');
     await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 5000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON — right-click anything to edit it · E → Create anything'), { timeout: 5000 });
   }, 30_000);
@@ -356,9 +321,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === tree.id);
     await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 5000 });
     // Off by the chat phrase: the inspector already open stays open, and the server refuses.
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/god off');
-    await page.keyboard.press('Enter');
+    await say(page, '/god off');
     await vi.waitFor(() => expect(body().godMode).toBe(false), { timeout: 5000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('God mode off — survival only'), { timeout: 5000 });
     expect(await page.isVisible('#inspector')).toBe(true);
@@ -376,9 +339,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.waitForTimeout(300);
     expect(await page.isHidden('#inspector')).toBe(true);
     await page.keyboard.press('Escape');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/god on');
-    await page.keyboard.press('Enter');
+    await say(page, '/god on');
     await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 5000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON'), { timeout: 5000 });
   }, 40_000);

@@ -9,6 +9,7 @@ import { SEA_LEVEL } from '../../src/sim/worldgen.js';
 import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
+import { hook as hookIn, nearestEntity, play as playIn, say, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
 
 /**
  * The player's HUD and the mouse on the world, played in a real headless Chromium against the
@@ -22,15 +23,6 @@ const SUITE = browserSuiteName('the HUD and interaction in Chromium');
 const W = 480;
 const H = 300;
 
-interface Cam {
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
-  pitch: number;
-  locked: boolean;
-}
-
 describe.skipIf(!CHROMIUM)(SUITE, () => {
   let fx: PageFixture | undefined;
   let world: World;
@@ -43,7 +35,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   /** Chunk requests after the first ring: refetches. */
   const refetches: string[] = [];
 
-  const hook = <T>(expr: string): Promise<T> => page.evaluate(`window.__velmor.${expr}`) as Promise<T>;
+  const hook = <T>(expr: string): Promise<T> => hookIn<T>(page, expr);
   const body = (): Inhabitant => world.inhabitants.get(me)!;
   const shot = async (name: string): Promise<PNG> => {
     // A software renderer draws about one frame a second here: wait for two fresh ones.
@@ -55,36 +47,12 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   };
 
   /** Plays: the pointer locked to the 3D view. */
-  const play = async () => {
-    if ((await hook<Cam>('camera()')).locked) return;
-    await page.mouse.click(W / 2, H / 2);
-    await vi.waitFor(async () => expect((await hook<Cam>('camera()')).locked).toBe(true), { timeout: 5000 });
-  };
+  const play = () => playIn(page, W, H);
 
   /** Flies the camera to stand `dist` metres south of a world point, looking at `lookY` above its ground. */
-  const standBy = async (x: number, z: number, dist: number, lookY: number) => {
-    const cz = z + dist;
-    await page.evaluate(([a, b, y]) => (window as any).__velmor.moveTo(a, b, y), [x, cz, world.heightAt(x, cz) + 1.7]);
-    const ty = world.heightAt(x, z) + lookY;
-    const c = await hook<Cam>('camera()');
-    const yaw = Math.atan2(-(x - c.x), -(z - c.z));
-    const pitch = Math.atan2(ty - c.y, Math.hypot(x - c.x, z - c.z));
-    await page.evaluate(([a, b]) => (window as any).__velmor.look(a, b), [yaw, pitch]);
-  };
+  const standBy = (x: number, z: number, dist: number, lookY: number) => standByIn(page, world, x, z, dist, lookY);
 
-  const nearest = (kind: string, x: number, z: number, max = 60): WorldEntity | null => {
-    let best: WorldEntity | null = null;
-    let bd = max;
-    for (const e of world.entities.values()) {
-      if (e.kind !== kind) continue;
-      const d = Math.hypot(e.x - x, e.z - z);
-      if (d < bd) {
-        bd = d;
-        best = e;
-      }
-    }
-    return best;
-  };
+  const nearest = (kind: string, x: number, z: number, max = 60): WorldEntity | null => nearestEntity(world, (e) => e.kind === kind, x, z, max);
 
   /** Open, dry, gentle ground near (x, z): no entity within `clear` metres of it or of the camera spot `back` metres south. */
   const openSpot = (x: number, z: number, clear: number, back: number): { x: number; z: number } => {
@@ -348,9 +316,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     });
     await vi.waitFor(async () => expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('Bo: hi <i>you</i>'), { timeout: 10_000 });
     expect(await page.$('.chat-log i')).toBeNull();
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/GOD');
-    await page.keyboard.press('Enter');
+    await say(page, '/GOD');
     await new Promise((r) => setTimeout(r, 300));
     expect(await page.textContent('.chat-log')).not.toContain('/GOD');
     // Escape in the field clears it and gives the focus back.

@@ -1,5 +1,5 @@
 import { BufferAttribute, BufferGeometry } from 'three';
-import { writeGridTriangles } from './chunk-mesh.js';
+import { writeGridTriangles, writeGridVertices } from './chunk-mesh.js';
 import type { ChunkGround } from './chunk-wire.js';
 import type { GroundPalette } from './ground-palette.js';
 
@@ -53,20 +53,7 @@ export function buildChunkLod(ground: ChunkGround, palette: GroundPalette, step:
   const total = surface + border.length;
   const pos = new Float32Array(total * 3);
   const col = new Float32Array(total * 3);
-  const rgb = palette.rgb;
-  for (let jj = 0; jj < n; jj++) {
-    for (let ii = 0; ii < n; ii++) {
-      const k = jj * n + ii;
-      const g = jj * s * W + ii * s;
-      pos[k * 3] = ii * s;
-      pos[k * 3 + 1] = ground.height[g]! / 100;
-      pos[k * 3 + 2] = jj * s;
-      const m = ground.material[g]! * 3;
-      col[k * 3] = rgb[m]!;
-      col[k * 3 + 1] = rgb[m + 1]!;
-      col[k * 3 + 2] = rgb[m + 2]!;
-    }
-  }
+  writeGridVertices(ground, palette.rgb, s, pos, col);
   const drop = GROUND_LOD.SKIRT_BASE + GROUND_LOD.SKIRT_PER_STEP * s;
   for (let b = 0; b < border.length; b++) {
     const top = border[b]!;

@@ -38,6 +38,29 @@ export function writeGridTriangles(W: number, out: Uint16Array | Uint32Array): n
   return n;
 }
 
+/**
+ * Writes the vertices of the ground's grid taken every `s` samples (s divides grid − 1) into
+ * `pos` and `col` from vertex 0, row-major: chunk-local (i, height in metres, j) and the colour
+ * of the sample's material.
+ */
+export function writeGridVertices(ground: ChunkGround, rgb: Float32Array, s: number, pos: Float32Array, col: Float32Array): void {
+  const W = ground.grid;
+  const n = (W - 1) / s + 1;
+  for (let jj = 0; jj < n; jj++) {
+    for (let ii = 0; ii < n; ii++) {
+      const k = jj * n + ii;
+      const g = jj * s * W + ii * s;
+      pos[k * 3] = ii * s;
+      pos[k * 3 + 1] = ground.height[g]! / 100;
+      pos[k * 3 + 2] = jj * s;
+      const m = ground.material[g]! * 3;
+      col[k * 3] = rgb[m]!;
+      col[k * 3 + 1] = rgb[m + 1]!;
+      col[k * 3 + 2] = rgb[m + 2]!;
+    }
+  }
+}
+
 function gridIndices(W: number): Uint16Array | Uint32Array {
   let idx = indexCache.get(W);
   if (idx) return idx;
@@ -54,19 +77,7 @@ export function buildChunkGeometry(ground: ChunkGround, palette: GroundPalette):
   const n = W * W;
   const pos = new Float32Array(n * 3);
   const col = new Float32Array(n * 3);
-  const rgb = palette.rgb;
-  for (let j = 0; j < W; j++) {
-    for (let i = 0; i < W; i++) {
-      const k = j * W + i;
-      pos[k * 3] = i;
-      pos[k * 3 + 1] = ground.height[k]! / 100;
-      pos[k * 3 + 2] = j;
-      const m = ground.material[k]! * 3;
-      col[k * 3] = rgb[m]!;
-      col[k * 3 + 1] = rgb[m + 1]!;
-      col[k * 3 + 2] = rgb[m + 2]!;
-    }
-  }
+  writeGridVertices(ground, palette.rgb, 1, pos, col);
   const geo = new BufferGeometry();
   geo.setAttribute('position', new BufferAttribute(pos, 3));
   geo.setAttribute('color', new BufferAttribute(col, 3));

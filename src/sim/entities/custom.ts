@@ -26,6 +26,8 @@ export class CustomEntity extends Content {
   /** The sandbox slot of this instance, valid while `_sandboxGen` is the sandbox's generation. */
   _slot = -1;
   _sandboxGen = -1;
+  /** The behaviour run that last found this instance live. */
+  _pass = -1;
   /** x, y, z, rot, scale and signal as the sandbox last holds them; null when it must be sent again. */
   _synced: number[] | null = null;
   /** The failure of this instance's behaviour in tick `_failedTick`. */

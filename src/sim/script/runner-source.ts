@@ -11,9 +11,9 @@
  * are frozen first so that no behaviour can change what the runner calls.
  *
  * A tick's buffer (doubles): tick, tickRate, t, phase index, dayTicks, ground store id, terrain
- * version, instance count n, count d of poses the host changed; then the n slots in run order;
- * then d times slot, x, y, z, rot, scale, signal (0/1). The host holds every instance's pose and
- * checks what comes back: the collected buffer is, per instance in run order, x, y, z, rot,
+ * version, instance count n, count d of poses the host changed; then the n slots in run order as
+ * 32-bit integers, padded to whole doubles; then d times slot, x, y, z, rot, scale, signal (0/1).
+ * The host holds every instance's pose and checks what comes back: the collected buffer is, per instance in run order, x, y, z, rot,
  * scale and signal as the behaviour left them (NaN for what is not a number), then a flag that a
  * report is waiting.
  */
@@ -29,7 +29,7 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   const defProps = Object.defineProperties;
   const ArrayBufferC = ArrayBuffer;
   const freeze = Object.freeze;
-  const F64 = Float64Array, F32 = Float32Array, U8 = Uint8Array;
+  const F64 = Float64Array, F32 = Float32Array, U8 = Uint8Array, I32 = Int32Array;
   const MapC = Map, SetC = Set, StringC = String, FunctionC = Function;
   const hostRemove = host.removeEntity, hostNearest = host.nearest, hostEntity = host.entity;
   const hostEntities = host.entities, hostCount = host.count, hostGround = host.ground;
@@ -80,7 +80,7 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   const inst = []; // slot -> { id, slot, self, t, age, live }
   const byId = new MapC(); // id -> slot
   const emitting = new SetC(); // instance records whose self.signal was truthy after their call
-  let order = [];
+  let order = new I32(0);
   let pos = 0;
   let ranTo = 0; // instances of the order that this tick reached
   let cur = null;
@@ -187,7 +187,27 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
     return g;
   }
 
+  // Cells are found with integer arithmetic where the position allows it (|x|, |z| below INT),
+  // which rounds exactly as Math.floor(v + 0.5) and divides exactly as Math.floor(v / 64) does;
+  // anything else takes the general path below, so every answer is the World's own.
+  const INT = 1e9;
+
   function heightAt(x, z) {
+    if (typeof x === 'number' && typeof z === 'number') {
+      const tx = x + 0.5, tz = z + 0.5;
+      if (tx > -INT && tx < INT && tz > -INT && tz < INT) {
+        let rx = tx | 0, rz = tz | 0;
+        if (rx > tx) rx -= 1;
+        if (rz > tz) rz -= 1;
+        const cx = rx >> 6, cz = rz >> 6;
+        const g = cx === lastCx && cz === lastCz ? lastG : chunkOf(cx, cz);
+        if (g !== null && !g.vol) return g.h[((rz & 63) << 6) | (rx & 63)];
+      }
+    }
+    return heightSlow(x, z);
+  }
+
+  function heightSlow(x, z) {
     if (typeof x !== 'number' || typeof z !== 'number' || !isFin(x) || !isFin(z)) return hostHeight(x, z);
     const rx = floor(x + 0.5), rz = floor(z + 0.5);
     const cx = floor(rx / CHUNK), cz = floor(rz / CHUNK);
@@ -197,6 +217,22 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   }
 
   function materialAt(x, z) {
+    if (typeof x === 'number' && typeof z === 'number') {
+      const tx = x + 0.5, tz = z + 0.5;
+      if (tx > -INT && tx < INT && tz > -INT && tz < INT) {
+        let rx = tx | 0, rz = tz | 0;
+        if (rx > tx) rx -= 1;
+        if (rz > tz) rz -= 1;
+        const cx = rx >> 6, cz = rz >> 6;
+        const g = cx === lastCx && cz === lastCz ? lastG : chunkOf(cx, cz);
+        if (g === null) return grass;
+        return mats[g.m[((rz & 63) << 6) | (rx & 63)]] || grass;
+      }
+    }
+    return materialSlow(x, z);
+  }
+
+  function materialSlow(x, z) {
     const rx = typeof x === 'number' && isFin(x) ? floor(x + 0.5) : 0;
     const rz = typeof z === 'number' && isFin(z) ? floor(z + 0.5) : 0;
     const cx = floor(rx / CHUNK), cz = floor(rz / CHUNK);
@@ -381,39 +417,54 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
     }
   }
 
+  // What each instance left in its self, written as soon as its call returns: x, y, z, rot,
+  // scale and signal per instance in run order. Only plain reads of the self's own data fields,
+  // with no conversion, so nothing here can run a behaviour's code.
+  let out = new F64(1);
+
   function runFrom(i) {
-    ranTo = order.length;
-    for (; i < order.length; i++) {
+    const n = order.length;
+    ranTo = n;
+    for (; i < n; i++) {
       pos = i;
       ctl.seq = i;
       const rec = inst[order[i]];
       if (rec === undefined || !rec.live) continue;
+      const s = rec.self;
       const age = rec.age + 1;
       rec.age = age;
-      rec.self.age = age;
+      s.age = age;
       const fn = rec.t.fn;
       if (fn !== null) {
         cur = rec;
         try {
-          fn(rec.self, world);
+          fn(s, world);
           if (((age + rec.slot) & 15) === 0) checkState(rec);
         } catch (e) {
           fail(rec, msgOf(e));
         }
         cur = null;
-        if (oom !== null) {
-          ranTo = i + 1;
-          return;
-        }
       }
-      const em = !!rec.self.signal;
+      const o = i * 6;
+      const x = s.x, y = s.y, z = s.z, rot = s.rot, scale = s.scale;
+      out[o] = typeof x === 'number' ? x : NaN;
+      out[o + 1] = typeof y === 'number' ? y : NaN;
+      out[o + 2] = typeof z === 'number' ? z : NaN;
+      out[o + 3] = typeof rot === 'number' ? rot : NaN;
+      out[o + 4] = typeof scale === 'number' ? scale : NaN;
+      const em = !!s.signal;
+      out[o + 5] = em ? 1 : 0;
       if (em !== rec.em) {
         rec.em = em;
         if (em) emitting.add(rec);
         else emitting.delete(rec);
       }
+      if (oom !== null) {
+        ranTo = i + 1;
+        return;
+      }
     }
-    pos = order.length;
+    pos = n;
   }
 
   function prepare(buf, addsText, dropsText, inhText, nearText) {
@@ -452,10 +503,11 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
     ranTo = 0;
     const n = h[7] | 0;
     const d = h[8] | 0;
-    order = [];
-    // Slots are read as integers: a fractional index would take the slow property path.
-    for (let i = 0; i < n; i++) order.push(h[9 + i] | 0);
-    for (let i = 0, b = 9 + n; i < d; i++, b += 7) {
+    order = new I32(buf, 72, n);
+    // The buffer is kept from tick to tick while the count stays, so that it is not reallocated.
+    if (out.length === n * 6 + 1) out.fill(0);
+    else out = new F64(n * 6 + 1);
+    for (let i = 0, b = 9 + ((n + 1) >> 1); i < d; i++, b += 7) {
       const rec = inst[h[b] | 0];
       if (rec === undefined) continue;
       const self = rec.self;
@@ -482,23 +534,9 @@ export const RUNNER_SOURCE = String.raw`(function (host, configText) {
   function collect() {
     // Only the instances this tick reached: the rest did not run and have nothing to give back.
     const n = ranTo;
-    const out = new F64(n * 6 + 1);
-    // Only plain reads of the self's own data fields, with no conversion: nothing here can run
-    // a behaviour's code.
-    for (let i = 0, o = 0; i < n; i++, o += 6) {
-      const rec = inst[order[i]];
-      if (rec === undefined) continue;
-      const s = rec.self;
-      const x = s.x, y = s.y, z = s.z, rot = s.rot, scale = s.scale;
-      out[o] = typeof x === 'number' ? x : NaN;
-      out[o + 1] = typeof y === 'number' ? y : NaN;
-      out[o + 2] = typeof z === 'number' ? z : NaN;
-      out[o + 3] = typeof rot === 'number' ? rot : NaN;
-      out[o + 4] = typeof scale === 'number' ? scale : NaN;
-      out[o + 5] = s.signal ? 1 : 0;
-    }
-    out[n * 6] = reportWaiting ? 1 : 0;
-    return out.buffer;
+    const res = n * 6 + 1 === out.length ? out : out.slice(0, n * 6 + 1);
+    res[n * 6] = reportWaiting ? 1 : 0;
+    return res.buffer;
   }
 
   function report() {

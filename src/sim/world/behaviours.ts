@@ -63,6 +63,8 @@ export class BehaviourHost {
   private slots: (CustomEntity | undefined)[] = [];
   private free: number[] = [];
   private registered = 0;
+  /** Counts runs; an instance marked with the current one is live in this run. */
+  private pass = 0;
   private typesRef: Map<string, AuthoredType> | null = null;
   private lastTick = Number.NaN;
   private offset = 0;
@@ -138,7 +140,7 @@ export class BehaviourHost {
     if (sb === null) return;
 
     const adds: unknown[] = [];
-    const seen = new Set<number>();
+    const pass = ++this.pass;
     for (const e of list) {
       if (e._sandboxGen !== this.gen || this.slots[e._slot] !== e) {
         const slot = this.free.length > 0 ? this.free.pop()! : this.slots.length;
@@ -149,12 +151,13 @@ export class BehaviourHost {
         this.registered += 1;
         adds.push([slot, e.id, e.type]);
       }
-      seen.add(e._slot);
+      e._pass = pass;
     }
     const drops: number[] = [];
-    if (this.registered > seen.size) {
+    if (this.registered > list.length) {
       for (let s = 0; s < this.slots.length; s++) {
-        if (this.slots[s] !== undefined && !seen.has(s)) {
+        const held = this.slots[s];
+        if (held !== undefined && held._pass !== pass) {
           drops.push(s);
           this.slots[s] = undefined;
           this.free.push(s);
@@ -168,13 +171,25 @@ export class BehaviourHost {
     const run: CustomEntity[] = new Array(n);
     this.covered = new Map();
     let dirty = 0;
+    // Instances crowd a few chunks: each chunk is covered once, with its neighbours.
+    const chunksSeen = new Map<number, Set<number>>();
     for (let i = 0; i < n; i++) {
       const e = list[(start + i) % n];
       run[i] = e;
       if (e._synced === null || e.x !== e._synced[0] || e.y !== e._synced[1] || e.z !== e._synced[2] || e.rot !== e._synced[3] || e.scale !== e._synced[4] || (e.signal ? 1 : 0) !== e._synced[5]) dirty++;
-      this.cover(Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK));
+      const cx = Math.floor(e.x / CHUNK);
+      const cz = Math.floor(e.z / CHUNK);
+      let row = chunksSeen.get(cz);
+      if (row === undefined) {
+        row = new Set();
+        chunksSeen.set(cz, row);
+      } else if (row.has(cx)) continue;
+      row.add(cx);
+      this.cover(cx, cz);
     }
-    const buf = new Float64Array(9 + n + dirty * 7);
+    const slotWords = (n + 1) >> 1;
+    const buf = new Float64Array(9 + slotWords + dirty * 7);
+    const order = new Int32Array(buf.buffer, 72, n);
     const time = world.timeInfo();
     buf[0] = world.tick;
     buf[1] = world.tickRate;
@@ -187,9 +202,9 @@ export class BehaviourHost {
     buf[8] = dirty;
     // The host holds each instance's pose; the sandbox gets the ones that changed here (new
     // instances, edits, restores, values it was refused).
-    for (let i = 0, b = 9 + n; i < n; i++) {
+    for (let i = 0, b = 9 + slotWords; i < n; i++) {
       const e = run[i];
-      buf[9 + i] = e._slot;
+      order[i] = e._slot;
       const k = e._synced;
       const sig = e.signal ? 1 : 0;
       if (k !== null && e.x === k[0] && e.y === k[1] && e.z === k[2] && e.rot === k[3] && e.scale === k[4] && sig === k[5]) continue;
@@ -294,17 +309,28 @@ export class BehaviourHost {
       // value (sent back to the sandbox next tick) and says so.
       let refused: string | null = null;
       let resend = false;
-      const take = (field: string, v: number, ok: boolean, last: number): number => {
-        if (ok) return v;
-        refused ??= refusal(field, v);
-        resend = true;
-        return last;
-      };
-      const nx = take('x', x, isWorldCoord(x), e.x);
-      const ny = take('y', y, isWorldCoord(y), e.y);
-      const nz = take('z', z, isWorldCoord(z), e.z);
-      const nrot = take('rot', rot, Number.isFinite(rot), e.rot);
-      scale = take('scale', scale, Number.isFinite(scale), e.scale);
+      let nx = x, ny = y, nz = z, nrot = rot;
+      if (!isWorldCoord(x)) {
+        refused ??= refusal('x', x);
+        nx = e.x;
+      }
+      if (!isWorldCoord(y)) {
+        refused ??= refusal('y', y);
+        ny = e.y;
+      }
+      if (!isWorldCoord(z)) {
+        refused ??= refusal('z', z);
+        nz = e.z;
+      }
+      if (!Number.isFinite(rot)) {
+        refused ??= refusal('rot', rot);
+        nrot = e.rot;
+      }
+      if (!Number.isFinite(scale)) {
+        refused ??= refusal('scale', scale);
+        scale = e.scale;
+      }
+      if (refused !== null) resend = true;
       const clamped = Math.min(AUTHOR_LIMITS.scaleMax, Math.max(AUTHOR_LIMITS.scaleMin, scale));
       if (clamped !== out[o + 4]) resend = true;
       e.x = nx;
@@ -317,7 +343,15 @@ export class BehaviourHost {
         e._failure = refused;
         e._failedTick = tick;
       }
-      e._synced = resend ? null : [nx, ny, nz, nrot, clamped, sig];
+      if (resend) e._synced = null;
+      else {
+        k[0] = nx;
+        k[1] = ny;
+        k[2] = nz;
+        k[3] = nrot;
+        k[4] = clamped;
+        k[5] = sig;
+      }
     }
   }
 

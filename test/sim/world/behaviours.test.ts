@@ -75,6 +75,27 @@ describe('behaviours in the sandbox', () => {
     expect(seen).toEqual(points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]));
   });
 
+  it('read the ground exactly as the World does at cell halves, chunk edges, negative and far positions', () => {
+    const s = setup();
+    const { world } = s;
+    const points: Array<[number, number]> = [
+      [-0.5, -0.5], [-0.51, 0.49], [0.5, -64.5], [-64.5, 63.5], [-63.5, -65.49], [63.49, 64.5],
+      [-1e-9, 1e-9], [-127.5, -128.5], [-1000.25, 731.5], [4095.5, -4096.5], [-12345.5, 12345.49],
+      [999999999.2, -999999999.7], [-1e9 - 0.7, 1e9 + 0.2], [2 ** 31 + 0.5, -(2 ** 31) - 0.5], [2 ** 40 + 0.5, -(2 ** 40) + 0.25],
+      [NaN, 3], [3, Infinity], [-Infinity, -0.5],
+    ];
+    spawnType(
+      s,
+      'EdgeSampler',
+      `const pts = ${JSON.stringify(points.map(([a, b]) => [String(a), String(b)]))}.map(([a, b]) => [Number(a), Number(b)]);
+       for (let i = 0; i < pts.length; i += 3)
+         console.log(JSON.stringify(pts.slice(i, i + 3).map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id])));`,
+    );
+    world.step();
+    const seen = world.typeLog('EdgeSampler').flatMap((l) => JSON.parse(l) as Array<[number, number]>);
+    expect(seen).toEqual(points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]));
+  });
+
   it('share the signal fabric both ways: an authored emitter opens a door, a lever drives an authored sensor', () => {
     const s = setup();
     const { world, x, z } = s;
