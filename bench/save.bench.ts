@@ -50,7 +50,10 @@ function changeOneChunk(w: World): void {
 
 /** Freezes one more record into every dormant chunk, as if each had changed since the last save. */
 function changeEveryChunk(w: World, round: number): void {
-  for (const rec of w.chunks.entities.values()) {
+  for (const key of [...w.chunks.entities.keys()]) {
+    const [cx, cz] = key.split(',').map(Number);
+    // Asked for through the store, as a freeze does, so the next save reads it again.
+    const rec = w.chunks.entityRecord(cx, cz);
     if (!rec.list) continue;
     const list = rec.list as EntityRecord[];
     list.push({ ...list[0], id: `${list[0].id}-${round}` });
@@ -163,7 +166,7 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
 /**
  * Saving without stalling the tick, over a world of 40,000 remembered chunks: the first save
  * (every file written), an unchanged save and a save of one changed chunk, each as the longest
- * the thread was held (the save record taken between ticks, then text making and renames in
+ * the thread was held (the chunk copies of a first save made in slices, the save record taken between ticks, then text making and renames in
  * slices) and as the time until the files were on disk.
  */
 export async function runBackground(): Promise<void> {
@@ -189,8 +192,11 @@ export async function runBackground(): Promise<void> {
       let stateMs = 0;
       const stall = await longestStall(async () => {
         const t0 = performance.now();
+        // As the autosave does: a first save's chunk copies are made over several turns.
+        await w.prepareSave(4);
+        const t1 = performance.now();
         const state = w.saveState();
-        stateMs = performance.now() - t0;
+        stateMs = performance.now() - t1;
         await store.saveWorldAsync(state);
         total = performance.now() - t0;
       });

@@ -1,8 +1,9 @@
 /**
  * Durable file writing that leaves the thread free: each text goes to a temporary file of its
  * own that is written and flushed on the thread pool, a batch at a time, and then renamed over
- * its target here, on the calling thread. Renames therefore happen in program order, between
- * other work, and a write that a later one has overtaken is dropped rather than renamed.
+ * its target here, on the calling thread, a few milliseconds of them a turn. Renames therefore
+ * happen in program order, between other work, and a write that a later one has overtaken is
+ * dropped rather than renamed.
  */
 import { renameSync, unlinkSync } from 'node:fs';
 import { mkdir, open, unlink } from 'node:fs/promises';
@@ -19,6 +20,10 @@ export interface NumberedWrite {
 export const ASYNC_TMP = '.a.tmp';
 /** Files flushed together before any of them is renamed. */
 export const ASYNC_BATCH = 64;
+/** Renames done in one turn at most, in ms: in a directory of many files each can take a while. */
+const RENAME_SLICE_MS = 4;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 async function writeAndFlush(tmp: string, text: string): Promise<void> {
   const fh = await open(tmp, 'w');
@@ -66,8 +71,14 @@ export async function writeFilesDurablyAsync(
       await Promise.all(tmps.map((t) => unlink(t).catch(() => undefined)));
       throw failed.reason;
     }
+    let slice = performance.now();
     for (let i = 0; i < group.length; i++) {
       const f = group[i];
+      if (performance.now() - slice > RENAME_SLICE_MS) {
+        // Asked again after the pause: a newer write of the path may have begun meanwhile.
+        await nextTurn();
+        slice = performance.now();
+      }
       if (!mayRename(f)) {
         try {
           unlinkSync(tmps[i]);

@@ -6,7 +6,7 @@ import { World } from './sim/world.js';
 import { highestRuntimeSeq } from './sim/world/savestate.js';
 import { CHUNK, SERVER_ACTIVATION_BUDGET } from './sim/world/constants.js';
 import { copyChunkEntities, copyEditLog, type StoreChunkEntities } from './sim/world/save-memo.js';
-import type { TerrainEditRecord } from './sim/world/savestate.js';
+import type { SaveRecord, TerrainEditRecord } from './sim/world/savestate.js';
 import { AUTOSAVE_MS, WorldStore, type SeedKeeper } from './world-store.js';
 
 export const RESTORE_TICK_RATE = 10;
@@ -14,6 +14,8 @@ export const RESTORE_TICK_RATE = 10;
 export const OFFLOAD_MARGIN = 4;
 /** Chunk records looked at between two turns of the event loop. */
 const OFFLOAD_SLICE = 2048;
+/** Work done in one turn while a first save's chunk copies are made, in ms. */
+const SAVE_SLICE_MS = 4;
 const RESTORE_FALLBACK_SEED_TEXT = '[velmor] could not restore saved world, starting fresh:';
 
 /** The configuration that the keeper reads: the directory, the seed and the default god mode. */
@@ -132,17 +134,38 @@ export class WorldKeeper {
       this.again = true;
       return this.background;
     }
-    let state;
+    const world = this.world;
+    let ready: Promise<void> | null;
     try {
-      state = this.world.saveState();
+      // A widely explored world saved for the first time makes its chunk copies over several
+      // turns first; the record is then taken in one go, between ticks.
+      ready = world.prepareSave(SAVE_SLICE_MS, () => this.stopped);
     } catch (err) {
       console.error('[velmor] failed to save world:', errorText(err));
       return Promise.resolve(false);
     }
-    const run = this.store.saveWorldAsync(state).then(async (ok) => {
+    const take = (): SaveRecord | null => {
+      try {
+        return world.saveState();
+      } catch (err) {
+        console.error('[velmor] failed to save world:', errorText(err));
+        return null;
+      }
+    };
+    // Most saves find the copies ready: the record is taken now, as the caller asked.
+    let state: SaveRecord | null | undefined = ready === null ? take() : undefined;
+    if (state === null) return Promise.resolve(false);
+    const run = (async () => {
+      if (ready !== null) await ready.catch((err) => console.error('[velmor] failed to prepare save:', errorText(err)));
+      if (state === undefined) {
+        if (this.stopped) return false;
+        state = take();
+      }
+      if (state === null) return false;
+      const ok = await this.store.saveWorldAsync(state);
       if (ok) await this.letGoFarChunks();
       return ok;
-    }).finally(() => {
+    })().finally(() => {
       this.background = null;
       if (this.again && !this.stopped) {
         this.again = false;
@@ -177,7 +200,7 @@ export class WorldKeeper {
         reach = Math.max(0, Math.floor(world.tickRadius)) + OFFLOAD_MARGIN;
       }
       const key = keys[i];
-      const rec = chunks.entities.get(key);
+      const rec = Map.prototype.get.call(chunks.entities, key) as StoreChunkEntities | undefined;
       if (rec === undefined || !rec.populated) continue;
       const comma = key.indexOf(',');
       const cx = Number(key.slice(0, comma));
@@ -188,7 +211,7 @@ export class WorldKeeper {
       }
       // Nobody's position can be told: nothing is far.
       if (near || centres.some((v) => !Number.isFinite(v))) continue;
-      const log = chunks.edits.get(key);
+      const log = Map.prototype.get.call(chunks.edits, key) as unknown[] | undefined;
       const edits = log === undefined ? undefined : copyEditLog(log as unknown as TerrainEditRecord[]);
       if (!store.holdsExactly(seed, key, copyChunkEntities(rec as StoreChunkEntities), edits)) continue;
       chunks.offload(key);

@@ -9,6 +9,7 @@
 import { CHUNK, SEA_LEVEL } from './gen/constants.js';
 import type { GeneratedChunk, WorldGen } from './gen/types.js';
 import { MAT } from './materials.js';
+import { WatchedMap } from './watched-map.js';
 
 /** Loaded chunks held before the cache shrinks (about 16 MB of arrays). */
 export const MAX_LOADED = 768;
@@ -192,6 +193,13 @@ class LoadedMap extends Map<string, GroundChunk> {
 /** Slots of the recent-lookup table (a power of two). */
 const RECENT_SLOTS = 1024;
 
+/** What changed in a chunk store between two takings (see `ChunkStore.takeChanges`). */
+export interface ChunkChanges {
+  records: ReadonlySet<string>;
+  joined: ReadonlySet<string>;
+  logs: ReadonlySet<string>;
+}
+
 /**
  * Caches generated ground, overlays terrain edits and keeps chunk entity records.
  * Reads answer the nearest cell, never interpolated.
@@ -201,9 +209,9 @@ export class ChunkStore {
   /** chunk key -> ground chunk: the cache */
   readonly loaded: Map<string, GroundChunk> = new LoadedMap();
   /** chunk key -> ordered edit log; one edit stands as the same record in every chunk it touches */
-  edits = new Map<string, TerrainEdit[]>();
+  edits = new WatchedMap<TerrainEdit[]>();
   /** chunk key -> chunk entity record */
-  entities = new Map<string, ChunkEntityRecord>();
+  entities = new WatchedMap<ChunkEntityRecord>();
   /** chunk key -> touch stamp of each loaded chunk */
   readonly touched = new Map<string, number>();
   /** incremented on every touch; never reset */
@@ -268,7 +276,7 @@ export class ChunkStore {
     if (c === undefined) {
       c = this.gen.generateChunk(cx, cz) as GroundChunk;
       c.version = 1;
-      const log = this.edits.get(k);
+      const log = this.edits.peek(k);
       if (log !== undefined) {
         for (const e of log) applyBrush(c, e);
         c.version += log.length;
@@ -387,6 +395,18 @@ export class ChunkStore {
     this.offloaded.add(key);
   }
 
+  /**
+   * The keys whose entity record or edit log may have changed since the last call (every one
+   * handed out counts), and those whose record joined the map meanwhile, in the map's order.
+   */
+  takeChanges(): ChunkChanges {
+    // Maps put in by hand note nothing (a save then walks them whole).
+    const none = { touched: new Set<string>(), joined: new Set<string>() };
+    const e = this.entities instanceof WatchedMap ? this.entities.takeChanges() : none;
+    const logs = this.edits instanceof WatchedMap ? this.edits.takeChanges().touched : none.touched;
+    return { records: e.touched, joined: e.joined, logs };
+  }
+
   /** The state a save stores: every edit log, and every populated entity record, in creation order. */
   save(): ChunkStoreSave {
     const edits: [string, TerrainEdit[]][] = [];
@@ -405,7 +425,7 @@ export class ChunkStore {
    */
   load(data: unknown): void {
     const d = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-    const edits = new Map<string, TerrainEdit[]>();
+    const edits = new WatchedMap<TerrainEdit[]>();
     for (const [k, v] of pairsOf(d.edits)) {
       if (!Array.isArray(v)) continue;
       const log = edits.get(k) ?? [];
@@ -415,7 +435,7 @@ export class ChunkStore {
       }
       if (log.length > 0) edits.set(k, log);
     }
-    const entities = new Map<string, ChunkEntityRecord>();
+    const entities = new WatchedMap<ChunkEntityRecord>();
     for (const [k, v] of pairsOf(d.entities)) {
       if (v === null || typeof v !== 'object') continue;
       const rec = v as Record<string, unknown>;

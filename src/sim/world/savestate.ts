@@ -9,7 +9,8 @@ import { World } from './core.js';
 import { NAME_MAX, cleanShortText } from './client-text.js';
 import { CHUNK, EYE_HEIGHT } from './constants.js';
 import type { EntityRecord, Inhabitant, ParkedBody, WorldEntity } from './types.js';
-import { chunkKeyOf, copyChunkEntities, copyEditLog, copyLogs, copyRecords, type StoreChunkEntities } from './save-memo.js';
+import { chunkKeyOf, copyLogs, copyRecords } from './save-memo.js';
+import { SaveBase } from './save-base.js';
 
 export const SAVE_FORMAT = 2;
 /** Seed of a save that names none usable. */
@@ -93,6 +94,13 @@ declare module './core.js' {
     regenerate(seed?: unknown): RegenerateResult;
     adoptSave(save: unknown): AdoptResult;
     serializeEntities(): EntityRecord[];
+    /**
+     * Readies the chunk copies of the next save over several turns (a world saved before, or a
+     * small one, is ready at once and answers null), so that taking it costs only what changed.
+     */
+    prepareSave(sliceMs: number, stop?: () => boolean): Promise<void> | null;
+    /** The chunk lists of the last save, kept up to date from the chunk store's changes. */
+    _saveBase?: SaveBase;
     /** Volumetric edits kept from a save while no layer can be made to hold them. */
     _pendingTerrain3d?: VolumeEdit[];
   }
@@ -213,11 +221,42 @@ function gatherAtSpawn(world: World): void {
 }
 
 /**
- * Takes the chunk store's state straight from its maps, in creation order, rather than through
- * its `save()` copies: unchanged logs and lists then keep the copies of earlier saves. Kept are
+ * Takes the chunk store's state from the save base (its maps' contents in creation order, read
+ * again only where the store noted a change), rather than through its `save()` copies: unchanged
+ * logs and lists then keep the copies of earlier saves. Kept are
  * every populated record and every one that holds frozen entities although its chunk never came
  * alive (a creature that wandered there, a crate kicked there), so nothing standing is lost.
  */
+/** Records a world holds before its first save's copies are made over several turns. */
+const SLICED_FROM = 2000;
+
+/** The save base of the world's chunk store, brought up to date (made anew when it does not fit). */
+function takeSaveBase(world: World): SaveBase {
+  const old = world._saveBase;
+  if (old !== undefined && old.fits(world.chunks)) {
+    try {
+      old.refresh();
+      return old;
+    } catch (err) {
+      // Half brought up to date: made anew from the maps below.
+      world._saveBase = undefined;
+      throw err;
+    }
+  }
+  world._saveBase = undefined;
+  const base = SaveBase.buildNow(world.chunks);
+  world._saveBase = base;
+  return base;
+}
+
+World.prototype.prepareSave = function (this: World, sliceMs: number, stop: () => boolean = () => false): Promise<void> | null {
+  const chunks = this.chunks;
+  if (this._saveBase?.fits(chunks) || chunks.entities.size < SLICED_FROM) return null;
+  return SaveBase.buildSliced(chunks, sliceMs, () => stop() || this.chunks !== chunks).then((base) => {
+    if (base !== null && this.chunks === chunks) this._saveBase = base;
+  });
+};
+
 World.prototype.saveState = function (this: World): SaveRecord {
   // The chunks that live entities stand in: only their records are looked up again below.
   const live: WorldEntity[] = [];
@@ -231,15 +270,9 @@ World.prototype.saveState = function (this: World): SaveRecord {
     liveKeys.push(key);
     wanted.add(key);
   }
-  const at = new Map<string, number>();
-  const chunkEntities: Array<[string, SavedChunkEntities]> = [];
-  for (const [key, rec] of this.chunks.entities as Map<string, StoreChunkEntities>) {
-    if (!rec.populated && !(Array.isArray(rec.list) && rec.list.length > 0)) continue;
-    if (wanted.has(key)) at.set(key, chunkEntities.length);
-    chunkEntities.push([key, copyChunkEntities(rec)]);
-  }
-  const chunkEdits: Array<[string, readonly TerrainEditRecord[]]> = [];
-  for (const [key, log] of this.chunks.edits) chunkEdits.push([key, copyEditLog(log as unknown as TerrainEditRecord[])]);
+  const base = takeSaveBase(this);
+  const { list: chunkEntities, at } = base.chunkEntities(wanted);
+  const chunkEdits = base.chunkEdits();
   // Live entities join the record of the chunk they stand in. Shared copies are frozen, so such
   // a chunk gets a record of its own for this save.
   for (let n = 0; n < live.length; n++) {

@@ -1,0 +1,203 @@
+/**
+ * The chunk lists of a save record, kept between saves and brought up to date from what the
+ * chunk store reports changed, so that taking a save costs what changed since the last one, not
+ * the size of the explored world. The lists come out exactly as a walk over the store's maps
+ * makes them: every edit log and every kept entity record, in the maps' order.
+ *
+ * A first base is made in one go (`buildNow`) or over several turns (`buildSliced`): a record
+ * read in a later slice is read as it is then, and every record changed after the building
+ * began is read again by the next refresh, so no save ever holds half a tick.
+ */
+import type { ChunkStore } from '../chunkstore.js';
+import { WatchedMap } from '../watched-map.js';
+import type { SavedChunkEntities, TerrainEditRecord } from './savestate.js';
+import { copyChunkEntities, copyEditLog, type StoreChunkEntities } from './save-memo.js';
+
+type Pair = readonly [string, SavedChunkEntities];
+type LogPair = readonly [string, readonly TerrainEditRecord[]];
+
+/** A record of the map: its save pair, or its key alone while it is kept out of saves. */
+type Slot = { key: string; pair: Pair | null } | null;
+
+/** Dead slots (records gone from the map) tolerated before the slots are packed again. */
+const PACK_MIN = 1024;
+
+/** A chunk entity record of the store, as far as a save reads it. */
+type Rec = { populated: boolean; list?: unknown[] | null };
+
+/** A record of the map, read without being noted as handed out (the reader changes nothing). */
+function peek(map: ChunkStore['entities'], key: string): Rec | undefined {
+  return Map.prototype.get.call(map, key) as Rec | undefined;
+}
+
+function pairOf(key: string, rec: Rec): Pair | null {
+  // Kept are populated records and those holding frozen entities although the chunk never came alive.
+  if (!rec.populated && !(Array.isArray(rec.list) && rec.list.length > 0)) return null;
+  return Object.freeze([key, copyChunkEntities(rec as StoreChunkEntities)] as const);
+}
+
+function epochsOf(store: ChunkStore): number {
+  return store.entities.epoch * 65536 + store.edits.epoch;
+}
+
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export class SaveBase {
+  private readonly store: ChunkStore;
+  private readonly entities: ChunkStore['entities'];
+  private readonly edits: ChunkStore['edits'];
+  private readonly epochs: number;
+  private slots: Slot[] = [];
+  private index = new Map<string, number>();
+  private dead = 0;
+  private readonly logs: LogPair[] = [];
+  private readonly logIndex = new Map<string, number>();
+
+  private constructor(store: ChunkStore) {
+    this.store = store;
+    this.entities = store.entities;
+    this.edits = store.edits;
+    this.epochs = epochsOf(store);
+  }
+
+  /** Whether this base still describes the store (same maps, not replaced since). */
+  fits(store: ChunkStore): boolean {
+    return (
+      this.store === store && this.entities === store.entities && this.edits === store.edits &&
+      // Maps that note nothing (put there by hand) are walked whole on every save.
+      store.entities instanceof WatchedMap && store.edits instanceof WatchedMap && this.epochs === epochsOf(store)
+    );
+  }
+
+  /** A base made in one go from the store's maps as they are. */
+  static buildNow(store: ChunkStore): SaveBase {
+    store.takeChanges();
+    const base = new SaveBase(store);
+    for (const [key, rec] of Map.prototype.entries.call(store.entities) as MapIterator<[string, Rec]>) base.add(key, rec);
+    for (const key of store.edits.keys()) base.setLog(key);
+    return base;
+  }
+
+  /**
+   * A base made over several turns, at most about `sliceMs` of work in each; null when the store
+   * was replaced or emptied meanwhile, or `stop` answered true between slices.
+   */
+  static async buildSliced(store: ChunkStore, sliceMs: number, stop: () => boolean): Promise<SaveBase | null> {
+    store.takeChanges();
+    const base = new SaveBase(store);
+    const keys = [...store.entities.keys()];
+    let slice = performance.now();
+    for (let i = 0; i < keys.length; i++) {
+      if ((i & 127) === 0 && performance.now() - slice > sliceMs) {
+        await turn();
+        if (stop() || !base.fits(store)) return null;
+        slice = performance.now();
+      }
+      const rec = peek(store.entities, keys[i]);
+      // Gone from the map since the keys were taken: the change is in the store's next report.
+      if (rec !== undefined) base.add(keys[i], rec);
+    }
+    for (const key of store.edits.keys()) base.setLog(key);
+    return base;
+  }
+
+  /** Reads again every record and edit log the store reports changed since the last taking. */
+  refresh(): void {
+    const store = this.store;
+    const changes = store.takeChanges();
+    for (const key of changes.records) {
+      if (changes.joined.has(key)) continue;
+      const rec = peek(store.entities, key);
+      const i = this.index.get(key);
+      if (i === undefined) {
+        if (rec !== undefined) this.add(key, rec);
+      } else if (rec === undefined) {
+        this.drop(key, i);
+      } else {
+        this.slots[i] = { key, pair: pairOf(key, rec) };
+      }
+    }
+    // Records that joined the map stand at its end, in the order they joined.
+    for (const key of changes.joined) {
+      const i = this.index.get(key);
+      if (i !== undefined) this.drop(key, i);
+      const rec = peek(store.entities, key);
+      if (rec !== undefined) this.add(key, rec);
+    }
+    for (const key of changes.logs) this.setLog(key);
+    if (this.dead > PACK_MIN && this.dead * 4 > this.slots.length) this.pack();
+  }
+
+  /**
+   * The save's chunk entity list, a fresh array of shared frozen pairs, and where in it each of
+   * the `wanted` chunks stands (those kept).
+   */
+  chunkEntities(wanted: ReadonlySet<string>): { list: Array<[string, SavedChunkEntities]>; at: Map<string, number> } {
+    const marks: number[] = [];
+    for (const key of wanted) {
+      const i = this.index.get(key);
+      if (i !== undefined) marks.push(i);
+    }
+    marks.sort((a, b) => a - b);
+    const list: Array<[string, SavedChunkEntities]> = [];
+    const at = new Map<string, number>();
+    const slots = this.slots;
+    let m = 0;
+    for (let i = 0; i < slots.length; i++) {
+      const pair = slots[i]?.pair;
+      if (pair == null) {
+        if (i === marks[m]) m++;
+        continue;
+      }
+      if (i === marks[m]) {
+        at.set(pair[0], list.length);
+        m++;
+      }
+      list.push(pair as unknown as [string, SavedChunkEntities]);
+    }
+    return { list, at };
+  }
+
+  /** The save's edit logs, a fresh array of shared frozen pairs. */
+  chunkEdits(): Array<[string, readonly TerrainEditRecord[]]> {
+    return this.logs.slice() as Array<[string, readonly TerrainEditRecord[]]>;
+  }
+
+  private add(key: string, rec: Rec): void {
+    this.index.set(key, this.slots.length);
+    this.slots.push({ key, pair: pairOf(key, rec) });
+  }
+
+  private drop(key: string, i: number): void {
+    this.slots[i] = null;
+    this.index.delete(key);
+    this.dead += 1;
+  }
+
+  private setLog(key: string): void {
+    const log = Map.prototype.get.call(this.edits, key) as unknown[] | undefined;
+    if (log === undefined) return;
+    const pair = Object.freeze([key, copyEditLog(log as unknown as TerrainEditRecord[])] as const);
+    const i = this.logIndex.get(key);
+    if (i === undefined) {
+      this.logIndex.set(key, this.logs.length);
+      this.logs.push(pair);
+    } else {
+      this.logs[i] = pair;
+    }
+  }
+
+  /** Drops the dead slots, keeping the order of the rest. */
+  private pack(): void {
+    const slots: Slot[] = [];
+    const index = new Map<string, number>();
+    for (const s of this.slots) {
+      if (s === null) continue;
+      index.set(s.key, slots.length);
+      slots.push(s);
+    }
+    this.slots = slots;
+    this.index = index;
+    this.dead = 0;
+  }
+}
