@@ -249,21 +249,18 @@ export class BehaviourSandbox {
 
   /** Errors, removals, console lines and the memory verdict of the last tick, as JSON text. */
   report(): string {
-    const vm = this.vm;
-    const r = vm.callFunction(this.fn.report, vm.undefined);
-    if (r.error) {
-      r.error.dispose();
-      return '';
-    }
-    const text = vm.typeof(r.value) === 'string' ? vm.getString(r.value) : '';
-    r.value.dispose();
-    return text;
+    return this.callForText(this.fn.report);
   }
 
   /** The type whose behaviour was running when a run ended, or empty text. */
   running(): string {
+    return this.callForText(this.fn.running);
+  }
+
+  /** Calls a runner function of no arguments that answers text; empty text when it fails. */
+  private callForText(fn: QuickJSHandle): string {
     const vm = this.vm;
-    const r = vm.callFunction(this.fn.running, vm.undefined);
+    const r = vm.callFunction(fn, vm.undefined);
     if (r.error) {
       r.error.dispose();
       return '';

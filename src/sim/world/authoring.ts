@@ -16,6 +16,7 @@ import {
   shown,
 } from './author-limits.js';
 import type { AuthoredType, EntityRecord, Result } from './types.js';
+import { listTypes, type SavedType } from './savestate.js';
 
 /** Name rule of authored types (after trimming). */
 const TYPE_NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
@@ -27,12 +28,7 @@ export interface TypeBrief {
 }
 
 /** A type in the full listing (types route, saves). */
-export interface TypeListing {
-  name: string;
-  mesh: unknown;
-  behavior: string;
-  props: Record<string, unknown>;
-}
+export type TypeListing = SavedType;
 
 export type DefineResult = Result<{ type: TypeBrief }>;
 export type AuthorResult = Result<{ spawned?: EntityRecord; type?: TypeBrief }>;
@@ -177,16 +173,7 @@ World.prototype.getTypes = function (this: World) {
 };
 
 World.prototype.serializeTypes = function (this: World): TypeListing[] {
-  const out: TypeListing[] = [];
-  for (const t of this.types.values()) {
-    out.push({
-      name: t.name,
-      mesh: t.mesh,
-      behavior: typeof t.behavior === 'string' ? t.behavior : '',
-      props: isRecord(t.props) ? t.props : {},
-    });
-  }
-  return out;
+  return listTypes(this);
 };
 
 World.prototype.typeLog = function (this: World, name: string): string[] {

@@ -186,7 +186,11 @@ function volumeLayer(world: World): VolumeLayer | null {
 
 function savedTypes(world: World): SavedType[] {
   const own = seams(world);
-  if (typeof own.serializeTypes === 'function') return own.serializeTypes();
+  return typeof own.serializeTypes === 'function' ? own.serializeTypes() : listTypes(world);
+}
+
+/** Every authored type of the world as a save and the types route list it. */
+export function listTypes(world: World): SavedType[] {
   const out: SavedType[] = [];
   for (const t of world.types.values()) {
     out.push({
