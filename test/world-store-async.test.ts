@@ -128,7 +128,7 @@ function rememberingWorld(n: number): World {
 
 /** Gives a remembered chunk's record one more tree (or takes the last one away again). */
 function growChunk(w: World, i: number, grow: boolean): void {
-  const list = w.chunks.entityRecord(-100 - (i % 20), Math.floor(i / 20)).list!;
+  const list = w.chunks.entityRecord(-100 - (i % 20), Math.floor(i / 20)).list as EntityRecord[];
   if (grow) list.push({ ...list[0], id: `${list[0].id}-more` });
   else list.pop();
 }
