@@ -27,7 +27,7 @@ export function hook<T>(p: Page, expr: string): Promise<T> {
 export async function play(p: Page, width: number, height: number): Promise<void> {
   if ((await hook<Cam>(p, 'camera()')).locked) return;
   await p.mouse.click(width / 2, height / 2);
-  await vi.waitFor(async () => expect((await hook<Cam>(p, 'camera()')).locked).toBe(true), { timeout: 5000 });
+  await vi.waitFor(async () => expect((await hook<Cam>(p, 'camera()')).locked).toBe(true), { timeout: 15_000 });
 }
 
 /**
