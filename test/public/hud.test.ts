@@ -9,7 +9,7 @@ import { SEA_LEVEL } from '../../src/sim/worldgen.js';
 import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
-import { hook as hookIn, nearestEntity, play as playIn, say, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
+import { freshFrames as freshFramesIn, hook as hookIn, nearestEntity, play as playIn, say, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
 
 /**
  * The player's HUD and the mouse on the world, played in a real headless Chromium against the
@@ -38,10 +38,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   const hook = <T>(expr: string): Promise<T> => hookIn<T>(page, expr);
   const body = (): Inhabitant => world.inhabitants.get(me)!;
   /** A software renderer draws about one frame a second here: waits for two fresh ones. */
-  const freshFrames = async () => {
-    const f0 = await hook<{ frames: number }>('frame()');
-    await vi.waitFor(async () => expect((await hook<{ frames: number }>('frame()')).frames).toBeGreaterThanOrEqual(f0.frames + 2), { timeout: 15_000, interval: 50 });
-  };
+  const freshFrames = () => freshFramesIn(page);
   const shot = async (name: string): Promise<PNG> => {
     await freshFrames();
     const buf = await page.screenshot({ type: 'png' });
