@@ -244,6 +244,16 @@ export class WorldStore {
     return { ...f, seq };
   }
 
+  /**
+   * Takes a file in hand for the background save numbered `begun`, or answers null when a write
+   * asked for after that save began has it already: that write's text is the newer one.
+   */
+  private claimFor(f: FileWrite, begun: number): (FileWrite & { seq: number }) | null {
+    if ((this.claims.get(f.path) ?? 0) > begun) return null;
+    this.claims.set(f.path, begun);
+    return { ...f, seq: begun };
+  }
+
   private noteWritten(f: FileWrite, digest?: string): void {
     this.written.set(f.path, digest ?? textDigest(f.text));
     this.lastWrites.push(f.path);
@@ -312,7 +322,8 @@ export class WorldStore {
       let slice = performance.now();
       for (const c of this.candidates(state)) {
         const f = c === null ? null : this.changed(c);
-        if (f !== null) pending.push(this.claim(f));
+        const mine = f === null ? null : this.claimFor(f, begun);
+        if (mine !== null) pending.push(mine);
         if (performance.now() - slice > SLICE_MS) {
           await yieldTurn();
           slice = performance.now();
@@ -322,9 +333,10 @@ export class WorldStore {
       if (this.resetSince(this.worldDir(seed) + sep, begun)) return false;
       if (pending.length <= FEW_FILES) {
         // A save of a file or two is done at once: its flushes cost less than handing them over.
+        // Files a newer write took in hand while the texts were made are left to it.
         const now = new Set<string>();
         try {
-          writeFilesDurably(pending, now, (f) => {
+          writeFilesDurably(pending.filter((f) => this.claims.get(f.path) === f.seq), now, (f) => {
             this.written.set(f.path, textDigest(f.text));
             written.push(f.path);
           });
