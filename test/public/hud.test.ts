@@ -379,13 +379,21 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       expect(a?.kind).toBe('ground');
       return a!;
     }, { timeout: 15_000 });
-    const before = world.heightAt(aim.x, aim.z);
     const version = world.terrainVersion;
     const chunkAsks = () => refetches.length;
     const asked = chunkAsks();
+    const digsBefore = acts.length;
     await page.mouse.click(W / 2, H / 2);
     await vi.waitFor(() => expect(world.terrainVersion).toBeGreaterThan(version as number), { timeout: 15_000 });
-    expect(world.heightAt(aim.x, aim.z)).toBeLessThan(before);
+    // The body may settle a little between reading the aim and the click: the hole is where the
+    // page asked for it, near the aim, and the ground there now lies below the untouched heightfield.
+    const dig = await vi.waitFor(() => {
+      const d = acts.slice(digsBefore).find((a) => a.type === 'dig') as { x: number; z: number } | undefined;
+      expect(d).toBeDefined();
+      return d!;
+    }, { timeout: 15_000 });
+    expect(Math.hypot(dig.x - aim.x, dig.z - aim.z)).toBeLessThan(2);
+    expect(world.heightAt(dig.x, dig.z)).toBeLessThan(world.chunks.heightAt(dig.x, dig.z));
     await vi.waitFor(() => expect(chunkAsks()).toBeGreaterThan(asked), { timeout: 15_000 });
   }, 90_000);
 
