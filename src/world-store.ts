@@ -249,6 +249,16 @@ export class WorldStore {
     return { ...f, seq };
   }
 
+  /**
+   * Takes a file in hand for the background save numbered `begun`, or answers null when a write
+   * asked for after that save began has it already: that write's text is the newer one.
+   */
+  private claimFor(f: FileWrite, begun: number): (FileWrite & { seq: number }) | null {
+    if ((this.claims.get(f.path) ?? 0) > begun) return null;
+    this.claims.set(f.path, begun);
+    return { ...f, seq: begun };
+  }
+
   private noteWritten(f: FileWrite, digest?: string): void {
     this.written.set(f.path, digest ?? textDigest(f.text));
     this.lastWrites.push(f.path);
@@ -324,7 +334,7 @@ export class WorldStore {
     try {
       const seed = seedOf(state);
       const seedDir = this.worldDir(seed) + sep;
-      const batches = this.batchesOf(state, takenAt ?? performance.now());
+      const batches = this.batchesOf(state, begun, takenAt ?? performance.now());
       let next = batches.next();
       while (next.done !== true && next.value === null) {
         await nextTurn();
@@ -335,9 +345,10 @@ export class WorldStore {
       if (next.done === true && next.value.length <= FEW_FILES) {
         // A save of a file or two is done at once: its flushes cost less than handing them over.
         if (this.lastSync > begun) return true;
+        // Files a newer write took in hand while the texts were made are left to it.
         const now = new Set<string>();
         try {
-          writeFilesDurably(next.value, now, note);
+          writeFilesDurably(next.value.filter((f) => this.claims.get(f.path) === f.seq), now, note);
         } finally {
           for (const d of now) syncDir(d);
         }
@@ -385,11 +396,12 @@ export class WorldStore {
   }
 
   /**
-   * The changed files of a save record, claimed, a batch at a time, the last one as the return
+   * The changed files of a save record, claimed for the save numbered `begun` (those a newer
+   * write took in hand are left to it), a batch at a time, the last one as the return
    * value. Null comes wherever about `SLICE_MS` of text making since `start` (or since the last
    * pause or batch) asks the caller to give the thread a turn before it asks again.
    */
-  private *batchesOf(state: SaveRecord, start: number): Generator<NumberedWrite[] | null, NumberedWrite[]> {
+  private *batchesOf(state: SaveRecord, begun: number, start: number): Generator<NumberedWrite[] | null, NumberedWrite[]> {
     let batch: NumberedWrite[] = [];
     let slice = start;
     for (const c of this.candidates(state)) {
@@ -398,7 +410,8 @@ export class WorldStore {
         slice = performance.now();
       }
       const f = c === null ? null : this.changed(c);
-      if (f !== null) batch.push(this.claim(f));
+      const mine = f === null ? null : this.claimFor(f, begun);
+      if (mine !== null) batch.push(mine);
       if (batch.length === ASYNC_BATCH) {
         yield batch;
         batch = [];

@@ -80,8 +80,16 @@ describe('saves written in the background', () => {
     expect(Object.fromEntries(reloaded.saveState().chunkEntities)).toEqual(Object.fromEntries(w.saveState().chunkEntities));
   });
 
-  it('lose to a save done at once meanwhile: the older texts are never renamed over the newer', async () => {
+  it.each([
+    ['as it starts', false],
+    ['while it is still making its texts', true],
+  ])('lose to a save done at once meanwhile (%s): the older texts are never renamed over the newer', async (_, sliced) => {
     const w = liveWorld();
+    if (sliced) {
+      // A clock that runs fast: the background save gives the thread back after every file.
+      let t = performance.now();
+      vi.spyOn(performance, 'now').mockImplementation(() => (t += 10));
+    }
     const older = store.saveWorldAsync(w.saveState());
     for (const e of w.entities.values()) e.x += 0.5;
     w.tick += 7;

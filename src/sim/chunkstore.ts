@@ -173,25 +173,68 @@ function chunkSpan(centre: number, r: number): [number, number] {
   ];
 }
 
-/** The cache's map: it counts its changes, so that lookups made before one can tell they are stale. */
+/** A loaded chunk found by its coordinates, with its key. */
+interface GridEntry {
+  key: string;
+  chunk: GroundChunk;
+  /** When the chunk was last read (see `ChunkStore.stamp`). */
+  stamp: number;
+}
+
+/**
+ * The cache's map: it counts its changes, so that lookups made before one can tell they are
+ * stale, and keeps its chunks in a grid by coordinates as well, so that ground reads find a
+ * chunk without building its key.
+ */
 class LoadedMap extends Map<string, GroundChunk> {
   _version = 0;
+  private _grid: Map<number, Map<number, GridEntry>> | undefined;
+
+  /** The chunk loaded under the key of (cx, cz), whole numbers. */
+  find(cx: number, cz: number): GridEntry | undefined {
+    return this._grid?.get(cz)?.get(cx);
+  }
+
   override set(key: string, value: GroundChunk): this {
     this._version++;
+    const at = gridPlace(key);
+    if (at !== null) {
+      // A Map fills itself through `set` before its own fields exist.
+      const grid = (this._grid ??= new Map());
+      let row = grid.get(at[1]);
+      if (row === undefined) grid.set(at[1], (row = new Map()));
+      row.set(at[0], { key, chunk: value, stamp: 0 });
+    }
     return super.set(key, value);
   }
   override delete(key: string): boolean {
     this._version++;
+    const at = gridPlace(key);
+    if (at !== null && this._grid !== undefined) {
+      const row = this._grid.get(at[1]);
+      if (row !== undefined) {
+        row.delete(at[0]);
+        if (row.size === 0) this._grid.delete(at[1]);
+      }
+    }
     return super.delete(key);
   }
   override clear(): void {
     this._version++;
+    this._grid?.clear();
     super.clear();
   }
 }
 
-/** Slots of the recent-lookup table (a power of two). */
-const RECENT_SLOTS = 1024;
+/** The coordinates of a key written as `ChunkStore.key` writes it, else null. */
+function gridPlace(key: string): [number, number] | null {
+  const comma = key.indexOf(',');
+  if (comma < 0) return null;
+  const cx = Number(key.slice(0, comma));
+  const cz = Number(key.slice(comma + 1));
+  if (!Number.isInteger(cx) || !Number.isInteger(cz) || ChunkStore.key(cx, cz) !== key) return null;
+  return [cx, cz];
+}
 
 /** What changed in a chunk store between two takings (see `ChunkStore.takeChanges`). */
 export interface ChunkChanges {
@@ -226,16 +269,8 @@ export class ChunkStore {
   // The last chunk asked for: ground reads cluster, so most skip building a key.
   private _lastCx = NaN;
   private _lastCz = NaN;
-  private _lastKey = '';
-  private _last: GroundChunk | null = null;
+  private _last: GridEntry | null = null;
   private _lastVersion = -1;
-  // Recent lookups by chunk coordinates, good while the cache has not changed since: ground
-  // reads of many creatures spread over many chunks skip building a key and the map lookup.
-  private readonly _recentCx = new Float64Array(RECENT_SLOTS).fill(NaN);
-  private readonly _recentCz = new Float64Array(RECENT_SLOTS).fill(NaN);
-  private readonly _recentVersion = new Float64Array(RECENT_SLOTS).fill(-1);
-  private readonly _recentKey: string[] = new Array<string>(RECENT_SLOTS).fill('');
-  private readonly _recentChunk: (GroundChunk | null)[] = new Array<GroundChunk | null>(RECENT_SLOTS).fill(null);
 
   constructor(gen: ChunkSource) {
     this.gen = gen;
@@ -255,48 +290,34 @@ export class ChunkStore {
     const cz = Number.isFinite(czIn) ? Math.floor(czIn) : 0;
     const loaded = this.loaded as LoadedMap;
     const version = loaded._version;
-    if (this._last !== null && cx === this._lastCx && cz === this._lastCz && version === this._lastVersion) {
-      this.touched.set(this._lastKey, ++this.stamp);
-      return this._last;
+    const last = this._last;
+    if (last !== null && cx === this._lastCx && cz === this._lastCz && version === this._lastVersion) {
+      last.stamp = ++this.stamp;
+      return last.chunk;
     }
-    const slot = (Math.imul(cx | 0, 73856093) ^ Math.imul(cz | 0, 19349663)) & (RECENT_SLOTS - 1);
-    if (this._recentVersion[slot] === version && this._recentCx[slot] === cx && this._recentCz[slot] === cz) {
-      const hit = this._recentChunk[slot]!;
-      const hitKey = this._recentKey[slot]!;
-      this.touched.set(hitKey, ++this.stamp);
-      this._lastCx = cx;
-      this._lastCz = cz;
-      this._lastKey = hitKey;
-      this._last = hit;
-      this._lastVersion = version;
-      return hit;
-    }
-    const k = ChunkStore.key(cx, cz);
-    let c = this.loaded.get(k);
-    if (c === undefined) {
-      c = this.gen.generateChunk(cx, cz) as GroundChunk;
+    // Ground reads of many creatures spread over many chunks find theirs by coordinates; a read
+    // stamps the chunk's entry, and `touched` is brought up to date from those when it is needed.
+    let found = loaded.find(cx, cz);
+    if (found === undefined) {
+      const k = ChunkStore.key(cx, cz);
+      const c = this.gen.generateChunk(cx, cz) as GroundChunk;
       c.version = 1;
       const log = this.edits.peek(k);
       if (log !== undefined) {
         for (const e of log) applyBrush(c, e);
         c.version += log.length;
       }
-      this.loaded.set(k, c);
+      loaded.set(k, c);
+      found = loaded.find(cx, cz)!;
+      found.stamp = ++this.stamp;
+      this.touched.set(k, found.stamp);
       this._evict();
-    }
-    this.touched.set(k, ++this.stamp);
+    } else found.stamp = ++this.stamp;
     this._lastCx = cx;
     this._lastCz = cz;
-    this._lastKey = k;
-    this._last = c;
-    const now = loaded._version;
-    this._lastVersion = now;
-    this._recentCx[slot] = cx;
-    this._recentCz[slot] = cz;
-    this._recentVersion[slot] = now;
-    this._recentKey[slot] = k;
-    this._recentChunk[slot] = c;
-    return c;
+    this._last = found;
+    this._lastVersion = loaded._version;
+    return found.chunk;
   }
 
   /** Stored height of the cell nearest to (x, z), halves rounding up. */
@@ -453,11 +474,22 @@ export class ChunkStore {
    * Shrinks an overflowing cache to SHRINK_TO, least recently touched first. Pinned chunks
    * stay, and both limits grow by their count.
    */
+  /** Writes the chunks' read stamps into `touched`. */
+  private _syncTouched(): void {
+    const loaded = this.loaded as LoadedMap;
+    for (const k of this.touched.keys()) {
+      const at = gridPlace(k);
+      const entry = at === null ? undefined : loaded.find(at[0], at[1]);
+      if (entry !== undefined && entry.key === k) this.touched.set(k, entry.stamp);
+    }
+  }
+
   private _evict(): void {
     const pinned = this.pinned;
     const extra = pinned === null ? 0 : pinned.size;
     if (this.loaded.size <= MAX_LOADED + extra) return;
     this._last = null;
+    this._syncTouched();
     const order = [...this.touched.entries()].sort((a, b) => a[1] - b[1]);
     const target = SHRINK_TO + extra;
     for (let n = 0; n < order.length && this.loaded.size > target; n++) {

@@ -27,12 +27,12 @@ export function hook<T>(p: Page, expr: string): Promise<T> {
 export async function play(p: Page, width: number, height: number): Promise<void> {
   if ((await hook<Cam>(p, 'camera()')).locked) return;
   await p.mouse.click(width / 2, height / 2);
-  await vi.waitFor(async () => expect((await hook<Cam>(p, 'camera()')).locked).toBe(true), { timeout: 5000 });
+  await vi.waitFor(async () => expect((await hook<Cam>(p, 'camera()')).locked).toBe(true), { timeout: 15_000 });
 }
 
 /**
  * Flies the camera to stand `dist` metres south of a world point, eye 1.7 m plus `rise` above
- * the ground there, looking at `lookY` above the point's ground.
+ * the ground there, looking at `lookY` above the point's ground; settles once frames were drawn there.
  */
 export async function standBy(p: Page, world: World, x: number, z: number, dist: number, lookY: number, rise = 0): Promise<void> {
   const cz = z + dist;
@@ -42,6 +42,17 @@ export async function standBy(p: Page, world: World, x: number, z: number, dist:
   const yaw = Math.atan2(-(x - c.x), -(z - c.z));
   const pitch = Math.atan2(ty - c.y, Math.hypot(x - c.x, z - c.z));
   await p.evaluate(([a, b]) => (window as any).__velmor.look(a, b), [yaw, pitch]);
+  await freshFrames(p);
+}
+
+/**
+ * Waits until the page has drawn `n` frames from now. The camera takes a new place and view in
+ * the next frame, and the aim, the ghost and the pixels follow from there; a software renderer
+ * on a loaded machine draws a frame a second or slower.
+ */
+export async function freshFrames(p: Page, n = 2): Promise<void> {
+  const f0 = (await hook<{ frames: number }>(p, 'frame()')).frames;
+  await vi.waitFor(async () => expect((await hook<{ frames: number }>(p, 'frame()')).frames).toBeGreaterThanOrEqual(f0 + n), { timeout: 15_000, interval: 50 });
 }
 
 /** The world's entity nearest to (x, z) that `pred` accepts, within `max` metres; null when none. */

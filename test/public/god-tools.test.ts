@@ -57,7 +57,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   /** Right-clicks what the window centre aims at, in play, once the page aims at `want`. */
   const rightClickAim = async (p: Page, want: (aim: any) => boolean) => {
     await play(p);
-    await vi.waitFor(async () => expect(want(await hook(p, 'aim()'))).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(want(await hook(p, 'aim()'))).toBe(true), { timeout: 15_000 });
     await p.mouse.click(W / 2, H / 2, { button: 'right' });
   };
 
@@ -73,9 +73,14 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     for (const tree of trees.slice(0, 6)) {
       await standBy(p, tree.x, tree.z, dist, lookY);
       await play(p);
-      for (let i = 0; i < 15; i++) {
+      // A few frames drawn with the camera there (a loaded machine draws them slowly) show
+      // whether this tree stands in the aim.
+      const f0 = (await hook<{ frames: number }>(p, 'frame()')).frames;
+      const end = Date.now() + 15_000;
+      for (;;) {
         const a = (await hook(p, 'aim()')) as { kind: string; id?: string } | null;
         if (a?.kind === 'entity' && a.id === tree.id) return tree;
+        if ((await hook<{ frames: number }>(p, 'frame()')).frames >= f0 + 4 || Date.now() > end) break;
         await p.waitForTimeout(100);
       }
     }
@@ -117,17 +122,17 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
 
     await page.keyboard.press('Escape');
     await say(page, '/god');
-    await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 5000 });
-    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON — right-click anything to edit it · E → Create anything'), { timeout: 5000 });
-  }, 30_000);
+    await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON — right-click anything to edit it · E → Create anything'), { timeout: 15_000 });
+  }, 90_000);
 
   it('type editor: creates a type and spawns it, shows JSON errors without sending, and the behaviour log', async () => {
     await play(page);
     await page.keyboard.press('KeyE');
     // The bag redraws itself as the inventory arrives, so its button is pressed where it stands.
-    await page.waitForSelector('button.create', { timeout: 5000 });
+    await page.waitForSelector('button.create', { timeout: 15_000 });
     await page.evaluate(() => (document.querySelector('button.create') as HTMLButtonElement).click());
-    await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 15_000 });
     expect(await page.textContent('#type-editor .god-heading')).toBe('Create anything');
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('god-name');
     expect(await page.inputValue('#type-editor .god-name')).toBe('spinner');
@@ -142,35 +147,35 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const startMesh = JSON.stringify(START_MESH, null, 2);
     await meshArea.fill('{"shape": ');
     await page.click('#type-editor button:has-text("Define & Spawn")');
-    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^mesh JSON error: /), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^mesh JSON error: /), { timeout: 15_000 });
     expect(sent).toEqual([]);
     await meshArea.fill(startMesh);
     const behaviour = page.locator('#type-editor textarea').nth(1);
     await behaviour.fill(`console.log('spin ' + self.age);\n${START_BEHAVIOR}`);
     await page.click('#type-editor button:has-text("Define & Spawn")');
-    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe('✓ defined & spawned "spinner" — edits now apply live'), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe('✓ defined & spawned "spinner" — edits now apply live'), { timeout: 15_000 });
     expect([...world.entities.values()].filter((e) => e.kind === 'spinner')).toHaveLength(1);
     expect(await page.textContent('#type-editor .god-btn.god-green')).toBe('Apply changes');
     // Its log lines show under the message line.
-    await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/spin \d+/), { timeout: 8000 });
+    await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/spin \d+/), { timeout: 20_000 });
 
     // A behaviour that throws: the refusal-free apply, then the failure shows.
     await behaviour.fill('throw new Error("boom " + self.id);');
     await page.click('#type-editor button:has-text("Apply changes")');
-    await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/^behavior error \(tick \d+\): .*boom spinner-/), { timeout: 8000 });
+    await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/^behavior error \(tick \d+\): .*boom spinner-/), { timeout: 20_000 });
     await behaviour.fill('self.rot += ;');
     await page.click('#type-editor button:has-text("Apply changes")');
-    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^behavior failed to compile: /), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^behavior failed to compile: /), { timeout: 15_000 });
     await shot(page, 'god-editor');
     expect([...world.entities.values()].filter((e) => e.kind === 'spinner')).toHaveLength(1);
     await page.click('#type-editor button:has-text("Close")');
     expect(pageErrors).toEqual([]);
-  }, 40_000);
+  }, 90_000);
 
   it('scales a tree and deletes it from the entity inspector', async () => {
     const tree = await aimAtTree(page, 6, 1.4);
     await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === tree.id);
-    await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 15_000 });
     expect(await page.textContent('#inspector .god-kind')).toBe('tree');
     expect(await page.textContent('#inspector .god-id')).toBe(tree.id);
     expect((await hook<Cam>(page, 'camera()')).locked).toBe(false);
@@ -187,20 +192,20 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect((await hook<Cam>(page, 'camera()')).z).toBeCloseTo(before.z, 5);
     await scale.fill('2');
     await page.click('#inspector button:has-text("Apply")');
-    await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe('✓ applied'), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe('✓ applied'), { timeout: 15_000 });
     expect(world.entities.get(tree.id)!.scale).toBe(2);
 
     await page.click('#inspector button:has-text("Delete")');
-    await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 15_000 });
     expect(world.entities.has(tree.id)).toBe(false);
-  }, 40_000);
+  }, 90_000);
 
   it('makes a tree editable and redefines its type: every instance changes, over the API and in the pixels', async () => {
     const tree = await aimAtTree(page, 9, 2);
     await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === tree.id);
-    await vi.waitFor(async () => expect(await page.isVisible('#inspector button:has-text("Make editable")')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isVisible('#inspector button:has-text("Make editable")')).toBe(true), { timeout: 15_000 });
     await page.click('#inspector button:has-text("Make editable")');
-    await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 15_000 });
     const name = 'tree1';
     expect(await page.textContent('#type-editor .god-heading')).toBe(`Edit "${name}"`);
     expect(await msg(page, '#type-editor')).toBe(`editing "${name}" — Apply updates every one in the world`);
@@ -222,9 +227,9 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
 
     // Back into its code from the inspector of the forked instance.
     await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === forked.id);
-    await vi.waitFor(async () => expect(await page.isVisible('#inspector button:has-text("Edit code ✎")')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isVisible('#inspector button:has-text("Edit code ✎")')).toBe(true), { timeout: 15_000 });
     await page.click('#inspector button:has-text("Edit code ✎")');
-    await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 15_000 });
     expect(await page.isHidden('#inspector')).toBe(true);
     expect(await page.textContent('#type-editor .god-heading')).toBe(`Edit "${name}"`);
 
@@ -241,18 +246,16 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect((await hook<Cam>(page, 'camera()')).z).toBeCloseTo(before.z, 5);
     const v0 = world.typesVersion;
     await page.click('#type-editor button:has-text("Apply changes")');
-    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe(`✓ applied to every "${name}" in the world`), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe(`✓ applied to every "${name}" in the world`), { timeout: 15_000 });
     expect(world.typesVersion).toBe(v0 + 1);
     const types = (await (await fetch(`${base}/api/world/types`)).json()) as { types: { name: string; mesh: any; behavior: string }[] };
     const t = types.types.find((x) => x.name === name)!;
     expect(t.mesh).toEqual(JSON.parse(mesh));
     expect(t.behavior).toBe('self.scale = 1.25;');
-    await vi.waitFor(() => expect(instances().map((e) => e.scale)).toEqual([1.25, 1.25, 1.25]), { timeout: 5000 });
+    await vi.waitFor(() => expect(instances().map((e) => e.scale)).toEqual([1.25, 1.25, 1.25]), { timeout: 15_000 });
     expect(instances()).toHaveLength(3);
 
     await page.click('#type-editor button:has-text("Close")');
-    await page.waitForTimeout(800);
-    const png = await shot(page, 'god-after-redefine');
     const magenta = (img: PNG) => {
       let n = 0;
       for (let i = 0; i < img.data.length; i += 4) {
@@ -262,8 +265,11 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       return n;
     };
     expect(magenta(plain)).toBeLessThan(50);
-    expect(magenta(png)).toBeGreaterThan(400);
-  }, 60_000);
+    // The page redraws the three with the new mesh once it has fetched the types again; a
+    // loaded machine draws a frame a second or slower.
+    await page.waitForTimeout(800);
+    await vi.waitFor(async () => expect(magenta(await shot(page, 'god-after-redefine'))).toBeGreaterThan(400), { timeout: 20_000, interval: 500 });
+  }, 120_000);
 
   it('raises the ground with the brush: the chunk route answers higher ground around the point', async () => {
     const c = await hook<Cam>(page, 'camera()');
@@ -271,7 +277,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const tz = Math.round(c.z) - 8.5;
     await standBy(page, tx, tz, 8, 0);
     await rightClickAim(page, (a) => a?.kind === 'ground');
-    await vi.waitFor(async () => expect(await page.textContent('#inspector .god-kind')).toBe('ground'), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('#inspector .god-kind')).toBe('ground'), { timeout: 15_000 });
     expect(await page.textContent('#inspector .god-info')).toMatch(/^material \S+ · height -?\d+\.\d$/);
     expect(await msg(page, '#inspector')).toBe('right-click another spot to move the brush');
     const pick = (await page.evaluate(() => (window as any).__velmorGod.groundPick())) as { point: { x: number; z: number }; radius: number };
@@ -288,7 +294,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const h0 = await chunk();
     const v0 = world.terrainVersion;
     await page.click('#inspector button:has-text("Raise")');
-    await vi.waitFor(() => expect(world.terrainVersion).toBe(v0 + 1), { timeout: 5000 });
+    await vi.waitFor(() => expect(world.terrainVersion).toBe(v0 + 1), { timeout: 15_000 });
     const h1 = await chunk();
     expect(h1.version).toBeGreaterThan(h0.version);
     let raised = 0;
@@ -304,33 +310,33 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
 
     // A rebase of the render origin closes it too: its point and marker belong to the old frame.
     await rightClickAim(page, (a) => a?.kind === 'ground');
-    await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 15_000 });
     const here = await hook<Cam>(page, 'camera()');
     await page.evaluate(([a, b, y]) => (window as any).__velmor.moveTo(a, b, y), [here.x + 5000, here.z, here.y]);
-    await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 15_000 });
     expect(await page.evaluate(() => (window as any).__velmorGod.groundPick())).toBeNull();
     await page.evaluate(([a, b, y]) => (window as any).__velmor.moveTo(a, b, y), [here.x, here.z, here.y]);
     // Back home: the body, the ground ring and the perceived scenery follow before the next test.
     await vi.waitFor(() => expect(Math.hypot(body().pose.x - here.x, body().pose.z - here.z)).toBeLessThan(1), { timeout: 10_000 });
     await page.waitForFunction(() => (window as any).__velmor.ring().loaded >= 25, null, { timeout: 30_000 });
     await page.waitForTimeout(500);
-  }, 60_000);
+  }, 120_000);
 
   it("shows the server's refusal in the message lines once god mode is off, and opens no tool while it is", async () => {
     const tree = await aimAtTree(page, 6, 1.4);
     await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === tree.id);
-    await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 15_000 });
     // Off by the chat phrase: the inspector already open stays open, and the server refuses.
     await say(page, '/god off');
-    await vi.waitFor(() => expect(body().godMode).toBe(false), { timeout: 5000 });
-    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('God mode off — survival only'), { timeout: 5000 });
+    await vi.waitFor(() => expect(body().godMode).toBe(false), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('God mode off — survival only'), { timeout: 15_000 });
     expect(await page.isVisible('#inspector')).toBe(true);
     await page.click('#inspector button:has-text("Apply")');
     const off =
       "permission denied: 'update' is a god verb and god mode is OFF — unlock it by typing /god in world chat (or launch with QUIBB_VELMOR_GOD=1). Body verbs (move, eat, harvest, place, use) are always yours.";
-    await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe(off), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe(off), { timeout: 15_000 });
     await page.click('#inspector button:has-text("Make editable")');
-    await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe(off.replace("'update'", "'create'")), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe(off.replace("'update'", "'create'")), { timeout: 15_000 });
     expect(world.entities.has(tree.id)).toBe(true);
     await shot(page, 'god-refused');
     await page.keyboard.press('Escape');
@@ -340,9 +346,9 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.isHidden('#inspector')).toBe(true);
     await page.keyboard.press('Escape');
     await say(page, '/god on');
-    await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 5000 });
-    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON'), { timeout: 5000 });
-  }, 40_000);
+    await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON'), { timeout: 15_000 });
+  }, 90_000);
 
   it("a guest's god verbs are refused by the host with its text", async () => {
     const lan = lanAddress();
@@ -354,31 +360,31 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     try {
       const tree = await aimAtTree(page, 6, 1.4);
       await rightClickAim(page, (a) => a?.kind === 'entity' && a.id === tree.id);
-      await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 5000 });
+      await vi.waitFor(async () => expect(await page.isVisible('#inspector')).toBe(true), { timeout: 15_000 });
       const scale = tree.scale;
       await page.fill('#inspector input[type=number] >> nth=0', '3');
       await page.click('#inspector button:has-text("Apply")');
       const guestText =
         'permission denied: god mode is reserved for the machine hosting this world — guests play survival. The host can allow guests with QUIBB_VELMOR_GUEST_GOD=1.';
-      await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe(guestText), { timeout: 5000 });
+      await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe(guestText), { timeout: 15_000 });
       expect(world.entities.get(tree.id)!.scale).toBe(scale);
       await shot(page, 'god-guest');
       await page.click('#inspector button:has-text("Delete")');
-      await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 5000 });
+      await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 15_000 });
       expect(world.entities.has(tree.id)).toBe(true);
 
       await page.keyboard.press('KeyE');
-      await page.waitForSelector('button.create', { timeout: 5000 });
+      await page.waitForSelector('button.create', { timeout: 15_000 });
       await page.evaluate(() => (document.querySelector('button.create') as HTMLButtonElement).click());
-      await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 5000 });
+      await vi.waitFor(async () => expect(await page.isVisible('#type-editor')).toBe(true), { timeout: 15_000 });
       const types = world.typesVersion;
       await page.click('#type-editor button:has-text("Define & Spawn")');
-      await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe(guestText), { timeout: 5000 });
+      await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe(guestText), { timeout: 15_000 });
       expect(world.typesVersion).toBe(types);
       await page.click('#type-editor button:has-text("Close")');
     } finally {
       await page.unroute(/\/api\/world\/(edit|author|terrain)$/, guestRoute);
     }
     expect(pageErrors).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });

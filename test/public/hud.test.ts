@@ -9,7 +9,7 @@ import { SEA_LEVEL } from '../../src/sim/worldgen.js';
 import type { Inhabitant, WorldEntity } from '../../src/sim/world/types.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
-import { hook as hookIn, nearestEntity, play as playIn, say, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
+import { freshFrames as freshFramesIn, hook as hookIn, nearestEntity, play as playIn, say, standBy as standByIn, type Cam } from '../browser/viewport-page.js';
 
 /**
  * The player's HUD and the mouse on the world, played in a real headless Chromium against the
@@ -37,10 +37,10 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
 
   const hook = <T>(expr: string): Promise<T> => hookIn<T>(page, expr);
   const body = (): Inhabitant => world.inhabitants.get(me)!;
+  /** A software renderer draws about one frame a second here: waits for two fresh ones. */
+  const freshFrames = () => freshFramesIn(page);
   const shot = async (name: string): Promise<PNG> => {
-    // A software renderer draws about one frame a second here: wait for two fresh ones.
-    const f0 = await hook<{ frames: number }>('frame()');
-    await vi.waitFor(async () => expect((await hook<{ frames: number }>('frame()')).frames).toBeGreaterThanOrEqual(f0.frames + 2), { timeout: 15_000, interval: 50 });
+    await freshFrames();
     const buf = await page.screenshot({ type: 'png' });
     if (process.env.VELMOR_SCREENSHOTS) writeFileSync(join(process.env.VELMOR_SCREENSHOTS, `${name}.png`), buf);
     return PNG.sync.read(buf);
@@ -88,13 +88,13 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     me = await hook<string>('me');
     // Flying, so fences and walls never stand in the way of a test's camera.
     await page.keyboard.press('KeyG');
-  }, 60_000);
+  }, 120_000);
 
   afterAll(() => fx?.close());
 
   it('shows the life bar, the empty hotbar and the chat over the 3D view', async () => {
     await play();
-    await vi.waitFor(async () => expect(await page.textContent('.life-number')).toBe(String(Math.round(body().life!.value))), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('.life-number')).toBe(String(Math.round(body().life!.value))), { timeout: 15_000 });
     expect(await page.$$eval('#hotbar .slot', (n) => n.length)).toBe(9);
     expect(await page.getAttribute('#hotbar .slot', 'title')).toBe('empty — bare hands (fill it from your bag, E)');
     expect(await page.getAttribute('.chat-input', 'placeholder')).toBe('say something…  (Enter)');
@@ -120,7 +120,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const [lr, lg, lb] = px(fill.x, fill.y);
     expect(lg).toBeGreaterThan(lr + 50);
     expect(lg).toBeGreaterThan(lb + 50);
-  }, 30_000);
+  }, 90_000);
 
   it('chops a tree: a left click sends the hit, the mining bar fills and ends with the wood', async () => {
     const c = await hook<Cam>('camera()');
@@ -138,14 +138,14 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     });
     await standBy(tree.x, tree.z, 3, 1);
     await play();
-    await vi.waitFor(async () => expect(await hook('aim()')).toEqual({ kind: 'entity', id: tree.id }), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await hook('aim()')).toEqual({ kind: 'entity', id: tree.id }), { timeout: 15_000 });
     const wood = body().inventory.wood ?? 0;
     await page.mouse.down();
     await vi.waitFor(() => expect(world.entities.has(tree.id)).toBe(false), { timeout: 15_000, interval: 50 });
     await page.mouse.up();
     expect(acts.filter((a) => a.type === 'hit' && a.target === tree.id).length).toBeGreaterThanOrEqual(2);
     expect(body().inventory.wood).toBeGreaterThan(wood);
-    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toMatch(/\+\d+ wood/), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toMatch(/\+\d+ wood/), { timeout: 15_000 });
     const log = await page.evaluate(() => (window as any).mineLog as { hidden: boolean; width: string; cls: string }[]);
     const shown = log.filter((l) => !l.hidden);
     expect(shown.length).toBeGreaterThan(0);
@@ -153,7 +153,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(widths.every((w) => w > 0 && w < 100)).toBe(true);
     expect(widths[widths.length - 1]).toBeLessThan(widths[0]! + 1e-9);
     expect(log[log.length - 1]!.hidden).toBe(true);
-  }, 40_000);
+  }, 90_000);
 
   it('opens the bag with E, and the shop by the Keeper sells an axe that lands on the hotbar', async () => {
     const keeper = [...world.entities.values()].find((e) => e.kind === 'greeter')!;
@@ -162,46 +162,46 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await standBy(keeper.x, keeper.z, 2.5, 1.2);
     await play();
     await page.keyboard.press('KeyE');
-    await page.waitForSelector('#bag:not([hidden])', { timeout: 5000 });
+    await page.waitForSelector('#bag:not([hidden])', { timeout: 15_000 });
     expect(await hook<Cam>('camera()').then((c) => c.locked)).toBe(false);
     expect(await page.isHidden('#title')).toBe(true);
     expect(await page.textContent('#bag .panel-head')).toBe('Your bag (E to close)');
     await vi.waitFor(async () => expect(await page.$$eval('#bag .buy', (n) => n.map((b) => b.textContent))).toEqual([
       'buy axe — 5🪙', 'buy pickaxe — 5🪙', 'buy shovel — 3🪙',
-    ]), { timeout: 5000 });
+    ]), { timeout: 15_000 });
     expect(await page.$$eval('#bag .bag-cell', (n) => n.length)).toBe(20);
     await page.click('#bag .buy[data-kind="axe"]');
-    await vi.waitFor(() => expect(body().inventory.axe).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(body().inventory.axe).toBe(1), { timeout: 15_000 });
     expect(body().inventory.coin).toBe(7);
-    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('bought a axe'), { timeout: 5000 });
-    await vi.waitFor(async () => expect((await hook<{ slots: unknown[] }>('hand()')).slots[0]).toBe('axe'), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('bought a axe'), { timeout: 15_000 });
+    await vi.waitFor(async () => expect((await hook<{ slots: unknown[] }>('hand()')).slots[0]).toBe('axe'), { timeout: 15_000 });
     expect(await page.textContent('#toasts')).toContain('🪓 axe → hotbar 1');
     expect(await page.textContent('#bag')).toContain('axe ▸bar');
     await page.keyboard.press('KeyE');
-    await vi.waitFor(async () => expect(await page.isHidden('#bag')).toBe(true), { timeout: 5000 });
-    await vi.waitFor(async () => expect((await hook<Cam>('camera()')).locked).toBe(true), { timeout: 5000 });
-  }, 40_000);
+    await vi.waitFor(async () => expect(await page.isHidden('#bag')).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(async () => expect((await hook<Cam>('camera()')).locked).toBe(true), { timeout: 15_000 });
+  }, 90_000);
 
   it('crafts a wall at the workbench from the bag', async () => {
     body().inventory.wood = Math.max(body().inventory.wood ?? 0, 4);
     await page.keyboard.press('KeyE');
     await page.click('#bag button:has-text("🔨 Craft…")');
-    await page.waitForSelector('#craft:not([hidden])', { timeout: 5000 });
+    await page.waitForSelector('#craft:not([hidden])', { timeout: 15_000 });
     expect(await page.isHidden('#bag')).toBe(true);
     expect(await page.textContent('#craft .panel-head')).toBe('🔨 Workbench (craft items from materials)');
     expect(await page.textContent('#craft .craft-row[data-kind="lamp"] .craft-cost')).toBe('1🪵 1🪨');
     const walls = body().inventory.wall ?? 0;
     await page.click('#craft .craft-row[data-kind="wall"]');
-    await vi.waitFor(() => expect(body().inventory.wall).toBe(walls + 1), { timeout: 5000 });
-    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('🔨 crafted wall'), { timeout: 5000 });
-    await vi.waitFor(async () => expect(await page.textContent('#craft .craft-row[data-kind="wall"] .craft-name')).toBe(`wall×${walls + 1}`), { timeout: 5000 });
+    await vi.waitFor(() => expect(body().inventory.wall).toBe(walls + 1), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('🔨 crafted wall'), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await page.textContent('#craft .craft-row[data-kind="wall"] .craft-name')).toBe(`wall×${walls + 1}`), { timeout: 15_000 });
     // Without stone the plate stays disabled.
     body().inventory.stone = 0;
     await page.click('#craft .craft-row[data-kind="wall"]');
-    await vi.waitFor(async () => expect(await page.isDisabled('#craft .craft-row[data-kind="plate"]')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.isDisabled('#craft .craft-row[data-kind="plate"]')).toBe(true), { timeout: 15_000 });
     await page.keyboard.press('Escape');
-    await vi.waitFor(async () => expect(await page.isHidden('#craft')).toBe(true), { timeout: 5000 });
-  }, 40_000);
+    await vi.waitFor(async () => expect(await page.isHidden('#craft')).toBe(true), { timeout: 15_000 });
+  }, 90_000);
 
   it('shows a ghost snapped to the lattice, and a right click places the wall where it stood', async () => {
     // Put the wall on the hotbar from the bag and take it in hand.
@@ -222,7 +222,8 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       expect(g?.kind).toBe('wall');
     }, { timeout: 10_000 });
     await page.keyboard.press('KeyR');
-    await new Promise((r) => setTimeout(r, 400));
+    // The ghost follows the aim frame by frame: two frames drawn since the camera stood still.
+    await freshFrames();
     const g = (await hook<{ x: number; y: number; z: number; valid: boolean; rot: number }>('ghost()'))!;
     expect(Number.isInteger(g.x)).toBe(true);
     expect(Number.isInteger(g.z)).toBe(true);
@@ -241,7 +242,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const at = await page.evaluate(([x, y, z]) => (window as any).__velmor.screenOf(x, y, z), [g.x, g.y + 1, g.z]);
     const empty = hand.slots.indexOf(null);
     await page.keyboard.press(`Digit${empty + 1}`);
-    await vi.waitFor(async () => expect(await hook('ghost()')).toBeNull(), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await hook('ghost()')).toBeNull(), { timeout: 15_000 });
     const without = await shot('no-ghost');
     await hideHud('');
     let diff = 0;
@@ -259,7 +260,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       const again = await hook<{ x: number; z: number } | null>('ghost()');
       expect(again).not.toBeNull();
       return again!;
-    }, { timeout: 5000 });
+    }, { timeout: 15_000 });
     const before = new Set([...world.entities.values()].filter((e) => e.kind === 'wall').map((e) => e.id));
     await page.mouse.click(W / 2, H / 2, { button: 'right' });
     await vi.waitFor(() => {
@@ -267,28 +268,28 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       expect(placed).toHaveLength(1);
       expect(placed[0]!.x).toBe(shown.x);
       expect(placed[0]!.z).toBe(shown.z);
-    }, { timeout: 5000 });
-    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('placed wall'), { timeout: 5000 });
-  }, 40_000);
+    }, { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('placed wall'), { timeout: 15_000 });
+  }, 90_000);
 
   it('changes the hand with 1–9 and the wheel, wrapping around', async () => {
     await play();
     await page.keyboard.press('Digit3');
     expect((await hook<{ sel: number }>('hand()')).sel).toBe(2);
     await page.keyboard.press('Digit1');
-    await vi.waitFor(async () => expect((await hook<{ equipped: string | null }>('hand()')).equipped).toBe('axe'), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await hook<{ equipped: string | null }>('hand()')).equipped).toBe('axe'), { timeout: 15_000 });
     expect(body().equipped).toBe('axe');
     await page.mouse.wheel(0, -100);
-    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(8), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(8), { timeout: 15_000 });
     await page.mouse.wheel(0, 100);
-    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(0), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(0), { timeout: 15_000 });
     await page.mouse.wheel(0, 100);
-    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(1), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await hook<{ sel: number }>('hand()')).sel).toBe(1), { timeout: 15_000 });
     // Slot 2 holds no tool: the axe is put away.
-    await vi.waitFor(() => expect(body().equipped).toBe(null), { timeout: 5000 });
+    await vi.waitFor(() => expect(body().equipped).toBe(null), { timeout: 15_000 });
     const stored = await page.evaluate(() => localStorage.getItem('velmor-hotbar'));
     expect(JSON.parse(stored!)[0]).toBe('axe');
-  }, 30_000);
+  }, 90_000);
 
   it('sends a chat line with Enter that a second client hears, shows what others say, and keeps god switches out', async () => {
     const attach = await (await fetch(`${base}/api/world/attach`, {
@@ -308,7 +309,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
     expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('you: hello <b>there</b> good');
-    await vi.waitFor(async () => expect(await perceive()).toEqual([expect.objectContaining({ from: 'Player', text: 'hello <b>there</b> good' })]), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await perceive()).toEqual([expect.objectContaining({ from: 'Player', text: 'hello <b>there</b> good' })]), { timeout: 15_000 });
     await fetch(`${base}/api/world/say`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -325,7 +326,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
     expect(await page.inputValue('.chat-input')).toBe('');
-  }, 40_000);
+  }, 90_000);
 
   it('lights the campfire at night: the ground around it brightens by the fire', async () => {
     const c = await hook<Cam>('camera()');
@@ -337,7 +338,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.evaluate(() => {
       for (const id of ['hud', 'hud-layer', 'toasts']) document.getElementById(id)!.style.visibility = 'hidden';
     });
-    await vi.waitFor(async () => expect(await page.textContent('#wl-phase')).toBe('night'), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('#wl-phase')).toBe('night'), { timeout: 15_000 });
     // Mean brightness where the fire stands and lights the ground: the lower middle of the view.
     const glow = async (name: string) => {
       await new Promise((r) => setTimeout(r, 1200));
@@ -358,7 +359,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const placed = world.act(me, { type: 'place', kind: 'campfire', x: fx, z: fz, rot: 0 }) as { error?: string };
     expect(placed.error).toBeUndefined();
     const id = [...world.entities.values()].find((e) => e.kind === 'campfire' && e.x === fx && e.z === fz)!.id;
-    await vi.waitFor(async () => expect(await page.evaluate((i) => (window as any).__velmor.drawn(i), id)).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.evaluate((i) => (window as any).__velmor.drawn(i), id)).toBe(true), { timeout: 15_000 });
     const lit = await glow('night');
     // At night the fire burns at 0.35 + 2.4 of its light and lights the ground by some 12 levels; by
     // day's strength it changes the ground by less than one.
@@ -366,7 +367,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.evaluate(() => {
       for (const id of ['hud', 'hud-layer', 'toasts']) document.getElementById(id)!.style.visibility = '';
     });
-  }, 40_000);
+  }, 90_000);
 
   it('digs the ground under the aim with a left click, and refetches it around the hole', async () => {
     const c = await hook<Cam>('camera()');
@@ -377,16 +378,24 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       const a = await hook<{ kind: string; x: number; z: number } | null>('aim()');
       expect(a?.kind).toBe('ground');
       return a!;
-    }, { timeout: 5000 });
-    const before = world.heightAt(aim.x, aim.z);
+    }, { timeout: 15_000 });
     const version = world.terrainVersion;
     const chunkAsks = () => refetches.length;
     const asked = chunkAsks();
+    const digsBefore = acts.length;
     await page.mouse.click(W / 2, H / 2);
-    await vi.waitFor(() => expect(world.terrainVersion).toBeGreaterThan(version as number), { timeout: 5000 });
-    expect(world.heightAt(aim.x, aim.z)).toBeLessThan(before);
-    await vi.waitFor(() => expect(chunkAsks()).toBeGreaterThan(asked), { timeout: 5000 });
-  }, 30_000);
+    await vi.waitFor(() => expect(world.terrainVersion).toBeGreaterThan(version as number), { timeout: 15_000 });
+    // The body may settle a little between reading the aim and the click: the hole is where the
+    // page asked for it, near the aim, and the ground there now lies below the untouched heightfield.
+    const dig = await vi.waitFor(() => {
+      const d = acts.slice(digsBefore).find((a) => a.type === 'dig') as { x: number; z: number } | undefined;
+      expect(d).toBeDefined();
+      return d!;
+    }, { timeout: 15_000 });
+    expect(Math.hypot(dig.x - aim.x, dig.z - aim.z)).toBeLessThan(2);
+    expect(world.heightAt(dig.x, dig.z)).toBeLessThan(world.chunks.heightAt(dig.x, dig.z));
+    await vi.waitFor(() => expect(chunkAsks()).toBeGreaterThan(asked), { timeout: 15_000 });
+  }, 90_000);
 
   it('raised no page error, no refused request (the icon included) and shows no error surface', async () => {
     expect(pageErrors).toEqual([]);

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { World } from '../../src/sim/world.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
@@ -49,7 +49,8 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
 
   async function waitStats(pred: (s: Stats) => boolean): Promise<Stats> {
     let last: unknown;
-    for (let i = 0; i < 100; i++) {
+    // Meshing in a software-rendered page on a loaded machine can take a while.
+    for (const end = Date.now() + 30_000; Date.now() < end; ) {
       try {
         const s = await stats();
         if (pred(s)) return s;
@@ -104,10 +105,11 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.title()).toBe('Quibb Velmor — volumetric terrain spike');
     expect(await page.textContent('#panel')).toContain('drag mouse orbit · wheel zoom');
     expect(await page.isHidden('#error')).toBe(true);
+    // The surface shows from the next frame drawn on.
     await page.waitForTimeout(300);
-    expect(groundShare(await shot('terrain3d-pristine.png'))).toBeGreaterThan(0.12);
+    await vi.waitFor(async () => expect(groundShare(await shot('terrain3d-pristine.png'))).toBeGreaterThan(0.12), { timeout: 15_000, interval: 300 });
     expect(pageErrors).toEqual([]);
-  }, 30_000);
+  }, 90_000);
 
   it('digs on a click, not on a drag; C restores the pristine surface and R moves to the next seed', async () => {
     const pristine = await stats();
@@ -137,7 +139,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const next = await waitStats((s) => s.seed !== 7);
     expect(next.seed).toBe(3429651764);
     expect(pageErrors).toEqual([]);
-  }, 30_000);
+  }, 90_000);
 
   it('shows a module that fails to load on its error line', async () => {
     const broken = await browser.newPage({ viewport: { width: W, height: H } });
@@ -150,5 +152,5 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     } finally {
       await broken.close();
     }
-  }, 30_000);
+  }, 90_000);
 });

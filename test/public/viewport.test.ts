@@ -29,7 +29,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       requests.push({ path: url.pathname, at: Date.now(), query: url.searchParams });
     });
     await page.goto(`${fx.base}/`, { timeout: 30_000 });
-  }, 60_000);
+  }, 120_000);
 
   afterAll(() => fx?.close());
 
@@ -44,7 +44,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.textContent('#wl-seed')).toBe(String(world.seed));
     expect(await page.textContent('#wl-name')).toBe(world.name);
     expect(await page.textContent('#wl-server')).toBe('local');
-  }, 30_000);
+  }, 90_000);
 
   it('streams the ground ring around the camera, nearest chunks first', async () => {
     await vi.waitFor(() => expect(count('/api/world/chunk')).toBeGreaterThanOrEqual(81), { timeout: 30_000, interval: 200 });
@@ -58,7 +58,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     // Nearest first: no chunk of ring 3 before every chunk of ring 1 was asked for.
     const firstFar = asked.findIndex(([x, z]) => Math.max(Math.abs(x! - cx), Math.abs(z! - cz)) === 3);
     expect(firstFar).toBeGreaterThanOrEqual(9);
-  }, 40_000);
+  }, 90_000);
 
   it('perceives on the tick cadence and keeps the player alive', async () => {
     // Perceive goes out from the frame loop, at most once per tick interval; a software
@@ -80,10 +80,15 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const secs = (Date.now() - since) / 1000;
     const n = count('/api/world/perceive', since);
     expect(n).toBeLessThanOrEqual(Math.ceil(11 * secs) + 2);
-    expect(n).toBeGreaterThanOrEqual(Math.max(1, Math.floor(0.4 * Math.min(drawn, 10 * secs))));
+    // Every other frame at worst (frames just under the interval apart), less a few requests
+    // whose events are still on their way when the window is counted.
+    expect(n).toBeGreaterThanOrEqual(Math.max(1, Math.floor(0.3 * Math.min(drawn, 10 * secs))));
+    // The server heard from the player during the window, so the 12 s silence timeout is far
+    // off; how long ago exactly depends on how busy the machine is, not on the page.
     const inh = [...world.inhabitants.values()][0]!;
-    expect(Date.now() - inh.lastSeen).toBeLessThan(3000);
-  }, 20_000);
+    expect(world.inhabitants.has(inh.id)).toBe(true);
+    expect(inh.lastSeen).toBeGreaterThanOrEqual(since);
+  }, 90_000);
 
   it('reports its pose: standing on the ground, then flying while a movement key is held', async () => {
     const inh = () => [...world.inhabitants.values()][0]!;
@@ -93,7 +98,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     }, { timeout: 15_000, interval: 100 });
     expect(count('/api/world/act')).toBeGreaterThan(0);
     await page.keyboard.press('KeyG');
-    await vi.waitFor(async () => expect(await page.textContent('#wl-mode')).toBe('fly'), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.textContent('#wl-mode')).toBe('fly'), { timeout: 15_000 });
     // Yaw 0 faces north (−z). The spawn may stand beside fences, so each key gets its turn
     // until one carries the body clear; every key moves along its own axis only.
     const moves = [
@@ -107,7 +112,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       const start = { ...inh().pose };
       await page.keyboard.down(key);
       try {
-        await vi.waitFor(() => expect((inh().pose[axis] - start[axis]) * sign).toBeGreaterThan(1), { timeout: 3000, interval: 100 });
+        await vi.waitFor(() => expect((inh().pose[axis] - start[axis]) * sign).toBeGreaterThan(1), { timeout: 6000, interval: 100 });
         moved = true;
       } catch {
         // Blocked this way; try the next key.
@@ -119,7 +124,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       if (moved) break;
     }
     expect(moved).toBe(true);
-  }, 40_000);
+  }, 120_000);
 
   it('draws the world on a WebGL canvas', async () => {
     // Play: the title screen gives way to the 3D view (by the pointer lock where the browser grants it).
@@ -147,7 +152,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const variance = sum2 / n - (sum / n) ** 2;
     expect(variance).toBeGreaterThan(50);
     expect(await page.evaluate(() => !!document.querySelector('canvas')?.getContext('webgl2'))).toBe(true);
-  }, 30_000);
+  }, 90_000);
 
   it('draws the perceived entities and counts them in the world line', async () => {
     const me = [...world.inhabitants.keys()][0]!;
@@ -160,22 +165,22 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       const drawn = Number(await page.textContent('#wl-creatures'));
       expect(Math.abs(drawn - answer.entities.length)).toBeLessThanOrEqual(Math.max(3, answer.entities.length * 0.1));
     }, { timeout: 10_000, interval: 200 });
-  }, 20_000);
+  }, 90_000);
 
   it('saves on K, and its seed prompt keeps typed keys from the game until Escape cancels it', async () => {
     await page.keyboard.press('KeyK');
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✓ world saved'), { timeout: 10_000 });
     await page.keyboard.press('KeyL');
-    await page.waitForSelector('.prompt-field', { timeout: 5000 });
+    await page.waitForSelector('.prompt-field', { timeout: 15_000 });
     expect(await page.inputValue('.prompt-field')).toBe(String(world.seed));
     const mode = await page.textContent('#wl-mode');
     await page.keyboard.type('g');
     expect(await page.inputValue('.prompt-field')).toBe('g');
     expect(await page.textContent('#wl-mode')).toBe(mode);
     await page.keyboard.press('Escape');
-    await vi.waitFor(async () => expect(await page.$('.prompt-layer')).toBeNull(), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await page.$('.prompt-layer')).toBeNull(), { timeout: 15_000 });
     expect(world.seed).toBe(1337);
-  }, 30_000);
+  }, 90_000);
 
   it('lets its body go when the page goes away, and a reload attaches a fresh one', async () => {
     const before = [...world.inhabitants.keys()];
@@ -186,7 +191,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       expect(now).toHaveLength(1);
       expect(now[0]).not.toBe(before[0]);
     }, { timeout: 20_000, interval: 100 });
-  }, 40_000);
+  }, 90_000);
 
   it('raised no page error and shows no error surface', async () => {
     expect(pageErrors).toEqual([]);

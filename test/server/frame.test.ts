@@ -33,7 +33,7 @@ describe('health', () => {
     expect(app.world.seed).toBe(app.velmorConfig.seed);
     await vi.waitFor(async () => {
       expect((await app.inject({ url: '/api/health' })).json().tick).toBeGreaterThan(h.tick);
-    });
+    }, { timeout: 10_000, interval: 50 });
   });
 
   it('builds the world with the configured switches', () => {

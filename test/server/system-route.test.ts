@@ -74,7 +74,7 @@ describe('POST /api/system/check-updates', () => {
     fake.answer = (req, res) => void held.then(() => reply(200, '{"version":"9.9.9"}')(req, res));
     const before = fake.paths.length;
     const answers = Promise.all(Array.from({ length: 300 }, () => t.app.inject({ method: 'POST', url: '/api/system/check-updates' })));
-    await vi.waitFor(() => expect(fake.paths.length).toBe(before + 1));
+    await vi.waitFor(() => expect(fake.paths.length).toBe(before + 1), { timeout: 10_000 });
     release();
     for (const res of await answers) {
       expect(res.statusCode).toBe(200);

@@ -68,6 +68,12 @@ export class Content {
   structureId?: string;
   owner?: string;
   _lastError?: { msg: string; tick: number };
+  // Written by the World's index (see `RankTable`, `SlotTable`); declared here so that every
+  // entity has them from the start and keeps one shape.
+  _rk = 0;
+  _rkOf: object | null = null;
+  _sl: unknown = null;
+  _slOf: object | null = null;
 
   constructor(opts: ContentOptions, defaultKind = 'content') {
     this.id = opts.id;

@@ -24,6 +24,7 @@ import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
 import { LiveIndex } from './live-index.js';
+import { SolidCells } from './solid-cells.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 import { holdBodies, releaseBodies } from './nearest-inhabitant.js';
@@ -101,6 +102,8 @@ export class World {
   _buckets: Buckets = new Map();
   /** The same index holding only the kinds that can block walking (solid kinds and doors). */
   _solids: Buckets = new Map();
+  /** Finer cells over the solids lists, for blocking tests (see `SolidCells`). */
+  _solidCells = new SolidCells();
   /** The same index per kind for the kinds that have one of their own (see `KEYED_KINDS`). */
   _keyed: Map<string, Buckets> = keyedBuckets();
   /** Entities with an update, in map order, as the last index pass found them (see `_updateEntities`). */
@@ -144,6 +147,7 @@ export class World {
     this._spawnCache = null;
     this._buckets = new Map();
     this._solids = new Map();
+    this._solidCells = new SolidCells();
     this._keyed = keyedBuckets();
     this._live = null;
     this._greeterEnsured = false;
@@ -381,7 +385,7 @@ export class World {
     }
     let live = this._live;
     if (live === null || !live.serves(this._buckets, this._solids, this._updaters, this._keyed)) {
-      live = this._live = new LiveIndex(this._buckets, this._solids, this._updaters, this._keyed);
+      live = this._live = new LiveIndex(this._buckets, this._solids, this._updaters, this._keyed, this._solidCells);
     }
     if (live.following(entities)) {
       this._updatersOf = live.pass(keep, leave, dropped) ? entities : null;
@@ -393,11 +397,13 @@ export class World {
   }
 
   /**
-   * Tells the index that an entity may have changed chunk outside its own update (an edit, a
-   * push by something else); entities with an update are looked at every tick anyway.
+   * Tells the index that an entity may have changed chunk or footprint outside its own update (an
+   * edit, a push by something else); entities with an update are looked at every tick anyway.
    */
   _entityMoved(e: WorldEntity): void {
     this._live?.noteMoved(e);
+    // Still solids are kept in cells by where they stand and how big they are.
+    if (isSolidKind(e.kind)) this._solidCells.clear();
   }
 
   /** The index pass as one sweep over every live entity, in insertion order. */
@@ -408,6 +414,7 @@ export class World {
     for (const row of rows.values()) for (const list of row.values()) list.length = 0;
     const solids = this._solids;
     for (const row of solids.values()) for (const list of row.values()) list.length = 0;
+    this._solidCells.clear();
     const keyed = this._keyed;
     for (const rowsOfKind of keyed.values()) for (const row of rowsOfKind.values()) for (const list of row.values()) list.length = 0;
     const entities = this.entities;
@@ -581,6 +588,7 @@ export class World {
     const r0 = Math.floor((z - r) / CHUNK);
     const r1 = Math.floor((z + r) / CHUNK);
     if (!Number.isFinite(c0 + c1 + r0 + r1)) return false;
+    const plain = this._plainIndex;
     // Counted loops: far out, cz + 1 may round back to cz.
     for (let j = 0; j <= r1 - r0; j++) {
       const row = this._solids.get(r0 + j);
@@ -588,6 +596,10 @@ export class World {
       for (let i = 0; i <= c1 - c0; i++) {
         const list = row.get(c0 + i);
         if (!list) continue;
+        if (!plain) {
+          if (this._solidCells.blocks(list, c0 + i, r0 + j, x, z, radius, self)) return true;
+          continue;
+        }
         for (let i = 0; i < list.length; i++) {
           const e = list[i];
           if (e === self) continue;

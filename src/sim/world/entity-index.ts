@@ -4,6 +4,7 @@
  */
 import { CHUNK, DOOR_RADIUS, SOLID_RADII } from './constants.js';
 import type { WorldEntity } from './types.js';
+import { RankTable } from './entity-tags.js';
 
 /**
  * The spatial index, keyed by numbers rather than "cx,cz" texts so that the per-tick rebuild makes
@@ -28,7 +29,7 @@ export const JOURNAL_MAX = 2_000_000;
 export class EntityMap extends Map<string, WorldEntity> {
   _sets = 0;
   /** The rank of each member: members of lower rank come first in the map's order. */
-  readonly _rank = new Map<WorldEntity, number>();
+  readonly _rank = new RankTable();
   private _nextRank = 0;
   /** Whether entries are journalled. */
   _journal = false;

@@ -8,6 +8,8 @@
  */
 import { CHUNK } from './constants.js';
 import type { WorldEntity } from './types.js';
+import type { SolidCells } from './solid-cells.js';
+import { SlotTable, type RankTable } from './entity-tags.js';
 import { EntityMap, bucketOf, isSolidKind, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 
 /** Candidates of one `nearby` answer are told apart by their place below this. */
@@ -29,7 +31,7 @@ interface Slot {
 }
 
 /** The place in `list` (ordered by `rank`) where an entity of rank `r` belongs. */
-function insertAt(list: readonly WorldEntity[], rank: Map<WorldEntity, number>, r: number): number {
+function insertAt(list: readonly WorldEntity[], rank: RankTable, r: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -57,7 +59,7 @@ function dropIfEmpty(rows: Buckets, cx: number, cz: number, list: WorldEntity[])
 export class LiveIndex {
   /** The map followed; null until the first full pass. */
   private map: EntityMap | null = null;
-  private readonly slots = new Map<WorldEntity, Slot>();
+  private readonly slots = new SlotTable<Slot>();
   /** Entities reported moved since the last pass (see `World._entityMoved`). */
   private moved: WorldEntity[] = [];
   /** Entities with an update that stood outside their bucket after the last update pass. */
@@ -76,6 +78,8 @@ export class LiveIndex {
     private readonly updaters: WorldEntity[],
     /** The buckets of the kinds with an index of their own. */
     private readonly keyed: Map<string, Buckets>,
+    /** Cells over the solids lists, forgotten for a list whenever its members change. */
+    private readonly solidCells: SolidCells | null = null,
   ) {}
 
   /** Whether this index keeps these very buckets and list. */
@@ -291,7 +295,7 @@ export class LiveIndex {
   }
 
   /** Drops the listed updaters that are no longer filed (or no longer in the map). */
-  private pruneUpdaters(rank: Map<WorldEntity, number>): void {
+  private pruneUpdaters(rank: RankTable): void {
     const U = this.updaters;
     const map = this.map;
     const unfiled = this.unfiled;
@@ -319,7 +323,7 @@ export class LiveIndex {
     U.length = j;
   }
 
-  private file(e: WorldEntity, cx: number, cz: number, rank: Map<WorldEntity, number>): void {
+  private file(e: WorldEntity, cx: number, cz: number, rank: RankTable): void {
     const r = rank.get(e)!;
     const list = bucketOf(this.rows, cx, cz);
     list.splice(insertAt(list, rank, r), 0, e);
@@ -327,6 +331,7 @@ export class LiveIndex {
     if (isSolidKind(e.kind)) {
       solids = bucketOf(this.solids, cx, cz);
       solids.splice(insertAt(solids, rank, r), 0, e);
+      this.solidCells?.forget(solids);
     }
     const keyedRows = this.keyed.get(e.kind) ?? null;
     let keyed: WorldEntity[] | null = null;
@@ -346,6 +351,7 @@ export class LiveIndex {
     dropIfEmpty(this.rows, slot.cx, slot.cz, slot.list);
     if (slot.solids !== null) {
       removeFrom(slot.solids, e);
+      this.solidCells?.forget(slot.solids);
       dropIfEmpty(this.solids, slot.cx, slot.cz, slot.solids);
     }
     if (slot.keyed !== null && slot.keyedRows !== null) {

@@ -1,4 +1,5 @@
 /** Records shared by the World's operation modules: inhabitants, bodies, chat and entities. */
+import type { TaggedEntity } from './entity-tags.js';
 
 /** An inhabitant's pose: `y` is the eye, 1.7 m above the ground. */
 export interface Pose {
@@ -29,7 +30,7 @@ export interface EntityRecord {
 }
 
 /** What the World needs of every live entity. */
-export interface WorldEntity {
+export interface WorldEntity extends TaggedEntity {
   id: string;
   kind: string;
   x: number;

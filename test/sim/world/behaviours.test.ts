@@ -249,9 +249,11 @@ describe('behaviours that misbehave are contained', () => {
     // 20 calls of 1.5 ms each need more than the 20 ms a tick allows, and none needs 5 ms alone.
     const list = spawnType(s, 'Slow', 'const t = Date.now(); while (Date.now() - t < 1.5) {} self.x += 1;', 20);
     let stopped = false;
-    // Every instance gets its turn: it moves, or it was stopped while it ran.
+    // Every instance gets its turn: it moves, or it was stopped while it ran. A loaded machine
+    // runs fewer calls in a tick's budget, so the ticks go on until then; had the left-out ones
+    // not gone first, the last few would never get a turn however many ticks ran.
     const turn = list.map(() => false);
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 100 && !(stopped && turn.every(Boolean)); i++) {
       const xs = list.map((e) => e.x);
       s.world.step();
       list.forEach((e, k) => {
