@@ -3,8 +3,13 @@
  * `Vary: accept-encoding` on every answer that could have been compressed. Answers are
  * compressed by `@fastify/compress`; answers kept as text between requests (the chunk answers)
  * keep their compressed bytes too, made once per encoding through `compressedOnce`.
+ *
+ * The plugin compresses a text answer through a stream pipeline, which costs the thread about
+ * as much as making the answer did. A text answer whose case is plain (a compressible type, a
+ * header that lists encodings without weights) is compressed here instead, in one call on the
+ * thread pool, with the choices the plugin makes for it; every other answer is left to the plugin.
  */
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 
@@ -19,14 +24,16 @@ export const BROTLI_QUALITY = 4;
 export const KEPT_BROTLI_QUALITY = 6;
 const VARY = 'accept-encoding';
 
-/** Registers the compressing hook on every route of the app. */
+/** Registers the compressing hooks on every route of the app. */
 export async function installCompression(app: FastifyInstance): Promise<void> {
+  // Added before the plugin's hook, so it runs first; the plugin leaves an encoded answer alone.
+  app.addHook('onSend', compressPlainText);
   await app.register(fastifyCompress, {
     encodings: [...ENCODINGS],
     threshold: COMPRESS_THRESHOLD_BYTES,
-    // Every answer goes through the streaming path, which compresses on the thread pool: a
-    // perceive answer costs a millisecond of brotli, and a thousand of them a second would
-    // otherwise take the tick's thread.
+    // Every answer the plugin compresses goes through the streaming path, which compresses on
+    // the thread pool: a perceive answer costs a millisecond of brotli, and a thousand of them a
+    // second would otherwise take the tick's thread.
     syncThreshold: 0,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
@@ -104,4 +111,61 @@ export function sendCompressedOnce(request: FastifyRequest, reply: FastifyReply,
   if (encoding === null || request.headers['x-no-compression'] !== undefined) return reply.send(answer.text);
   reply.header('content-encoding', encoding);
   return reply.send(answer.bytes(encoding));
+}
+
+/** The types the plugin compresses without looking them up (its own default list). */
+const COMPRESSIBLE_TYPE = /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)text(?:;|$)|(?:\+|\/)xml(?:;|$)|octet-stream(?:;|$)/u;
+
+/**
+ * The encoding the plugin would pick for a header that lists encodings without weights or
+ * wildcards ("gzip, deflate, br"): the first offered one listed. Undefined for any other header,
+ * whose answer is left to the plugin; null when none is listed.
+ */
+export function plainEncoding(header: string | string[] | undefined): Encoding | null | undefined {
+  if (typeof header !== 'string' || header.includes(';') || header.includes('*')) return undefined;
+  const listed = header.toLowerCase().split(',').map((t) => (t.trim() === 'x-gzip' ? 'gzip' : t.trim()));
+  for (const enc of ENCODINGS) if (listed.includes(enc)) return enc;
+  return null;
+}
+
+/** The plugin's `Vary` rule: accept-encoding is added to what the answer varies by already. */
+function addVary(reply: FastifyReply): void {
+  const had = reply.getHeader('vary');
+  if (had === undefined) {
+    reply.header('vary', VARY);
+    return;
+  }
+  const values = (Array.isArray(had) ? had : [String(had)]).map(String);
+  if (!values.some((v) => v.includes(VARY))) reply.header('vary', values.concat(VARY).join(', '));
+}
+
+const BROTLI_PARAMS = { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
+
+/** The onSend hook that compresses plain text answers on the thread pool (see above). */
+function compressPlainText(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, payload?: unknown) => void,
+): void {
+  if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD_BYTES) return done(null, payload);
+  const had = reply.getHeader('content-encoding');
+  if ((had !== undefined && had !== 'identity') || request.headers['x-no-compression'] !== undefined) return done(null, payload);
+  if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return done(null, payload);
+  const type = reply.getHeader('content-type');
+  if (!COMPRESSIBLE_TYPE.test(typeof type === 'string' ? type : 'application/json')) return done(null, payload);
+  const encoding = plainEncoding(request.headers['accept-encoding']);
+  if (encoding == null) return done(null, payload);
+  const raw = Buffer.from(payload, 'utf8');
+  const sent = (err: Error | null, bytes: Buffer): void => {
+    // A failure to compress sends the answer as it is rather than failing it.
+    if (err) return done(null, payload);
+    addVary(reply);
+    reply.header('content-encoding', encoding);
+    // The framework measures the compressed bytes.
+    reply.removeHeader('content-length');
+    done(null, bytes);
+  };
+  if (encoding === 'gzip') gzip(raw, sent);
+  else brotliCompress(raw, { params: { ...BROTLI_PARAMS, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } }, sent);
 }

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { World } from '../../src/sim/world.js';
-import { CompressedText, pickEncoding } from '../../src/http/compression.js';
+import { CompressedText, pickEncoding, plainEncoding } from '../../src/http/compression.js';
 import { useTestApp } from '../server/app-fixture.js';
 
 const world = new World({ seed: 4242, creatures: 0 });
@@ -25,6 +25,21 @@ describe('pickEncoding', () => {
     ['deflate', null],
   ] as const)('%j gives %j', (header, want) => {
     expect(pickEncoding(header)).toBe(want);
+  });
+});
+
+describe('plainEncoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['X-GZIP, deflate', 'gzip'],
+    ['deflate, identity', null],
+    ['', null],
+    [undefined, undefined],
+    ['br;q=0.5, gzip', undefined],
+    ['*', undefined],
+  ] as const)('%j gives %j', (header, want) => {
+    expect(plainEncoding(header)).toBe(want);
   });
 });
 
@@ -65,5 +80,32 @@ describe('compressed answers', () => {
     const small = await t.app.inject({ url: '/api/world/chunk?cx=1', headers: { 'accept-encoding': 'br' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ ok: false, error: 'cx and cz required' });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', undefined],
+  ] as const)('compresses a perceive answer asked with %j on the thread pool as the plugin would (%j), to the same text', async (accept, encoding) => {
+    const id = world.attach({ kind: 'agent', name: `pool-${accept}` }).id;
+    world.step();
+    const plain = await t.app.inject({ url: `/api/world/perceive?id=${id}` });
+    const res = await t.app.inject({ url: `/api/world/perceive?id=${id}`, headers: { 'accept-encoding': accept } });
+    // A header with weights is left to the plugin, which answers the same way.
+    const weighted = await t.app.inject({ url: `/api/world/perceive?id=${id}`, headers: { 'accept-encoding': accept.split(', ').map((e) => `${e};q=1`).join(', ') } });
+    for (const r of [res, weighted]) {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      // Only an answer that could have been compressed varies by the header.
+      expect(r.headers.vary).toBe(encoding && 'accept-encoding');
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      const body = JSON.parse(decode(r.rawPayload, encoding));
+      // Only the tick-bound parts may differ between two asks.
+      expect({ ...body, events: [], eventCodes: [] }).toEqual({ ...plain.json(), events: [], eventCodes: [] });
+    }
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    const noCompression = await t.app.inject({ url: `/api/world/perceive?id=${id}`, headers: { 'accept-encoding': accept, 'x-no-compression': '1' } });
+    expect(noCompression.headers['content-encoding']).toBeUndefined();
   });
 });
