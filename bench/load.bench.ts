@@ -1,8 +1,10 @@
 /**
  * A served world under load: a server of its own on loopback, 100 agents spread 1.5 km apart
- * (each keeping its own disc alive, creatures and villagers included), every one perceiving at
- * 10 Hz and reporting its pose about 8 times a second from a worker thread. Figures: perceive
- * latency (median, p99) as the agents see it, and the tick rate the world held meanwhile.
+ * (each keeping its own disc alive, creatures and villagers included), every one perceiving on a
+ * fixed 10 Hz schedule and reporting its pose about 8 times a second from a worker thread.
+ * Figures, after a warm-up that is left out: perceive latency (median, p95, p99) as the agents
+ * see it, the perceives answered per second against the 1,000 asked for, and the tick rate the
+ * world held meanwhile with the step's own cost.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +20,7 @@ import { spreadWorld } from './spread-world.js';
 
 const AGENTS = Number(process.env.LOAD_AGENTS) > 0 ? Number(process.env.LOAD_AGENTS) : 100;
 const SECONDS = 15;
+const WARMUP_SECONDS = 3;
 
 function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -45,13 +48,22 @@ export async function run(): Promise<void> {
       steps.push(performance.now() - s0);
     };
     world.start();
-    const tick0 = world.tick;
-    const w0 = performance.now();
-    const worker = new Worker(new URL('./load-client.mjs', import.meta.url), { workerData: { port, ids, poses, seconds: SECONDS } });
-    const result = await new Promise<{ perceive: number[]; errors: number }>((resolve, reject) => {
+    const worker = new Worker(new URL('./load-client.mjs', import.meta.url), {
+      workerData: { port, ids, poses, seconds: SECONDS, warmup: WARMUP_SECONDS },
+    });
+    // The ticks of the measured window only, counted from the end of the warm-up.
+    let tick0 = world.tick;
+    let w0 = performance.now();
+    const warm = setTimeout(() => {
+      tick0 = world.tick;
+      w0 = performance.now();
+      steps.length = 0;
+    }, WARMUP_SECONDS * 1000);
+    const result = await new Promise<{ perceive: number[]; errors: number; late: number; clientLag: number }>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
     });
+    clearTimeout(warm);
     const secs = (performance.now() - w0) / 1000;
     world.stop();
     const rate = (world.tick - tick0) / secs;
@@ -60,8 +72,14 @@ export async function run(): Promise<void> {
       `load: perceive p99, ${AGENTS} agents at 10 Hz with poses`,
       quantile(p, 0.99),
       'ms',
-      `median ${quantile(p, 0.5).toFixed(2)} ms; ${p.length} perceives (${(p.length / secs).toFixed(0)}/s), ${result.errors} errors; ` +
+      `p50 ${quantile(p, 0.5).toFixed(2)} ms, p95 ${quantile(p, 0.95).toFixed(2)} ms; ${result.errors} errors; ` +
         `${world.entities.size} live entities; discs filled in ${(filled / 1000).toFixed(0)} s`,
+    );
+    report(
+      'load: perceives answered',
+      p.length / SECONDS,
+      '/s',
+      `asked for ${AGENTS * 10}/s; ${result.late} started late (the one before still on its way); client thread's worst timer lateness ${result.clientLag.toFixed(0)} ms`,
     );
     report(
       'load: tick rate held meanwhile',

@@ -28,6 +28,7 @@ import { SolidCells } from './solid-cells.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 import { holdBodies, releaseBodies } from './nearest-inhabitant.js';
+import { steadyInterval } from './steady-interval.js';
 import { firstFailure } from './failure-log.js';
 
 export type { WorldEntity } from './types.js';
@@ -157,7 +158,7 @@ export class World {
   /** Runs the tick loop; a no-op while it already runs. The timer never keeps the process alive. */
   start(): void {
     if (this._timer) return;
-    this._timer = setInterval(() => this.step(), 1000 / this.tickRate);
+    this._timer = steadyInterval(() => this.step(), 1000 / this.tickRate);
     this._timer.unref?.();
   }
 
