@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { World } from '../src/sim/world.js';
 import type { EntityRecord } from '../src/sim/world.js';
 import { WorldStore, chunkFileName } from '../src/world-store.js';
+import { WorldKeeper } from '../src/world-keeper.js';
 import type { SaveRecord } from '../src/sim/world/savestate.js';
 import { median, report, timeEach } from './stats.js';
 
@@ -146,7 +147,7 @@ export async function run(): Promise<void> {
   await runBackground();
 }
 
-/** The longest the event loop went without a turn while `work` ran, in ms (5 ms timer granularity). */
+/** The longest the event loop went without a turn while `work` ran, in ms (1 ms timer). */
 async function longestStall(work: () => Promise<unknown>): Promise<number> {
   let last = performance.now();
   let worst = 0;
@@ -163,55 +164,78 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
   return worst;
 }
 
+const FIRST_RUNS = 3;
+const AGAIN_RUNS = 5;
+
+/** A world whose store remembers 40,000 chunks of three trees each, one player's disc alive. */
+function rememberingWorld(): World {
+  const w = new World({ seed: 90210 });
+  w.attach({ kind: 'player', name: 'P' });
+  w.step();
+  const proto = w._instantiate('tree', 0, 0, 0, {})!;
+  const side = 200;
+  for (let i = 0; w.chunks.entities.size < 40_000; i++) {
+    const cx = (i % side) - side - 10;
+    const cz = Math.floor(i / side);
+    const rec = w.chunks.entityRecord(cx, cz);
+    if (rec.populated) continue;
+    rec.populated = true;
+    const r = proto.serialize() as unknown as EntityRecord & { pose: Record<string, number> };
+    rec.list = [0, 1, 2].map((k) => ({ ...r, id: `tree-g${cx}_${cz}_${k + 1}`, pose: { ...r.pose, x: cx * 64 + k * 7.1, z: cz * 64 + k * 3.3 } }));
+  }
+  return w;
+}
+
 /**
- * Saving without stalling the tick, over a world of 40,000 remembered chunks: the first save
- * (every file written), an unchanged save and a save of one changed chunk, each as the longest
- * the thread was held (the chunk copies of a first save made in slices, the save record taken between ticks, then text making and renames in
- * slices) and as the time until the files were on disk.
+ * Saving without stalling the tick, over a world of 40,000 remembered chunks, as the autosave
+ * does it (the keeper's background save: a first save's chunk copies made in slices, the record
+ * taken between ticks, texts made and files renamed in slices, written and flushed on a writer
+ * thread, then far chunks let go). Figures per kind of save: the longest time the thread was
+ * held over all runs and the median over runs of each save's longest, and the time until the
+ * files were on disk.
  */
 export async function runBackground(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'velmor-save-bench-'));
+  const kinds = new Map<string, { stalls: number[]; disk: number[]; files: number }>();
+  const save = async (keeper: WorldKeeper, store: WorldStore, label: string) => {
+    let disk = 0;
+    const stall = await longestStall(async () => {
+      const t0 = performance.now();
+      await keeper.saveInBackground();
+      disk = performance.now() - t0;
+    });
+    const k = kinds.get(label) ?? { stalls: [], disk: [], files: 0 };
+    k.stalls.push(stall);
+    k.disk.push(disk);
+    k.files = store.lastWrites.length;
+    kinds.set(label, k);
+  };
   try {
-    const w = new World({ seed: 90210 });
-    w.attach({ kind: 'player', name: 'P' });
-    w.step();
-    const proto = w._instantiate('tree', 0, 0, 0, {})!;
-    const side = 200;
-    for (let i = 0; w.chunks.entities.size < 40_000; i++) {
-      const cx = (i % side) - side - 10;
-      const cz = Math.floor(i / side);
-      const rec = w.chunks.entityRecord(cx, cz);
-      if (rec.populated) continue;
-      rec.populated = true;
-      const r = proto.serialize() as unknown as EntityRecord & { pose: Record<string, number> };
-      rec.list = [0, 1, 2].map((k) => ({ ...r, id: `tree-g${cx}_${cz}_${k + 1}`, pose: { ...r.pose, x: cx * 64 + k * 7.1, z: cz * 64 + k * 3.3 } }));
+    for (let run = 0; run < FIRST_RUNS; run++) {
+      const w = rememberingWorld();
+      const store = new WorldStore({ dir: join(home, `run${run}`) });
+      const keeper = new WorldKeeper(w, store);
+      if (run === 0) console.log(`${w.chunks.entities.size} remembered chunks, ${w.entities.size} live entities`);
+      await save(keeper, store, 'first (writes every file)');
+      if (run > 0) continue;
+      for (let i = 0; i < AGAIN_RUNS; i++) {
+        w.tick += 1;
+        await save(keeper, store, 'nothing changed');
+      }
+      for (let i = 0; i < AGAIN_RUNS; i++) {
+        changeOneChunk(w);
+        w.tick += 1;
+        await save(keeper, store, 'one chunk changed');
+      }
+      keeper.stopWorld();
     }
-    const store = new WorldStore({ dir: join(home, '.quibb-velmor') });
-    const save = async (label: string) => {
-      let total = 0;
-      let stateMs = 0;
-      const stall = await longestStall(async () => {
-        const t0 = performance.now();
-        // As the autosave does: a first save's chunk copies are made over several turns.
-        await w.prepareSave(4);
-        const t1 = performance.now();
-        const state = w.saveState();
-        stateMs = performance.now() - t1;
-        await store.saveWorldAsync(state);
-        total = performance.now() - t0;
-      });
-      report(`background save, ${label}: longest stall`, Math.max(stall, stateMs), 'ms', `saveState ${stateMs.toFixed(1)} ms; on disk after ${total.toFixed(0)} ms; ${store.lastWrites.length} files`);
-    };
-    console.log(`${w.chunks.entities.size} remembered chunks, ${w.entities.size} live entities`);
-    await save('first (writes every file)');
-    for (let i = 0; i < 3; i++) {
-      w.tick += 1;
-      await save('nothing changed');
-    }
-    for (let i = 0; i < 3; i++) {
-      changeOneChunk(w);
-      w.tick += 1;
-      await save('one chunk changed');
+    for (const [label, k] of kinds) {
+      report(
+        `background save, ${label}: longest stall`,
+        Math.max(...k.stalls),
+        'ms',
+        `median ${median(k.stalls).toFixed(1)} ms over ${k.stalls.length} saves; on disk after ${median(k.disk).toFixed(0)} ms; ${k.files} files`,
+      );
     }
   } finally {
     rmSync(home, { recursive: true, force: true });

@@ -1,19 +1,26 @@
 /**
  * Durable file writing that leaves the thread free: each text goes to a temporary file of its
- * own that is written and flushed on the thread pool, a batch at a time, and then renamed over
+ * own that a writer thread writes and flushes, a batch at a time, and then it is renamed over
  * its target here, on the calling thread, a few milliseconds of them a turn. Renames therefore
  * happen in program order, between other work, and a write that a later one has overtaken is
- * dropped rather than renamed.
+ * dropped rather than renamed. The writer thread keeps the file handles, their promises and
+ * their buffers, and so their garbage, off this thread: a batch costs it one message each way.
+ *
+ * A batch is flushed (`flushBatch`) and then renamed (`renameBatch`); a caller may make the next
+ * batch's texts while one is being flushed, so that no more than two batches' texts are held.
  */
 import { renameSync, unlinkSync } from 'node:fs';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 /** A file to write, numbered by the store that took it in hand. */
 export interface NumberedWrite {
   path: string;
   text: string;
   seq: number;
+  /** The digest of its text, when the caller already made it. */
+  digest?: string;
 }
 
 /** Temporary files of these writes end so; leftovers are swept with every other ".tmp" file. */
@@ -21,87 +28,131 @@ export const ASYNC_TMP = '.a.tmp';
 /** Files flushed together before any of them is renamed. */
 export const ASYNC_BATCH = 64;
 /** Renames done in one turn at most, in ms: in a directory of many files each can take a while. */
-const RENAME_SLICE_MS = 4;
+const RENAME_SLICE_MS = 2;
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-async function writeAndFlush(tmp: string, text: string): Promise<void> {
-  const fh = await open(tmp, 'w');
+type Waiter = { resolve: () => void; reject: (err: Error) => void };
+
+/**
+ * The writer thread, started at its first batch. It keeps the process alive only while a batch
+ * is on its way; a thread that fails or stops fails the batches it held and is started anew.
+ */
+class WriterThread {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, Waiter>();
+  private lastId = 0;
+
+  /** Settles once every text is in its temporary file and flushed to disk. */
+  flush(tmps: string[], texts: string[]): Promise<void> {
+    const worker = this.worker ?? this.start();
+    const id = ++this.lastId;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      if (this.waiting.size === 1) worker.ref();
+      worker.postMessage({ id, tmps, texts });
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./durable-write-worker.mjs', import.meta.url), { execArgv: [] });
+    worker.unref();
+    worker.on('message', (m: { id: number; error: { message: string; code: string | null } | null }) => {
+      const w = this.waiting.get(m.id);
+      if (w === undefined) return;
+      this.waiting.delete(m.id);
+      if (this.waiting.size === 0) worker.unref();
+      if (m.error === null) w.resolve();
+      else w.reject(Object.assign(new Error(m.error.message), m.error.code === null ? {} : { code: m.error.code }));
+    });
+    const fail = (err: Error): void => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      const all = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const w of all) w.reject(err);
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the writer thread stopped with ${code}`)));
+    this.worker = worker;
+    return worker;
+  }
+}
+
+const writer = new WriterThread();
+
+function unlinkQuietly(path: string): void {
   try {
-    await fh.writeFile(text, 'utf8');
-    await fh.sync();
-  } finally {
-    await fh.close();
+    unlinkSync(path);
+  } catch {
+    // already gone
   }
 }
 
 /**
- * Writes the files in batches: every file of a batch is written to its temporary file and
- * flushed (concurrently, off this thread), then each is renamed over its target unless
- * `mayRename` refuses (a newer write of the path has begun), in which case its temporary file
- * goes. Directories whose entries changed are added to `touched`. A failure removes the batch's
- * temporary files and rejects; files renamed before stay written.
+ * Writes every file of a batch to its temporary file and flushes it, off this thread; settles
+ * with the temporary files' paths, in the batch's order. Directories it had to make are added to `touched` with
+ * their parents, and to `made`, which spares the next batches asking again. A failure removes
+ * the batch's temporary files and rejects.
  */
-export async function writeFilesDurablyAsync(
-  files: readonly NumberedWrite[],
+export async function flushBatch(group: readonly NumberedWrite[], made: Set<string>, touched: Set<string>): Promise<string[]> {
+  for (const f of group) {
+    const dir = dirname(f.path);
+    if (made.has(dir)) continue;
+    made.add(dir);
+    const first = await mkdir(dir, { recursive: true });
+    // New directories need their parents flushed too, up to the first one that existed.
+    if (first !== undefined) {
+      for (let d = dir; ; d = dirname(d)) {
+        touched.add(dirname(d));
+        if (d === first || dirname(d) === d) break;
+      }
+    }
+  }
+  const tmps = group.map((f) => f.path + ASYNC_TMP);
+  try {
+    await writer.flush(tmps, group.map((f) => f.text));
+  } catch (err) {
+    // The writer removes what it wrote of a failed batch; a thread that died could not.
+    await Promise.all(tmps.map((t) => unlink(t).catch(() => undefined)));
+    throw err;
+  }
+  return tmps;
+}
+
+/**
+ * Renames a flushed batch's temporary files over their targets, in order, a few milliseconds a
+ * turn; a file that `mayRename` refuses (a newer write of the path has begun) loses its
+ * temporary file instead. Directories whose entries changed are added to `touched`. A failed
+ * rename removes the remaining temporary files and throws; files renamed before stay written.
+ */
+export async function renameBatch(
+  group: readonly NumberedWrite[],
+  tmps: readonly string[],
   touched: Set<string>,
   mayRename: (f: NumberedWrite) => boolean,
   onWritten: (f: NumberedWrite) => void,
 ): Promise<void> {
-  const made = new Set<string>();
-  for (let start = 0; start < files.length; start += ASYNC_BATCH) {
-    const group = files.slice(start, start + ASYNC_BATCH);
-    for (const f of group) {
-      const dir = dirname(f.path);
-      if (made.has(dir)) continue;
-      made.add(dir);
-      const first = await mkdir(dir, { recursive: true });
-      // New directories need their parents flushed too, up to the first one that existed.
-      if (first !== undefined) {
-        for (let d = dir; ; d = dirname(d)) {
-          touched.add(dirname(d));
-          if (d === first || dirname(d) === d) break;
-        }
-      }
+  let slice = performance.now();
+  for (let i = 0; i < group.length; i++) {
+    const f = group[i];
+    if (performance.now() - slice > RENAME_SLICE_MS) {
+      // Asked again after the pause: a newer write of the path may have begun meanwhile.
+      await nextTurn();
+      slice = performance.now();
     }
-    const tmps = group.map((f) => f.path + ASYNC_TMP);
-    const results = await Promise.allSettled(group.map((f, i) => writeAndFlush(tmps[i], f.text)));
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) {
-      await Promise.all(tmps.map((t) => unlink(t).catch(() => undefined)));
-      throw failed.reason;
+    if (!mayRename(f)) {
+      unlinkQuietly(tmps[i]);
+      continue;
     }
-    let slice = performance.now();
-    for (let i = 0; i < group.length; i++) {
-      const f = group[i];
-      if (performance.now() - slice > RENAME_SLICE_MS) {
-        // Asked again after the pause: a newer write of the path may have begun meanwhile.
-        await nextTurn();
-        slice = performance.now();
-      }
-      if (!mayRename(f)) {
-        try {
-          unlinkSync(tmps[i]);
-        } catch {
-          // already gone
-        }
-        continue;
-      }
-      try {
-        renameSync(tmps[i], f.path);
-      } catch (err) {
-        for (const t of tmps.slice(i)) {
-          try {
-            unlinkSync(t);
-          } catch {
-            // already gone
-          }
-        }
-        throw err;
-      }
-      touched.add(dirname(f.path));
-      onWritten(f);
+    try {
+      renameSync(tmps[i], f.path);
+    } catch (err) {
+      for (const t of tmps.slice(i)) unlinkQuietly(t);
+      throw err;
     }
+    touched.add(dirname(f.path));
+    onWritten(f);
   }
 }
 

@@ -12,10 +12,10 @@ import { AUTOSAVE_MS, WorldStore, type SeedKeeper } from './world-store.js';
 export const RESTORE_TICK_RATE = 10;
 /** Chunks beyond the disc radius plus this many from every inhabitant may leave memory once saved. */
 export const OFFLOAD_MARGIN = 4;
-/** Chunk records looked at between two turns of the event loop. */
-const OFFLOAD_SLICE = 2048;
+/** Work done in one turn while chunk records are let go after a save, in ms. */
+const OFFLOAD_SLICE_MS = 2;
 /** Work done in one turn while a first save's chunk copies are made, in ms. */
-const SAVE_SLICE_MS = 4;
+const SAVE_SLICE_MS = 2;
 const RESTORE_FALLBACK_SEED_TEXT = '[velmor] could not restore saved world, starting fresh:';
 
 /** The configuration that the keeper reads: the directory, the seed and the default god mode. */
@@ -153,16 +153,19 @@ export class WorldKeeper {
       }
     };
     // Most saves find the copies ready: the record is taken now, as the caller asked.
+    let takenAt = performance.now();
     let state: SaveRecord | null | undefined = ready === null ? take() : undefined;
     if (state === null) return Promise.resolve(false);
     const run = (async () => {
       if (ready !== null) await ready.catch((err) => console.error('[velmor] failed to prepare save:', errorText(err)));
       if (state === undefined) {
         if (this.stopped) return false;
+        takenAt = performance.now();
         state = take();
       }
       if (state === null) return false;
-      const ok = await this.store.saveWorldAsync(state);
+      // Taking the record counts towards the first slice of the text making.
+      const ok = await this.store.saveWorldAsync(state, takenAt);
       if (ok) await this.letGoFarChunks();
       return ok;
     })().finally(() => {
@@ -190,9 +193,11 @@ export class WorldKeeper {
     const keys = [...chunks.entities.keys()];
     let centres: number[] = [];
     let reach = 0;
+    let slice = 0;
     for (let i = 0; i < keys.length; i++) {
-      if (i % OFFLOAD_SLICE === 0) {
+      if (i === 0 || ((i & 31) === 0 && performance.now() - slice > OFFLOAD_SLICE_MS)) {
         if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        slice = performance.now();
         // The world may have been replaced, stopped or saved again meanwhile.
         if (this.stopped || world.chunks !== chunks || world.seed !== seed || store.busy) return;
         centres = [];

@@ -5,10 +5,11 @@
  * wrote or read there; reading a seed back gives the save record that `saveState` made.
  */
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, unlinkSync, writeSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
+import { unlink } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import type { SaveRecord } from './sim/world/savestate.js';
-import { syncDirsAsync, writeFilesDurablyAsync } from './durable-write-async.js';
+import { ASYNC_BATCH, flushBatch, nextTurn, renameBatch, syncDirsAsync, type NumberedWrite } from './durable-write-async.js';
 
 export const AUTOSAVE_MS = 20_000;
 
@@ -40,9 +41,8 @@ export interface WorldStoreOptions {
 /** An asynchronous save of at most this many changed files writes them at once. */
 const FEW_FILES = 2;
 /** Milliseconds of text making between two turns of the event loop in an asynchronous save. */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 
-const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** The seed of a save record, or a throw when it names none. */
 function seedOf(state: SaveRecord): number {
@@ -89,11 +89,13 @@ function syncDir(dir: string): void {
 export interface FileWrite {
   path: string;
   text: string;
+  /** The digest of the text, when it was made already. */
+  digest?: string;
 }
 
 /** What the write cache keeps of a text: its length and SHA-1, never the text itself. */
 export function textDigest(text: string): string {
-  return `${text.length}:${createHash('sha1').update(text).digest('base64')}`;
+  return `${text.length}:${hash('sha1', text, 'base64')}`;
 }
 
 /** Files written together: their temporary files are flushed as a group before any is renamed. */
@@ -176,7 +178,8 @@ interface Candidate {
   path: string;
   /** The digest of its text, when known without making the text. */
   digest: string | null;
-  text(): string;
+  /** Its text, with the digest when making the text made it too. */
+  make(): { text: string; digest: string | null };
 }
 
 /** Whether a chunk file's parts can never change, so their text can be remembered by identity. */
@@ -208,6 +211,8 @@ export class WorldStore {
   private writeSeq = 0;
   /** Seed directory → the write number at its last reset. */
   private readonly resets = new Map<string, number>();
+  /** The write number of the last save done at once; a background save begun before it stops writing. */
+  private lastSync = 0;
   /** The save still writing, if any; the next one waits for it. */
   private writing: Promise<boolean> | null = null;
   /** Files written by the last `saveWorld` (or the last finished `saveWorldAsync`), in order. */
@@ -272,6 +277,9 @@ export class WorldStore {
   /** Lays a save record out on disk; answers true, or false after a failure (reported on standard error). */
   saveWorld(state: SaveRecord): boolean {
     this.lastWrites = [];
+    // A background save still writing holds an older state: this save writes every file whose
+    // text differs from what is on disk, and that one renames nothing more.
+    this.lastSync = ++this.writeSeq;
     const touched = new Set<string>();
     try {
       const seed = seedOf(state);
@@ -297,14 +305,17 @@ export class WorldStore {
    * while the process goes on (renames run on this thread, between other work). Settles with true,
    * or false after a failure (reported on standard error). A save that starts while another is
    * still writing waits for it; a synchronous save meanwhile wins over the older texts.
+   * `takenAt` (a `performance.now()` time) is when the caller began taking the record in this
+   * turn: that work counts towards the first slice.
    */
-  saveWorldAsync(state: SaveRecord): Promise<boolean> {
+  saveWorldAsync(state: SaveRecord, takenAt?: number): Promise<boolean> {
     const before = this.writing;
     // A reset of the directory after this moment must win over this save, however late it writes.
     const begun = ++this.writeSeq;
     const run = (async () => {
       if (before) await before.catch(() => false);
-      return this.writeAsync(state, begun);
+      // Waiting for the last save ended the caller's turn: the first slice is a whole one again.
+      return this.writeAsync(state, begun, before ? undefined : takenAt);
     })();
     const mine = run.finally(() => {
       if (this.writing === mine) this.writing = null;
@@ -313,48 +324,66 @@ export class WorldStore {
     return mine;
   }
 
-  private async writeAsync(state: SaveRecord, begun: number): Promise<boolean> {
+  private async writeAsync(state: SaveRecord, begun: number, takenAt: number | undefined): Promise<boolean> {
     const written: string[] = [];
     const touched = new Set<string>();
+    const note = (f: FileWrite): void => {
+      this.written.set(f.path, f.digest ?? textDigest(f.text));
+      written.push(f.path);
+    };
     try {
       const seed = seedOf(state);
-      const pending: Array<FileWrite & { seq: number }> = [];
-      let slice = performance.now();
-      for (const c of this.candidates(state)) {
-        const f = c === null ? null : this.changed(c);
-        const mine = f === null ? null : this.claimFor(f, begun);
-        if (mine !== null) pending.push(mine);
-        if (performance.now() - slice > SLICE_MS) {
-          await yieldTurn();
-          slice = performance.now();
-        }
+      const seedDir = this.worldDir(seed) + sep;
+      const batches = this.batchesOf(state, begun, takenAt ?? performance.now());
+      let next = batches.next();
+      while (next.done !== true && next.value === null) {
+        await nextTurn();
+        next = batches.next();
       }
       // The directory was reset meanwhile (a new world took it): this older state is not written.
-      if (this.resetSince(this.worldDir(seed) + sep, begun)) return false;
-      if (pending.length <= FEW_FILES) {
+      if (this.resetSince(seedDir, begun)) return false;
+      if (next.done === true && next.value.length <= FEW_FILES) {
         // A save of a file or two is done at once: its flushes cost less than handing them over.
+        if (this.lastSync > begun) return true;
         // Files a newer write took in hand while the texts were made are left to it.
         const now = new Set<string>();
         try {
-          writeFilesDurably(pending.filter((f) => this.claims.get(f.path) === f.seq), now, (f) => {
-            this.written.set(f.path, textDigest(f.text));
-            written.push(f.path);
-          });
+          writeFilesDurably(next.value.filter((f) => this.claims.get(f.path) === f.seq), now, note);
         } finally {
           for (const d of now) syncDir(d);
         }
-        if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
-        return true;
+      } else {
+        const made = new Set<string>();
+        const mayRename = (f: NumberedWrite): boolean => this.claims.get(f.path) === f.seq && this.lastSync < begun && !this.resetSince(f.path, begun);
+        for (;;) {
+          const batch = next.value ?? [];
+          if (this.resetSince(seedDir, begun)) return false;
+          // A save done at once since wrote every file whose text differed: this one stops here.
+          if (this.lastSync > begun) return true;
+          if (batch.length === 0) break;
+          const flushing = flushBatch(batch, made, touched);
+          // Waited for below; a failure meanwhile must not count as unhandled.
+          flushing.catch(() => undefined);
+          if (next.done === true) next = { done: true, value: [] };
+          else {
+            // The next batch's texts are made while this one is being flushed.
+            try {
+              do {
+                await nextTurn();
+                next = batches.next();
+              } while (next.done !== true && next.value === null);
+            } catch (err) {
+              const tmps = await flushing.catch(() => [] as string[]);
+              await Promise.all(tmps.map((t) => unlink(t).catch(() => undefined)));
+              throw err;
+            }
+          }
+          const tmps = await flushing;
+          // The renames start on a turn of their own, not after the writes' completions.
+          await nextTurn();
+          await renameBatch(batch, tmps, touched, mayRename, note);
+        }
       }
-      await writeFilesDurablyAsync(
-        pending,
-        touched,
-        (f) => this.claims.get(f.path) === f.seq && !this.resetSince(f.path, begun),
-        (f) => {
-          this.written.set(f.path, textDigest(f.text));
-          written.push(f.path);
-        },
-      );
       if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
       return true;
     } catch (err) {
@@ -364,6 +393,32 @@ export class WorldStore {
       if (touched.size > 0) await syncDirsAsync(touched);
       this.lastWrites = written;
     }
+  }
+
+  /**
+   * The changed files of a save record, claimed for the save numbered `begun` (those a newer
+   * write took in hand are left to it), a batch at a time, the last one as the return
+   * value. Null comes wherever about `SLICE_MS` of text making since `start` (or since the last
+   * pause or batch) asks the caller to give the thread a turn before it asks again.
+   */
+  private *batchesOf(state: SaveRecord, begun: number, start: number): Generator<NumberedWrite[] | null, NumberedWrite[]> {
+    let batch: NumberedWrite[] = [];
+    let slice = start;
+    for (const c of this.candidates(state)) {
+      if (performance.now() - slice > SLICE_MS) {
+        yield null;
+        slice = performance.now();
+      }
+      const f = c === null ? null : this.changed(c);
+      const mine = f === null ? null : this.claimFor(f, begun);
+      if (mine !== null) batch.push(mine);
+      if (batch.length === ASYNC_BATCH) {
+        yield batch;
+        batch = [];
+        slice = performance.now();
+      }
+    }
+    return batch;
   }
 
   /** Whether the directory of a path was reset after a save began. */
@@ -378,7 +433,7 @@ export class WorldStore {
     const meta: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(state)) if (!CHUNK_FIELDS.has(k)) meta[k] = v;
     const metaText = JSON.stringify(meta);
-    yield { path: join(dir, STORE_PATHS.meta), digest: null, text: () => metaText };
+    yield { path: join(dir, STORE_PATHS.meta), digest: null, make: () => ({ text: metaText, digest: null }) };
 
     // Most chunks have entities and no edits: the edits are looked up by key, the few of them.
     const edits = new Map<string, unknown>();
@@ -413,7 +468,7 @@ export class WorldStore {
     const known = memo !== undefined && memo.edits === file.edits && memo.entities === file.entities;
     if (known && this.written.get(path) === memo.digest) return null;
     const p = path;
-    return { path: p, digest: known ? memo.digest : null, text: () => this.chunkText(p, file) };
+    return { path: p, digest: known ? memo.digest : null, make: () => this.chunkText(p, file) };
   }
 
   /** The path of a chunk's file in a seed's directory, or null for a key that names none. */
@@ -468,9 +523,10 @@ export class WorldStore {
   private changed(c: Candidate): FileWrite | null {
     const last = this.written.get(c.path);
     if (c.digest !== null && c.digest === last) return null;
-    const text = c.text();
-    if (last !== undefined && textDigest(text) === last) return null;
-    return { path: c.path, text };
+    const made = c.make();
+    const digest = made.digest ?? textDigest(made.text);
+    if (digest === last) return null;
+    return { path: c.path, text: made.text, digest };
   }
 
   /** The file name of a chunk key, remembered: a save asks for every remembered chunk. */
@@ -484,14 +540,18 @@ export class WorldStore {
   }
 
   /** A chunk file's text; parts that cannot change keep the digest of the text made for them. */
-  private chunkText(path: string, file: ChunkFile): string {
+  private chunkText(path: string, file: ChunkFile): { text: string; digest: string | null } {
     const ordered: ChunkFile = {};
     if (file.edits !== undefined) ordered.edits = file.edits;
     if (file.entities !== undefined) ordered.entities = file.entities;
     const text = JSON.stringify(ordered);
-    if (immutable(file)) this.texts.set(path, { edits: file.edits, entities: file.entities, digest: textDigest(text) });
-    else this.texts.delete(path);
-    return text;
+    if (!immutable(file)) {
+      this.texts.delete(path);
+      return { text, digest: null };
+    }
+    const digest = textDigest(text);
+    this.texts.set(path, { edits: file.edits, entities: file.entities, digest });
+    return { text, digest };
   }
 
   /**

@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigManager } from '../src/config-manager.js';
 import { World } from '../src/sim/world.js';
+import type { EntityRecord } from '../src/sim/world.js';
 import { WorldKeeper } from '../src/world-keeper.js';
 import { WorldStore } from '../src/world-store.js';
 
@@ -119,6 +120,84 @@ describe('saves written in the background', () => {
     w.entities.set('odd-x1', { id: 'odd-x1', kind: 'odd', x: 1, y: 0, z: 1, serialize: () => ({ id: 'odd-x1', kind: 'odd', big: 1n as unknown as number }) });
     expect(await store.saveWorldAsync(w.saveState())).toBe(false);
     expect(err).toHaveBeenCalledWith('[velmor] failed to save world:', expect.stringMatching(/BigInt/));
+  });
+});
+
+/** A world that remembers `n` chunks beyond its live disc, each holding one tree: many files. */
+function rememberingWorld(n: number): World {
+  const w = liveWorld();
+  for (let i = 0; i < n; i++) {
+    const rec = w.chunks.entityRecord(-100 - (i % 20), Math.floor(i / 20));
+    rec.populated = true;
+    rec.list = [{ id: `tree-m${i}`, kind: 'tree', pose: { x: 0, y: 0, z: i } } as unknown as EntityRecord];
+  }
+  return w;
+}
+
+/** Gives a remembered chunk's record one more tree (or takes the last one away again). */
+function growChunk(w: World, i: number, grow: boolean): void {
+  const list = w.chunks.entityRecord(-100 - (i % 20), Math.floor(i / 20)).list as EntityRecord[];
+  if (grow) list.push({ ...list[0], id: `${list[0].id}-more` });
+  else list.pop();
+}
+
+describe('background saves of many files', () => {
+  it('write them in batches, each flushed on the writer thread, to the same files a save done at once writes', async () => {
+    const w = rememberingWorld(300);
+    const state = w.saveState();
+    expect(await store.saveWorldAsync(state)).toBe(true);
+    const background = files();
+    expect(store.lastWrites).toHaveLength(background.size);
+    expect(background.size).toBeGreaterThan(4 * 64);
+    const other = new WorldStore({ dir: join(home, 'other') });
+    other.saveWorld(state);
+    const dir = other.worldDir(config.seed);
+    for (const [name, text] of background) {
+      expect(readFileSync(name === 'meta.json' ? join(dir, name) : join(dir, 'chunks', name), 'utf8'), name).toBe(text);
+    }
+    expect(readdirSync(join(store.worldDir(config.seed), 'chunks')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    // One chunk changed among them: only it and the meta file are written.
+    growChunk(w, 7, true);
+    w.tick += 1;
+    expect(await store.saveWorldAsync(w.saveState())).toBe(true);
+    expect(store.lastWrites.map((p) => p.split(/[\\/]/).pop())).toEqual(['meta.json', '-107_0.json']);
+  });
+
+  it('rename nothing more once a save done at once has written a newer state, even files it found unchanged', async () => {
+    const w = rememberingWorld(300);
+    expect(store.saveWorld(w.saveState())).toBe(true);
+    for (let i = 0; i < 300; i++) growChunk(w, i, true);
+    w.tick += 1;
+    const older = store.saveWorldAsync(w.saveState());
+    // Back as they were on disk before the older state: the newer save finds them unchanged.
+    for (let i = 0; i < 300; i++) growChunk(w, i, false);
+    w.tick += 1;
+    const newer = w.saveState();
+    expect(store.saveWorld(newer)).toBe(true);
+    expect(await older).toBe(true);
+    const other = new WorldStore({ dir: join(home, 'other') });
+    other.saveWorld(newer);
+    const dir = other.worldDir(config.seed);
+    for (const [name, text] of files()) {
+      expect(text, name).toBe(readFileSync(name === 'meta.json' ? join(dir, name) : join(dir, 'chunks', name), 'utf8'));
+    }
+  });
+
+  it('report a file the writer thread cannot write, leave no temporary file of the batch, and write it at the next save', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const w = rememberingWorld(150);
+    const chunks = join(store.worldDir(config.seed), 'chunks');
+    // A directory where a temporary file must go.
+    const blocker = join(chunks, '-100_3.json.a.tmp');
+    mkdirSync(blocker, { recursive: true });
+    expect(await store.saveWorldAsync(w.saveState())).toBe(false);
+    expect(err).toHaveBeenCalledWith('[velmor] failed to save world:', expect.stringMatching(/EISDIR|directory/));
+    expect(readdirSync(chunks).filter((n) => n.endsWith('.tmp'))).toEqual(['-100_3.json.a.tmp']);
+    rmSync(blocker, { recursive: true });
+    w.tick += 1;
+    expect(await store.saveWorldAsync(w.saveState())).toBe(true);
+    expect(files().has('-100_3.json')).toBe(true);
+    expect(files().size).toBe(new Set([...files().keys()]).size);
   });
 });
 

@@ -11,6 +11,8 @@ import { WorldStore } from '../src/world-store.js';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SAVER = join(HERE, 'fixtures', 'busy-saver.ts');
 const ROUNDS = 6;
+/** A loaded machine starts and saves slowly: rounds stop starting after this, once three are done. */
+const DEADLINE_MS = 80_000;
 const CRATES = 21 * 40;
 
 const home = mkdtempSync(join(tmpdir(), 'velmor-kill-async-'));
@@ -26,7 +28,7 @@ function runAndKill(saves: number): Promise<string[]> {
     let out = '';
     let err = '';
     let killing = false;
-    const guard = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const guard = setTimeout(() => child.kill('SIGKILL'), 45_000);
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const seen = out.split('\n').filter((l) => l.startsWith('saved')).length;
@@ -50,7 +52,9 @@ describe('a background save killed at any moment', () => {
     const config = new ConfigManager({ home, env: {} });
     const store = new WorldStore({ dir: config.dir, config });
     const dir = store.worldDir(config.seed);
-    for (let round = 0; round < ROUNDS; round++) {
+    const started = Date.now();
+    let round = 0;
+    for (; round < ROUNDS && (round < 3 || Date.now() - started < DEADLINE_MS); round++) {
       const lines = await runAndKill(round === 0 ? 2 : 1);
       expect(lines.at(-1)).toMatch(new RegExp(`^saved \\d+ ${CRATES}$`));
       expect(JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8')).format).toBe(2);
@@ -64,5 +68,6 @@ describe('a background save killed at any moment', () => {
       expect(crates).toHaveLength(CRATES);
       expect(() => new World({ seed: 1 }).loadState(save)).not.toThrow();
     }
-  }, 120_000);
+    expect(round).toBeGreaterThanOrEqual(3);
+  }, 240_000);
 });

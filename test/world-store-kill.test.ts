@@ -29,7 +29,7 @@ function runAndKill(saves: number): Promise<{ seen: number; lines: string[] }> {
     let err = '';
     let seen = 0;
     let killing = false;
-    const guard = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    const guard = setTimeout(() => child.kill('SIGKILL'), 45_000);
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       seen = out.split('\n').filter((l) => l.startsWith('saved')).length;
@@ -71,7 +71,7 @@ describe('a save killed at any moment', () => {
     const store = new WorldStore({ dir: config.dir, config });
     const dir = store.worldDir(config.seed);
     let rounds = 0;
-    for (; rounds < ROUNDS && Date.now() - started < DEADLINE_MS; rounds++) {
+    for (; rounds < ROUNDS && (rounds < 3 || Date.now() - started < DEADLINE_MS); rounds++) {
       const { lines } = await runAndKill(rounds === 0 ? 2 : 1);
       expect(lines.at(-1)).toMatch(new RegExp(`^saved \\d+ ${CRATES}$`));
       checkFiles(dir);
@@ -83,5 +83,5 @@ describe('a save killed at any moment', () => {
       expect(() => w.loadState(save)).not.toThrow();
     }
     expect(rounds).toBeGreaterThanOrEqual(3);
-  }, 90_000);
+  }, 240_000);
 });

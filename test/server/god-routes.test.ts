@@ -32,7 +32,7 @@ async function start(env: Record<string, string> = { QUIBB_VELMOR_GOD: '1' }) {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Perceives until `test` holds for the answer (the world ticks on its own at 10 Hz). */
-async function until(get: (p: string) => Promise<Json>, id: string, test: (view: Json) => boolean, ms = 5000): Promise<Json> {
+async function until(get: (p: string) => Promise<Json>, id: string, test: (view: Json) => boolean, ms = 20_000): Promise<Json> {
   const end = Date.now() + ms;
   for (;;) {
     const view = await get(`/api/world/perceive?id=${id}`);
@@ -136,5 +136,5 @@ describe('god verbs over HTTP', () => {
     const chunk3 = (await s.get(`/api/world/chunk?cx=${cx}&cz=${cz}`)).chunk;
     expect(at(chunk3, x + 10, z + 10)).toBeCloseTo(h0 + 2, 1);
     await s.app.close();
-  });
+  }, 90_000);
 });

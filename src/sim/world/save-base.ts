@@ -21,6 +21,8 @@ type Slot = { key: string; pair: Pair | null } | null;
 
 /** Dead slots (records gone from the map) tolerated before the slots are packed again. */
 const PACK_MIN = 1024;
+/** Changes from this many on are read again over several turns when a save is prepared. */
+const SLICED_CHANGES = 2048;
 
 /** A chunk entity record of the store, as far as a save reads it. */
 type Rec = { populated: boolean; list?: unknown[] | null };
@@ -42,28 +44,43 @@ function epochsOf(store: ChunkStore): number {
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * How many times each store's changes were taken. A base is up to date only while the last
+ * taking was its own: changes another base took are lost to it.
+ */
+const takings = new WeakMap<ChunkStore, number>();
+
+function takeFrom(store: ChunkStore): { changes: ReturnType<ChunkStore['takeChanges']>; n: number } {
+  const n = (takings.get(store) ?? 0) + 1;
+  takings.set(store, n);
+  return { changes: store.takeChanges(), n };
+}
+
 export class SaveBase {
   private readonly store: ChunkStore;
   private readonly entities: ChunkStore['entities'];
   private readonly edits: ChunkStore['edits'];
   private readonly epochs: number;
+  /** The taking of the store's changes this base last read. */
+  private taken: number;
   private slots: Slot[] = [];
   private index = new Map<string, number>();
   private dead = 0;
   private readonly logs: LogPair[] = [];
   private readonly logIndex = new Map<string, number>();
 
-  private constructor(store: ChunkStore) {
+  private constructor(store: ChunkStore, taken: number) {
+    this.taken = taken;
     this.store = store;
     this.entities = store.entities;
     this.edits = store.edits;
     this.epochs = epochsOf(store);
   }
 
-  /** Whether this base still describes the store (same maps, not replaced since). */
+  /** Whether this base still describes the store (same maps, not replaced since, no changes taken by another). */
   fits(store: ChunkStore): boolean {
     return (
-      this.store === store && this.entities === store.entities && this.edits === store.edits &&
+      this.store === store && this.entities === store.entities && this.edits === store.edits && takings.get(store) === this.taken &&
       // Maps that note nothing (put there by hand) are walked whole on every save.
       store.entities instanceof WatchedMap && store.edits instanceof WatchedMap && this.epochs === epochsOf(store)
     );
@@ -71,8 +88,7 @@ export class SaveBase {
 
   /** A base made in one go from the store's maps as they are. */
   static buildNow(store: ChunkStore): SaveBase {
-    store.takeChanges();
-    const base = new SaveBase(store);
+    const base = new SaveBase(store, takeFrom(store).n);
     for (const [key, rec] of Map.prototype.entries.call(store.entities) as MapIterator<[string, Rec]>) base.add(key, rec);
     for (const key of store.edits.keys()) base.setLog(key);
     return base;
@@ -83,8 +99,7 @@ export class SaveBase {
    * was replaced or emptied meanwhile, or `stop` answered true between slices.
    */
   static async buildSliced(store: ChunkStore, sliceMs: number, stop: () => boolean): Promise<SaveBase | null> {
-    store.takeChanges();
-    const base = new SaveBase(store);
+    const base = new SaveBase(store, takeFrom(store).n);
     const keys = [...store.entities.keys()];
     let slice = performance.now();
     for (let i = 0; i < keys.length; i++) {
@@ -103,29 +118,75 @@ export class SaveBase {
 
   /** Reads again every record and edit log the store reports changed since the last taking. */
   refresh(): void {
-    const store = this.store;
-    const changes = store.takeChanges();
-    for (const key of changes.records) {
-      if (changes.joined.has(key)) continue;
-      const rec = peek(store.entities, key);
-      const i = this.index.get(key);
-      if (i === undefined) {
-        if (rec !== undefined) this.add(key, rec);
-      } else if (rec === undefined) {
-        this.drop(key, i);
-      } else {
-        this.slots[i] = { key, pair: pairOf(key, rec) };
-      }
-    }
+    const { changes, n } = takeFrom(this.store);
+    this.taken = n;
+    for (const key of changes.records) if (!changes.joined.has(key)) this.reread(key);
     // Records that joined the map stand at its end, in the order they joined.
-    for (const key of changes.joined) {
-      const i = this.index.get(key);
-      if (i !== undefined) this.drop(key, i);
-      const rec = peek(store.entities, key);
-      if (rec !== undefined) this.add(key, rec);
-    }
+    for (const key of changes.joined) this.rejoin(key);
     for (const key of changes.logs) this.setLog(key);
     if (this.dead > PACK_MIN && this.dead * 4 > this.slots.length) this.pack();
+  }
+
+  /**
+   * Reads again what the store reports changed, over several turns when there is much of it (as
+   * after many records left memory), at most about `sliceMs` of work in each; null when it was
+   * done at once. A record read in a later slice is read as it is then, and one changed after
+   * it was read is reported again to the next refresh, so the base stays as a refresh makes it.
+   * Settles with false when the store was replaced meanwhile or `stop` answered true.
+   */
+  refreshSliced(sliceMs: number, stop: () => boolean): Promise<boolean> | null {
+    const store = this.store;
+    const { changes, n: taken } = takeFrom(store);
+    this.taken = taken;
+    if (changes.records.size + changes.logs.size < SLICED_CHANGES) {
+      for (const key of changes.records) if (!changes.joined.has(key)) this.reread(key);
+      for (const key of changes.joined) this.rejoin(key);
+      for (const key of changes.logs) this.setLog(key);
+      return null;
+    }
+    return (async () => {
+      let slice = performance.now();
+      let n = 0;
+      const pause = async (): Promise<boolean> => {
+        if ((++n & 63) !== 0 || performance.now() - slice <= sliceMs) return true;
+        await turn();
+        slice = performance.now();
+        return !stop() && this.fits(store);
+      };
+      for (const key of changes.records) {
+        if (!(await pause())) return false;
+        if (!changes.joined.has(key)) this.reread(key);
+      }
+      for (const key of changes.joined) {
+        if (!(await pause())) return false;
+        this.rejoin(key);
+      }
+      for (const key of changes.logs) {
+        if (!(await pause())) return false;
+        this.setLog(key);
+      }
+      if (this.dead > PACK_MIN && this.dead * 4 > this.slots.length) this.pack();
+      return true;
+    })();
+  }
+
+  private reread(key: string): void {
+    const rec = peek(this.store.entities, key);
+    const i = this.index.get(key);
+    if (i === undefined) {
+      if (rec !== undefined) this.add(key, rec);
+    } else if (rec === undefined) {
+      this.drop(key, i);
+    } else {
+      this.slots[i] = { key, pair: pairOf(key, rec) };
+    }
+  }
+
+  private rejoin(key: string): void {
+    const i = this.index.get(key);
+    if (i !== undefined) this.drop(key, i);
+    const rec = peek(this.store.entities, key);
+    if (rec !== undefined) this.add(key, rec);
   }
 
   /**

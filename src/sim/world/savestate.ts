@@ -95,8 +95,9 @@ declare module './core.js' {
     adoptSave(save: unknown): AdoptResult;
     serializeEntities(): EntityRecord[];
     /**
-     * Readies the chunk copies of the next save over several turns (a world saved before, or a
-     * small one, is ready at once and answers null), so that taking it costs only what changed.
+     * Readies the chunk copies of the next save over several turns (a world saved before with
+     * little changed since, or a small one, is ready at once and answers null), so that taking it
+     * costs little more than the live entities.
      */
     prepareSave(sliceMs: number, stop?: () => boolean): Promise<void> | null;
     /** The chunk lists of the last save, kept up to date from the chunk store's changes. */
@@ -255,7 +256,18 @@ function takeSaveBase(world: World): SaveBase {
 
 World.prototype.prepareSave = function (this: World, sliceMs: number, stop: () => boolean = () => false): Promise<void> | null {
   const chunks = this.chunks;
-  if (this._saveBase?.fits(chunks) || chunks.entities.size < SLICED_FROM) return null;
+  const old = this._saveBase;
+  if (old?.fits(chunks)) {
+    // Much changed since the last save (as when many records left memory): it is read again
+    // over several turns, the base out of reach of a save taken meanwhile.
+    const refreshing = old.refreshSliced(sliceMs, () => stop() || this.chunks !== chunks);
+    if (refreshing === null) return null;
+    this._saveBase = undefined;
+    return refreshing.then((ok) => {
+      if (ok && this._saveBase === undefined && old.fits(this.chunks)) this._saveBase = old;
+    });
+  }
+  if (chunks.entities.size < SLICED_FROM) return null;
   return SaveBase.buildSliced(chunks, sliceMs, () => stop() || this.chunks !== chunks).then((base) => {
     if (base !== null && this.chunks === chunks) this._saveBase = base;
   });

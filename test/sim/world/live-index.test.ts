@@ -33,10 +33,22 @@ function state(w: World, full: boolean): string[] {
   ];
 }
 
+/**
+ * Gives the thread back for a turn with the real Math.random: a run this long must let the test
+ * worker answer its runner (a worker that holds the thread for a minute is taken for a lost one),
+ * and whatever runs meanwhile must not draw from the script's sequence.
+ */
+async function breathe(random: { mockImplementation(f: () => number): unknown }, real: () => number, rnd: () => number): Promise<void> {
+  random.mockImplementation(real);
+  await new Promise((r) => setImmediate(r));
+  random.mockImplementation(rnd);
+}
+
 /** Runs the script on one world and answers its state after every tick. */
-function script(plain: boolean, budget: number, ticks: number): string[][] {
+async function script(plain: boolean, budget: number, ticks: number): Promise<string[][]> {
   const rnd = mulberry32(77);
-  vi.spyOn(Math, 'random').mockImplementation(rnd);
+  const real = Math.random;
+  const random = vi.spyOn(Math, 'random').mockImplementation(rnd);
   const w = new World({ seed: 1337, tickRadius: 2, activationBudget: budget });
   w._plainIndex = plain;
   w.tick = 2680; // just before nightfall: prowlers come out during the run
@@ -46,6 +58,7 @@ function script(plain: boolean, budget: number, ticks: number): string[][] {
   far.pose.x += 64 * 9;
   const out: string[][] = [];
   for (let t = 0; t < ticks; t++) {
+    if (t % 10 === 9) await breathe(random, real, rnd);
     walker.pose.x += 9; // a chunk every 7 ticks: discs move, chunks wake and freeze
     if (t === 150) far.pose.x = home.pose.x; // a disc vanishes into another
     if (t === 260) far.pose.z += 64 * 6;
@@ -85,10 +98,11 @@ describe('the index that follows what changed', () => {
   it.each([
     ['whole discs at once', 0],
     ['discs spread over ticks', 5],
-  ])('matches the full sweep tick for tick on a populated world (%s)', (_label, budget) => {
+  ])('matches the full sweep tick for tick on a populated world (%s)', async (_label, budget) => {
     const ticks = 200;
-    const plain = script(true, budget, ticks);
-    const live = script(false, budget, ticks);
+    const plain = await script(true, budget, ticks);
+    vi.restoreAllMocks();
+    const live = await script(false, budget, ticks);
     expect(plain.length).toBe(ticks);
     for (let i = 0; i < ticks; i++) {
       // The first line that differs, with its tick, rather than two whole worlds.

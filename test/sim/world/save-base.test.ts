@@ -134,4 +134,56 @@ describe('the save record kept between saves', () => {
     expect(JSON.stringify(quick.chunkEntities)).toContain('tree-late');
     expect(quick.chunkEntities.some(([k]) => k === '-1001,0')).toBe(false);
   });
+
+  it('reads again over several turns what changed much since the last save, and a save taken meanwhile is whole', async () => {
+    const w = new World({ seed: 5151, tickRadius: 1 });
+    w.attach({ kind: 'agent', name: 'a' });
+    w.step();
+    const keys: string[] = [];
+    for (let i = 0; i < 6000; i++) {
+      const cx = -1000 - (i % 60);
+      const cz = Math.floor(i / 60);
+      const rec = w.chunks.entityRecord(cx, cz);
+      rec.populated = true;
+      rec.list = [{ id: `tree-r${i}`, kind: 'tree', pose: { x: cx * 64, y: 0, z: cz * 64 } } as unknown as EntityRecord];
+      keys.push(`${cx},${cz}`);
+    }
+    const saved = new Map<string, { populated: boolean; list: unknown[] | null }>();
+    w.chunks.reread = (key) => saved.get(key) ?? null;
+    /** Lets records go, as after a save whose files hold them. */
+    const letGo = (from: number, to: number): void => {
+      for (const key of keys.slice(from, to)) {
+        const rec = w.chunks.entities.peek(key);
+        if (rec === undefined) continue;
+        saved.set(key, { populated: rec.populated, list: rec.list });
+        w.chunks.offload(key);
+      }
+    };
+
+    for (const takenMeanwhile of [false, true]) {
+      w.saveState();
+      letGo(takenMeanwhile ? 3000 : 500, takenMeanwhile ? 5500 : 3000);
+      const ready = w.prepareSave(0.05);
+      expect(ready).not.toBeNull();
+      await new Promise((r) => setImmediate(r));
+      // Changes while the base is read again: one record brought back and changed, one let go.
+      const back = takenMeanwhile ? keys[5000] : keys[1000];
+      const [cx, cz] = back.split(',').map(Number);
+      w.chunks.entityRecord(cx, cz).list!.push({ id: `tree-late-${takenMeanwhile}`, kind: 'tree', pose: { x: cx * 64, y: 0, z: cz * 64 } } as unknown as EntityRecord);
+      letGo(takenMeanwhile ? 5999 : 0, takenMeanwhile ? 6000 : 1);
+      if (takenMeanwhile) {
+        const plain = plainSave(w);
+        expect(w.saveState()).toEqual(plain);
+      }
+      await ready;
+      // Read again whole, it serves the next saves; a base made meanwhile took its place.
+      expect(w._saveBase?.fits(w.chunks)).toBe(true);
+      expect(w.prepareSave(0.05)).toBeNull();
+      w.tick += 1;
+      const quick = w.saveState();
+      expect(quick).toEqual(plainSave(w));
+      expect(JSON.stringify(quick.chunkEntities)).toContain(`tree-late-${takenMeanwhile}`);
+      agree(w);
+    }
+  });
 });
