@@ -72,8 +72,11 @@ export class Content {
   // entity has them from the start and keeps one shape.
   _rk = 0;
   _rkOf: object | null = null;
+  _rkAt = 0;
   _sl: unknown = null;
   _slOf: object | null = null;
+  _scx = 0;
+  _scz = 0;
 
   constructor(opts: ContentOptions, defaultKind = 'content') {
     this.id = opts.id;

@@ -249,7 +249,8 @@ export class World {
   _updateListed(entities: EntityMap): void {
     const rank = entities._rank;
     const U = this._updaters.slice();
-    const ranks = U.map((e) => rank.get(e) ?? -1);
+    // Ranks given after this count of sets were given during the pass.
+    const start = entities._sets;
     const journal = entities._entered;
     let seen = journal.length;
     // Updaters that entered during this pass and are still to come, by rank.
@@ -271,14 +272,28 @@ export class World {
       }
       let e: WorldEntity;
       let r: number;
-      if (i < U.length && (extra.length === 0 || ranks[i] < extraRanks[0])) {
-        e = U[i];
-        r = ranks[i++];
+      if (i < U.length) {
+        const u = U[i];
+        // A listed entity that left since the pass began, or holds a rank given during it (the
+        // journal brings those), is passed over: it is no longer a member under its listed rank.
+        if (!rank.heldSince(u, start)) {
+          i++;
+          continue;
+        }
+        const ru = rank.get(u)!;
+        if (extra.length === 0 || ru < extraRanks[0]) {
+          e = u;
+          r = ru;
+          i++;
+        } else {
+          e = extra.shift()!;
+          r = extraRanks.shift()!;
+        }
       } else if (extra.length > 0) {
         e = extra.shift()!;
         r = extraRanks.shift()!;
       } else break;
-      if (r <= cur && r !== -1) continue;
+      if (r <= cur) continue;
       if (rank.get(e) !== r) continue;
       cur = r;
       this._runUpdate(e);

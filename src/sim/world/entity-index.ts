@@ -52,7 +52,8 @@ export class EntityMap extends Map<string, WorldEntity> {
       this._note(this._left, old);
     } else rank = ++this._nextRank;
     if (this._rank.has(value)) this._lost = true;
-    this._rank.set(value, rank);
+    // Stamped with the count of sets, so that a pass can tell ranks given since it began.
+    this._rank.set(value, rank, this._sets);
     this._note(this._entered, value);
     return super.set(key, value);
   }

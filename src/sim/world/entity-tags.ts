@@ -10,12 +10,15 @@ import type { WorldEntity } from './types.js';
 
 /** The fields a tag table writes on an entity. */
 export interface TaggedEntity {
-  /** Rank in the entity map that owns `_rkOf`. */
+  /** Rank in the entity map that owns `_rkOf`, and the map's count of sets when it was given. */
   _rk?: number;
   _rkOf?: object | null;
-  /** Index slot, good while `_slOf` is the index's token. */
+  _rkAt?: number;
+  /** Index slot and the chunk it files the entity under, good while `_slOf` is the index's token. */
   _sl?: unknown;
   _slOf?: object | null;
+  _scx?: number;
+  _scz?: number;
 }
 
 /** Ranks by entity: the part of the Map interface that the entity map and the index use. */
@@ -35,13 +38,19 @@ export class RankTable {
     return e._rkOf === this.token;
   }
 
-  set(e: WorldEntity, rank: number): this {
+  set(e: WorldEntity, rank: number, at = 0): this {
     if (e._rkOf !== this.token) {
       this.count += 1;
       e._rkOf = this.token;
     }
     e._rk = rank;
+    e._rkAt = at;
     return this;
+  }
+
+  /** Whether `e` holds a rank given at or before stamp `at` (see `set`). */
+  heldSince(e: WorldEntity, at: number): boolean {
+    return e._rkOf === this.token && e._rkAt! <= at;
   }
 
   delete(e: WorldEntity): boolean {
@@ -57,7 +66,7 @@ export class RankTable {
   }
 }
 
-/** Index slots by entity, the same way. */
+/** Index slots by entity, the same way, with the chunk of each at hand. */
 export class SlotTable<T> {
   private token: object = {};
 
@@ -69,9 +78,16 @@ export class SlotTable<T> {
     return e._slOf === this.token;
   }
 
-  set(e: WorldEntity, slot: T): void {
+  set(e: WorldEntity, slot: T, cx: number, cz: number): void {
     e._slOf = this.token;
     e._sl = slot;
+    e._scx = cx;
+    e._scz = cz;
+  }
+
+  /** Whether `e` is filed under a chunk other than (cx, cz); false when it is not filed. */
+  filedElsewhere(e: WorldEntity, cx: number, cz: number): boolean {
+    return e._slOf === this.token && (e._scx !== cx || e._scz !== cz);
   }
 
   delete(e: WorldEntity): void {

@@ -133,8 +133,7 @@ export class LiveIndex {
       this.straysOf = pass;
       this.strays = [];
       for (const e of this.updaters) {
-        const slot = this.slots.get(e);
-        if (slot !== undefined && (Math.floor(e.x / CHUNK) !== slot.cx || Math.floor(e.z / CHUNK) !== slot.cz)) this.strays.push(e);
+        if (this.slots.filedElsewhere(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK))) this.strays.push(e);
       }
     }
     if (map._entered.length + this.moved.length + this.strays.length > 0) {
@@ -187,7 +186,7 @@ export class LiveIndex {
         for (const e of list) {
           const keyedRows = this.keyed.get(e.kind) ?? null;
           const keyed = keyedRows === null ? null : (keyedRows.get(cz)?.get(cx) ?? null);
-          this.slots.set(e, { cx, cz, list, solids: isSolidKind(e.kind) ? solids : null, keyed, keyedRows: keyed === null ? null : keyedRows });
+          this.slots.set(e, { cx, cz, list, solids: isSolidKind(e.kind) ? solids : null, keyed, keyedRows: keyed === null ? null : keyedRows }, cx, cz);
         }
       }
     }
@@ -242,11 +241,10 @@ export class LiveIndex {
       if (list !== undefined) for (const e of list) leavers.push(e);
     }
     const refile = (e: WorldEntity): void => {
-      const slot = this.slots.get(e);
-      if (slot === undefined) return;
       const cx = Math.floor(e.x / CHUNK);
       const cz = Math.floor(e.z / CHUNK);
-      if (cx === slot.cx && cz === slot.cz) return;
+      if (!this.slots.filedElsewhere(e, cx, cz)) return;
+      const slot = this.slots.get(e)!;
       if (keep !== null && !keep(cx, cz)) {
         leavers.push(e);
         return;
@@ -339,7 +337,7 @@ export class LiveIndex {
       keyed = bucketOf(keyedRows, cx, cz);
       keyed.splice(insertAt(keyed, rank, r), 0, e);
     }
-    this.slots.set(e, { cx, cz, list, solids, keyed, keyedRows });
+    this.slots.set(e, { cx, cz, list, solids, keyed, keyedRows }, cx, cz);
   }
 
   private unfile(e: WorldEntity, slot: Slot): void {

@@ -30,10 +30,14 @@ interface Fine {
   maxFoot: number;
   /** How many still members the cells hold. */
   still: number;
-  /** Still members with a footprint, by cell (row-major, SIDE × SIDE). */
-  cells: (WorldEntity[] | undefined)[];
-  /** The same members' x, z and footprint, three numbers each, by cell. */
-  packed: (number[] | undefined)[];
+  /**
+   * Still members with a footprint, cell after cell (row-major, SIDE × SIDE): those of cell c are
+   * `members[start[c]]` up to `members[start[c + 1]]`, and `packed` holds their x, z and
+   * footprint, three numbers each, in one run of memory.
+   */
+  start: Int32Array;
+  members: WorldEntity[];
+  packed: Float64Array;
   /** Members with an update, tested one by one. */
   movers: WorldEntity[];
 }
@@ -92,27 +96,27 @@ export class SolidCells {
     const j0 = cellIndex(z - pad, bz);
     const j1 = cellIndex(z + pad, bz);
     // NaN bounds select no cell, as no member could be reached from a position that is not finite.
+    const start = fine.start;
+    const p = fine.packed;
     for (let j = j0; j <= j1; j++) {
-      for (let i = i0; i <= i1; i++) {
-        const p = fine.packed[j * SIDE + i];
-        if (p === undefined) continue;
-        for (let k = 0; k < p.length; k += 3) {
-          const dx = p[k] - x;
-          const dz = p[k + 1] - z;
-          const reach = radius + p[k + 2];
-          if (dx * dx + dz * dz < reach * reach && fine.cells[j * SIDE + i]![k / 3] !== self) return true;
-        }
+      const row = j * SIDE;
+      const end = start[row + i1 + 1];
+      for (let k = start[row + i0]; k < end; k++) {
+        const dx = p[3 * k] - x;
+        const dz = p[3 * k + 1] - z;
+        const reach = radius + p[3 * k + 2];
+        if (dx * dx + dz * dz < reach * reach && fine.members[k] !== self) return true;
       }
     }
     return false;
   }
 
   private make(list: readonly WorldEntity[], cx: number, cz: number): Fine {
-    const cells: (WorldEntity[] | undefined)[] = new Array(SIDE * SIDE).fill(undefined);
-    const packed: (number[] | undefined)[] = new Array(SIDE * SIDE).fill(undefined);
     const movers: WorldEntity[] = [];
+    const still: WorldEntity[] = [];
+    const at: number[] = [];
+    const count = new Int32Array(SIDE * SIDE + 1);
     let maxFoot = 0;
-    let still = 0;
     const bx = cx * CHUNK;
     const bz = cz * CHUNK;
     for (const e of list) {
@@ -125,11 +129,25 @@ export class SolidCells {
       // No footprint, or no place from which anything could be reached: never blocks.
       if (!foot || !Number.isFinite(e.x) || !Number.isFinite(e.z)) continue;
       if (foot > maxFoot) maxFoot = foot;
-      still++;
-      const at = cellIndex(e.z, bz) * SIDE + cellIndex(e.x, bx);
-      (cells[at] ??= []).push(e);
-      (packed[at] ??= []).push(e.x, e.z, foot);
+      const c = cellIndex(e.z, bz) * SIDE + cellIndex(e.x, bx);
+      still.push(e);
+      at.push(c);
+      count[c + 1]++;
     }
-    return { owner: this, epoch: this.epoch, length: list.length, maxFoot, still, cells, packed, movers };
+    // Cells follow each other, so a row of cells is one run from its first cell's start.
+    const start = new Int32Array(SIDE * SIDE + 1);
+    for (let c = 0; c < SIDE * SIDE; c++) start[c + 1] = start[c] + count[c + 1];
+    const next = start.slice(0, SIDE * SIDE);
+    const members = new Array<WorldEntity>(still.length);
+    const packed = new Float64Array(3 * still.length);
+    for (let n = 0; n < still.length; n++) {
+      const e = still[n];
+      const k = next[at[n]]++;
+      members[k] = e;
+      packed[3 * k] = e.x;
+      packed[3 * k + 1] = e.z;
+      packed[3 * k + 2] = solidRadiusOf(e);
+    }
+    return { owner: this, epoch: this.epoch, length: list.length, maxFoot, still: still.length, start, members, packed, movers };
   }
 }
