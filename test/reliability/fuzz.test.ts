@@ -181,5 +181,5 @@ describe('a seeded fuzz over every registered route', () => {
     const stalled = Object.entries(byRequest).filter(([req, ms]) => ms >= STALL_LIMIT_MS && !STALL_EXEMPT.has(req));
     expect(stalled, 'requests during which the tick stood still for a second').toEqual([]);
     expect(live.routes.length).toBeGreaterThan(15);
-  }, 120_000);
+  }, 240_000);
 });

@@ -274,9 +274,10 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     it('mounts the bar titled Velmor with the app icon above the game', async () => {
       const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
       await page.addInitScript(FAKE_BRIDGE);
-      await page.goto(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`);
-      await page.waitForSelector('.quibb-chrome');
-      await page.waitForFunction(() => (document.querySelector('.quibb-chrome-icon') as HTMLImageElement).naturalWidth > 0);
+      // The whole game page boots behind the bar: slow on a loaded machine.
+      await page.goto(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, { timeout: 60_000 });
+      await page.waitForSelector('.quibb-chrome', { timeout: 60_000 });
+      await page.waitForFunction(() => (document.querySelector('.quibb-chrome-icon') as HTMLImageElement).naturalWidth > 0, null, { timeout: 60_000 });
       expect(await page.textContent('.quibb-chrome-title')).toBe('Velmor');
       expect(await page.evaluate(() => document.body.getBoundingClientRect().top)).toBe(38);
       if (process.env.VELMOR_SCREENSHOT) {
@@ -284,6 +285,6 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
         await page.screenshot({ path: process.env.VELMOR_SCREENSHOT });
       }
       await page.close();
-    }, 40_000);
+    }, 120_000);
   });
 });

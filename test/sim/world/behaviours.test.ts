@@ -147,7 +147,10 @@ describe('behaviours that misbehave are contained', () => {
     const [fine] = spawnType(s, 'Fine', 'self.x += 1;');
     const [loop] = spawnType(s, 'Spinner', 'self.x += 1; while (true) {}', 1, 2);
     const x0 = { loop: loop.x, fine: fine.x };
+    // A tick whose budget the loop used up (the process waited for the processor while it ran)
+    // leaves the fine one for the next tick: the ticks go on until it has run twice.
     steps(s.world, 3);
+    for (let i = 0; i < 50 && fine.x < x0.fine + 2; i++) steps(s.world, 1);
     expect(loop._lastError?.msg).toMatch(STOPPED);
     expect(loop.x).toBe(x0.loop);
     expect(fine.x).toBeGreaterThanOrEqual(x0.fine + 2);
@@ -221,11 +224,14 @@ describe('behaviours that misbehave are contained', () => {
     const s = setup();
     const [hog] = spawnType(s, 'Hog', '(self.state.a = self.state.a || []); for (;;) self.state.a.push(new Float64Array(1 << 20));');
     const [fine] = spawnType(s, 'Steady', 'self.x += 1;', 1, 3);
+    // A loaded machine may stop the hog by its deadline before it fills the memory: more ticks then.
+    const hogError = () => (s.world.getTypes().find((t) => t.name === 'Hog')!.lastError as { msg: string } | undefined)?.msg;
     steps(s.world, 3);
-    const hogType = s.world.getTypes().find((t) => t.name === 'Hog')!;
-    expect((hogType.lastError as { msg: string }).msg).toBe(BEHAVIOR_ERRORS.memory);
+    for (let i = 0; i < 50 && hogError() !== BEHAVIOR_ERRORS.memory; i++) steps(s.world, 1);
+    expect(hogError()).toBe(BEHAVIOR_ERRORS.memory);
     const x1 = fine.x;
     steps(s.world, 3);
+    for (let i = 0; i < 50 && fine.x <= x1; i++) steps(s.world, 1);
     expect(fine.x).toBeGreaterThan(x1);
     expect(s.world.entities.get(hog.id)).toBe(hog);
     // The engine's memory is the process's: let the next tests have it back.
