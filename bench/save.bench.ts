@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { World } from '../src/sim/world.js';
 import type { EntityRecord } from '../src/sim/world.js';
 import { WorldStore, chunkFileName } from '../src/world-store.js';
-import { WorldKeeper } from '../src/world-keeper.js';
+import { SAVE_SLICE_MS, WorldKeeper } from '../src/world-keeper.js';
 import type { SaveRecord } from '../src/sim/world/savestate.js';
 import { median, report, timeEach } from './stats.js';
 
@@ -164,7 +164,7 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
   return worst;
 }
 
-const FIRST_RUNS = 3;
+const FIRST_RUNS = 4;
 const AGAIN_RUNS = 5;
 
 /** A world whose store remembers 40,000 chunks of three trees each, one player's disc alive. */
@@ -190,18 +190,25 @@ function rememberingWorld(): World {
  * Saving without stalling the tick, over a world of 40,000 remembered chunks, as the autosave
  * does it (the keeper's background save: a first save's chunk copies made in slices, the record
  * taken between ticks, texts made and files renamed in slices, written and flushed on a writer
- * thread, then far chunks let go). Figures per kind of save: the longest time the thread was
- * held over all runs and the median over runs of each save's longest, and the time until the
- * files were on disk.
+ * thread, then far chunks let go), and the store's part alone with every record kept in memory.
+ * Figures per kind of save: the longest time the thread was held over all runs and the median
+ * over runs of each save's longest, and the time until the files were on disk.
  */
 export async function runBackground(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'velmor-save-bench-'));
   const kinds = new Map<string, { stalls: number[]; disk: number[]; files: number }>();
-  const save = async (keeper: WorldKeeper, store: WorldStore, label: string) => {
+  const save = async (keeper: WorldKeeper, store: WorldStore, label: string, keep = false) => {
     let disk = 0;
     const stall = await longestStall(async () => {
       const t0 = performance.now();
-      await keeper.saveInBackground();
+      if (keep) {
+        // The store's part alone, the records staying in memory: prepared, taken, written.
+        await keeper.world.prepareSave(SAVE_SLICE_MS);
+        const takenAt = performance.now();
+        await store.saveWorldAsync(keeper.world.saveState(), takenAt);
+      } else {
+        await keeper.saveInBackground();
+      }
       disk = performance.now() - t0;
     });
     const k = kinds.get(label) ?? { stalls: [], disk: [], files: 0 };
@@ -216,6 +223,20 @@ export async function runBackground(): Promise<void> {
       const store = new WorldStore({ dir: join(home, `run${run}`) });
       const keeper = new WorldKeeper(w, store);
       if (run === 0) console.log(`${w.chunks.entities.size} remembered chunks, ${w.entities.size} live entities`);
+      if (run === 1) {
+        // The store's part alone, every record staying in memory (as those near inhabitants do).
+        await save(keeper, store, 'first, records kept', true);
+        for (let i = 0; i < AGAIN_RUNS; i++) {
+          w.tick += 1;
+          await save(keeper, store, 'nothing changed, records kept', true);
+        }
+        for (let i = 0; i < AGAIN_RUNS; i++) {
+          changeOneChunk(w);
+          w.tick += 1;
+          await save(keeper, store, 'one chunk changed, records kept', true);
+        }
+        continue;
+      }
       await save(keeper, store, 'first (writes every file)');
       if (run > 0) continue;
       for (let i = 0; i < AGAIN_RUNS; i++) {

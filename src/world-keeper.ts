@@ -15,7 +15,7 @@ export const OFFLOAD_MARGIN = 4;
 /** Work done in one turn while chunk records are let go after a save, in ms. */
 const OFFLOAD_SLICE_MS = 2;
 /** Work done in one turn while a first save's chunk copies are made, in ms. */
-const SAVE_SLICE_MS = 2;
+export const SAVE_SLICE_MS = 2;
 const RESTORE_FALLBACK_SEED_TEXT = '[velmor] could not restore saved world, starting fresh:';
 
 /** The configuration that the keeper reads: the directory, the seed and the default god mode. */

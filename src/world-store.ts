@@ -43,7 +43,6 @@ const FEW_FILES = 2;
 /** Milliseconds of text making between two turns of the event loop in an asynchronous save. */
 const SLICE_MS = 2;
 
-
 /** The seed of a save record, or a throw when it names none. */
 function seedOf(state: SaveRecord): number {
   if (!isRecord(state) || typeof state.seed !== 'number' || !Number.isFinite(state.seed)) {
@@ -304,8 +303,9 @@ export class WorldStore {
    * here in slices of a few milliseconds, and written, flushed and renamed into place in batches
    * while the process goes on (renames run on this thread, between other work). Settles with true,
    * or false after a failure (reported on standard error). A save that starts while another is
-   * still writing waits for it; a synchronous save meanwhile wins over the older texts.
-   * `takenAt` (a `performance.now()` time) is when the caller began taking the record in this
+   * still writing waits for it; a synchronous save meanwhile wins over the older texts (this one
+   * renames nothing after it). The texts of one batch are made while the last is being flushed,
+   * so no more than two batches' texts are held at a time. `takenAt` (a `performance.now()` time) is when the caller began taking the record in this
    * turn: that work counts towards the first slice.
    */
   saveWorldAsync(state: SaveRecord, takenAt?: number): Promise<boolean> {

@@ -1,4 +1,7 @@
 import type { RouteGroup } from './context.js';
+import { perceiveText } from '../http/perceive-text.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Body = Record<string, unknown> | undefined;
 
@@ -23,8 +26,9 @@ export const registerInhabitants: RouteGroup = (app, { world }) => {
 
   app.get('/api/world/snapshot', async () => ({ ok: true, snapshot: world.snapshot() }));
 
-  app.get<{ Querystring: { id?: unknown } }>('/api/world/perceive', async (request) => {
+  app.get<{ Querystring: { id?: unknown } }>('/api/world/perceive', async (request, reply) => {
     const id = typeof request.query.id === 'string' ? request.query.id : '';
-    return { ok: true, ...world.perceive(id) };
+    // The same text the framework would make, with the other inhabitants' entries kept between answers.
+    return reply.type(JSON_TYPE).send(perceiveText({ ok: true, ...world.perceive(id) }));
   });
 };

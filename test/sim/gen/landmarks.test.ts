@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorldGen, type ProvinceRecord, type ProvinceTier, type WorldGen } from '../../../src/sim/worldgen.js';
-import { MAX_LANDMARK_RADIUS } from '../../../src/sim/gen/landmarks.js';
+import { MAX_LANDMARK_RADIUS, landmarksNear } from '../../../src/sim/gen/landmarks.js';
 
 const SEED = 1337;
 
@@ -109,4 +109,22 @@ describe('landmarksNear on the generated world', () => {
     const site = gen.province(0, 0).site!;
     expect(gen.landmarksNear(site.x, site.z, 0)).toEqual([list.find((l) => l.x === site.x && l.z === site.z)]);
   });
+
+  it('answers from kept scans exactly as a fresh scan does, and scans the provinces around a point once', () => {
+    const gen = makeWorldGen(SEED);
+    let seed = 7;
+    const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    for (let i = 0; i < 200; i++) {
+      const x = (rand() - 0.5) * 20_000;
+      const z = (rand() - 0.5) * 20_000;
+      const r = [500, 800, 900, 0, 5000][i % 5]!;
+      expect(gen.landmarksNear(x, z, r), `${x},${z},${r}`).toEqual(landmarksNear(gen, x, z, r));
+    }
+    const counted = fakeWorld(TABLE);
+    counted.landmarksNear(10, 10, 800);
+    const asked = counted.asked;
+    expect(counted.landmarksNear(60, 30, 800)).toEqual(landmarksNear(counted, 60, 30, 800));
+    expect(counted.asked).toBe(asked + 121);
+  });
 });
+
