@@ -48,14 +48,21 @@ export default async function gridWalker({ url, log }: { url: string; log: (line
     return null;
   };
 
-  await sleep(300);
-  await perceive();
-  const view = await api.grid(id, { radius: 30, step: 2 });
-  if (!view.ok) throw new Error(view.error);
+  // The chunks around a new body come alive over the next ticks, nearest first: look again
+  // until a tree shows (a busy server takes longer).
+  const look = async () => {
+    await sleep(300);
+    await perceive();
+    const grid = await api.grid(id, { radius: 30, step: 2 });
+    if (!grid.ok) throw new Error(grid.error);
+    const cells = terrainCells(grid.text)
+      .filter((c) => c.symbol === 'T')
+      .sort((a, b) => Math.hypot(a.col, a.row) - Math.hypot(b.col, b.row));
+    return { view: grid, trees: cells };
+  };
+  let { view, trees } = await look();
+  for (const end = Date.now() + 10_000; trees.length === 0 && Date.now() < end; ) ({ view, trees } = await look());
   log(view.text.split('\n')[0]);
-  const trees = terrainCells(view.text)
-    .filter((c) => c.symbol === 'T')
-    .sort((a, b) => Math.hypot(a.col, a.row) - Math.hypot(b.col, b.row));
   if (trees.length === 0) throw new Error('no tree on the map');
   // North is up and west is left: a cell right of the body lies east (+x), below it south (+z).
   const goal = { x: view.center.x + trees[0].col * view.step, z: view.center.z + trees[0].row * view.step };

@@ -17,12 +17,15 @@ export default async function woodcutter({ url, log }: { url: string; log: (line
   me.on('heard', (line) => log(`${line.from}${line.to === me.id ? ' (to me)' : ''}: ${line.text}`));
   me.on('event', (e) => log(`event ${e.code}: ${e.text}`));
   log(`attached as ${me.id} at (${me.pose.x.toFixed(1)}, ${me.pose.z.toFixed(1)})`);
-  // Chunks around a new body come alive at the next tick: perceive again to see them.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await me.perceive();
+  // The chunks around a new body come alive over the next ticks, nearest first: perceive again
+  // until the Keeper shows (a busy server takes longer).
+  let keeper = me.nearest('greeter');
+  for (const end = Date.now() + 10_000; !keeper && Date.now() < end; ) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await me.perceive();
+    keeper = me.nearest('greeter');
+  }
   await me.say('Hello! I have come to cut wood.');
-
-  const keeper = me.nearest('greeter');
   if (!keeper) throw new Error('no Keeper in sight of the spawn point');
   log(`${keeper.name} stands ${keeper.distance.toFixed(1)} m away`);
 

@@ -95,6 +95,8 @@ export class Agent {
   private loop: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private inflight: Promise<PerceiveAnswer> | null = null;
+  /** The request that follows the one out, shared by the calls made while it is out. */
+  private queued: Promise<PerceiveAnswer> | null = null;
   /** Number of perceive requests sent so far. */
   private sent = 0;
   private goal: Goal | null = null;
@@ -135,10 +137,22 @@ export class Agent {
     return this.self.pose;
   }
 
-  /** Perceives once and hands its events and heard lines to every listener. */
+  /**
+   * Perceives once and hands its events and heard lines to every listener. The answer is a view
+   * taken after the call: a call made while a request is out waits for it and then shares one
+   * more with every call made meanwhile. Requests never overlap, so no listener misses what one
+   * emptied.
+   */
   perceive(): Promise<PerceiveAnswer> {
-    // Overlapping calls share one request, so no listener misses what it emptied.
-    if (this.inflight) return this.inflight;
+    if (this.inflight) {
+      this.queued ??= this.inflight
+        .catch(() => undefined)
+        .then(() => {
+          this.queued = null;
+          return this.perceive();
+        });
+      return this.queued;
+    }
     const seq = ++this.sent;
     this.inflight = this.client
       .perceive(this.id)

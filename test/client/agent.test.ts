@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
@@ -98,6 +98,33 @@ describe('Agent actions and errors', () => {
     expect(res.warnings).toEqual(['intent.x: "far" is not a number — used 0']);
     const near = a.entities();
     for (let i = 1; i < near.length; i++) expect(near[i].distance).toBeGreaterThanOrEqual(near[i - 1].distance);
+    await a.close();
+  });
+});
+
+describe('Agent perception', () => {
+  it('answers a perceive asked while another is out with a view taken after the ask', async () => {
+    // Perceive answers are held on their way back while `hold` is set.
+    let hold: Promise<void> | null = null;
+    const slow: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (hold && String(input).includes('/api/world/perceive')) await hold;
+      return res;
+    };
+    const a = await Agent.attach({ baseUrl: url, fetch: slow }, { name: 'Looker' });
+    let release = () => {};
+    hold = new Promise((r) => (release = r));
+    const first = a.perceive();
+    // The first view is made on the server; the world ticks on before the second ask.
+    const tick0 = world.tick;
+    await vi.waitFor(() => expect(world.tick).toBeGreaterThan(tick0 + 1), { timeout: 10_000 });
+    const asked = world.tick;
+    const second = a.perceive();
+    hold = null;
+    release();
+    expect((await first).tick).toBeLessThan(asked);
+    expect((await second).tick).toBeGreaterThanOrEqual(asked);
+    expect(a.view?.tick).toBeGreaterThanOrEqual(asked);
     await a.close();
   });
 });

@@ -1,6 +1,6 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRealServer, type RealServer } from '../examples/real-server.js';
 import { bearing } from '../../src/mcp/summary.js';
 
@@ -39,22 +39,27 @@ describe('the MCP server over stdio', () => {
     expect((await call('perceive')).isError).toBe(true);
     const attached = await call('attach', { name: 'Claude' });
     expect(attached.content[0].text).toMatch(/^Attached as Claude \(inh-[0-9a-f]{8}\)/);
-    await new Promise((r) => setTimeout(r, 300));
+    // The chunks around the new body come alive over the next ticks, nearest first.
+    type Near = { id: string; kind: string; distance: number; x: number; z: number };
+    const tree = await vi.waitFor(async () => {
+      const all = (await call('perceive', { limit: 100 })).structuredContent!.nearest as Near[];
+      const t = all.find((e) => e.kind === 'tree' || e.kind === 'pine');
+      expect(t).toBeDefined();
+      return t!;
+    }, { timeout: 20_000, interval: 300 });
 
     const look = await call('perceive');
     expect(look.content[0].text).toMatch(/^You are Claude/);
     expect(look.content[0].text).toMatch(/Nearest things \(\d+ of \d+ within 96 m\):/);
-    const nearest = look.structuredContent!.nearest as { id: string; kind: string; distance: number; x: number; z: number }[];
+    const nearest = look.structuredContent!.nearest as Near[];
+    expect(nearest.length).toBeGreaterThan(1);
     for (let i = 1; i < nearest.length; i++) expect(nearest[i].distance).toBeGreaterThanOrEqual(nearest[i - 1].distance);
-    const all = (await call('perceive', { limit: 100 })).structuredContent!.nearest as typeof nearest;
-    const tree = all.find((t) => t.kind === 'tree' || t.kind === 'pine');
-    expect(tree).toBeDefined();
 
-    const walk = await call('intent', { kind: 'goto', x: tree!.x, z: tree!.z, stopAt: 2, label: 'the tree', wait_seconds: 60 });
+    const walk = await call('intent', { kind: 'goto', x: tree.x, z: tree.z, stopAt: 2, label: 'the tree', wait_seconds: 60 });
     expect(walk.content[0].text).toBe('arrived at the tree [arrived].');
 
-    let hit: ToolResult = await call('act', { action: { type: 'hit', target: tree!.id } });
-    for (let i = 0; i < 6 && !hit.structuredContent?.broke; i++) hit = await call('act', { action: { type: 'hit', target: tree!.id } });
+    let hit: ToolResult = await call('act', { action: { type: 'hit', target: tree.id } });
+    for (let i = 0; i < 6 && !hit.structuredContent?.broke; i++) hit = await call('act', { action: { type: 'hit', target: tree.id } });
     expect(hit.structuredContent).toMatchObject({ ok: true, broke: true });
     expect(hit.structuredContent!.inventory.wood).toBeGreaterThan(0);
 

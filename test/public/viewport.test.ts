@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { World } from '../../src/sim/world.js';
+import { INHABITANT_TIMEOUT } from '../../src/sim/world/timeouts.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
 
@@ -192,6 +193,31 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       expect(now[0]).not.toBe(before[0]);
     }, { timeout: 20_000, interval: 100 });
   }, 90_000);
+
+  it('keeps its body through a boot slower than the server waits for a silent player', async () => {
+    // The snapshot answer held past the server's patience (a software renderer on a busy machine).
+    const hold = async (route: Route) => {
+      await new Promise((r) => setTimeout(r, INHABITANT_TIMEOUT + 2000));
+      await route.continue().catch(() => {});
+    };
+    await page.route('**/api/world/snapshot', hold);
+    try {
+      const before = new Set(world.inhabitants.keys());
+      await page.reload({ timeout: 30_000 });
+      const id = await vi.waitFor(() => {
+        const fresh = [...world.inhabitants.keys()].filter((k) => !before.has(k));
+        expect(fresh).toHaveLength(1);
+        return fresh[0]!;
+      }, { timeout: 20_000, interval: 100 });
+      const attached = Date.now();
+      await page.waitForFunction(() => (window as any).__velmor?.ring().loaded >= 9, null, { timeout: 60_000 });
+      expect(Date.now() - attached).toBeGreaterThan(INHABITANT_TIMEOUT);
+      expect([...world.inhabitants.keys()]).toEqual([id]);
+      expect(await page.evaluate(() => (window as any).__velmor.me)).toBe(id);
+    } finally {
+      await page.unroute('**/api/world/snapshot', hold);
+    }
+  }, 120_000);
 
   it('raised no page error and shows no error surface', async () => {
     expect(pageErrors).toEqual([]);

@@ -55,6 +55,9 @@ function positiveOr(v: unknown, fallback: number): number {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A boot that has not reached its frame loop by then has failed: its body is let go. */
+const BOOT_KEEPALIVE_MAX_MS = 60_000;
+
 /** Boots the viewport; resolves once the frame loop runs. */
 export async function boot(env: BootEnv): Promise<Viewport> {
   const api = makeApiClient(readServerBase(env.storage), env.fetch);
@@ -79,6 +82,14 @@ export async function boot(env: BootEnv): Promise<Viewport> {
       // The server drops silent players by itself.
     }
   });
+
+  // The server lets a player that says nothing for 12 s go. A slow boot (a software renderer on
+  // a busy machine) keeps its body by saying where it stands until the frame loop takes over.
+  const bootStart = performance.now();
+  const keepAlive = setInterval(() => {
+    if (performance.now() - bootStart > BOOT_KEEPALIVE_MAX_MS) clearInterval(keepAlive);
+    else void api.post('/api/world/act', { id: me, action: { type: 'pose', pose } });
+  }, PAGE.HEARTBEAT_MS);
 
   // 3. The world's metadata.
   const snapRes = await snapAsked;
@@ -222,6 +233,7 @@ export async function boot(env: BootEnv): Promise<Viewport> {
 
   // 13. The frame loop.
   const loop = new FrameLoop(vp);
+  clearInterval(keepAlive);
   loop.start();
   installDebugHook(vp, loop);
 
