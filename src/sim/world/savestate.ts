@@ -232,6 +232,9 @@ function gatherAtSpawn(world: World): void {
  * every populated record and every one that holds frozen entities although its chunk never came
  * alive (a creature that wandered there, a crate kicked there), so nothing standing is lost.
  */
+/** Chunk coordinates below this (in size) name a chunk by one safe integer in `saveState`. */
+const CELL_SPAN = 2 ** 24;
+
 /** Records a world holds before its first save's copies are made over several turns. */
 const SLICED_FROM = 2000;
 
@@ -278,13 +281,28 @@ World.prototype.saveState = function (this: World): SaveRecord {
   const live: WorldEntity[] = [];
   const liveKeys: string[] = [];
   const wanted = new Set<string>();
+  // Most live entities share their chunk with many others: each chunk's key is made once.
+  const keyOfCell = new Map<number, string>();
   for (const e of this.entities.values()) {
     if (e.kind === 'prowler') continue;
-    const key = chunkKeyOf(e.x, e.z, CHUNK);
-    if (key === null) continue;
+    const cx = Math.floor(e.x / CHUNK);
+    const cz = Math.floor(e.z / CHUNK);
+    let key: string | null | undefined;
+    if (Math.abs(cx) < CELL_SPAN && Math.abs(cz) < CELL_SPAN) {
+      const cell = cx * CELL_SPAN * 2 + cz;
+      key = keyOfCell.get(cell);
+      if (key === undefined) {
+        key = `${cx},${cz}`;
+        keyOfCell.set(cell, key);
+        wanted.add(key);
+      }
+    } else {
+      key = chunkKeyOf(e.x, e.z, CHUNK);
+      if (key === null) continue;
+      wanted.add(key);
+    }
     live.push(e);
     liveKeys.push(key);
-    wanted.add(key);
   }
   const base = takeSaveBase(this);
   const { list: chunkEntities, at } = base.chunkEntities(wanted);
