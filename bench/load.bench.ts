@@ -54,9 +54,11 @@ export async function run(): Promise<void> {
     // The ticks of the measured window only, counted from the end of the warm-up.
     let tick0 = world.tick;
     let w0 = performance.now();
+    let elu0 = performance.eventLoopUtilization();
     const warm = setTimeout(() => {
       tick0 = world.tick;
       w0 = performance.now();
+      elu0 = performance.eventLoopUtilization();
       steps.length = 0;
     }, WARMUP_SECONDS * 1000);
     const result = await new Promise<{ perceive: number[]; errors: number; late: number; clientLag: number }>((resolve, reject) => {
@@ -64,6 +66,7 @@ export async function run(): Promise<void> {
       worker.once('error', reject);
     });
     clearTimeout(warm);
+    const busy = performance.eventLoopUtilization(elu0);
     const secs = (performance.now() - w0) / 1000;
     world.stop();
     const rate = (world.tick - tick0) / secs;
@@ -80,6 +83,15 @@ export async function run(): Promise<void> {
       p.length / SECONDS,
       '/s',
       `asked for ${AGENTS * 10}/s; ${result.late} started late (the one before still on its way); client thread's worst timer lateness ${result.clientLag.toFixed(0)} ms`,
+    );
+    // What the answering costs the server's thread: its busy time less the steps', per perceive
+    // (with its share of the poses).
+    const stepMs = steps.reduce((a, b) => a + b, 0);
+    report(
+      'load: server thread per perceive, steps left out',
+      (busy.active - stepMs) / Math.max(1, p.length),
+      'ms',
+      `thread busy ${(busy.utilization * 100).toFixed(0)} % of the time, steps ${((stepMs / (secs * 1000)) * 100).toFixed(0)} %`,
     );
     report(
       'load: tick rate held meanwhile',

@@ -114,10 +114,11 @@ describe('landmarksNear on the generated world', () => {
     const gen = makeWorldGen(SEED);
     let seed = 7;
     const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-    for (let i = 0; i < 200; i++) {
-      const x = (rand() - 0.5) * 20_000;
-      const z = (rand() - 0.5) * 20_000;
-      const r = [500, 800, 900, 0, 5000][i % 5]!;
+    // Points a few provinces apart, so that scans share provinces and some points share a scan.
+    for (let i = 0; i < 60; i++) {
+      const x = (rand() - 0.5) * 3000;
+      const z = (rand() - 0.5) * 3000;
+      const r = [500, 800, 900, 0, 1500][i % 5]!;
       expect(gen.landmarksNear(x, z, r), `${x},${z},${r}`).toEqual(landmarksNear(gen, x, z, r));
     }
     const counted = fakeWorld(TABLE);
