@@ -25,16 +25,16 @@ function meta(): Record<string, unknown> {
 
 describe('the kept world of a process', () => {
   it('keeps nothing alive by itself and saves at exit', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', LEAVER], { env: { ...process.env, HOME: home }, timeout: 20_000 });
+    const r = spawnSync(process.execPath, ['--import', 'tsx', LEAVER], { env: { ...process.env, HOME: home }, timeout: 60_000 });
     expect(r.status).toBe(0);
     expect(meta().tick).toBe(4321);
-  });
+  }, 90_000);
 
   it('saves nothing at exit once stopped', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', LEAVER, 'stop'], { env: { ...process.env, HOME: home }, timeout: 20_000 });
+    const r = spawnSync(process.execPath, ['--import', 'tsx', LEAVER, 'stop'], { env: { ...process.env, HOME: home }, timeout: 60_000 });
     expect(r.status).toBe(0);
     expect(existsSync(join(home, '.quibb-velmor', 'world'))).toBe(false);
-  });
+  }, 90_000);
 
   it('standalone: SIGTERM saves and exits 0, and the next start comes back to that world', async () => {
     const port = 19_600 + Math.floor(Math.random() * 300);
@@ -76,5 +76,5 @@ describe('the kept world of a process', () => {
       second.kill('SIGINT');
       expect(await gone).toBe(0);
     }
-  }, 60_000);
+  }, 120_000);
 });

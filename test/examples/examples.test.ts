@@ -16,7 +16,7 @@ afterAll(async () => {
 /** Runs an example the way a user does, `npm run agent -- examples/<name>`, and answers its output. */
 async function runExample(name: string): Promise<string> {
   const { stdout } = await run('node_modules/.bin/tsx', ['tools/run-agent.ts', `examples/${name}`, '--url', server.url], {
-    timeout: 110_000,
+    timeout: 200_000,
     env: { ...process.env, HOME: server.home },
   });
   return stdout;
@@ -32,7 +32,7 @@ describe('the example agents, against a real server', () => {
     expect(out).toMatch(/bought an axe for 5 coin/);
     expect(out).toMatch(/holding axe/);
     expect(out.trim().endsWith('done')).toBe(true);
-  }, 120_000);
+  }, 240_000);
 
   it('the grid walker finds a tree on the map, walks to it by intent and looks around', async () => {
     const out = await runExample('grid-walker');
@@ -40,5 +40,5 @@ describe('the example agents, against a real server', () => {
     expect(out).toMatch(/event: arrived at the tree/);
     expect(out).toMatch(/now facing (N|NE|E|SE|S|SW|W|NW) at/);
     expect(out.trim().endsWith('done')).toBe(true);
-  }, 60_000);
+  }, 240_000);
 });

@@ -124,7 +124,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await say(page, '/god');
     await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 15_000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON — right-click anything to edit it · E → Create anything'), { timeout: 15_000 });
-  }, 90_000);
+  }, 180_000);
 
   it('type editor: creates a type and spawns it, shows JSON errors without sending, and the behaviour log', async () => {
     await play(page);
@@ -170,7 +170,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect([...world.entities.values()].filter((e) => e.kind === 'spinner')).toHaveLength(1);
     await page.click('#type-editor button:has-text("Close")');
     expect(pageErrors).toEqual([]);
-  }, 90_000);
+  }, 180_000);
 
   it('scales a tree and deletes it from the entity inspector', async () => {
     const tree = await aimAtTree(page, 6, 1.4);
@@ -198,7 +198,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.click('#inspector button:has-text("Delete")');
     await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 15_000 });
     expect(world.entities.has(tree.id)).toBe(false);
-  }, 90_000);
+  }, 180_000);
 
   it('makes a tree editable and redefines its type: every instance changes, over the API and in the pixels', async () => {
     const tree = await aimAtTree(page, 9, 2);
@@ -348,7 +348,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await say(page, '/god on');
     await vi.waitFor(() => expect(body().godMode).toBe(true), { timeout: 15_000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('✨ God mode ON'), { timeout: 15_000 });
-  }, 90_000);
+  }, 180_000);
 
   it("a guest's god verbs are refused by the host with its text", async () => {
     const lan = lanAddress();

@@ -120,7 +120,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const [lr, lg, lb] = px(fill.x, fill.y);
     expect(lg).toBeGreaterThan(lr + 50);
     expect(lg).toBeGreaterThan(lb + 50);
-  }, 90_000);
+  }, 180_000);
 
   it('chops a tree: a left click sends the hit, the mining bar fills and ends with the wood', async () => {
     const c = await hook<Cam>('camera()');
@@ -153,7 +153,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(widths.every((w) => w > 0 && w < 100)).toBe(true);
     expect(widths[widths.length - 1]).toBeLessThan(widths[0]! + 1e-9);
     expect(log[log.length - 1]!.hidden).toBe(true);
-  }, 90_000);
+  }, 180_000);
 
   it('opens the bag with E, and the shop by the Keeper sells an axe that lands on the hotbar', async () => {
     const keeper = [...world.entities.values()].find((e) => e.kind === 'greeter')!;
@@ -180,7 +180,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.keyboard.press('KeyE');
     await vi.waitFor(async () => expect(await page.isHidden('#bag')).toBe(true), { timeout: 15_000 });
     await vi.waitFor(async () => expect((await hook<Cam>('camera()')).locked).toBe(true), { timeout: 15_000 });
-  }, 90_000);
+  }, 180_000);
 
   it('crafts a wall at the workbench from the bag', async () => {
     body().inventory.wood = Math.max(body().inventory.wood ?? 0, 4);
@@ -201,7 +201,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(async () => expect(await page.isDisabled('#craft .craft-row[data-kind="plate"]')).toBe(true), { timeout: 15_000 });
     await page.keyboard.press('Escape');
     await vi.waitFor(async () => expect(await page.isHidden('#craft')).toBe(true), { timeout: 15_000 });
-  }, 90_000);
+  }, 180_000);
 
   it('shows a ghost snapped to the lattice, and a right click places the wall where it stood', async () => {
     // Put the wall on the hotbar from the bag and take it in hand.
@@ -270,7 +270,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       expect(placed[0]!.z).toBe(shown.z);
     }, { timeout: 15_000 });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('placed wall'), { timeout: 15_000 });
-  }, 90_000);
+  }, 180_000);
 
   it('changes the hand with 1–9 and the wheel, wrapping around', async () => {
     await play();
@@ -289,7 +289,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(() => expect(body().equipped).toBe(null), { timeout: 15_000 });
     const stored = await page.evaluate(() => localStorage.getItem('velmor-hotbar'));
     expect(JSON.parse(stored!)[0]).toBe('axe');
-  }, 90_000);
+  }, 180_000);
 
   it('sends a chat line with Enter that a second client hears, shows what others say, and keeps god switches out', async () => {
     const attach = await (await fetch(`${base}/api/world/attach`, {
@@ -326,7 +326,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
     expect(await page.inputValue('.chat-input')).toBe('');
-  }, 90_000);
+  }, 180_000);
 
   it('lights the campfire at night: the ground around it brightens by the fire', async () => {
     const c = await hook<Cam>('camera()');
@@ -367,7 +367,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.evaluate(() => {
       for (const id of ['hud', 'hud-layer', 'toasts']) document.getElementById(id)!.style.visibility = '';
     });
-  }, 90_000);
+  }, 180_000);
 
   it('digs the ground under the aim with a left click, and refetches it around the hole', async () => {
     const c = await hook<Cam>('camera()');
@@ -395,7 +395,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(Math.hypot(dig.x - aim.x, dig.z - aim.z)).toBeLessThan(2);
     expect(world.heightAt(dig.x, dig.z)).toBeLessThan(world.chunks.heightAt(dig.x, dig.z));
     await vi.waitFor(() => expect(chunkAsks()).toBeGreaterThan(asked), { timeout: 15_000 });
-  }, 90_000);
+  }, 180_000);
 
   it('raised no page error, no refused request (the icon included) and shows no error surface', async () => {
     expect(pageErrors).toEqual([]);

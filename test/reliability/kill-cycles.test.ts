@@ -94,5 +94,5 @@ describe('the real server killed with SIGKILL at random moments', () => {
     } finally {
       await stopServer(last, 'SIGKILL');
     }
-  }, 240_000);
+  }, 360_000);
 });

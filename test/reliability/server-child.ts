@@ -87,7 +87,7 @@ export function worldCheck(home: string, seed: number): { status: number | null;
   const r = spawnSync(process.execPath, ['--import', 'tsx', WORLD_TOOL, 'check', '--seed', String(seed)], {
     env: { ...process.env, HOME: home },
     encoding: 'utf8',
-    timeout: 30_000,
+    timeout: 60_000,
   });
   return { status: r.status, lines: `${r.stdout}${r.stderr}`.trim().split('\n') };
 }

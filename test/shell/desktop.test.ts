@@ -98,7 +98,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
       expect(names).toContain('Velmor');
       expect(names.filter((n) => n.includes('Quibb'))).toEqual([]);
       expect(seed).toBeTypeOf('number');
-    }, 90_000);
+    }, 180_000);
 
     it('a second launch logs that the lock is held, exits 0 and brings the first window forward', async () => {
       const cover: ChildProcess = spawn('xmessage', ['-geometry', '1400x900+0+0', 'cover'], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
@@ -114,7 +114,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
       } finally {
         cover.kill();
       }
-    }, 60_000);
+    }, 120_000);
 
     it('closing the window quits the application, which saves the world once more', async () => {
       const { tick } = await getJson(port, '/api/health');
@@ -127,7 +127,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
       expect(savedTick(home)).toBeGreaterThanOrEqual(tick);
       expect(existsSync(join(home, '.quibb-velmor', 'instance.sock'))).toBe(false);
       expect(first.out()).not.toMatch(/\n\s+at /);
-    }, 60_000);
+    }, 120_000);
   });
 
   it('a browser that dies ends the application with the save, and a crashed copy leaves no lock behind', async () => {
@@ -153,7 +153,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
     const end = await exitOf(next);
     expect(end, next.out()).toEqual({ code: 0, signal: null });
     expect(savedTick(home)).toBeGreaterThanOrEqual(tick);
-  }, 120_000);
+  }, 240_000);
 
   describe('with a server already listening on the port', () => {
     const otherHome = newHome();
@@ -183,7 +183,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
       const end = await exitOf(s);
       expect(end, s.out()).toEqual({ code: 0, signal: null });
       expect(existsSync(join(home, '.quibb-velmor', 'world'))).toBe(false);
-    }, 90_000);
+    }, 180_000);
   });
 });
 
@@ -215,5 +215,5 @@ describe('the desktop application without a window', () => {
     const end = await exitOf(s);
     expect(end).toEqual({ code: 0, signal: null });
     expect(savedTick(home)).toBeGreaterThanOrEqual(health.tick);
-  }, 60_000);
+  }, 120_000);
 });

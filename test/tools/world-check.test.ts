@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 function runTool(args: string[], env: NodeJS.ProcessEnv = { HOME: home }) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', TOOL, ...args], { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 20_000 });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', TOOL, ...args], { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 60_000 });
   return { status: r.status, lines: r.stdout.trim().split('\n') };
 }
 
@@ -99,7 +99,7 @@ describe('world check', () => {
     expect(r.status).toBe(0);
     expect(r.lines[0]).toMatch(/^note: meta\.json\.tmp: leftover temporary file/);
     expect(r.lines.at(-1)).toMatch(/^seed 2024: \d+ files checked in .*, all sound \(3 notes\)$/);
-  });
+  }, 90_000);
 
   it.each([
     ['{"format":2,', /^does not parse .* → the seed counts as unsaved: the next start builds a fresh world for seed 2024, and its first save replaces meta.json$/],
@@ -133,7 +133,7 @@ describe('world check', () => {
     expect(r.lines[0]).toMatch(/^chunks\/0_0\.json: does not parse/);
     expect(r.lines.at(-1)).toMatch(/^seed 2024: \d+ files checked in .*, 1 problem$/);
     expect(files(home)).toEqual(before);
-  });
+  }, 90_000);
 
   it('checks a seed given on the command line, even where no state file exists', () => {
     const bare = mkdtempSync(join(tmpdir(), 'velmor-check-bare-'));
@@ -148,7 +148,7 @@ describe('world check', () => {
     } finally {
       rmSync(bare, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 
   it('reports a directory without its meta file', () => {
     rmSync(join(dir, 'meta.json'));

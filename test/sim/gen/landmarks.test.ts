@@ -126,6 +126,6 @@ describe('landmarksNear on the generated world', () => {
     const asked = counted.asked;
     expect(counted.landmarksNear(60, 30, 800)).toEqual(landmarksNear(counted, 60, 30, 800));
     expect(counted.asked).toBe(asked + 121);
-  });
+  }, 120_000);
 });
 

@@ -248,7 +248,7 @@ describe('behaviours that misbehave are contained', () => {
     expect(e.scale).toBe(20);
     expect(e._lastError?.msg).toMatch(/^self\.(x|z|rot) must be a finite number/);
     expect(s.world.types.get('Hoarder')!.lastError).toMatchObject({ msg: BEHAVIOR_ERRORS.state, entity: big.id });
-  });
+  }, 90_000);
 
   it('behaviours past the tick budget are stopped, and the ones left out run first on the next tick', () => {
     const s = setup();

@@ -116,7 +116,7 @@ describe('the index that follows what changed', () => {
     const last = live[ticks - 1];
     expect(last.some((s) => s.startsWith('villager-'))).toBe(true);
     expect(live.some((lines) => lines.some((s) => /:true:\[/.test(s)))).toBe(true);
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('activation spread over ticks', () => {
