@@ -24,8 +24,8 @@ import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
 import { LiveIndex } from './live-index.js';
-import { SolidCells } from './solid-cells.js';
-import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, solidRadiusOf, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
+import { SolidCells, blocksOne } from './solid-cells.js';
+import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 import { holdBodies, releaseBodies } from './nearest-inhabitant.js';
 import { steadyInterval } from './steady-interval.js';
@@ -616,17 +616,7 @@ export class World {
           if (this._solidCells.blocks(list, c0 + i, r0 + j, x, z, radius, self)) return true;
           continue;
         }
-        for (let i = 0; i < list.length; i++) {
-          const e = list[i];
-          if (e === self) continue;
-          // An open door blocks nothing.
-          const foot = solidRadiusOf(e);
-          if (!foot) continue;
-          const dx = e.x - x;
-          const dz = e.z - z;
-          const reach = radius + foot;
-          if (dx * dx + dz * dz < reach * reach) return true;
-        }
+        for (let k = 0; k < list.length; k++) if (blocksOne(list[k], x, z, radius, self)) return true;
       }
     }
     return false;

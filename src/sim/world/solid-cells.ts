@@ -43,7 +43,7 @@ interface Fine {
 }
 
 /** Whether `e` (not `self`) blocks the circle of `radius` at (x, z). */
-function blocksOne(e: WorldEntity, x: number, z: number, radius: number, self: WorldEntity | null): boolean {
+export function blocksOne(e: WorldEntity, x: number, z: number, radius: number, self: WorldEntity | null): boolean {
   if (e === self) return false;
   // An open door blocks nothing.
   const foot = solidRadiusOf(e);

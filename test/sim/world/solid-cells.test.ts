@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { World } from '../../../src/sim/world.js';
-import { SolidCells } from '../../../src/sim/world/solid-cells.js';
-import { solidRadiusOf } from '../../../src/sim/world/entity-index.js';
+import { SolidCells, blocksOne } from '../../../src/sim/world/solid-cells.js';
 import type { WorldEntity } from '../../../src/sim/world/types.js';
 import { mulberry32 } from '../../../src/sim/noise.js';
 
@@ -11,16 +10,7 @@ function ent(id: string, kind: string, x: number, z: number, extra: Partial<Worl
 
 /** The answer of a test of every member, one by one. */
 function linear(list: readonly WorldEntity[], x: number, z: number, radius: number, self: WorldEntity | null): boolean {
-  for (const e of list) {
-    if (e === self) continue;
-    const foot = solidRadiusOf(e);
-    if (!foot) continue;
-    const dx = e.x - x;
-    const dz = e.z - z;
-    const reach = radius + foot;
-    if (dx * dx + dz * dz < reach * reach) return true;
-  }
-  return false;
+  return list.some((e) => blocksOne(e, x, z, radius, self));
 }
 
 describe('solid cells', () => {
