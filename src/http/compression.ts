@@ -6,12 +6,14 @@
  *
  * The plugin compresses a text answer through a stream pipeline, which costs the thread about
  * as much as making the answer did. A text answer whose case is plain (a compressible type, a
- * header that lists encodings without weights) is compressed here instead, in one call on the
- * thread pool, with the choices the plugin makes for it; every other answer is left to the plugin.
+ * header that lists encodings without weights) is compressed here instead, on the compressing
+ * threads (`compressPool`), to the bytes the plugin would make for it; every other answer is left
+ * to the plugin.
  */
-import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import { compressPool } from './compress-pool.js';
 
 /** Encodings offered, best first. */
 export const ENCODINGS = ['br', 'gzip'] as const;
@@ -139,9 +141,7 @@ function addVary(reply: FastifyReply): void {
   if (!values.some((v) => v.includes(VARY))) reply.header('vary', values.concat(VARY).join(', '));
 }
 
-const BROTLI_PARAMS = { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
-
-/** The onSend hook that compresses plain text answers on the thread pool (see above). */
+/** The onSend hook that compresses plain text answers on the compressing threads (see above). */
 function compressPlainText(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -156,16 +156,13 @@ function compressPlainText(
   if (!COMPRESSIBLE_TYPE.test(typeof type === 'string' ? type : 'application/json')) return done(null, payload);
   const encoding = plainEncoding(request.headers['accept-encoding']);
   if (encoding == null) return done(null, payload);
-  const raw = Buffer.from(payload, 'utf8');
-  const sent = (err: Error | null, bytes: Buffer): void => {
+  compressPool.compress(payload, encoding, BROTLI_QUALITY, (err, bytes) => {
     // A failure to compress sends the answer as it is rather than failing it.
-    if (err) return done(null, payload);
+    if (err || bytes === null) return done(null, payload);
     addVary(reply);
     reply.header('content-encoding', encoding);
     // The framework measures the compressed bytes.
     reply.removeHeader('content-length');
     done(null, bytes);
-  };
-  if (encoding === 'gzip') gzip(raw, sent);
-  else brotliCompress(raw, { params: { ...BROTLI_PARAMS, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } }, sent);
+  });
 }
