@@ -31,8 +31,11 @@ export class CompressPool {
     this.threads = new Array<Thread | null>(size).fill(null);
   }
 
-  /** Compresses `data` on one of the threads; `done` gets the bytes or the failure. */
-  compress(data: string | Uint8Array, encoding: PoolEncoding, quality: number, done: Compressed): void {
+  /**
+   * Compresses `data` (a text, the pieces of one, or bytes) on one of the threads; `done` gets
+   * the bytes or the failure.
+   */
+  compress(data: string | readonly string[] | Uint8Array, encoding: PoolEncoding, quality: number, done: Compressed): void {
     const slot = this.pick();
     const thread = this.threads[slot] ?? this.start(slot);
     const id = ++this.lastId;

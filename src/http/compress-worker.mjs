@@ -1,15 +1,17 @@
 /**
- * A compressing thread: each message holds an answer's text (or bytes), an encoding and the
- * brotli quality; the answer is its compressed bytes, moved back without a copy where they fill
- * their own memory, or the error. The compressors' memory is this thread's, never the server's.
+ * A compressing thread: each message holds an answer's text (whole, in pieces, or as bytes), an
+ * encoding and the brotli quality; the answer is its compressed bytes, moved back without a copy
+ * where they fill their own memory, or the error. The compressors' memory is this thread's,
+ * never the server's.
  * Plain JavaScript, so that it loads the same way under every runner.
  */
 import { parentPort } from 'node:worker_threads';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** @param {string | Uint8Array} data @param {'br' | 'gzip'} encoding @param {number} quality */
+/** @param {string | string[] | Uint8Array} data @param {'br' | 'gzip'} encoding @param {number} quality */
 function compress(data, encoding, quality) {
-  const raw = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  const text = Array.isArray(data) ? data.join('') : data;
+  const raw = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   if (encoding === 'gzip') return gzipSync(raw);
   return brotliCompressSync(raw, {
     params: {

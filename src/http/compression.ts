@@ -141,6 +141,21 @@ function addVary(reply: FastifyReply): void {
   if (!values.some((v) => v.includes(VARY))) reply.header('vary', values.concat(VARY).join(', '));
 }
 
+/**
+ * The encoding the compressing hook uses for an answer of `length` characters about to go out
+ * on `reply`, or null when the answer is not its case (too short, already encoded, not asked
+ * for, partial, of a type not compressed, or a header the plugin is left to read).
+ */
+function plainCase(request: FastifyRequest, reply: FastifyReply, length: number): Encoding | null {
+  if (length < COMPRESS_THRESHOLD_BYTES) return null;
+  const had = reply.getHeader('content-encoding');
+  if ((had !== undefined && had !== 'identity') || request.headers['x-no-compression'] !== undefined) return null;
+  if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return null;
+  const type = reply.getHeader('content-type');
+  if (!COMPRESSIBLE_TYPE.test(typeof type === 'string' ? type : 'application/json')) return null;
+  return plainEncoding(request.headers['accept-encoding']) ?? null;
+}
+
 /** The onSend hook that compresses plain text answers on the compressing threads (see above). */
 function compressPlainText(
   request: FastifyRequest,
@@ -148,14 +163,9 @@ function compressPlainText(
   payload: unknown,
   done: (err: Error | null, payload?: unknown) => void,
 ): void {
-  if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD_BYTES) return done(null, payload);
-  const had = reply.getHeader('content-encoding');
-  if ((had !== undefined && had !== 'identity') || request.headers['x-no-compression'] !== undefined) return done(null, payload);
-  if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return done(null, payload);
-  const type = reply.getHeader('content-type');
-  if (!COMPRESSIBLE_TYPE.test(typeof type === 'string' ? type : 'application/json')) return done(null, payload);
-  const encoding = plainEncoding(request.headers['accept-encoding']);
-  if (encoding == null) return done(null, payload);
+  if (typeof payload !== 'string') return done(null, payload);
+  const encoding = plainCase(request, reply, payload.length);
+  if (encoding === null) return done(null, payload);
   compressPool.compress(payload, encoding, BROTLI_QUALITY, (err, bytes) => {
     // A failure to compress sends the answer as it is rather than failing it.
     if (err || bytes === null) return done(null, payload);
@@ -165,4 +175,28 @@ function compressPlainText(
     reply.removeHeader('content-length');
     done(null, bytes);
   });
+}
+
+/**
+ * Sends a text answer given in pieces (`parts` joined make the text) exactly as the same text
+ * sent whole would go out: in the compressing hook's case the pieces go to a compressing thread
+ * as they are, so the whole text is never made here; in any other case the joined text is sent
+ * and the hooks treat it as usual.
+ */
+export function sendTextParts(request: FastifyRequest, reply: FastifyReply, parts: string[], type: string): FastifyReply {
+  reply.type(type);
+  let length = 0;
+  for (let i = 0; i < parts.length; i++) length += parts[i]!.length;
+  const encoding = plainCase(request, reply, length);
+  if (encoding === null) return reply.send(parts.join(''));
+  compressPool.compress(parts, encoding, BROTLI_QUALITY, (err, bytes) => {
+    if (err || bytes === null) {
+      reply.send(parts.join(''));
+      return;
+    }
+    addVary(reply);
+    reply.header('content-encoding', encoding);
+    reply.send(bytes);
+  });
+  return reply;
 }
