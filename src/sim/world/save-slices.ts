@@ -199,11 +199,20 @@ export class SaveTaking {
 
   /** Joins the records read to the chunk records of the head, in slices. */
   private async assemble(sliceMs: number, stop: () => boolean): Promise<SaveRecord | null> {
+    const { recs, keys } = this;
     const wanted = new Set<string>();
-    for (const key of this.keys) if (key !== null) wanted.add(key);
+    let slice = performance.now();
+    for (let i = 0; i < keys.length; i++) {
+      if ((i & 1023) === 0 && performance.now() - slice > sliceMs) {
+        await turn();
+        if (stop()) return null;
+        slice = performance.now();
+      }
+      const key = keys[i];
+      if (key !== null) wanted.add(key);
+    }
     const list = this.head.chunkEntities;
     const at = new Map<string, number>();
-    let slice = performance.now();
     for (let i = 0; i < list.length; i++) {
       if ((i & 1023) === 0 && performance.now() - slice > sliceMs) {
         await turn();
@@ -213,7 +222,6 @@ export class SaveTaking {
       const key = list[i][0];
       if (wanted.has(key)) at.set(key, i);
     }
-    const { recs, keys } = this;
     for (let i = 0; i < recs.length; i++) {
       if ((i & 1023) === 0 && performance.now() - slice > sliceMs) {
         await turn();
