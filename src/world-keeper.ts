@@ -174,7 +174,8 @@ export class WorldKeeper {
           console.error('[velmor] failed to save world:', errorText(err));
           return null;
         });
-        // Read over several turns: the text making starts on a slice of its own.
+        // Read over several turns: the text making starts on a turn of its own.
+        await new Promise((resolve) => setImmediate(resolve));
         takenAt = performance.now();
       }
       if (state === null) return false;

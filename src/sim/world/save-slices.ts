@@ -110,6 +110,8 @@ export class SaveTaking {
   /** Places up to here were looked at for an update. */
   private scanned = 0;
   private finished = false;
+  /** What went wrong while an entity was read ahead of its turn: the save fails, the world goes on. */
+  private failure: { error: unknown } | null = null;
 
   constructor(
     world: World,
@@ -143,13 +145,32 @@ export class SaveTaking {
   /** Reads an entity ahead of its turn, unless it was read already. */
   beforeChange(e: WorldEntity): void {
     if (this.finished || this.early.has(e)) return;
-    // Read as it stands now: nothing changed it since the moment without coming here first.
-    this.early.set(e, { rec: liveRecord(e), key: this.chunkKeys.of(e) });
+    try {
+      // Read as it stands now: nothing changed it since the moment without coming here first.
+      this.early.set(e, { rec: liveRecord(e), key: this.chunkKeys.of(e) });
+    } catch (error) {
+      this.fail(error);
+    }
   }
 
   /** Reads, right now, every entity with an update not read yet (a step is about to move them). */
   readUpdaters(): void {
-    this.scanUpdaters(Infinity);
+    if (this.finished) return;
+    try {
+      this.scanUpdaters(Infinity);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private fail(error: unknown): void {
+    this.failure ??= { error };
+    this.finished = true;
+  }
+
+  /** Throws what went wrong out of turn, if anything did. */
+  private check(): void {
+    if (this.failure !== null) throw this.failure.error;
   }
 
   /** Reads entities with an update for about `ms`; answers whether they are all read. */
@@ -175,6 +196,7 @@ export class SaveTaking {
     try {
       while (!this.scanUpdaters(sliceMs)) {
         await turn();
+        this.check();
         if (stop()) return null;
       }
       const refs = this.refs;
@@ -182,11 +204,13 @@ export class SaveTaking {
       for (let i = 0; i < refs.length; i++) {
         if ((i & (CHECK_EVERY - 1)) === 0 && performance.now() - slice > sliceMs) {
           await turn();
+          this.check();
           if (stop()) return null;
           slice = performance.now();
         }
         if (this.read[i] === 0) this.readAt(i);
       }
+      this.check();
       // Everything is read: from here on nothing of the world is looked at.
       this.finished = true;
       this.early.clear();

@@ -99,4 +99,19 @@ describe('a save read over several turns', () => {
     // A small world is read at once.
     expect(w.takeSave(0)).not.toBeInstanceOf(Promise);
   });
+
+  it('fails, leaving the world to go on, when an entity cannot be read ahead of a change or a step', async () => {
+    for (const during of ['use', 'step'] as const) {
+      const { w, id, near } = busyWorld();
+      const taking = w.takeSave(0, undefined, 0) as Promise<SaveRecord | null>;
+      const victim = during === 'use' ? near.lever : [...w.entities.values()].filter((e) => typeof e.update === 'function').pop()!;
+      victim.serialize = () => {
+        throw new Error('unreadable');
+      };
+      if (during === 'use') expect(w.act(id, { type: 'use' })).toMatchObject({ ok: true, used: 'lever' });
+      else expect(() => w.step()).not.toThrow();
+      await expect(taking).rejects.toThrow('unreadable');
+      expect(w._saveTaking ?? null).toBeNull();
+    }
+  });
 });
