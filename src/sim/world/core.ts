@@ -206,8 +206,11 @@ export class World {
   _updateAll(): void {
     const entities = this.entities;
     const U = this._updaters;
-    if (entities instanceof EntityMap && this._updatersOf === entities && this._updatersSets === entities._sets && entities._journal && this._live?.following(entities)) {
-      this._updateListed(entities);
+    const live = this._live;
+    live?.updatesChecked(false);
+    if (entities instanceof EntityMap && this._updatersOf === entities && this._updatersSets === entities._sets && entities._journal && live?.following(entities)) {
+      this._updateListed(entities, live);
+      live.updatesChecked(true);
       return;
     }
     if (!(entities instanceof EntityMap) || this._updatersOf !== entities || this._updatersSets !== entities._sets) {
@@ -244,9 +247,10 @@ export class World {
    * The update pass over the listed entities alone, without walking the map: the list is in map
    * order (by rank), and entities that enter the map during the pass are merged in by their rank,
    * which is where a walk over the map would meet them. An entity is updated when it is still a
-   * member under the rank it was listed with when its turn comes.
+   * member under the rank it was listed with when its turn comes. Each updated entity is shown
+   * to `live` right after its update.
    */
-  _updateListed(entities: EntityMap): void {
+  _updateListed(entities: EntityMap, live: LiveIndex): void {
     const rank = entities._rank;
     const U = this._updaters.slice();
     // Ranks given after this count of sets were given during the pass.
@@ -297,6 +301,7 @@ export class World {
       if (rank.get(e) !== r) continue;
       cur = r;
       this._runUpdate(e);
+      live.afterUpdate(e);
     }
   }
 
