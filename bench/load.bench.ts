@@ -4,13 +4,15 @@
  * fixed 10 Hz schedule and reporting its pose about 8 times a second from a worker thread.
  * Figures, after a warm-up that is left out: perceive latency (median, p95, p99) as the agents
  * see it, the perceives answered per second against the 1,000 asked for, and the tick rate the
- * world held meanwhile with the step's own cost.
+ * world held meanwhile with the step's own cost, and the garbage collection the thread paid for
+ * (full collections walk every live entity, so answers that start them slow the world down too).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
+import { constants as perfConstants } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { ConfigManager } from '../src/config-manager.js';
 import { build } from '../src/server.js';
@@ -47,6 +49,18 @@ export async function run(): Promise<void> {
       step();
       steps.push(performance.now() - s0);
     };
+    // Garbage collection on the server's thread during the measured window.
+    const gc = { full: 0, young: 0, ms: 0, measuring: false };
+    const gcWatch = new PerformanceObserver((list) => {
+      if (!gc.measuring) return;
+      for (const entry of list.getEntries()) {
+        const kind = (entry as { detail?: { kind?: number } }).detail?.kind;
+        if (kind === perfConstants.NODE_PERFORMANCE_GC_MAJOR) gc.full++;
+        else if (kind === perfConstants.NODE_PERFORMANCE_GC_MINOR) gc.young++;
+        gc.ms += entry.duration;
+      }
+    });
+    gcWatch.observe({ entryTypes: ['gc'] });
     world.start();
     const worker = new Worker(new URL('./load-client.mjs', import.meta.url), {
       workerData: { port, ids, poses, seconds: SECONDS, warmup: WARMUP_SECONDS },
@@ -60,12 +74,14 @@ export async function run(): Promise<void> {
       w0 = performance.now();
       elu0 = performance.eventLoopUtilization();
       steps.length = 0;
+      gc.measuring = true;
     }, WARMUP_SECONDS * 1000);
     const result = await new Promise<{ perceive: number[]; errors: number; late: number; clientLag: number }>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
     });
     clearTimeout(warm);
+    gcWatch.disconnect();
     const busy = performance.eventLoopUtilization(elu0);
     const secs = (performance.now() - w0) / 1000;
     world.stop();
@@ -98,6 +114,12 @@ export async function run(): Promise<void> {
       rate,
       'ticks/s',
       `target 10; step median ${quantile(steps, 0.5).toFixed(1)} ms, p99 ${quantile(steps, 0.99).toFixed(1)} ms`,
+    );
+    report(
+      'load: garbage collection on the server thread',
+      gc.ms / secs,
+      'ms/s',
+      `${gc.full} full collections (${(gc.full / secs).toFixed(1)}/s), ${gc.young} young ones`,
     );
   } finally {
     world.stop();

@@ -13,6 +13,7 @@ import { WorldStore, chunkFileName } from '../src/world-store.js';
 import { SAVE_SLICE_MS, WorldKeeper } from '../src/world-keeper.js';
 import type { SaveRecord } from '../src/sim/world/savestate.js';
 import { median, report, timeEach } from './stats.js';
+import { spreadWorld } from './spread-world.js';
 
 const CHUNKS = 2000;
 const RECORDS_PER_CHUNK = 60; // about what a generated chunk of woodland holds
@@ -145,6 +146,7 @@ export async function run(): Promise<void> {
     rmSync(home, { recursive: true, force: true });
   }
   await runBackground();
+  await runLiveDiscs();
 }
 
 /** The longest the event loop went without a turn while `work` ran, in ms (1 ms timer). */
@@ -258,6 +260,51 @@ export async function runBackground(): Promise<void> {
         `median ${median(k.stalls).toFixed(1)} ms over ${k.stalls.length} saves; on disk after ${median(k.disk).toFixed(0)} ms; ${k.files} files`,
       );
     }
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+const DISCS = 100;
+const DISC_RUNS = 6;
+
+/**
+ * Background saves of a world of 100 inhabitants far apart, each keeping its own disc alive
+ * (about 150,000 live entities), one step between saves. In one process: the live entities read
+ * over several turns (as the autosave does) and then, for reference, read at once between two
+ * ticks. Figures: the longest time the thread was held and the median over saves.
+ */
+export async function runLiveDiscs(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'velmor-save-bench-'));
+  try {
+    const w = spreadWorld(DISCS);
+    w.step();
+    const store = new WorldStore({ dir: join(home, '.quibb-velmor') });
+    const keeper = new WorldKeeper(w, store);
+    console.log(`${DISCS} live discs: ${w.entities.size} live entities, ${w.chunks.entities.size} chunk records`);
+    const first = await longestStall(() => keeper.saveInBackground());
+    report(`background save, ${DISCS} live discs, first: longest stall`, first, 'ms', `${store.lastWrites.length} files`);
+    const kinds: Array<[string, number]> = [
+      ['read over several turns', keeper.slicedFrom],
+      ['reference, read at once', Infinity],
+    ];
+    const stalls = new Map<string, number[]>(kinds.map(([label]) => [label, []]));
+    let files = 0;
+    // One kind after the other: the garbage of saves read at once would land in the other's turns.
+    for (const [label, from] of kinds) {
+      keeper.slicedFrom = from;
+      for (let i = 0; i < DISC_RUNS; i++) {
+        w.step();
+        stalls.get(label)!.push(await longestStall(() => keeper.saveInBackground()));
+        files = store.lastWrites.length;
+      }
+    }
+    for (const [label, s] of stalls) {
+      report(`background save, ${DISCS} live discs: longest stall`, Math.max(...s), 'ms', `${label}; median ${median(s).toFixed(1)} ms over ${s.length} saves; ~${files} files each`);
+    }
+    const [ours, ref] = [...stalls.values()].map(median);
+    report(`background save, ${DISCS} live discs: median stall ratio`, ours / ref, 'x', 'several turns / at once');
+    keeper.stopWorld();
   } finally {
     rmSync(home, { recursive: true, force: true });
   }

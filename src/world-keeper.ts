@@ -3,7 +3,7 @@
  * the saves on SIGINT, SIGTERM and exit, and `stopWorld` for a copy that must never write.
  */
 import { World } from './sim/world.js';
-import { highestRuntimeSeq } from './sim/world/savestate.js';
+import { SLICED_LIVE, highestRuntimeSeq } from './sim/world/savestate.js';
 import { CHUNK, SERVER_ACTIVATION_BUDGET } from './sim/world/constants.js';
 import { copyChunkEntities, copyEditLog, type StoreChunkEntities } from './sim/world/save-memo.js';
 import type { SaveRecord, TerrainEditRecord } from './sim/world/savestate.js';
@@ -92,6 +92,8 @@ export class WorldKeeper {
   readonly world: World;
   readonly store: WorldStore;
   private stopped = false;
+  /** Live entities from which a background save reads them over several turns rather than at once. */
+  slicedFrom = SLICED_LIVE;
   private background: Promise<boolean> | null = null;
   private again = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -138,23 +140,28 @@ export class WorldKeeper {
     let ready: Promise<void> | null;
     try {
       // A widely explored world saved for the first time makes its chunk copies over several
-      // turns first; the record is then taken in one go, between ticks.
+      // turns first; the record is then taken between ticks (its live entities, when there are
+      // many, read over the next few turns as they stood at that moment).
       ready = world.prepareSave(SAVE_SLICE_MS, () => this.stopped);
     } catch (err) {
       console.error('[velmor] failed to save world:', errorText(err));
       return Promise.resolve(false);
     }
-    const take = (): SaveRecord | null => {
+    // The moment the record stands for: whatever is saved or reset after it wins over this save.
+    let begun = 0;
+    const take = (): SaveRecord | Promise<SaveRecord | null> | null => {
       try {
-        return world.saveState();
+        begun = this.store.reserveSave();
+        return world.takeSave(SAVE_SLICE_MS, () => this.stopped, this.slicedFrom);
       } catch (err) {
         console.error('[velmor] failed to save world:', errorText(err));
         return null;
       }
     };
-    // Most saves find the copies ready: the record is taken now, as the caller asked.
+    // Most saves find the copies ready: the record is taken now, as the caller asked (a world of
+    // many live entities is read over the next few turns, as it stands now).
     let takenAt = performance.now();
-    let state: SaveRecord | null | undefined = ready === null ? take() : undefined;
+    let state: SaveRecord | Promise<SaveRecord | null> | null | undefined = ready === null ? take() : undefined;
     if (state === null) return Promise.resolve(false);
     const run = (async () => {
       if (ready !== null) await ready.catch((err) => console.error('[velmor] failed to prepare save:', errorText(err)));
@@ -163,9 +170,18 @@ export class WorldKeeper {
         takenAt = performance.now();
         state = take();
       }
+      if (state instanceof Promise) {
+        state = await state.catch((err) => {
+          console.error('[velmor] failed to save world:', errorText(err));
+          return null;
+        });
+        // Read over several turns: the text making starts on a turn of its own.
+        await new Promise((resolve) => setImmediate(resolve));
+        takenAt = performance.now();
+      }
       if (state === null) return false;
       // Taking the record counts towards the first slice of the text making.
-      const ok = await this.store.saveWorldAsync(state, takenAt);
+      const ok = await this.store.saveWorldAsync(state, takenAt, begun);
       if (ok) await this.letGoFarChunks();
       return ok;
     })().finally(() => {

@@ -299,6 +299,15 @@ export class WorldStore {
   }
 
   /**
+   * Numbers a background save at the moment its record is taken: whatever is written or reset
+   * after that moment (a save done at once, a write asked for later, a reset of the directory)
+   * wins over it, however late it writes. The number goes to `saveWorldAsync`.
+   */
+  reserveSave(): number {
+    return ++this.writeSeq;
+  }
+
+  /**
    * Lays a save record out on disk without holding the thread: the changed files' texts are made
    * here in slices of a few milliseconds, and written, flushed and renamed into place in batches
    * while the process goes on (renames run on this thread, between other work). Settles with true,
@@ -306,12 +315,11 @@ export class WorldStore {
    * still writing waits for it; a synchronous save meanwhile wins over the older texts (this one
    * renames nothing after it). The texts of one batch are made while the last is being flushed,
    * so no more than two batches' texts are held at a time. `takenAt` (a `performance.now()` time) is when the caller began taking the record in this
-   * turn: that work counts towards the first slice.
+   * turn: that work counts towards the first slice. `begun` is the save's number from
+   * `reserveSave` when the record was taken before this call (by default it is numbered now).
    */
-  saveWorldAsync(state: SaveRecord, takenAt?: number): Promise<boolean> {
+  saveWorldAsync(state: SaveRecord, takenAt?: number, begun: number = this.reserveSave()): Promise<boolean> {
     const before = this.writing;
-    // A reset of the directory after this moment must win over this save, however late it writes.
-    const begun = ++this.writeSeq;
     const run = (async () => {
       if (before) await before.catch(() => false);
       // Waiting for the last save ended the caller's turn: the first slice is a whole one again.

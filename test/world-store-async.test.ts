@@ -218,4 +218,31 @@ describe('the keeper saving in the background', () => {
     keeper.stopWorld();
     expect(await keeper.saveInBackground()).toBe(false);
   });
+
+  it('reads many live entities over several turns as they stood when asked, and a save done at once meanwhile wins', async () => {
+    const w = liveWorld();
+    const keeper = new WorldKeeper(w, store);
+    keeper.slicedFrom = 0;
+    const other = new WorldStore({ dir: join(home, 'other') });
+    other.saveWorld(w.saveState());
+    const pending = keeper.saveInBackground();
+    expect(w._saveTaking).toBeTruthy();
+    // Steps run while it reads: what they move was read before they ran.
+    w.step();
+    w.step();
+    expect(await pending).toBe(true);
+    const otherDir = other.worldDir(config.seed);
+    for (const [name, text] of files()) {
+      const path = name === 'meta.json' ? join(otherDir, name) : join(otherDir, 'chunks', name);
+      expect(text, name).toBe(readFileSync(path, 'utf8'));
+    }
+
+    const older = keeper.saveInBackground();
+    w.step();
+    expect(keeper.autosave()).toBe(true);
+    const newer = files();
+    expect(await older).toBe(true);
+    expect(files()).toEqual(newer);
+    expect(JSON.parse(newer.get('meta.json')!).tick).toBe(w.tick);
+  });
 });

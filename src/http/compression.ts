@@ -6,12 +6,14 @@
  *
  * The plugin compresses a text answer through a stream pipeline, which costs the thread about
  * as much as making the answer did. A text answer whose case is plain (a compressible type, a
- * header that lists encodings without weights) is compressed here instead, in one call on the
- * thread pool, with the choices the plugin makes for it; every other answer is left to the plugin.
+ * header that lists encodings without weights) is compressed here instead, on the compressing
+ * threads (`compressPool`), to the bytes the plugin would make for it; every other answer is left
+ * to the plugin.
  */
-import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import { compressPool } from './compress-pool.js';
 
 /** Encodings offered, best first. */
 export const ENCODINGS = ['br', 'gzip'] as const;
@@ -139,33 +141,62 @@ function addVary(reply: FastifyReply): void {
   if (!values.some((v) => v.includes(VARY))) reply.header('vary', values.concat(VARY).join(', '));
 }
 
-const BROTLI_PARAMS = { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
+/**
+ * The encoding the compressing hook uses for an answer of `length` characters about to go out
+ * on `reply`, or null when the answer is not its case (too short, already encoded, not asked
+ * for, partial, of a type not compressed, or a header the plugin is left to read).
+ */
+function plainCase(request: FastifyRequest, reply: FastifyReply, length: number): Encoding | null {
+  if (length < COMPRESS_THRESHOLD_BYTES) return null;
+  const had = reply.getHeader('content-encoding');
+  if ((had !== undefined && had !== 'identity') || request.headers['x-no-compression'] !== undefined) return null;
+  if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return null;
+  const type = reply.getHeader('content-type');
+  if (!COMPRESSIBLE_TYPE.test(typeof type === 'string' ? type : 'application/json')) return null;
+  return plainEncoding(request.headers['accept-encoding']) ?? null;
+}
 
-/** The onSend hook that compresses plain text answers on the thread pool (see above). */
+/** The onSend hook that compresses plain text answers on the compressing threads (see above). */
 function compressPlainText(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
   done: (err: Error | null, payload?: unknown) => void,
 ): void {
-  if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD_BYTES) return done(null, payload);
-  const had = reply.getHeader('content-encoding');
-  if ((had !== undefined && had !== 'identity') || request.headers['x-no-compression'] !== undefined) return done(null, payload);
-  if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return done(null, payload);
-  const type = reply.getHeader('content-type');
-  if (!COMPRESSIBLE_TYPE.test(typeof type === 'string' ? type : 'application/json')) return done(null, payload);
-  const encoding = plainEncoding(request.headers['accept-encoding']);
-  if (encoding == null) return done(null, payload);
-  const raw = Buffer.from(payload, 'utf8');
-  const sent = (err: Error | null, bytes: Buffer): void => {
+  if (typeof payload !== 'string') return done(null, payload);
+  const encoding = plainCase(request, reply, payload.length);
+  if (encoding === null) return done(null, payload);
+  compressPool.compress(payload, encoding, BROTLI_QUALITY, (err, bytes) => {
     // A failure to compress sends the answer as it is rather than failing it.
-    if (err) return done(null, payload);
+    if (err || bytes === null) return done(null, payload);
     addVary(reply);
     reply.header('content-encoding', encoding);
     // The framework measures the compressed bytes.
     reply.removeHeader('content-length');
     done(null, bytes);
-  };
-  if (encoding === 'gzip') gzip(raw, sent);
-  else brotliCompress(raw, { params: { ...BROTLI_PARAMS, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } }, sent);
+  });
+}
+
+/**
+ * Sends a text answer given in pieces (`parts` joined make the text) exactly as the same text
+ * sent whole would go out: in the compressing hook's case the pieces go to a compressing thread
+ * as they are, so the whole text is never made here; in any other case the joined text is sent
+ * and the hooks treat it as usual.
+ */
+export function sendTextParts(request: FastifyRequest, reply: FastifyReply, parts: string[], type: string): FastifyReply {
+  reply.type(type);
+  let length = 0;
+  for (let i = 0; i < parts.length; i++) length += parts[i]!.length;
+  const encoding = plainCase(request, reply, length);
+  if (encoding === null) return reply.send(parts.join(''));
+  compressPool.compress(parts, encoding, BROTLI_QUALITY, (err, bytes) => {
+    if (err || bytes === null) {
+      reply.send(parts.join(''));
+      return;
+    }
+    addVary(reply);
+    reply.header('content-encoding', encoding);
+    reply.send(bytes);
+  });
+  return reply;
 }

@@ -1,11 +1,15 @@
 /**
  * The text of a perceive answer, exactly as `JSON.stringify` makes it, with the entries of the
- * other inhabitants made from texts kept between answers. With a hundred agents perceiving ten
- * times a second every answer lists the ninety-nine others, and turning their poses into text
- * again and again took a large share of the thread. An entry's text is used again while its
+ * other inhabitants and of the entities around made from texts kept between answers. With a
+ * hundred agents perceiving ten times a second every answer lists the ninety-nine others and a
+ * couple of hundred entities, most of them standing still, and turning their numbers into text
+ * again and again took most of the answer's cost. An other's text is used again while its
  * inhabitant's id, kind, name and pose values are the ones it was made from (poses change in
- * place, so the values are compared, not the object).
+ * place, so the values are compared, not the object); an entity's, while its record reads the
+ * same, value for value and key for key (`kept-records.ts`).
  */
+import { keptRecordText } from './kept-records.js';
+
 
 interface KeptEntry {
   id: unknown;
@@ -43,15 +47,40 @@ function otherText(o: unknown): string {
   return text;
 }
 
-/** The JSON text of a perceive answer (a plain record of plain values). */
-export function perceiveText(answer: Record<string, unknown>): string {
-  let text = '{';
+/** Appends the texts of a list's entries, each made by `text`, with the commas between them. */
+function pushList(parts: string[], list: readonly unknown[], text: (entry: unknown) => string): void {
+  parts.push('[');
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) parts.push(',');
+    parts.push(text(list[i]));
+  }
+  parts.push(']');
+}
+
+/**
+ * The JSON text of a perceive answer (a plain record of plain values) in pieces, which joined
+ * make the text; most of them are kept texts, so a caller that can take the pieces as they are
+ * makes no copy of the whole.
+ */
+export function perceiveParts(answer: Record<string, unknown>): string[] {
+  const parts: string[] = ['{'];
+  let first = true;
   for (const key of Object.keys(answer)) {
     const v = answer[key];
-    const part = key === 'others' && Array.isArray(v) ? '[' + v.map(otherText).join(',') + ']' : JSON.stringify(v);
+    const listed = (key === 'others' || key === 'entities') && Array.isArray(v);
+    const part = listed ? '' : JSON.stringify(v);
     // Left out as `JSON.stringify` leaves them out: undefined, functions, symbols.
     if (part === undefined) continue;
-    text += (text.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + part;
+    parts.push(first ? JSON.stringify(key) + ':' : ',' + JSON.stringify(key) + ':');
+    first = false;
+    if (!listed) parts.push(part);
+    else pushList(parts, v as unknown[], key === 'others' ? otherText : keptRecordText);
   }
-  return text + '}';
+  parts.push('}');
+  return parts;
+}
+
+/** The JSON text of a perceive answer (a plain record of plain values). */
+export function perceiveText(answer: Record<string, unknown>): string {
+  return perceiveParts(answer).join('');
 }

@@ -1,5 +1,6 @@
 import type { RouteGroup } from './context.js';
-import { perceiveText } from '../http/perceive-text.js';
+import { perceiveParts } from '../http/perceive-text.js';
+import { sendTextParts } from '../http/compression.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -28,7 +29,7 @@ export const registerInhabitants: RouteGroup = (app, { world }) => {
 
   app.get<{ Querystring: { id?: unknown } }>('/api/world/perceive', async (request, reply) => {
     const id = typeof request.query.id === 'string' ? request.query.id : '';
-    // The same text the framework would make, with the other inhabitants' entries kept between answers.
-    return reply.type(JSON_TYPE).send(perceiveText({ ok: true, ...world.perceive(id) }));
+    // The same text the framework would make, from pieces kept between answers.
+    return sendTextParts(request, reply, perceiveParts({ ok: true, ...world.perceive(id) }), JSON_TYPE);
   });
 };

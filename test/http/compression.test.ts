@@ -82,6 +82,19 @@ describe('compressed answers', () => {
     expect(small.json()).toEqual({ ok: false, error: 'cx and cz required' });
   });
 
+  it('sends a compressed perceive answer that reads as the very text of the plain one', async () => {
+    const id = world.attach({ kind: 'agent', name: 'bytes' }).id;
+    world.step();
+    await t.app.inject({ url: `/api/world/perceive?id=${id}` });
+    for (const accept of ['br', 'gzip']) {
+      const packed = await t.app.inject({ url: `/api/world/perceive?id=${id}`, headers: { 'accept-encoding': accept } });
+      const plain = await t.app.inject({ url: `/api/world/perceive?id=${id}` });
+      expect(packed.headers['content-encoding']).toBe(accept);
+      expect(decode(packed.rawPayload, accept)).toBe(plain.body);
+      expect(plain.body).toBe(JSON.stringify({ ok: true, ...world.perceive(id) }));
+    }
+  });
+
   it.each([
     ['gzip, deflate, br', 'br'],
     ['br', 'br'],

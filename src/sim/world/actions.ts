@@ -228,6 +228,7 @@ function useItem(world: World, inh: Inhabitant, a: ActionRecord): ActResult {
 function use(world: World, inh: Inhabitant): ActResult {
   const device = nearestScan(world, inh, CREATURE_REACH, (e) => USABLE_KINDS.has(e.kind)) as Usable | null;
   if (!device || typeof device.use !== 'function') return { ok: true, used: null, note: ACT_TEXT.nothingUsable };
+  world._beforeEntityChange(device);
   const now = Boolean(device.use());
   const state = device.kind === 'lever' ? (now ? 'on' : 'off') : now ? 'open' : 'closed';
   return { ok: true, used: device.kind, id: device.id, state };

@@ -156,6 +156,7 @@ World.prototype._nearestHittable = function (this: World, inh, family = null) {
 World.prototype._dismantleBlow = function (this: World, inh, target) {
   const b = target as Breakable;
   if (typeof b.interact !== 'function') return null;
+  this._beforeEntityChange(target);
   const answer = b.interact(inh, { type: 'dismantle' }) as BlowAnswer | null | undefined;
   if (!answer || typeof answer !== 'object') return null;
   const got = payScaled(inh, answer.yield, scaleOf(target));
@@ -168,6 +169,7 @@ World.prototype._dismantleBlow = function (this: World, inh, target) {
 World.prototype._applyHit = function (this: World, inh, target) {
   const profile = this._breakProfile(target);
   if (!profile) return { ok: true, hit: false, note: ACT_TEXT.unbreakable(target.kind) };
+  this._beforeEntityChange(target);
   const effective = inh.equipped === profile.mineWith;
   const b = target as Breakable;
 

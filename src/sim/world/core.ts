@@ -176,6 +176,8 @@ export class World {
 
   /** Advances the world by one tick, in the fixed order of the simulation. */
   step(): void {
+    // A save being taken reads first what this step may change.
+    this._beforeStep?.();
     this.tick += 1;
     // Activates and freezes chunks, then rebuilds the index in the same pass as its freeze sweep.
     this._updateActiveChunks();

@@ -68,6 +68,7 @@ World.prototype.editEntity = function (this: World, id, props, actorId = null) {
   }
   if (y === undefined && (x !== undefined || z !== undefined)) y = this.heightAt(x ?? e.x, z ?? e.z);
 
+  this._beforeEntityChange(e);
   if (scale !== undefined) e.scale = scale;
   if (rot !== undefined) {
     e.rot = rot;

@@ -7,9 +7,10 @@
 import { randomInt } from 'node:crypto';
 import { World } from './core.js';
 import { NAME_MAX, cleanShortText } from './client-text.js';
-import { CHUNK, EYE_HEIGHT } from './constants.js';
+import { EYE_HEIGHT } from './constants.js';
 import type { EntityRecord, Inhabitant, ParkedBody, WorldEntity } from './types.js';
-import { chunkKeyOf, copyLogs, copyRecords } from './save-memo.js';
+import { copyLogs, copyRecords } from './save-memo.js';
+import { ChunkKeys, SaveTaking, joinLive, liveRecord } from './save-slices.js';
 import { SaveBase } from './save-base.js';
 
 export const SAVE_FORMAT = 2;
@@ -100,6 +101,13 @@ declare module './core.js' {
      * costs little more than the live entities.
      */
     prepareSave(sliceMs: number, stop?: () => boolean): Promise<void> | null;
+    /**
+     * The save record as `saveState` answers it now; for a world of many live entities read over
+     * several turns (about `sliceMs` of work in each), still the world of this moment. Null when
+     * `stop` answered true, or the world was replaced, before it was whole. Worlds of fewer than
+     * `from` live entities are read at once.
+     */
+    takeSave(sliceMs: number, stop?: () => boolean, from?: number): SaveRecord | Promise<SaveRecord | null>;
     /** The chunk lists of the last save, kept up to date from the chunk store's changes. */
     _saveBase?: SaveBase;
     /** Volumetric edits kept from a save while no layer can be made to hold them. */
@@ -225,20 +233,17 @@ function gatherAtSpawn(world: World): void {
   }
 }
 
+/** Records a world holds before its first save's copies are made over several turns. */
+const SLICED_FROM = 2000;
+
 /**
  * Takes the chunk store's state from the save base (its maps' contents in creation order, read
  * again only where the store noted a change), rather than through its `save()` copies: unchanged
  * logs and lists then keep the copies of earlier saves. Kept are
  * every populated record and every one that holds frozen entities although its chunk never came
  * alive (a creature that wandered there, a crate kicked there), so nothing standing is lost.
+ * The base is brought up to date first (made anew when it does not fit).
  */
-/** Chunk coordinates below this (in size) name a chunk by one safe integer in `saveState`. */
-const CELL_SPAN = 2 ** 24;
-
-/** Records a world holds before its first save's copies are made over several turns. */
-const SLICED_FROM = 2000;
-
-/** The save base of the world's chunk store, brought up to date (made anew when it does not fit). */
 function takeSaveBase(world: World): SaveBase {
   const old = world._saveBase;
   if (old !== undefined && old.fits(world.chunks)) {
@@ -276,86 +281,82 @@ World.prototype.prepareSave = function (this: World, sliceMs: number, stop: () =
   });
 };
 
+/** Live entities a world holds from which a background save reads them over several turns. */
+export const SLICED_LIVE = 8000;
+
+/**
+ * The save record without its live entities: everything but them as it stands now, with the
+ * chunk records of the save base (shared frozen copies), and where in them each of the `wanted`
+ * chunks stands.
+ */
+function takeHead(world: World, wanted: ReadonlySet<string>): { head: SaveRecord; at: Map<string, number> } {
+  const base = takeSaveBase(world);
+  const { list: chunkEntities, at } = base.chunkEntities(wanted);
+  const chunkEdits = base.chunkEdits();
+
+  const dormant = new Map<string, ParkedBody>();
+  for (const [name, body] of world.dormant) dormant.set(name, copyBody(body));
+  for (const inh of world.inhabitants.values()) {
+    if (inh.kind === 'player' || !inh.name) continue;
+    dormant.set(inh.name, copyBody(inh));
+  }
+
+  const layer = volumeLayer(world);
+  const terrain3d = layer?.field?.serializeEdits
+    ? layer.field.serializeEdits()
+    : (world._pendingTerrain3d ?? []).map((e) => ({ ...e }));
+
+  const head: SaveRecord = {
+    format: SAVE_FORMAT,
+    seed: world.seed,
+    name: world.name,
+    tick: world.tick,
+    worldVersion: world.worldVersion,
+    typesVersion: world.typesVersion,
+    terrainVersion: world.terrainVersion,
+    terrain3d,
+    chunkEdits,
+    chunkEntities,
+    types: savedTypes(world),
+    dormant: [...dormant],
+  };
+  return { head, at };
+}
+
 World.prototype.saveState = function (this: World): SaveRecord {
   // The chunks that live entities stand in: only their records are looked up again below.
   const live: WorldEntity[] = [];
   const liveKeys: string[] = [];
   const wanted = new Set<string>();
-  // Most live entities share their chunk with many others: each chunk's key is made once.
-  const keyOfCell = new Map<number, string>();
+  const keys = new ChunkKeys();
   for (const e of this.entities.values()) {
     if (e.kind === 'prowler') continue;
-    const cx = Math.floor(e.x / CHUNK);
-    const cz = Math.floor(e.z / CHUNK);
-    let key: string | null | undefined;
-    if (Math.abs(cx) < CELL_SPAN && Math.abs(cz) < CELL_SPAN) {
-      const cell = cx * CELL_SPAN * 2 + cz;
-      key = keyOfCell.get(cell);
-      if (key === undefined) {
-        key = `${cx},${cz}`;
-        keyOfCell.set(cell, key);
-        wanted.add(key);
-      }
-    } else {
-      key = chunkKeyOf(e.x, e.z, CHUNK);
-      if (key === null) continue;
-      wanted.add(key);
-    }
+    const key = keys.of(e);
+    if (key === null) continue;
+    wanted.add(key);
     live.push(e);
     liveKeys.push(key);
   }
-  const base = takeSaveBase(this);
-  const { list: chunkEntities, at } = base.chunkEntities(wanted);
-  const chunkEdits = base.chunkEdits();
-  // Live entities join the record of the chunk they stand in. Shared copies are frozen, so such
-  // a chunk gets a record of its own for this save.
-  for (let n = 0; n < live.length; n++) {
-    const e = live[n];
-    const key = liveKeys[n];
-    const rec = e.serialize();
-    if (e.owner) rec.owner = e.owner;
-    let i = at.get(key);
-    if (i === undefined) {
-      // A chunk without a record never came alive (an entity moved there since the last tick):
-      // its generated contents are still to be made when it does.
-      i = chunkEntities.length;
-      at.set(key, i);
-      chunkEntities.push([key, { populated: false, list: [] }]);
-    }
-    let saved = chunkEntities[i][1];
-    if (Object.isFrozen(saved)) {
-      saved = { populated: saved.populated, list: saved.list.slice() };
-      chunkEntities[i] = [key, saved];
-    }
-    (saved.list as EntityRecord[]).push(rec);
-  }
+  const { head, at } = takeHead(this, wanted);
+  // Live entities join the record of the chunk they stand in.
+  for (let n = 0; n < live.length; n++) joinLive(head.chunkEntities, at, liveKeys[n], liveRecord(live[n])!);
+  return head;
+};
 
-  const dormant = new Map<string, ParkedBody>();
-  for (const [name, body] of this.dormant) dormant.set(name, copyBody(body));
-  for (const inh of this.inhabitants.values()) {
-    if (inh.kind === 'player' || !inh.name) continue;
-    dormant.set(inh.name, copyBody(inh));
-  }
-
-  const layer = volumeLayer(this);
-  const terrain3d = layer?.field?.serializeEdits
-    ? layer.field.serializeEdits()
-    : (this._pendingTerrain3d ?? []).map((e) => ({ ...e }));
-
-  return {
-    format: SAVE_FORMAT,
-    seed: this.seed,
-    name: this.name,
-    tick: this.tick,
-    worldVersion: this.worldVersion,
-    typesVersion: this.typesVersion,
-    terrainVersion: this.terrainVersion,
-    terrain3d,
-    chunkEdits,
-    chunkEntities,
-    types: savedTypes(this),
-    dormant: [...dormant],
-  };
+World.prototype.takeSave = function (
+  this: World,
+  sliceMs: number,
+  stop: () => boolean = () => false,
+  from: number = SLICED_LIVE,
+): SaveRecord | Promise<SaveRecord | null> {
+  if (this.entities.size < from || this._saveTaking) return this.saveState();
+  const chunks = this.chunks;
+  const { head } = takeHead(this, new Set());
+  const taking = new SaveTaking(this, head);
+  this._saveTaking = taking;
+  return taking.take(sliceMs, () => stop() || this._saveTaking !== taking || this.chunks !== chunks).finally(() => {
+    if (this._saveTaking === taking) this._saveTaking = null;
+  });
 };
 
 World.prototype.loadState = function (this: World, save: unknown): World {
