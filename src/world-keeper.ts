@@ -140,7 +140,8 @@ export class WorldKeeper {
     let ready: Promise<void> | null;
     try {
       // A widely explored world saved for the first time makes its chunk copies over several
-      // turns first; the record is then taken in one go, between ticks.
+      // turns first; the record is then taken between ticks (its live entities, when there are
+      // many, read over the next few turns as they stood at that moment).
       ready = world.prepareSave(SAVE_SLICE_MS, () => this.stopped);
     } catch (err) {
       console.error('[velmor] failed to save world:', errorText(err));

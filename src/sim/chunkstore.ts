@@ -179,7 +179,22 @@ interface GridEntry {
   chunk: GroundChunk;
   /** When the chunk was last read (see `ChunkStore.stamp`). */
   stamp: number;
+  /** False once the chunk left the cache or another took its place. */
+  alive: boolean;
 }
+
+/**
+ * What a reader that comes back to the same ground tick after tick (a creature) keeps of the
+ * chunk it last read: the entry, and the chunk's coordinates, small whole numbers.
+ */
+export interface GroundMemo {
+  _gEntry: object | null;
+  _gcx: number;
+  _gcz: number;
+}
+
+/** Chunk coordinates a ground memo holds: within these they stay small whole numbers. */
+const MEMO_CHUNK_REACH = 2 ** 29;
 
 /**
  * The cache's map: it counts its changes, so that lookups made before one can tell they are
@@ -203,7 +218,9 @@ class LoadedMap extends Map<string, GroundChunk> {
       const grid = (this._grid ??= new Map());
       let row = grid.get(at[1]);
       if (row === undefined) grid.set(at[1], (row = new Map()));
-      row.set(at[0], { key, chunk: value, stamp: 0 });
+      const old = row.get(at[0]);
+      if (old !== undefined) old.alive = false;
+      row.set(at[0], { key, chunk: value, stamp: 0, alive: true });
     }
     return super.set(key, value);
   }
@@ -213,6 +230,8 @@ class LoadedMap extends Map<string, GroundChunk> {
     if (at !== null && this._grid !== undefined) {
       const row = this._grid.get(at[1]);
       if (row !== undefined) {
+        const old = row.get(at[0]);
+        if (old !== undefined) old.alive = false;
         row.delete(at[0]);
         if (row.size === 0) this._grid.delete(at[1]);
       }
@@ -221,6 +240,7 @@ class LoadedMap extends Map<string, GroundChunk> {
   }
   override clear(): void {
     this._version++;
+    if (this._grid !== undefined) for (const row of this._grid.values()) for (const e of row.values()) e.alive = false;
     this._grid?.clear();
     super.clear();
   }
@@ -259,6 +279,11 @@ export class ChunkStore {
   readonly touched = new Map<string, number>();
   /** incremented on every touch; never reset */
   stamp = 0;
+  /**
+   * Moves on with every change that may alter a stored height: each edit, a loaded chunk put in
+   * another's place, the cache emptied. Readers that keep a height compare it.
+   */
+  heightEdits = 0;
   /**
    * Chunks that must stay loaded: the World's active set. They are never evicted, and the
    * limits grow by their count, so a working set larger than the cache (many inhabitants far
@@ -320,22 +345,43 @@ export class ChunkStore {
     return found.chunk;
   }
 
+  /**
+   * The ground chunk (cx, cz), whole numbers, as `chunk` answers it; a reader's `memo` of the
+   * chunk it read last spares the look-up while it reads the same chunk.
+   */
+  chunkFor(cx: number, cz: number, memo: GroundMemo): GroundChunk {
+    const entry = memo._gEntry as GridEntry | null;
+    if (entry !== null && memo._gcx === cx && memo._gcz === cz && entry.alive) {
+      entry.stamp = ++this.stamp;
+      return entry.chunk;
+    }
+    const chunk = this.chunk(cx, cz);
+    if (Math.abs(cx) < MEMO_CHUNK_REACH && Math.abs(cz) < MEMO_CHUNK_REACH) {
+      memo._gEntry = this._last;
+      memo._gcx = cx;
+      memo._gcz = cz;
+    } else memo._gEntry = null;
+    return chunk;
+  }
+
   /** Stored height of the cell nearest to (x, z), halves rounding up. */
-  heightAt(x: number, z: number): number {
+  heightAt(x: number, z: number, memo: GroundMemo | null = null): number {
     const rx = cellOf(x);
     const rz = cellOf(z);
     const cx = Math.floor(rx / CHUNK);
     const cz = Math.floor(rz / CHUNK);
-    return this.chunk(cx, cz).height[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]!;
+    const c = memo !== null && Number.isFinite(cx + cz) ? this.chunkFor(cx, cz, memo) : this.chunk(cx, cz);
+    return c.height[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]!;
   }
 
   /** Stored material id of the cell nearest to (x, z), halves rounding up. */
-  materialIdAt(x: number, z: number): number {
+  materialIdAt(x: number, z: number, memo: GroundMemo | null = null): number {
     const rx = cellOf(x);
     const rz = cellOf(z);
     const cx = Math.floor(rx / CHUNK);
     const cz = Math.floor(rz / CHUNK);
-    return this.chunk(cx, cz).material[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]!;
+    const c = memo !== null && Number.isFinite(cx + cz) ? this.chunkFor(cx, cz, memo) : this.chunk(cx, cz);
+    return c.material[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]!;
   }
 
   /**
@@ -363,6 +409,7 @@ export class ChunkStore {
           this.edits.set(k, log);
         }
         log.push(e);
+        this.heightEdits++;
         const c = this.loaded.get(k);
         if (c !== undefined) {
           applyBrush(c, e);
@@ -466,6 +513,7 @@ export class ChunkStore {
     this.entities = entities;
     this.offloaded.clear();
     this.loaded.clear();
+    this.heightEdits++;
     this.touched.clear();
     this._last = null;
   }

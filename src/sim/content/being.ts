@@ -42,6 +42,24 @@ export class Being extends Content {
   heading: number;
   /** Random state, unsigned 32-bit. */
   _rs: number;
+  /**
+   * The ground's count of height changes when `y` was last set from the ground where the being
+   * stands (see `_settle`); -1: not since it was made or last moved by hand.
+   */
+  _yAt = -1;
+  /** The ground chunk read last (see `GroundMemo`). */
+  _gEntry: object | null = null;
+  _gcx = 0;
+  _gcz = 0;
+  /** The clear ground around the last unblocked step (see `ClearMemo`); -1: none kept. */
+  _clrV = -1;
+  _clrC0 = 0;
+  _clrC1 = 0;
+  _clrR0 = 0;
+  _clrR1 = 0;
+  _clrX = 0;
+  _clrZ = 0;
+  _clrD = 0;
 
   constructor(opts: BeingOptions, defaultKind = 'being') {
     super(opts, defaultKind);
@@ -57,6 +75,18 @@ export class Being extends Content {
   }
 
   /**
+   * Stands the being on the ground: `y` becomes the height where it stands, as `heightAt` gives it.
+   * A being that did not move since it last stood there keeps its `y` while no height changed
+   * meanwhile (no terrain edit, no dug ground anywhere, not moved by hand).
+   */
+  _settle(world: World, moved: boolean): void {
+    const stamp = world.chunks.heightEdits;
+    if (!moved && this._yAt === stamp && world._terrain3d === null) return;
+    this.y = world.heightAt(this.x, this.z, this);
+    this._yAt = stamp;
+  }
+
+  /**
    * One step of `speed` metres along the heading. A step onto missing, liquid or unwalkable
    * ground, into a solid, or (with `avoidLight`) onto lit ground turns the being by ±`turn`
    * instead; only a blocked step draws. `y` is left to the caller.
@@ -66,12 +96,12 @@ export class Being extends Content {
     const turn = options.turn ?? STEP_DEFAULTS.turn;
     const tx = this.x + Math.cos(this.heading) * speed;
     const tz = this.z + Math.sin(this.heading) * speed;
-    const m = world.materialAt(tx, tz);
+    const m = world.materialAt(tx, tz, this);
     const blocked =
       !m ||
       m.liquid ||
       !m.walkable ||
-      world.blockedByProp(tx, tz, propRadius) ||
+      world.blockedByProp(tx, tz, propRadius, null, this) ||
       (options.avoidLight === true && world.lightAt(tx, tz));
     if (blocked) {
       this.heading += turn * (this._rand() < 0.5 ? 1 : -1);

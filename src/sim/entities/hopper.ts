@@ -55,14 +55,15 @@ export class Hopper extends Being {
       }
     }
     this.fleeing = found;
+    let moved = false;
     if (found) {
       this.heading = Math.atan2(this.z - tz, this.x - tx) + (this._rand() - 0.5) * HOPPER.jink;
-      this._step(world, HOPPER.fleeSpeed, STEP);
+      moved = this._step(world, HOPPER.fleeSpeed, STEP);
     } else if (this._rand() < HOPPER.moveChance) {
       if (this._rand() < HOPPER.turnChance) this.heading += (this._rand() - 0.5) * HOPPER.turn;
-      this._step(world, HOPPER.nibbleSpeed, STEP);
+      moved = this._step(world, HOPPER.nibbleSpeed, STEP);
     }
-    this.y = world.heightAt(this.x, this.z);
+    this._settle(world, moved);
   }
 
   override serialize(): EntityRecord {

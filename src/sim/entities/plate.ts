@@ -1,3 +1,4 @@
+import { nearestInhabitant } from '../world/nearest-inhabitant.js';
 import type { World } from '../world/core.js';
 import { Device, type DeviceOptions } from '../content/device.js';
 import type { EntityRecord } from '../content/content.js';
@@ -23,15 +24,10 @@ export class Plate extends Device {
   }
 
   update(world: World): void {
-    this.pressed = false;
-    const r2 = PRESS_RADIUS * PRESS_RADIUS;
-    for (const inh of world.inhabitants.values()) {
-      const dx = inh.pose.x - this.x;
-      const dz = inh.pose.z - this.z;
-      if (dx * dx + dz * dz < r2) {
-        this.pressed = true;
-        return;
-      }
+    // Any inhabitant strictly within reach presses it: the nearest one is, when there is one.
+    if (nearestInhabitant(world.inhabitants, this.x, this.z, PRESS_RADIUS) !== null) {
+      this.pressed = true;
+      return;
     }
     this.pressed = world.nearestOfKinds(PRESSER_SET, this.x, this.z, PRESS_RADIUS) !== null;
   }

@@ -61,7 +61,7 @@ export class Prowler extends Being {
     if (this._biteCooldown > 0) this._biteCooldown -= 1;
     if (this._flinch > 0) {
       this._flinch -= 1;
-      this.y = world.heightAt(this.x, this.z);
+      this.y = world.heightAt(this.x, this.z, this);
       return;
     }
     let prey: Inhabitant | null = null;
@@ -110,7 +110,7 @@ export class Prowler extends Being {
       if (this._rand() < PROWLER.prowlTurnChance) this.heading += (this._rand() - 0.5) * PROWLER.prowlTurnSpan;
       this._step(world, PROWLER.speed * PROWLER.prowlFactor, STEP);
     }
-    this.y = world.heightAt(this.x, this.z);
+    this.y = world.heightAt(this.x, this.z, this);
   }
 
   /** Takes a blow: it flinches, and at no life left it removes itself and answers true. */

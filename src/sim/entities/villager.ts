@@ -93,7 +93,7 @@ export class Villager extends Being {
       const fire = world.nearestEntity('campfire', this.x, this.z, VILLAGER.fireSearch);
       const to = fire ?? this.home;
       this._walkTo(world, to.x, to.z, VILLAGER.fleeSpeed);
-      this.y = world.heightAt(this.x, this.z);
+      this.y = world.heightAt(this.x, this.z, this);
       return;
     }
     if (this.fleeing) {
@@ -103,11 +103,11 @@ export class Villager extends Being {
     this._glance(world);
     if (this._facing > 0) {
       this._facing -= 1;
-      this.y = world.heightAt(this.x, this.z);
+      this.y = world.heightAt(this.x, this.z, this);
       return;
     }
     if (this._yield(world)) {
-      this.y = world.heightAt(this.x, this.z);
+      this.y = world.heightAt(this.x, this.z, this);
       return;
     }
     const wanted: VillagerStop = phase === 'night' ? 'home' : 'work';
@@ -116,7 +116,7 @@ export class Villager extends Being {
       this._plan(world, this[wanted]);
     }
     this._follow(world);
-    this.y = world.heightAt(this.x, this.z);
+    this.y = world.heightAt(this.x, this.z, this);
   }
 
   /**

@@ -48,6 +48,7 @@ export class Wanderer extends Being {
       return;
     }
     // An apple eaten earlier in this tick is still in the index; only one that is still there counts.
+    let moved = false;
     const food = this.life < WANDERER.hungryBelow ? nearestLive(world, 'apple', this.x, this.z, WANDERER.sight) : null;
     if (food) {
       const dx = food.x - this.x;
@@ -57,13 +58,13 @@ export class Wanderer extends Being {
         this.life = Math.min(this.maxLife, this.life + WANDERER.foodValue);
       } else {
         this.heading = Math.atan2(dz, dx);
-        this._step(world, WANDERER.speed, STEP);
+        moved = this._step(world, WANDERER.speed, STEP);
       }
     } else {
       if (this._rand() < WANDERER.wanderChance) this.heading += (this._rand() - 0.5) * WANDERER.turn;
-      this._step(world, WANDERER.speed, STEP);
+      moved = this._step(world, WANDERER.speed, STEP);
     }
-    this.y = world.heightAt(this.x, this.z);
+    this._settle(world, moved);
   }
 
   override serialize(): EntityRecord {

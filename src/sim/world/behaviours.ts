@@ -338,6 +338,8 @@ export class BehaviourHost {
       e.z = nz;
       e.rot = nrot;
       e.scale = clamped;
+      // Instances are moved here, outside their own update: the index hears of it.
+      this.world._live?.afterUpdate(e);
       e.signal = sig === 1;
       if (refused !== null) {
         e._failure = refused;

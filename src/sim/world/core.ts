@@ -1,5 +1,5 @@
 import { makeWorldGen, type WorldGen } from '../worldgen.js';
-import { ChunkStore } from '../chunkstore.js';
+import { ChunkStore, type GroundMemo } from '../chunkstore.js';
 import { materialById, type MaterialRow as Material } from '../materials.js';
 import {
   APPLE_MAX,
@@ -24,7 +24,7 @@ import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
 import { LiveIndex } from './live-index.js';
-import { SolidCells, blocksOne } from './solid-cells.js';
+import { CLEAR_CAP_M, MEMO_REACH_M, SolidCells, blocksOne, solidsVersion, type ClearMemo } from './solid-cells.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 import { holdBodies, releaseBodies } from './nearest-inhabitant.js';
@@ -208,8 +208,11 @@ export class World {
   _updateAll(): void {
     const entities = this.entities;
     const U = this._updaters;
-    if (entities instanceof EntityMap && this._updatersOf === entities && this._updatersSets === entities._sets && entities._journal && this._live?.following(entities)) {
-      this._updateListed(entities);
+    const live = this._live;
+    live?.updatesChecked(false);
+    if (entities instanceof EntityMap && this._updatersOf === entities && this._updatersSets === entities._sets && entities._journal && live?.following(entities)) {
+      this._updateListed(entities, live);
+      live.updatesChecked(true);
       return;
     }
     if (!(entities instanceof EntityMap) || this._updatersOf !== entities || this._updatersSets !== entities._sets) {
@@ -246,9 +249,10 @@ export class World {
    * The update pass over the listed entities alone, without walking the map: the list is in map
    * order (by rank), and entities that enter the map during the pass are merged in by their rank,
    * which is where a walk over the map would meet them. An entity is updated when it is still a
-   * member under the rank it was listed with when its turn comes.
+   * member under the rank it was listed with when its turn comes. Each updated entity is shown
+   * to `live` right after its update.
    */
-  _updateListed(entities: EntityMap): void {
+  _updateListed(entities: EntityMap, live: LiveIndex): void {
     const rank = entities._rank;
     const U = this._updaters.slice();
     // Ranks given after this count of sets were given during the pass.
@@ -299,6 +303,7 @@ export class World {
       if (rank.get(e) !== r) continue;
       cur = r;
       this._runUpdate(e);
+      live.afterUpdate(e);
     }
   }
 
@@ -420,6 +425,8 @@ export class World {
    */
   _entityMoved(e: WorldEntity): void {
     this._live?.noteMoved(e);
+    // A being keeps its height while it stands still (see `Being._settle`): it stands elsewhere now.
+    if ('_yAt' in e) (e as { _yAt: number })._yAt = -1;
     // Still solids are kept in cells by where they stand and how big they are.
     if (isSolidKind(e.kind)) this._solidCells.clear();
   }
@@ -513,6 +520,42 @@ export class World {
    * `_nearestWhere` for a kind (or a set of kinds) as one plain loop over the buckets, in the same
    * order and with the same ties: the query of every creature on every tick, without closures.
    */
+  /**
+   * `nearestEntity` among entities still in the map (the index is the last pass's, and may hold
+   * one removed since), as one plain loop; the same answer as `_nearestWhere` with that test.
+   */
+  _nearestLiveOf(kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
+    const c0 = Math.floor((x - maxDist) / CHUNK);
+    const c1 = Math.floor((x + maxDist) / CHUNK);
+    const r0 = Math.floor((z - maxDist) / CHUNK);
+    const r1 = Math.floor((z + maxDist) / CHUNK);
+    if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
+    const entities = this.entities;
+    let best: WorldEntity | null = null;
+    let bestD = maxDist * maxDist;
+    const rows = this._keyed.get(kind) ?? this._buckets;
+    for (let j = 0; j <= r1 - r0; j++) {
+      const row = rows.get(r0 + j);
+      if (row === undefined) continue;
+      for (let i = 0; i <= c1 - c0; i++) {
+        const list = row.get(c0 + i);
+        if (list === undefined) continue;
+        for (let k = 0; k < list.length; k++) {
+          const e = list[k];
+          if (e.kind !== kind || entities.get(e.id) !== e) continue;
+          const dx = e.x - x;
+          const dz = e.z - z;
+          const d = dx * dx + dz * dz;
+          if (d < bestD) {
+            bestD = d;
+            best = e;
+          }
+        }
+      }
+    }
+    return best;
+  }
+
   _nearestOf(kind: string | null, kinds: ReadonlySet<string> | null, x: number, z: number, maxDist: number): WorldEntity | null {
     const c0 = Math.floor((x - maxDist) / CHUNK);
     const c1 = Math.floor((x + maxDist) / CHUNK);
@@ -596,9 +639,11 @@ export class World {
 
   /**
    * Whether a circle of `radius` at (x, z) overlaps a solid footprint. `self` (a body testing where
-   * it is about to move) is not counted against itself.
+   * it is about to move) is not counted against itself. A walker that passes itself as `memo`
+   * keeps the clear ground around its last unblocked test, and a test inside it needs no look
+   * at the solids while they stay as they were.
    */
-  blockedByProp(x: number, z: number, radius: number, self: WorldEntity | null = null): boolean {
+  blockedByProp(x: number, z: number, radius: number, self: WorldEntity | null = null, memo: ClearMemo | null = null): boolean {
     // A hot path (every step of every walker): a plain loop over the solids index, no closure.
     const r = radius + SOLID_SEARCH_MARGIN;
     const c0 = Math.floor((x - r) / CHUNK);
@@ -607,6 +652,13 @@ export class World {
     const r1 = Math.floor((z + r) / CHUNK);
     if (!Number.isFinite(c0 + c1 + r0 + r1)) return false;
     const plain = this._plainIndex;
+    const memoOk = memo !== null && !plain && radius >= 0 && Math.abs(x) <= MEMO_REACH_M && Math.abs(z) <= MEMO_REACH_M;
+    if (memoOk && memo._clrV === solidsVersion() && memo._clrC0 === c0 && memo._clrC1 === c1 && memo._clrR0 === r0 && memo._clrR1 === r1) {
+      const dx = x * 1000 - memo._clrX;
+      const dz = z * 1000 - memo._clrZ;
+      const room = memo._clrD - radius * 1000;
+      if (room > 0 && dx * dx + dz * dz <= room * room) return false;
+    }
     // Counted loops: far out, cz + 1 may round back to cz.
     for (let j = 0; j <= r1 - r0; j++) {
       const row = this._solids.get(r0 + j);
@@ -615,13 +667,58 @@ export class World {
         const list = row.get(c0 + i);
         if (!list) continue;
         if (!plain) {
-          if (this._solidCells.blocks(list, c0 + i, r0 + j, x, z, radius, self)) return true;
+          if (this._solidCells.blocks(list, c0 + i, r0 + j, x, z, radius, self)) {
+            if (memoOk) memo._clrV = -1;
+            return true;
+          }
           continue;
         }
         for (let k = 0; k < list.length; k++) if (blocksOne(list[k], x, z, radius, self)) return true;
       }
     }
+    if (memoOk) this._keepClear(memo, x, z, c0, c1, r0, r1);
     return false;
+  }
+
+  /**
+   * Keeps in `memo` the clear ground around (x, z) among the solids of the chunks c0..c1 × r0..r1
+   * (see `ClearMemo`), or nothing when those chunks hold solids that are tested one by one.
+   */
+  _keepClear(memo: ClearMemo, x: number, z: number, c0: number, c1: number, r0: number, r1: number): void {
+    // The centre is kept in whole millimetres, and the room measured from that very point.
+    const ax = Math.round(x * 1000) | 0;
+    const az = Math.round(z * 1000) | 0;
+    const cx = ax / 1000;
+    const cz = az / 1000;
+    let room = CLEAR_CAP_M;
+    for (let j = 0; j <= r1 - r0; j++) {
+      const row = this._solids.get(r0 + j);
+      if (row === undefined) continue;
+      for (let i = 0; i <= c1 - c0; i++) {
+        const list = row.get(c0 + i);
+        if (!list) continue;
+        const d = this._solidCells.clearance(list, c0 + i, r0 + j, cx, cz, room);
+        if (d < 0) {
+          memo._clrV = -1;
+          return;
+        }
+        if (d < room) room = d;
+      }
+    }
+    // Two millimetres short of the room found, against the rounding of the tests that lean on it.
+    const mm = Math.floor(room * 1000) - 2;
+    if (!(mm > 0)) {
+      memo._clrV = -1;
+      return;
+    }
+    memo._clrV = solidsVersion();
+    memo._clrC0 = c0;
+    memo._clrC1 = c1;
+    memo._clrR0 = r0;
+    memo._clrR1 = r1;
+    memo._clrX = ax;
+    memo._clrZ = az;
+    memo._clrD = mm;
   }
 
   /** Removes a live entity; answers whether it was there. */
@@ -656,15 +753,18 @@ export class World {
   }
 
   /** Ground height at a world position: the dug surface near volumetric edits, else the heightfield. */
-  heightAt(x: number, z: number): number {
+  heightAt(x: number, z: number, memo: GroundMemo | null = null): number {
     const layer = this._terrain3d as { hasEditNear?(x: number, z: number): boolean; heightAt?(x: number, z: number): number } | null;
     if (layer && layer.hasEditNear && layer.heightAt && layer.hasEditNear(x, z)) return layer.heightAt(x, z);
-    return this.chunks.heightAt(x, z);
+    return this.chunks.heightAt(x, z, memo);
   }
 
-  /** The material record at a world position; never none (unknown ids read as grass). */
-  materialAt(x: number, z: number): Material {
-    return materialById(this.chunks.materialIdAt(x, z));
+  /**
+   * The material record at a world position; never none (unknown ids read as grass). A reader
+   * that comes back to the same ground every tick may pass itself as `memo` (see `GroundMemo`).
+   */
+  materialAt(x: number, z: number, memo: GroundMemo | null = null): Material {
+    return materialById(this.chunks.materialIdAt(x, z, memo));
   }
 
   /** Steepness of the heightfield: the length of the 2 m height differences in x and z. */

@@ -77,8 +77,9 @@ World.prototype.editEntity = function (this: World, id, props, actorId = null) {
   if (x !== undefined) e.x = x;
   if (z !== undefined) e.z = z;
   if (y !== undefined) e.y = y;
-  // The spatial index files still entities by where they stand and how big they are: tell it.
-  if (x !== undefined || z !== undefined || scale !== undefined) this._entityMoved(e);
+  // The spatial index files still entities by where they stand and how big they are: tell it (and
+  // a being standing still, which keeps its height, that it was moved).
+  if (x !== undefined || z !== undefined || y !== undefined || scale !== undefined) this._entityMoved(e);
   if (life !== undefined) any.life = life;
   return { ok: true, entity: e.serialize() };
 };

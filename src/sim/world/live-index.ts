@@ -66,6 +66,12 @@ export class LiveIndex {
   private strays: WorldEntity[] = [];
   private straysOf = -1;
   /**
+   * Set by the update pass when it looked at every entity it updated right after its update and
+   * reported those standing outside their bucket (see `afterUpdate`): the next pass then need
+   * not look at every entity with an update again.
+   */
+  private checked = false;
+  /**
    * Entities unfiled since the update list was last pruned (null past MAX_UNFILED): with those
    * removed from the map since, the only ones that a prune can drop from the list.
    */
@@ -95,6 +101,7 @@ export class LiveIndex {
   /** Forgets everything; the next pass is a full one. */
   reset(): void {
     this.map = null;
+    this.checked = false;
     this.slots.clear();
     this.moved = [];
     this.strays = [];
@@ -174,6 +181,23 @@ export class LiveIndex {
   }
 
   /**
+   * Looks at an entity right after its own update, while it is at hand: one that left its
+   * bucket's chunk is noted for the next pass.
+   */
+  afterUpdate(e: WorldEntity): void {
+    if (this.slots.filedElsewhere(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK))) this.moved.push(e);
+  }
+
+  /**
+   * Says whether the update pass that just ran gave every listed entity its `afterUpdate`: the
+   * entities with an update move only in their own update between passes (anything else that
+   * moves one reports it through `noteMoved`), so the next pass looks at the noted ones alone.
+   */
+  updatesChecked(all: boolean): void {
+    this.checked = all && this.map !== null;
+  }
+
+  /**
    * Takes over the buckets of a full pass that just ran over `map`: every filed entity gets its
    * slot and the journal starts. A map holding one entity under two keys is not followed.
    */
@@ -212,9 +236,11 @@ export class LiveIndex {
     const left = map._left;
     const entered = map._entered;
     const moved = this.moved;
+    const checked = this.checked;
     map._left = [];
     map._entered = [];
     this.moved = [];
+    this.checked = false;
 
     for (const e of left) {
       const slot = this.slots.get(e);
@@ -253,7 +279,7 @@ export class LiveIndex {
       this.file(e, cx, cz, rank);
     };
     if (updatersLeft) this.pruneUpdaters(rank);
-    for (const e of this.updaters) refile(e);
+    if (!checked) for (const e of this.updaters) refile(e);
     for (const e of moved) if (rank.has(e)) refile(e);
 
     if (!byId) this.map = null;

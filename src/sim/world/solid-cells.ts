@@ -42,6 +42,47 @@ interface Fine {
   movers: WorldEntity[];
 }
 
+/**
+ * A count of changes to the solids, over every world in the process: a list's members changed, or
+ * a still solid moved or was resized. A clearance memo (see `ClearMemo`) is good while it stands
+ * still. It moves on only when a memo was taken since it last moved, so a busy stretch of
+ * changes counts once.
+ */
+let changes = 0;
+/** How far a clearance memo looks for solids (metres), and how far from the origin it is used. */
+export const CLEAR_CAP_M = 4;
+export const MEMO_REACH_M = 2_000_000; // millimetres stay small whole numbers within this
+let observed = false;
+
+/** The solids' count of changes (see `changes`), marked as seen by a memo. */
+export function solidsVersion(): number {
+  observed = true;
+  return changes;
+}
+
+function changed(): void {
+  if (!observed) return;
+  changes += 1;
+  observed = false;
+}
+
+/**
+ * What a walker keeps of its last clear ground: within `_clrD` millimetres of (`_clrX`, `_clrZ`),
+ * in millimetres, no still solid of the chunks `_clrC0`..`_clrC1` × `_clrR0`..`_clrR1` reaches,
+ * and those chunks hold no solid that is tested one by one, all as of the solids' count of
+ * changes `_clrV` (-1: nothing kept). Every field holds a small whole number.
+ */
+export interface ClearMemo {
+  _clrV: number;
+  _clrC0: number;
+  _clrC1: number;
+  _clrR0: number;
+  _clrR1: number;
+  _clrX: number;
+  _clrZ: number;
+  _clrD: number;
+}
+
 /** Whether `e` (not `self`) blocks the circle of `radius` at (x, z). */
 export function blocksOne(e: WorldEntity, x: number, z: number, radius: number, self: WorldEntity | null): boolean {
   if (e === self) return false;
@@ -68,11 +109,13 @@ export class SolidCells {
   /** Forgets the cells of one list (its members changed). */
   forget(list: readonly WorldEntity[]): void {
     (list as CelledList)._fine = undefined;
+    changed();
   }
 
   /** Forgets every list's cells (lists were refilled, or a still solid was moved or resized). */
   clear(): void {
     this.epoch += 1;
+    changed();
   }
 
   /**
@@ -80,11 +123,7 @@ export class SolidCells {
    * overlaps the circle of `radius` at (x, z).
    */
   blocks(list: readonly WorldEntity[], cx: number, cz: number, x: number, z: number, radius: number, self: WorldEntity | null): boolean {
-    let fine = (list as CelledList)._fine;
-    if (fine === undefined || fine.epoch !== this.epoch || fine.owner !== this || fine.length !== list.length) {
-      fine = this.make(list, cx, cz);
-      (list as CelledList)._fine = fine;
-    }
+    const fine = this.cellsOf(list, cx, cz);
     const movers = fine.movers;
     for (let i = 0; i < movers.length; i++) if (blocksOne(movers[i], x, z, radius, self)) return true;
     if (fine.still === 0) return false;
@@ -109,6 +148,47 @@ export class SolidCells {
       }
     }
     return false;
+  }
+
+  /**
+   * The least distance from (x, z) to the edge of a still member's footprint in `list` (the solids
+   * of chunk (cx, cz)), or `cap` when none is nearer; -1 when the list holds members that are
+   * tested one by one. Members farther than `cap` beyond their footprint may be left out.
+   */
+  clearance(list: readonly WorldEntity[], cx: number, cz: number, x: number, z: number, cap: number): number {
+    const fine = this.cellsOf(list, cx, cz);
+    if (fine.movers.length > 0) return -1;
+    let best = cap;
+    if (fine.still === 0) return best;
+    const pad = cap + fine.maxFoot + SLACK;
+    const bx = cx * CHUNK;
+    const bz = cz * CHUNK;
+    const i0 = cellIndex(x - pad, bx);
+    const i1 = cellIndex(x + pad, bx);
+    const j0 = cellIndex(z - pad, bz);
+    const j1 = cellIndex(z + pad, bz);
+    const start = fine.start;
+    const p = fine.packed;
+    for (let j = j0; j <= j1; j++) {
+      const row = j * SIDE;
+      const end = start[row + i1 + 1];
+      for (let k = start[row + i0]; k < end; k++) {
+        const dx = p[3 * k] - x;
+        const dz = p[3 * k + 1] - z;
+        const d = Math.sqrt(dx * dx + dz * dz) - p[3 * k + 2];
+        if (d < best) best = d;
+      }
+    }
+    return best;
+  }
+
+  private cellsOf(list: readonly WorldEntity[], cx: number, cz: number): Fine {
+    let fine = (list as CelledList)._fine;
+    if (fine === undefined || fine.epoch !== this.epoch || fine.owner !== this || fine.length !== list.length) {
+      fine = this.make(list, cx, cz);
+      (list as CelledList)._fine = fine;
+    }
+    return fine;
   }
 
   private make(list: readonly WorldEntity[], cx: number, cz: number): Fine {

@@ -179,3 +179,34 @@ describe('the indexes of single kinds', () => {
     expect([...w._keyed.get('prowler')!.values()].length + [...w._keyed.get('wanderer')!.values()].length).toBeGreaterThan(0);
   }, 60_000);
 });
+
+describe('entities moved outside a walk of every entity with an update', () => {
+  /** Authored instances dash east across chunk borders; a hopper is carried off by an edit. */
+  function run(plain: boolean): string[][] {
+    const w = new World({ seed: 1337, tickRadius: 2 });
+    w._plainIndex = plain;
+    const me = w.attach({ name: 'Ann' });
+    w.step();
+    expect(w.defineType({ name: 'Dash', mesh: { shape: 'box' }, behavior: 'self.x += 3;' }, me.id)).toMatchObject({ ok: true });
+    for (let i = 0; i < 3; i++) expect(w.author(me.id, { kind: 'Dash', x: me.pose.x + 2 + i * 20, z: me.pose.z + i }).ok).toBe(true);
+    const out: string[][] = [];
+    for (let t = 0; t < 60; t++) {
+      w.step();
+      if (t % 15 === 7) {
+        const hopper = [...w.entities.values()].find((e) => e.kind === 'hopper');
+        if (hopper) expect(w.editEntity(hopper.id, { x: hopper.x + 64 * ((t % 2) * 2 - 1) }, me.id).ok).toBe(true);
+      }
+      out.push([...buckets(w._buckets), `updaters ${w._updaters.map((e) => e.id).join(' ')}`]);
+    }
+    return out;
+  }
+
+  it('files them where they stand after every tick, as the full sweep does', () => {
+    const plain = run(true);
+    const live = run(false);
+    for (let i = 0; i < plain.length; i++) expect({ tick: i, lines: live[i] }).toEqual({ tick: i, lines: plain[i] });
+    // The instances did cross chunks: they stand in more than one bucket over the run.
+    const where = new Set(live.flatMap((lines) => lines.filter((l) => l.includes('Dash')).map((l) => l.split(':')[0])));
+    expect(where.size).toBeGreaterThan(1);
+  });
+});

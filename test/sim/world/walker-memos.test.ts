@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { World } from '../../../src/sim/world.js';
+import { mulberry32 } from '../../../src/sim/noise.js';
+import type { ClearMemo } from '../../../src/sim/world/solid-cells.js';
+import type { WorldEntity } from '../../../src/sim/world/types.js';
+
+/**
+ * What walkers keep between ticks (the clear ground around their last step, the height they
+ * stand at) must never change an answer: each kept answer is checked against the one worked
+ * out afresh, while the solids and the ground change around them.
+ */
+
+function freshMemo(): ClearMemo {
+  return { _clrV: -1, _clrC0: 0, _clrC1: 0, _clrR0: 0, _clrR1: 0, _clrX: 0, _clrZ: 0, _clrD: 0 };
+}
+
+function put(w: World, kind: string, x: number, z: number, id: string): WorldEntity {
+  const e = w._instantiate(kind, x, w.heightAt(x, z), z, { kind, x, z }, id)!;
+  w.entities.set(e.id, e);
+  return e;
+}
+
+describe('the clear ground a walker keeps', () => {
+  it.each([
+    ['a still solid moved by hand beside it', 'move'],
+    ['a new solid put in its way', 'add'],
+    ['a solid taken away', 'remove'],
+    ['a still solid made larger', 'grow'],
+  ])('answers as the full test does along a walk among solids, with %s', (_label, change) => {
+    const w = new World({ seed: 1337, tickRadius: 1, creatures: 0 });
+    const me = w.attach({ name: 'Ann' });
+    w.step();
+    const ox = me.pose.x + 20;
+    const oz = me.pose.z + 20;
+    const rnd = mulberry32(5);
+    const trees: WorldEntity[] = [];
+    for (let i = 0; i < 30; i++) trees.push(put(w, 'tree', ox + (rnd() - 0.5) * 30, oz + (rnd() - 0.5) * 30, `t-${i}`));
+    w.step();
+    const memo = freshMemo();
+    let x = ox;
+    let z = oz;
+    let kept = 0;
+    let n = 0;
+    for (let q = 0; q < 3000; q++) {
+      x += (rnd() - 0.5) * 0.8;
+      z += (rnd() - 0.5) * 0.8;
+      // Stay near the trees: walk back toward the middle now and then.
+      if (Math.hypot(x - ox, z - oz) > 16) {
+        x = ox + (x - ox) * 0.5;
+        z = oz + (z - oz) * 0.5;
+      }
+      const radius = [0.3, 0.5, 0][q % 3];
+      const full = w.blockedByProp(x, z, radius);
+      expect(w.blockedByProp(x, z, radius, null, memo), `query ${q} at ${x},${z} r ${radius}`).toBe(full);
+      if (memo._clrV >= 0) kept++;
+      if (q % 97 === 50) {
+        // Right where the walker stands next, inside the room it kept.
+        const tx = x + 1.1;
+        const tz = z;
+        if (change === 'move') w.editEntity(trees[n++ % trees.length].id, { x: tx, z: tz });
+        else if (change === 'add') {
+          put(w, 'rock', tx, tz, `r-${q}`);
+          w.step();
+        } else if (change === 'remove') {
+          w.removeEntity(trees[n++ % trees.length].id);
+          w.step();
+        } else {
+          // The nearest tree left at its size grows until it reaches the walker.
+          const near = trees.filter((e) => e.scale === 1 || !e.scale).sort((a, b) => Math.hypot(a.x - x, a.z - z) - Math.hypot(b.x - x, b.z - z))[0];
+          if (near) w.editEntity(near.id, { scale: Math.max(1.2, (Math.hypot(near.x - x, near.z - z) + 0.5) / 0.7) });
+        }
+      }
+    }
+    // The walk did lean on what it kept.
+    expect(kept).toBeGreaterThan(30);
+  });
+
+  it('is not used in the plain index, far out, or for a circle of negative radius', () => {
+    const w = new World({ seed: 1337, tickRadius: 1, creatures: 0 });
+    const me = w.attach({ name: 'Ann' });
+    w.step();
+    const memo = freshMemo();
+    expect(w.blockedByProp(me.pose.x, me.pose.z + 30, -1, null, memo)).toBe(w.blockedByProp(me.pose.x, me.pose.z + 30, -1));
+    expect(memo._clrV).toBe(-1);
+    expect(w.blockedByProp(3e6, 3e6, 0.3, null, memo)).toBe(false);
+    expect(memo._clrV).toBe(-1);
+    w._plainIndex = true;
+    w.blockedByProp(me.pose.x + 40, me.pose.z, 0.3, null, memo);
+    expect(memo._clrV).toBe(-1);
+  });
+});
+
+describe('the height a being keeps while it stands still', () => {
+  it('is the ground height under every creature after every tick, as ground is raised, lowered and dug and creatures are lifted by hand', () => {
+    const w = new World({ seed: 1337, tickRadius: 2 });
+    const me = w.attach({ name: 'Ann' });
+    for (let i = 0; i < 5; i++) w.step();
+    const creatures = () => [...w.entities.values()].filter((e) => e.kind === 'hopper' || e.kind === 'wanderer');
+    expect(creatures().length).toBeGreaterThan(5);
+    for (let t = 0; t < 60; t++) {
+      const all = creatures();
+      const one = all[t % all.length];
+      if (t % 4 === 0) expect(w.editTerrain({ x: one.x, z: one.z, radius: 6, strength: t % 8 === 0 ? 2 : -1.5 }, me.id).ok).toBe(true);
+      if (t % 5 === 1) expect(w.editEntity(one.id, { y: one.y + 40 }, me.id).ok).toBe(true);
+      if (t === 30) w.digTerrain(one.x, one.y, one.z, 2);
+      w.step();
+      for (const e of creatures()) expect({ id: e.id, tick: t, y: e.y }).toEqual({ id: e.id, tick: t, y: w.heightAt(e.x, e.z) });
+    }
+  });
+});
