@@ -45,7 +45,11 @@ class Numbers {
   }
 }
 
-/** The records one perceiver was shown, in order, with their texts and where their tokens lie. */
+/**
+ * The records one perceiver was shown, in order, with their texts and where their tokens lie.
+ * The lists keep their longest length (what lies past the count is stale) so that filling them
+ * again makes nothing new.
+ */
 class Shown {
   ids: (string | null)[] = [];
   texts: string[] = [];
@@ -70,13 +74,6 @@ class Shown {
     this.numberAt[i] = numberAt;
     this.numberLength[i] = numberLength;
     this.changes[i] = changes;
-  }
-
-  /** Lets go of what lies past the count, so that old texts are not held. */
-  trim(): void {
-    for (const list of [this.ids, this.texts, this.tokenAt, this.tokenLength, this.numberAt, this.numberLength, this.changes]) {
-      list.length = this.count;
-    }
   }
 }
 
@@ -249,7 +246,6 @@ export function pushSeenTexts(parts: string[], perceiver: string, records: reado
   parts.push(']');
   s.last = next;
   s.next = last;
-  next.trim();
   pack(s);
 }
 
