@@ -136,7 +136,8 @@ export async function run(): Promise<void> {
         'load: server thread CPU per perceive, steps left out',
         (cpu1.run - cpu0.run - stepRun) / Math.max(1, p.length),
         'ms',
-        `time on a CPU only; step CPU median ${quantile(stepCpu, 0.5).toFixed(1)} ms; ` +
+        // The system counts a running thread's time in scheduler ticks, so a mean and not a median.
+        `time on a CPU only; step CPU mean ${(stepRun / stepCpu.length).toFixed(1)} ms; ` +
           `the thread waited ${((cpu1.wait - cpu0.wait) / secs / 10).toFixed(0)} % of the time for a CPU`,
       );
     }
