@@ -16,6 +16,8 @@ export type Compressed = (err: Error | null, bytes: Buffer | null) => void;
 
 /** Threads at most: answers are small, and the rest of the machine is the world's. */
 export const MAX_COMPRESS_THREADS = 3;
+/** A thread that failed is started again no sooner than this; its answers go uncompressed meanwhile. */
+export const RESTART_AFTER_MS = 1000;
 
 interface Thread {
   worker: Worker;
@@ -24,11 +26,15 @@ interface Thread {
 
 export class CompressPool {
   private readonly threads: (Thread | null)[];
+  /** When each thread may be started again after a failure. */
+  private readonly restartAt: number[];
+  private readonly stopping = new Set<Worker>();
   private lastId = 0;
   private next = 0;
 
   constructor(size = Math.max(1, Math.min(MAX_COMPRESS_THREADS, Math.floor(availableParallelism() / 4)))) {
     this.threads = new Array<Thread | null>(size).fill(null);
+    this.restartAt = new Array<number>(size).fill(0);
   }
 
   /**
@@ -37,7 +43,14 @@ export class CompressPool {
    */
   compress(data: string | readonly string[] | Uint8Array, encoding: PoolEncoding, quality: number, done: Compressed): void {
     const slot = this.pick();
-    const thread = this.threads[slot] ?? this.start(slot);
+    let thread = this.threads[slot];
+    try {
+      if (thread === null && Date.now() < this.restartAt[slot]!) throw new Error('the compressing thread is starting again shortly');
+      thread ??= this.start(slot);
+    } catch (err) {
+      done(err instanceof Error ? err : new Error(String(err)), null);
+      return;
+    }
     const id = ++this.lastId;
     thread.waiting.set(id, done);
     if (thread.waiting.size === 1) thread.worker.ref();
@@ -53,16 +66,19 @@ export class CompressPool {
   /** Stops every thread; jobs still on their way fail, and a later job starts a thread anew. */
   async close(): Promise<void> {
     const running = this.threads.filter((t): t is Thread => t !== null);
+    for (const t of running) this.stopping.add(t.worker);
     await Promise.all(running.map((t) => t.worker.terminate()));
   }
 
-  /** The thread with the fewest jobs on their way, taking turns among equals. */
+  /** The thread with the fewest jobs on their way, taking turns among equals; one waiting to start again last. */
   private pick(): number {
     let best = this.next;
     let least = Infinity;
+    const now = Date.now();
     for (let k = 0; k < this.threads.length; k++) {
       const i = (this.next + k) % this.threads.length;
-      const n = this.threads[i]?.waiting.size ?? 0;
+      const t = this.threads[i];
+      const n = t ? t.waiting.size : now < this.restartAt[i]! ? Number.MAX_SAFE_INTEGER : 0;
       if (n < least) {
         least = n;
         best = i;
@@ -87,6 +103,8 @@ export class CompressPool {
     const fail = (err: Error): void => {
       if (this.threads[slot] !== thread) return;
       this.threads[slot] = null;
+      // A thread that was told to stop may start again at once; one that failed, after a while.
+      if (!this.stopping.delete(worker)) this.restartAt[slot] = Date.now() + RESTART_AFTER_MS;
       const all = [...thread.waiting.values()];
       thread.waiting.clear();
       for (const done of all) done(err, null);

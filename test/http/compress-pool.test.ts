@@ -1,6 +1,6 @@
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CompressPool, type PoolEncoding } from '../../src/http/compress-pool.js';
+import { CompressPool, RESTART_AFTER_MS, type PoolEncoding } from '../../src/http/compress-pool.js';
 
 const pool = new CompressPool(2);
 afterAll(() => pool.close());
@@ -45,4 +45,22 @@ describe('the compressing threads', () => {
     await expect(squeeze(5 as unknown as string, 'br')).rejects.toThrow();
     expect(gunzipSync(await squeeze(text, 'gzip')).toString('utf8')).toBe(text);
   });
+
+  it('answer without a thread that died by itself for a while, then start it again', async () => {
+    const single = new CompressPool(1);
+    const run = (data: string): Promise<string> =>
+      new Promise((resolve) => single.compress(data, 'gzip', 4, (err, bytes) => resolve(err ? `failed: ${err.message}` : gunzipSync(bytes!).toString('utf8'))));
+    try {
+      expect(await run('first')).toBe('first');
+      // The thread goes away without being told to (as a crash would).
+      const worker = (single as unknown as { threads: { worker: { terminate(): Promise<number> } }[] }).threads[0]!.worker;
+      await worker.terminate();
+      expect(await run('meanwhile')).toMatch(/^failed: .*(again|stopped)/);
+      await new Promise((r) => setTimeout(r, RESTART_AFTER_MS + 50));
+      expect(await run('later')).toBe('later');
+    } finally {
+      await single.close();
+    }
+  });
 });
+
