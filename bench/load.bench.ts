@@ -7,7 +7,7 @@
  * world held meanwhile with the step's own cost, and the garbage collection the thread paid for
  * (full collections walk every live entity, so answers that start them slow the world down too).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,19 @@ import { spreadWorld } from './spread-world.js';
 const AGENTS = Number(process.env.LOAD_AGENTS) > 0 ? Number(process.env.LOAD_AGENTS) : 100;
 const SECONDS = 15;
 const WARMUP_SECONDS = 3;
+
+/**
+ * This thread's time on a CPU and its time kept waiting for one, in ms, where the system tells
+ * (Linux): on a shared machine the thread's busy time counts the waits too.
+ */
+function threadCpu(): { run: number; wait: number } | null {
+  try {
+    const [run, wait] = readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return Number.isFinite(run) && Number.isFinite(wait) ? { run: run! / 1e6, wait: wait! / 1e6 } : null;
+  } catch {
+    return null;
+  }
+}
 
 function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -43,11 +56,15 @@ export async function run(): Promise<void> {
     const ids = [...world.inhabitants.keys()];
     const poses = [...world.inhabitants.values()].map((inh) => ({ x: inh.pose.x, y: inh.pose.y, z: inh.pose.z }));
     const steps: number[] = [];
+    const stepCpu: number[] = [];
     const step = world.step.bind(world);
     world.step = () => {
+      const c0 = threadCpu();
       const s0 = performance.now();
       step();
       steps.push(performance.now() - s0);
+      const c1 = threadCpu();
+      if (c0 && c1) stepCpu.push(c1.run - c0.run);
     };
     // Garbage collection on the server's thread during the measured window.
     const gc = { full: 0, young: 0, ms: 0, measuring: false };
@@ -69,11 +86,14 @@ export async function run(): Promise<void> {
     let tick0 = world.tick;
     let w0 = performance.now();
     let elu0 = performance.eventLoopUtilization();
+    let cpu0 = threadCpu();
     const warm = setTimeout(() => {
       tick0 = world.tick;
       w0 = performance.now();
       elu0 = performance.eventLoopUtilization();
+      cpu0 = threadCpu();
       steps.length = 0;
+      stepCpu.length = 0;
       gc.measuring = true;
     }, WARMUP_SECONDS * 1000);
     const result = await new Promise<{ perceive: number[]; errors: number; late: number; clientLag: number }>((resolve, reject) => {
@@ -83,6 +103,7 @@ export async function run(): Promise<void> {
     clearTimeout(warm);
     gcWatch.disconnect();
     const busy = performance.eventLoopUtilization(elu0);
+    const cpu1 = threadCpu();
     const secs = (performance.now() - w0) / 1000;
     world.stop();
     const rate = (world.tick - tick0) / secs;
@@ -109,6 +130,16 @@ export async function run(): Promise<void> {
       'ms',
       `thread busy ${(busy.utilization * 100).toFixed(0)} % of the time, steps ${((stepMs / (secs * 1000)) * 100).toFixed(0)} %`,
     );
+    if (cpu0 && cpu1 && stepCpu.length > 0) {
+      const stepRun = stepCpu.reduce((a, b) => a + b, 0);
+      report(
+        'load: server thread CPU per perceive, steps left out',
+        (cpu1.run - cpu0.run - stepRun) / Math.max(1, p.length),
+        'ms',
+        `time on a CPU only; step CPU median ${quantile(stepCpu, 0.5).toFixed(1)} ms; ` +
+          `the thread waited ${((cpu1.wait - cpu0.wait) / secs / 10).toFixed(0)} % of the time for a CPU`,
+      );
+    }
     report(
       'load: tick rate held meanwhile',
       rate,

@@ -6,10 +6,10 @@
  * again and again took most of the answer's cost. An other's text is used again while its
  * inhabitant's id, kind, name and pose values are the ones it was made from (poses change in
  * place, so the values are compared, not the object); an entity's, while its record reads the
- * same, value for value and key for key (`kept-records.ts`).
+ * same, value for value and key for key, among the records its perceiver was shown last
+ * (`seen-lists.ts`).
  */
-import { keptRecordText } from './kept-records.js';
-
+import { pushSeenTexts } from './seen-lists.js';
 
 interface KeptEntry {
   id: unknown;
@@ -63,6 +63,8 @@ function pushList(parts: string[], list: readonly unknown[], text: (entry: unkno
  * makes no copy of the whole.
  */
 export function perceiveParts(answer: Record<string, unknown>): string[] {
+  const self = answer.self as { id?: unknown } | null | undefined;
+  const perceiver = self !== null && typeof self === 'object' && typeof self.id === 'string' ? self.id : null;
   const parts: string[] = ['{'];
   let first = true;
   for (const key of Object.keys(answer)) {
@@ -74,7 +76,9 @@ export function perceiveParts(answer: Record<string, unknown>): string[] {
     parts.push(first ? JSON.stringify(key) + ':' : ',' + JSON.stringify(key) + ':');
     first = false;
     if (!listed) parts.push(part);
-    else pushList(parts, v as unknown[], key === 'others' ? otherText : keptRecordText);
+    else if (key === 'others') pushList(parts, v as unknown[], otherText);
+    else if (perceiver !== null) pushSeenTexts(parts, perceiver, v as unknown[]);
+    else pushList(parts, v as unknown[], (e) => JSON.stringify(e) ?? 'null');
   }
   parts.push('}');
   return parts;

@@ -30,9 +30,13 @@ describe('the compressing threads', () => {
   });
 
   it('fail the jobs of a stopped thread and start anew for the next one', async () => {
-    const failed = expect(squeeze(text, 'br')).rejects.toThrow(/stopped/);
+    // Jobs queued behind each other: those still waiting when the threads stop fail, none hangs.
+    const big = text.repeat(40);
+    const jobs = Array.from({ length: 40 }, () => squeeze(big, 'br', 9).then(() => 'done', (err: Error) => err.message));
     await pool.close();
-    await failed;
+    const settled = await Promise.all(jobs);
+    expect(settled.filter((r) => r !== 'done').length).toBeGreaterThan(0);
+    for (const r of settled) expect(r).toMatch(/^done$|stopped/);
     const bytes = await squeeze(text, 'gzip');
     expect(gunzipSync(bytes).toString('utf8')).toBe(text);
   });
