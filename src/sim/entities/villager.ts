@@ -86,6 +86,8 @@ export class Villager extends Being {
 
   /** One tick of the routine: flight, glance, courtesy, schedule, then walking. */
   update(world: World): void {
+    const x0 = this.x;
+    const z0 = this.z;
     const phase = world.timeInfo().phase;
     if (phase === 'night' && world.nearestEntity('prowler', this.x, this.z, VILLAGER.prowlerSight)) {
       this.fleeing = true;
@@ -93,7 +95,7 @@ export class Villager extends Being {
       const fire = world.nearestEntity('campfire', this.x, this.z, VILLAGER.fireSearch);
       const to = fire ?? this.home;
       this._walkTo(world, to.x, to.z, VILLAGER.fleeSpeed);
-      this.y = world.heightAt(this.x, this.z, this);
+      this._settle(world, this.x !== x0 || this.z !== z0);
       return;
     }
     if (this.fleeing) {
@@ -103,11 +105,11 @@ export class Villager extends Being {
     this._glance(world);
     if (this._facing > 0) {
       this._facing -= 1;
-      this.y = world.heightAt(this.x, this.z, this);
+      this._settle(world, this.x !== x0 || this.z !== z0);
       return;
     }
     if (this._yield(world)) {
-      this.y = world.heightAt(this.x, this.z, this);
+      this._settle(world, this.x !== x0 || this.z !== z0);
       return;
     }
     const wanted: VillagerStop = phase === 'night' ? 'home' : 'work';
@@ -116,7 +118,7 @@ export class Villager extends Being {
       this._plan(world, this[wanted]);
     }
     this._follow(world);
-    this.y = world.heightAt(this.x, this.z, this);
+    this._settle(world, this.x !== x0 || this.z !== z0);
   }
 
   /**
@@ -143,8 +145,8 @@ export class Villager extends Being {
       const b = a + SIDE_ANGLES[i];
       const px = this.x - Math.sin(b) * speed;
       const pz = this.z - Math.cos(b) * speed;
-      const m = world.materialAt(px, pz);
-      if (m.liquid || !m.walkable || world.blockedByProp(px, pz, VILLAGER.clearance)) continue;
+      const m = world.materialAt(px, pz, this);
+      if (m.liquid || !m.walkable || world.blockedByProp(px, pz, VILLAGER.clearance, null, this)) continue;
       this.x = px;
       this.z = pz;
       this.rot = a;
