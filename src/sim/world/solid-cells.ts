@@ -50,7 +50,7 @@ interface Fine {
  */
 let changes = 0;
 /** How far a clearance memo looks for solids (metres), and how far from the origin it is used. */
-export const CLEAR_CAP_M = 4;
+export const CLEAR_CAP_M = 8;
 export const MEMO_REACH_M = 2_000_000; // millimetres stay small whole numbers within this
 let observed = false;
 
