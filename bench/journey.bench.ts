@@ -61,6 +61,12 @@ export async function run(): Promise<void> {
     const a = marks[0];
     const b = marks[marks.length - 1];
     console.log(`journey: RSS ratio ${b.km} km / ${a.km} km`.padEnd(58) + ` ${(b.rss / a.rss).toFixed(2).padStart(10)} x  target 1.5x; slowest step ${slowest.toFixed(0)} ms`);
+    // What the world itself holds: the heap in use after a collection (only with --expose-gc,
+    // which `npm run bench` passes). The resident set also counts the heap that V8 keeps
+    // reserved after a run of heavy allocation, which it gives back only when the process idles.
+    if (typeof (globalThis as { gc?: unknown }).gc === 'function') {
+      console.log(`journey: heap in use ratio ${b.km} km / ${a.km} km`.padEnd(58) + ` ${(b.heap / a.heap).toFixed(2).padStart(10)} x  ${a.heap.toFixed(0)} MB then ${b.heap.toFixed(0)} MB, after a collection`);
+    }
   } finally {
     rmSync(home, { recursive: true, force: true });
   }

@@ -519,49 +519,15 @@ export class World {
   /**
    * `_nearestWhere` for a kind (or a set of kinds) as one plain loop over the buckets, in the same
    * order and with the same ties: the query of every creature on every tick, without closures.
+   * With `liveOnly`, entities no longer in the map are passed over.
    */
-  /**
-   * `nearestEntity` among entities still in the map (the index is the last pass's, and may hold
-   * one removed since), as one plain loop; the same answer as `_nearestWhere` with that test.
-   */
-  _nearestLiveOf(kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
+  _nearestOf(kind: string | null, kinds: ReadonlySet<string> | null, x: number, z: number, maxDist: number, liveOnly = false): WorldEntity | null {
     const c0 = Math.floor((x - maxDist) / CHUNK);
     const c1 = Math.floor((x + maxDist) / CHUNK);
     const r0 = Math.floor((z - maxDist) / CHUNK);
     const r1 = Math.floor((z + maxDist) / CHUNK);
     if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
     const entities = this.entities;
-    let best: WorldEntity | null = null;
-    let bestD = maxDist * maxDist;
-    const rows = this._keyed.get(kind) ?? this._buckets;
-    for (let j = 0; j <= r1 - r0; j++) {
-      const row = rows.get(r0 + j);
-      if (row === undefined) continue;
-      for (let i = 0; i <= c1 - c0; i++) {
-        const list = row.get(c0 + i);
-        if (list === undefined) continue;
-        for (let k = 0; k < list.length; k++) {
-          const e = list[k];
-          if (e.kind !== kind || entities.get(e.id) !== e) continue;
-          const dx = e.x - x;
-          const dz = e.z - z;
-          const d = dx * dx + dz * dz;
-          if (d < bestD) {
-            bestD = d;
-            best = e;
-          }
-        }
-      }
-    }
-    return best;
-  }
-
-  _nearestOf(kind: string | null, kinds: ReadonlySet<string> | null, x: number, z: number, maxDist: number): WorldEntity | null {
-    const c0 = Math.floor((x - maxDist) / CHUNK);
-    const c1 = Math.floor((x + maxDist) / CHUNK);
-    const r0 = Math.floor((z - maxDist) / CHUNK);
-    const r1 = Math.floor((z + maxDist) / CHUNK);
-    if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
     let best: WorldEntity | null = null;
     let bestD = maxDist * maxDist;
     // A kind with an index of its own is looked for there: the same entities in the same order.
@@ -575,6 +541,8 @@ export class World {
         for (let i = 0; i < list.length; i++) {
           const e = list[i];
           if (kind !== null ? e.kind !== kind : !kinds!.has(e.kind)) continue;
+          // The index is the last pass's: it may still hold an entity removed since.
+          if (liveOnly && entities.get(e.id) !== e) continue;
           const dx = e.x - x;
           const dz = e.z - z;
           const d = dx * dx + dz * dz;

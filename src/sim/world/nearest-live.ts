@@ -8,5 +8,5 @@ import type { WorldEntity } from './types.js';
  * entity removed since; such entities are skipped, so an apple is never eaten twice.
  */
 export function nearestLive(world: World, kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
-  return world._nearestLiveOf(kind, x, z, maxDist);
+  return world._nearestOf(kind, null, x, z, maxDist, true);
 }

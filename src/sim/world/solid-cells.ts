@@ -50,7 +50,7 @@ interface Fine {
  */
 let changes = 0;
 /** How far a clearance memo looks for solids (metres), and how far from the origin it is used. */
-export const CLEAR_CAP_M = 4;
+export const CLEAR_CAP_M = 8;
 export const MEMO_REACH_M = 2_000_000; // millimetres stay small whole numbers within this
 let observed = false;
 
@@ -100,6 +100,19 @@ function cellIndex(v: number, base: number): number {
   return i < 0 ? 0 : i >= SIDE ? SIDE - 1 : i;
 }
 
+/** The cells i0..i1 × j0..j1 of chunk (cx, cz) within `pad` of (x, z), written into `into`. */
+function cellsAround(x: number, z: number, pad: number, cx: number, cz: number, into: Int32Array): void {
+  const bx = cx * CHUNK;
+  const bz = cz * CHUNK;
+  into[0] = cellIndex(x - pad, bx);
+  into[1] = cellIndex(x + pad, bx);
+  into[2] = cellIndex(z - pad, bz);
+  into[3] = cellIndex(z + pad, bz);
+}
+
+/** The cell range of the test under way (tests never nest). */
+const around = new Int32Array(4);
+
 /** A solids list with its cells, kept on the list itself: the test is made on every step. */
 type CelledList = readonly WorldEntity[] & { _fine?: Fine };
 
@@ -127,14 +140,13 @@ export class SolidCells {
     const movers = fine.movers;
     for (let i = 0; i < movers.length; i++) if (blocksOne(movers[i], x, z, radius, self)) return true;
     if (fine.still === 0) return false;
-    const pad = radius + fine.maxFoot + SLACK;
-    const bx = cx * CHUNK;
-    const bz = cz * CHUNK;
-    const i0 = cellIndex(x - pad, bx);
-    const i1 = cellIndex(x + pad, bx);
-    const j0 = cellIndex(z - pad, bz);
-    const j1 = cellIndex(z + pad, bz);
-    // NaN bounds select no cell, as no member could be reached from a position that is not finite.
+    // From a position that is not a number every distance is NaN: whatever cells that selects
+    // (NaN bounds are stored as 0), no member is reached.
+    cellsAround(x, z, radius + fine.maxFoot + SLACK, cx, cz, around);
+    const i0 = around[0];
+    const i1 = around[1];
+    const j0 = around[2];
+    const j1 = around[3];
     const start = fine.start;
     const p = fine.packed;
     for (let j = j0; j <= j1; j++) {
@@ -160,13 +172,11 @@ export class SolidCells {
     if (fine.movers.length > 0) return -1;
     let best = cap;
     if (fine.still === 0) return best;
-    const pad = cap + fine.maxFoot + SLACK;
-    const bx = cx * CHUNK;
-    const bz = cz * CHUNK;
-    const i0 = cellIndex(x - pad, bx);
-    const i1 = cellIndex(x + pad, bx);
-    const j0 = cellIndex(z - pad, bz);
-    const j1 = cellIndex(z + pad, bz);
+    cellsAround(x, z, cap + fine.maxFoot + SLACK, cx, cz, around);
+    const i0 = around[0];
+    const i1 = around[1];
+    const j0 = around[2];
+    const j1 = around[3];
     const start = fine.start;
     const p = fine.packed;
     for (let j = j0; j <= j1; j++) {

@@ -48,6 +48,17 @@ export class FakeWorld {
   height: (x: number, z: number) => number;
   material: (x: number, z: number) => FakeMaterial;
   landmarks: Array<{ x: number; z: number }>;
+  /** No dug ground here. */
+  _terrain3d = null;
+  private heightReads = 0;
+
+  /**
+   * The heights come from a function a test may swap at any time, so the store's count of height
+   * changes moves on every read: a being never keeps its height here.
+   */
+  get chunks(): { heightEdits: number } {
+    return { heightEdits: ++this.heightReads };
+  }
 
   constructor(o: FakeOptions = {}) {
     this.seed = (o.seed ?? 1337) >>> 0;
