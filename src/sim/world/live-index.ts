@@ -65,6 +65,9 @@ export class LiveIndex {
   /** Entities with an update that stood outside their bucket after the last update pass. */
   private strays: WorldEntity[] = [];
   private straysOf = -1;
+  /** Candidates and sort keys of `nearby`, kept for the next call. */
+  private scratch: WorldEntity[] = [];
+  private keys = new Float64Array(256);
   /**
    * Set by the update pass when it looked at every entity it updated right after its update and
    * reported those standing outside their bucket (see `afterUpdate`): the next pass then need
@@ -121,7 +124,10 @@ export class LiveIndex {
     if (map === null || !map._journal || map._lost) return null;
     if (map._entered.length + this.moved.length > MAX_LOOSE) return null;
     const rank = map._rank;
-    const out: WorldEntity[] = [];
+    // Scratch kept from call to call (a perceive asks on every request; answers never nest):
+    // its first `count` places hold this call's candidates.
+    const out = this.scratch;
+    let count = 0;
     const c0 = Math.floor((x - r) / CHUNK);
     const c1 = Math.floor((x + r) / CHUNK);
     const r0 = Math.floor((z - r) / CHUNK);
@@ -132,7 +138,7 @@ export class LiveIndex {
         if (row === undefined) continue;
         for (let cx = c0; cx <= c1; cx++) {
           const list = row.get(cx);
-          if (list !== undefined) for (let i = 0; i < list.length; i++) out.push(list[i]);
+          if (list !== undefined) for (let i = 0; i < list.length; i++) out[count++] = list[i];
         }
       }
     }
@@ -144,16 +150,20 @@ export class LiveIndex {
       }
     }
     if (map._entered.length + this.moved.length + this.strays.length > 0) {
-      for (const list of [this.strays, map._entered, this.moved]) for (const e of list) out.push(e);
+      for (const list of [this.strays, map._entered, this.moved]) for (const e of list) out[count++] = e;
     }
     // Members within the circle (those removed since the last pass stay in their bucket until the
     // next one), sorted into map order: buckets follow each other by place, not by map order.
     // The sort keys are rank and place in one number, so the sort needs no comparator.
-    if (out.length >= PLACES) return null;
+    if (count >= PLACES) {
+      this.scratch = [];
+      return null;
+    }
     const r2 = r * r;
-    const keys = new Float64Array(out.length);
+    if (this.keys.length < count) this.keys = new Float64Array(Math.max(count, 2 * this.keys.length));
+    const keys = this.keys;
     let n = 0;
-    for (let i = 0; i < out.length; i++) {
+    for (let i = 0; i < count; i++) {
       const e = out[i];
       const dx = e.x - x;
       const dz = e.z - z;
