@@ -88,7 +88,7 @@ describe('World spatial queries', () => {
   it.each([
     // name, entities [id, kind, x, z], expected: what the plain walk over every bucket finds
     ['nearest of two kinds', [['h', 'hopper', 3, 0], ['v', 'villager', 2, 0]], 'v'],
-    ['a tie between kinds goes to the bucket met first', [['h', 'hopper', 0, -5], ['v', 'villager', -5, 0]], 'h'],
+    ['a tie between kinds goes to the bucket met first', [['h', 'hopper', -5, 0], ['v', 'villager', 0, -5]], 'v'],
     ['a tie in one bucket goes to the one filed first', [['v', 'villager', 3, 4], ['h', 'hopper', 4, 3]], 'v'],
     ['a tie beaten by a nearer one', [['h', 'hopper', 0, -5], ['v', 'villager', -5, 0], ['c', 'crate', 1, 1]], 'c'],
     ['none strictly within reach', [['h', 'hopper', 9, 0], ['b', 'ball', 0, 9]], null],
