@@ -310,6 +310,11 @@ export class ChunkStore {
    * apart) does not regenerate its ground every tick.
    */
   pinned: ReadonlySet<string> | null = null;
+  /**
+   * Chunks made ahead of need on other threads: a miss takes its arrays from here when they are
+   * there (the very arrays `gen.generateChunk` makes), and makes them itself when they are not.
+   */
+  ahead: { take(key: string, cx: number, cz: number): GeneratedChunk | undefined } | null = null;
 
   // The last chunk asked for: ground reads cluster, so most skip building a key.
   private _lastCx = NaN;
@@ -345,7 +350,7 @@ export class ChunkStore {
     let found = loaded.find(cx, cz);
     if (found === undefined) {
       const k = ChunkStore.key(cx, cz);
-      const c = this.gen.generateChunk(cx, cz) as GroundChunk;
+      const c = (this.ahead?.take(k, cx, cz) ?? this.gen.generateChunk(cx, cz)) as GroundChunk;
       c.version = 1;
       const log = this.edits.peek(k);
       if (log !== undefined) {
