@@ -4,7 +4,6 @@ import { mulberry32 } from '../../../src/sim/noise.js';
 import type { ClearMemo } from '../../../src/sim/world/solid-cells.js';
 import type { WorldEntity } from '../../../src/sim/world/types.js';
 import { ChunkStore, MAX_LOADED, type GroundMemo } from '../../../src/sim/chunkstore.js';
-import { makeWorldGen } from '../../../src/sim/worldgen.js';
 import { MAT } from '../../../src/sim/materials.js';
 import { CHUNK } from '../../../src/sim/world/constants.js';
 
@@ -115,7 +114,18 @@ describe('the height a being keeps while it stands still', () => {
 
 describe('the ground cell a reader keeps', () => {
   it('reads as the plain look-up does while the ground is painted, raised, evicted, reloaded and replaced', () => {
-    const store = new ChunkStore(makeWorldGen(4242));
+    // Ground that differs from cell to cell, cheap to make: the evictions below make hundreds of chunks.
+    const store = new ChunkStore({
+      generateChunk: (cx, cz) => {
+        const height = new Float32Array(CHUNK * CHUNK);
+        const material = new Uint8Array(CHUNK * CHUNK);
+        for (let k = 0; k < CHUNK * CHUNK; k++) {
+          height[k] = ((cx * 7 + cz * 13 + k) % 97) / 4;
+          material[k] = (cx + cz + k) % 6;
+        }
+        return { cx, cz, height, material };
+      },
+    });
     const memo: GroundMemo = { _gEntry: null, _gcx: 0, _gcz: 0, _cRx: 0, _cRz: 0, _cV: -1, _cM: 0, _cH: 0, _cHV: -1 };
     const rand = mulberry32(7);
     let x = 30.2;
