@@ -101,8 +101,27 @@ export class LiveIndex {
     return this.map === map && map._journal && !map._lost;
   }
 
+  /**
+   * Counts of what came into the index other than by an entity's own update: every reset (the
+   * next pass files everything afresh), and per kind the entities filed on entering the map, on
+   * coming back into a kept chunk, or reported moved. Between two changes of these, an entity of
+   * a kind stands where its own updates took it (see `nearestLookout`).
+   */
+  resets = 0;
+  private readonly arrived = new Map<string, number>();
+
+  /** The count of arrivals of `kind` (see `resets`). */
+  arrivedOf(kind: string): number {
+    return this.arrived.get(kind) ?? 0;
+  }
+
+  private arrive(e: WorldEntity): void {
+    this.arrived.set(e.kind, this.arrivedOf(e.kind) + 1);
+  }
+
   /** Forgets everything; the next pass is a full one. */
   reset(): void {
+    this.resets += 1;
     this.map = null;
     this.checked = false;
     this.slots.clear();
@@ -187,6 +206,7 @@ export class LiveIndex {
 
   /** Notes that an entity may have changed chunk since the last pass. */
   noteMoved(e: WorldEntity): void {
+    this.arrive(e);
     if (this.map !== null) this.moved.push(e);
   }
 
@@ -265,6 +285,7 @@ export class LiveIndex {
       const cz = Math.floor(e.z / CHUNK);
       if (keep === null || keep(cx, cz)) {
         this.file(e, cx, cz, rank);
+        this.arrive(e);
         if (typeof e.update === 'function') {
           this.updaters.splice(insertAt(this.updaters, rank, rank.get(e)!), 0, e);
           if (map.get(e.id) !== e) byId = false;
@@ -312,6 +333,7 @@ export class LiveIndex {
           this.unfile(e, slot);
           this.file(e, cx, cz, rank);
         }
+        this.arrive(e);
         continue;
       }
       if (slot !== undefined) {
@@ -322,7 +344,10 @@ export class LiveIndex {
     }
     // `leave` may have kept an entity in the map (it only hears of it); file it where it stands.
     for (const e of leavers) {
-      if (rank.has(e) && !this.slots.has(e)) this.file(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK), rank);
+      if (rank.has(e) && !this.slots.has(e)) {
+        this.file(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK), rank);
+        this.arrive(e);
+      }
     }
     if (updaterLeft) this.pruneUpdaters(rank);
     return byId;
