@@ -151,21 +151,34 @@ export class LiveIndex {
     const c1 = Math.floor((x + r) / CHUNK);
     const r0 = Math.floor((z - r) / CHUNK);
     const r1 = Math.floor((z + r) / CHUNK);
+    const r2 = r * r;
     if (Number.isFinite(c0 + c1 + r0 + r1)) {
       for (let cz = r0; cz <= r1; cz++) {
         const row = this.rows.get(cz);
         if (row === undefined) continue;
+        const z0 = cz * CHUNK;
+        const ez = z < z0 ? z0 - z : z > z0 + CHUNK ? z - z0 - CHUNK : 0;
         for (let cx = c0; cx <= c1; cx++) {
           const list = row.get(cx);
-          if (list !== undefined) for (let i = 0; i < list.length; i++) out[count++] = list[i];
+          if (list === undefined) continue;
+          // A chunk wholly outside the circle holds nothing within it: members standing in
+          // their bucket's chunk are too far, and those standing elsewhere are among the loose.
+          const x0 = cx * CHUNK;
+          const ex = x < x0 ? x0 - x : x > x0 + CHUNK ? x - x0 - CHUNK : 0;
+          if (ex * ex + ez * ez > r2) continue;
+          for (let i = 0; i < list.length; i++) out[count++] = list[i];
         }
       }
     }
     if (this.straysOf !== pass) {
       this.straysOf = pass;
       this.strays = [];
-      for (const e of this.updaters) {
-        if (this.slots.filedElsewhere(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK))) this.strays.push(e);
+      // After a checked update pass every entity with an update that left its bucket is among
+      // the moved ones already; else the update list is looked through once for this pass.
+      if (!this.checked) {
+        for (const e of this.updaters) {
+          if (this.slots.filedElsewhere(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK))) this.strays.push(e);
+        }
       }
     }
     if (map._entered.length + this.moved.length + this.strays.length > 0) {
@@ -178,7 +191,6 @@ export class LiveIndex {
       this.scratch = [];
       return null;
     }
-    const r2 = r * r;
     if (this.keys.length < count) this.keys = new Float64Array(Math.max(count, 2 * this.keys.length));
     const keys = this.keys;
     let n = 0;
