@@ -101,12 +101,34 @@ export class LiveIndex {
     return this.map === map && map._journal && !map._lost;
   }
 
+  /**
+   * Counts of what came into the index other than by an entity's own update: every reset (the
+   * next pass files everything afresh), and per kind the entities filed on entering the map, on
+   * coming back into a kept chunk, or reported moved. Between two changes of these, an entity of
+   * a kind stands where its own updates took it (see `nearestLookout`).
+   */
+  resets = 0;
+  private readonly arrived = new Map<string, number>();
+  /** The entities reported moved since the last pass. */
+  private movedByHand: WorldEntity[] = [];
+
+  /** The count of arrivals of `kind` (see `resets`). */
+  arrivedOf(kind: string): number {
+    return this.arrived.get(kind) ?? 0;
+  }
+
+  private arrive(e: WorldEntity): void {
+    this.arrived.set(e.kind, this.arrivedOf(e.kind) + 1);
+  }
+
   /** Forgets everything; the next pass is a full one. */
   reset(): void {
+    this.resets += 1;
     this.map = null;
     this.checked = false;
     this.slots.clear();
     this.moved = [];
+    this.movedByHand = [];
     this.strays = [];
     this.straysOf = -1;
     this.unfiled = [];
@@ -199,7 +221,13 @@ export class LiveIndex {
 
   /** Notes that an entity may have changed chunk since the last pass. */
   noteMoved(e: WorldEntity): void {
-    if (this.map !== null) this.moved.push(e);
+    // It counts as arriving twice: where it stands now (found there through its old bucket), and
+    // again when the next pass files it there.
+    this.arrive(e);
+    if (this.map !== null) {
+      this.moved.push(e);
+      this.movedByHand.push(e);
+    }
   }
 
   /**
@@ -277,6 +305,7 @@ export class LiveIndex {
       const cz = Math.floor(e.z / CHUNK);
       if (keep === null || keep(cx, cz)) {
         this.file(e, cx, cz, rank);
+        this.arrive(e);
         if (typeof e.update === 'function') {
           this.updaters.splice(insertAt(this.updaters, rank, rank.get(e)!), 0, e);
           if (map.get(e.id) !== e) byId = false;
@@ -303,6 +332,9 @@ export class LiveIndex {
     if (updatersLeft) this.pruneUpdaters(rank);
     if (!checked) for (const e of this.updaters) refile(e);
     for (const e of moved) if (rank.has(e)) refile(e);
+    const byHand = this.movedByHand;
+    this.movedByHand = [];
+    for (const e of byHand) this.arrive(e);
 
     if (!byId) this.map = null;
     if (leavers.length === 0) return byId;
@@ -324,6 +356,7 @@ export class LiveIndex {
           this.unfile(e, slot);
           this.file(e, cx, cz, rank);
         }
+        this.arrive(e);
         continue;
       }
       if (slot !== undefined) {
@@ -334,7 +367,10 @@ export class LiveIndex {
     }
     // `leave` may have kept an entity in the map (it only hears of it); file it where it stands.
     for (const e of leavers) {
-      if (rank.has(e) && !this.slots.has(e)) this.file(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK), rank);
+      if (rank.has(e) && !this.slots.has(e)) {
+        this.file(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK), rank);
+        this.arrive(e);
+      }
     }
     if (updaterLeft) this.pruneUpdaters(rank);
     return byId;
