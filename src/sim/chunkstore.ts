@@ -191,10 +191,30 @@ export interface GroundMemo {
   _gEntry: object | null;
   _gcx: number;
   _gcz: number;
+  /**
+   * The cell read last in that chunk (whole cell coordinates), its material id, and the store's
+   * `heightEdits` when it was read; -1: no cell kept. `_cH` is its stored height once read,
+   * while `_cHV` equals `_cV`. A creature mostly steps within the cell it stands in, and then
+   * needs neither the chunk's arrays nor their pages; a blocked step never reads the height.
+   */
+  _cRx: number;
+  _cRz: number;
+  _cV: number;
+  _cM: number;
+  _cH: number;
+  _cHV: number;
 }
 
 /** Chunk coordinates a ground memo holds: within these they stay small whole numbers. */
 const MEMO_CHUNK_REACH = 2 ** 29;
+/** Cell coordinates a ground memo holds, for the same reason. */
+const MEMO_CELL_REACH = 2 ** 30;
+
+/**
+ * One clock for the `heightEdits` of every store in the process, so that a stamp taken from one
+ * store never matches another store's (a world rebuilt for a new seed makes a new store).
+ */
+let heightClock = 0;
 
 /**
  * The cache's map: it counts its changes, so that lookups made before one can tell they are
@@ -283,13 +303,18 @@ export class ChunkStore {
    * Moves on with every change that may alter a stored height: each edit, a loaded chunk put in
    * another's place, the cache emptied. Readers that keep a height compare it.
    */
-  heightEdits = 0;
+  heightEdits = ++heightClock;
   /**
    * Chunks that must stay loaded: the World's active set. They are never evicted, and the
    * limits grow by their count, so a working set larger than the cache (many inhabitants far
    * apart) does not regenerate its ground every tick.
    */
   pinned: ReadonlySet<string> | null = null;
+  /**
+   * Chunks made ahead of need on other threads: a miss takes its arrays from here when they are
+   * there (the very arrays `gen.generateChunk` makes), and makes them itself when they are not.
+   */
+  ahead: { take(key: string, cx: number, cz: number): GeneratedChunk | undefined } | null = null;
 
   // The last chunk asked for: ground reads cluster, so most skip building a key.
   private _lastCx = NaN;
@@ -325,7 +350,7 @@ export class ChunkStore {
     let found = loaded.find(cx, cz);
     if (found === undefined) {
       const k = ChunkStore.key(cx, cz);
-      const c = this.gen.generateChunk(cx, cz) as GroundChunk;
+      const c = (this.ahead?.take(k, cx, cz) ?? this.gen.generateChunk(cx, cz)) as GroundChunk;
       c.version = 1;
       const log = this.edits.peek(k);
       if (log !== undefined) {
@@ -368,20 +393,59 @@ export class ChunkStore {
   heightAt(x: number, z: number, memo: GroundMemo | null = null): number {
     const rx = cellOf(x);
     const rz = cellOf(z);
+    const kept = memo !== null && this._keptCell(rx, rz, memo);
+    if (kept && memo._cHV === memo._cV) return memo._cH;
     const cx = Math.floor(rx / CHUNK);
     const cz = Math.floor(rz / CHUNK);
-    const c = memo !== null && Number.isFinite(cx + cz) ? this.chunkFor(cx, cz, memo) : this.chunk(cx, cz);
-    return c.height[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]!;
+    const i = (rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK);
+    if (memo === null || !Number.isFinite(cx + cz)) return this.chunk(cx, cz).height[i]!;
+    const c = this.chunkFor(cx, cz, memo);
+    if (!kept) this._keepCell(c, i, rx, rz, memo);
+    const h = c.height[i]!;
+    if (memo._cV !== -1) {
+      memo._cH = h;
+      memo._cHV = memo._cV;
+    }
+    return h;
   }
 
   /** Stored material id of the cell nearest to (x, z), halves rounding up. */
   materialIdAt(x: number, z: number, memo: GroundMemo | null = null): number {
     const rx = cellOf(x);
     const rz = cellOf(z);
+    if (memo !== null && this._keptCell(rx, rz, memo)) return memo._cM;
     const cx = Math.floor(rx / CHUNK);
     const cz = Math.floor(rz / CHUNK);
-    const c = memo !== null && Number.isFinite(cx + cz) ? this.chunkFor(cx, cz, memo) : this.chunk(cx, cz);
-    return c.material[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]!;
+    const i = (rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK);
+    if (memo === null || !Number.isFinite(cx + cz)) return this.chunk(cx, cz).material[i]!;
+    const c = this.chunkFor(cx, cz, memo);
+    this._keepCell(c, i, rx, rz, memo);
+    return c.material[i]!;
+  }
+
+  /**
+   * Whether `memo` holds cell (rx, rz) as it stands: read since the last height change, from a
+   * chunk entry still in the cache (which is stamped as read, as a read of the chunk would).
+   */
+  private _keptCell(rx: number, rz: number, memo: GroundMemo): boolean {
+    if (memo._cV !== this.heightEdits || memo._cRx !== rx || memo._cRz !== rz) return false;
+    const entry = memo._gEntry as GridEntry | null;
+    if (entry === null || !entry.alive) return false;
+    entry.stamp = ++this.stamp;
+    return true;
+  }
+
+  /** Keeps cell (rx, rz), index `i` of chunk `c` that `memo` was just given, on the memo. */
+  private _keepCell(c: GroundChunk, i: number, rx: number, rz: number, memo: GroundMemo): void {
+    if (memo._gEntry === null || Math.abs(rx) >= MEMO_CELL_REACH || Math.abs(rz) >= MEMO_CELL_REACH) {
+      memo._cV = -1;
+      return;
+    }
+    memo._cRx = rx;
+    memo._cRz = rz;
+    memo._cM = c.material[i]!;
+    memo._cV = this.heightEdits;
+    memo._cHV = -1;
   }
 
   /**
@@ -409,7 +473,7 @@ export class ChunkStore {
           this.edits.set(k, log);
         }
         log.push(e);
-        this.heightEdits++;
+        this.heightEdits = ++heightClock;
         const c = this.loaded.get(k);
         if (c !== undefined) {
           applyBrush(c, e);
@@ -513,7 +577,7 @@ export class ChunkStore {
     this.entities = entities;
     this.offloaded.clear();
     this.loaded.clear();
-    this.heightEdits++;
+    this.heightEdits = ++heightClock;
     this.touched.clear();
     this._last = null;
   }

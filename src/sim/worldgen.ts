@@ -181,7 +181,24 @@ export function makeWorldGen(seedIn: number, modules: readonly GenModule[] = GEN
   };
   const buildChunk = makeChunkBuilder(noise, gen, lookups);
   for (const install of modules) install(gen);
+  if (modules === GEN_MODULES) standardGens.set(gen, { seed, members: Object.entries(gen).filter(([, v]) => typeof v === 'function') });
   return gen;
+}
+
+/** Generators made with every module, with their seed and their members as made. */
+const standardGens = new WeakMap<WorldGen, { seed: number; members: [string, unknown][] }>();
+
+/**
+ * The seed of a generator that `makeWorldGen(seed)` made with every module and whose members
+ * are all still the ones it was made with; null for any other. Another generator of that seed
+ * (on another thread, say) makes the very same chunks and specs.
+ */
+export function standardSeedOf(gen: WorldGen): number | null {
+  const rec = standardGens.get(gen);
+  if (rec === undefined) return null;
+  const members = gen as unknown as Record<string, unknown>;
+  for (const [name, fn] of rec.members) if (members[name] !== fn) return null;
+  return rec.seed;
 }
 
 function wildProvince(px: number, pz: number): ProvinceRecord {

@@ -51,6 +51,13 @@ export class Being extends Content {
   _gEntry: object | null = null;
   _gcx = 0;
   _gcz = 0;
+  /** The ground cell read last (see `GroundMemo`); `_cV` -1: none kept. */
+  _cRx = 0;
+  _cRz = 0;
+  _cV = -1;
+  _cM = 0;
+  _cH = 0;
+  _cHV = -1;
   /** The clear ground around the last unblocked step (see `ClearMemo`); -1: none kept. */
   _clrV = -1;
   _clrC0 = 0;

@@ -2,6 +2,8 @@ import type { World } from '../world/core.js';
 import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import type { EntityRecord } from '../content/content.js';
 import { nearestInhabitant } from '../world/nearest-inhabitant.js';
+import { nearestLookout, type LookoutMemo } from '../world/nearest-lookout.js';
+import { WANDERER } from './wanderer.js';
 
 /** The hopper's constants: metres per tick, metres, radians, chances per tick. */
 export const HOPPER = {
@@ -17,14 +19,26 @@ export const HOPPER = {
 } as const;
 
 const STEP: StepOptions = { propRadius: HOPPER.propRadius, turn: HOPPER.turn };
+/** m: how much further than its flight distance a hopper looks for wanderers (see `nearestLookout`). */
+const LOOKOUT_FARTHER = 6;
+/** m: the most a wanderer moves in one update pass, with room to spare. */
+const WANDERER_STEP_MAX = WANDERER.speed + 0.01;
 
 /**
  * Small prey that nibbles in place and bolts from anything bigger: an inhabitant or a wanderer
  * within 7 m starts a flight that lasts until none is within 12 m. `fleeing` is recorded but
  * never read back.
  */
-export class Hopper extends Being {
+export class Hopper extends Being implements LookoutMemo {
   fleeing = false;
+  /** The last look-out for wanderers (see `nearestLookout`). */
+  _loL: object | null = null;
+  _loR = 0;
+  _loA = 0;
+  _loP = 0;
+  _loX = 0;
+  _loZ = 0;
+  _loD = 0;
 
   constructor(opts: BeingOptions) {
     super({ ...opts, kind: 'hopper' });
@@ -44,7 +58,7 @@ export class Hopper extends Being {
       best = (tx - this.x) * (tx - this.x) + (tz - this.z) * (tz - this.z);
       found = true;
     }
-    const w = world.nearestEntity('wanderer', this.x, this.z, r);
+    const w = nearestLookout(world, 'wanderer', this.x, this.z, r, LOOKOUT_FARTHER, WANDERER_STEP_MAX, this);
     if (w) {
       const dx = w.x - this.x;
       const dz = w.z - this.z;

@@ -4,6 +4,7 @@ import { CHUNK, SLOPE_LIMIT } from './constants.js';
 import { ChunkStore } from '../chunkstore.js';
 import type { EntityRecord, WorldEntity } from './types.js';
 import { solidRadiusOf } from './entity-index.js';
+import { prefetchAhead, sceneryAhead } from './ground-prefetch.js';
 
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
 const SPAWN_RADIUS_MAX = 78;
@@ -183,6 +184,10 @@ World.prototype._updateActiveChunks = function (this: World) {
     this._activeChunks = active;
   }
   const c = cache;
+  // The ground of every wanted chunk (and of the ring around) stays cached while it is wanted:
+  // pinned before any comes alive, so that filling many discs at once does not evict the ground
+  // of the first ones to make room for the last.
+  this.chunks.pinned = c.pinned;
   if (!(this.activationBudget > 0)) {
     // No budget: the whole of every disc comes alive at once, in the order the discs list it.
     for (const key of c.queue.splice(0)) {
@@ -209,6 +214,8 @@ World.prototype._updateActiveChunks = function (this: World) {
       budget--;
     }
   }
+  // What the next ticks will bring to life or walk next to is made on other threads meanwhile.
+  prefetchAhead(this, c.queue, c.next, R, !unchanged);
   const { rows } = c;
   // The freeze sweep is the index's own pass: entities outside every disc leave the map.
   const entities = this.entities;
@@ -227,8 +234,6 @@ World.prototype._updateActiveChunks = function (this: World) {
     },
     dropped,
   );
-  // The ground of every wanted chunk (and of the ring around) stays cached while it is wanted.
-  this.chunks.pinned = c.pinned;
 };
 
 World.prototype._activateChunk = function (this: World, key: string) {
@@ -236,7 +241,8 @@ World.prototype._activateChunk = function (this: World, key: string) {
   const rec = this.chunks.entityRecord(cx, cz);
   if (!rec.populated) {
     rec.populated = true;
-    const specs: EntitySpec[] = [...(this.gen.scenerySpecs(cx, cz) as EntitySpec[]), ...this._settlementSpecsIn(cx, cz)];
+    const scenery = (sceneryAhead(this, key) ?? this.gen.scenerySpecs(cx, cz)) as EntitySpec[];
+    const specs: EntitySpec[] = [...scenery, ...this._settlementSpecsIn(cx, cz)];
     let n = 0;
     for (const spec of specs) {
       n += 1;

@@ -513,7 +513,24 @@ export class World {
   /** The nearest indexed entity of any of `kinds` strictly within `maxDist`, or null. */
   nearestOfKinds(kinds: readonly string[] | ReadonlySet<string>, x: number, z: number, maxDist: number): WorldEntity | null {
     const set = kinds instanceof Set ? kinds : new Set(kinds as readonly string[]);
-    return this._nearestOf(null, set, x, z, maxDist);
+    // When every kind has an index of its own, the nearest of each kind is looked for there, and
+    // the nearest of those wins. Within a kind the order is the plain one; a tie between two
+    // kinds is settled by the plain walk, where the one met first wins.
+    let best: WorldEntity | null = null;
+    let bestD = Infinity;
+    let tie = false;
+    for (const kind of set) {
+      if (!this._keyed.has(kind)) return this._nearestOf(null, set, x, z, maxDist);
+      const e = this._nearestOf(kind, null, x, z, maxDist);
+      if (e === null) continue;
+      const d = (e.x - x) * (e.x - x) + (e.z - z) * (e.z - z);
+      if (d < bestD) {
+        best = e;
+        bestD = d;
+        tie = false;
+      } else if (d === bestD) tie = true;
+    }
+    return tie ? this._nearestOf(null, set, x, z, maxDist) : best;
   }
 
   /**

@@ -120,9 +120,10 @@ const SOLID_BASE = new Map<string, number>(Object.entries(SOLID_RADII));
 
 /**
  * Kinds that also get an index of their own (the same buckets holding only that kind, in the
- * same order): the kinds that creatures look for every tick among busy chunks.
+ * same order): the kinds that creatures look for every tick among busy chunks, and those that
+ * press plates and kick things (see `nearestOfKinds`).
  */
-export const KEYED_KINDS: readonly string[] = ['wanderer', 'prowler', 'campfire', 'apple'];
+export const KEYED_KINDS: readonly string[] = ['wanderer', 'prowler', 'campfire', 'apple', 'hopper', 'villager', 'crate', 'ball'];
 
 /** One bucket set per keyed kind, all empty. */
 export function keyedBuckets(): Map<string, Buckets> {

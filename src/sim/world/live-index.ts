@@ -101,8 +101,27 @@ export class LiveIndex {
     return this.map === map && map._journal && !map._lost;
   }
 
+  /**
+   * Counts of what came into the index other than by an entity's own update: every reset (the
+   * next pass files everything afresh), and per kind the entities filed on entering the map, on
+   * coming back into a kept chunk, or reported moved. Between two changes of these, an entity of
+   * a kind stands where its own updates took it (see `nearestLookout`).
+   */
+  resets = 0;
+  private readonly arrived = new Map<string, number>();
+
+  /** The count of arrivals of `kind` (see `resets`). */
+  arrivedOf(kind: string): number {
+    return this.arrived.get(kind) ?? 0;
+  }
+
+  private arrive(e: WorldEntity): void {
+    this.arrived.set(e.kind, this.arrivedOf(e.kind) + 1);
+  }
+
   /** Forgets everything; the next pass is a full one. */
   reset(): void {
+    this.resets += 1;
     this.map = null;
     this.checked = false;
     this.slots.clear();
@@ -132,21 +151,34 @@ export class LiveIndex {
     const c1 = Math.floor((x + r) / CHUNK);
     const r0 = Math.floor((z - r) / CHUNK);
     const r1 = Math.floor((z + r) / CHUNK);
+    const r2 = r * r;
     if (Number.isFinite(c0 + c1 + r0 + r1)) {
       for (let cz = r0; cz <= r1; cz++) {
         const row = this.rows.get(cz);
         if (row === undefined) continue;
+        const z0 = cz * CHUNK;
+        const ez = z < z0 ? z0 - z : z > z0 + CHUNK ? z - z0 - CHUNK : 0;
         for (let cx = c0; cx <= c1; cx++) {
           const list = row.get(cx);
-          if (list !== undefined) for (let i = 0; i < list.length; i++) out[count++] = list[i];
+          if (list === undefined) continue;
+          // A chunk wholly outside the circle holds nothing within it: members standing in
+          // their bucket's chunk are too far, and those standing elsewhere are among the loose.
+          const x0 = cx * CHUNK;
+          const ex = x < x0 ? x0 - x : x > x0 + CHUNK ? x - x0 - CHUNK : 0;
+          if (ex * ex + ez * ez > r2) continue;
+          for (let i = 0; i < list.length; i++) out[count++] = list[i];
         }
       }
     }
     if (this.straysOf !== pass) {
       this.straysOf = pass;
       this.strays = [];
-      for (const e of this.updaters) {
-        if (this.slots.filedElsewhere(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK))) this.strays.push(e);
+      // After a checked update pass every entity with an update that left its bucket is among
+      // the moved ones already; else the update list is looked through once for this pass.
+      if (!this.checked) {
+        for (const e of this.updaters) {
+          if (this.slots.filedElsewhere(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK))) this.strays.push(e);
+        }
       }
     }
     if (map._entered.length + this.moved.length + this.strays.length > 0) {
@@ -159,7 +191,6 @@ export class LiveIndex {
       this.scratch = [];
       return null;
     }
-    const r2 = r * r;
     if (this.keys.length < count) this.keys = new Float64Array(Math.max(count, 2 * this.keys.length));
     const keys = this.keys;
     let n = 0;
@@ -187,6 +218,7 @@ export class LiveIndex {
 
   /** Notes that an entity may have changed chunk since the last pass. */
   noteMoved(e: WorldEntity): void {
+    this.arrive(e);
     if (this.map !== null) this.moved.push(e);
   }
 
@@ -265,6 +297,7 @@ export class LiveIndex {
       const cz = Math.floor(e.z / CHUNK);
       if (keep === null || keep(cx, cz)) {
         this.file(e, cx, cz, rank);
+        this.arrive(e);
         if (typeof e.update === 'function') {
           this.updaters.splice(insertAt(this.updaters, rank, rank.get(e)!), 0, e);
           if (map.get(e.id) !== e) byId = false;
@@ -312,6 +345,7 @@ export class LiveIndex {
           this.unfile(e, slot);
           this.file(e, cx, cz, rank);
         }
+        this.arrive(e);
         continue;
       }
       if (slot !== undefined) {
@@ -322,7 +356,10 @@ export class LiveIndex {
     }
     // `leave` may have kept an entity in the map (it only hears of it); file it where it stands.
     for (const e of leavers) {
-      if (rank.has(e) && !this.slots.has(e)) this.file(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK), rank);
+      if (rank.has(e) && !this.slots.has(e)) {
+        this.file(e, Math.floor(e.x / CHUNK), Math.floor(e.z / CHUNK), rank);
+        this.arrive(e);
+      }
     }
     if (updaterLeft) this.pruneUpdaters(rank);
     return byId;

@@ -85,6 +85,22 @@ describe('World spatial queries', () => {
     expect(w2.nearestOfKinds(['rock', 'apple'], 0, 0, 20)?.id).toBe('first');
   });
 
+  it.each([
+    // name, entities [id, kind, x, z], expected: what the plain walk over every bucket finds
+    ['nearest of two kinds', [['h', 'hopper', 3, 0], ['v', 'villager', 2, 0]], 'v'],
+    ['a tie between kinds goes to the bucket met first', [['h', 'hopper', -5, 0], ['v', 'villager', 0, -5]], 'v'],
+    ['a tie in one bucket goes to the one filed first', [['v', 'villager', 3, 4], ['h', 'hopper', 4, 3]], 'v'],
+    ['a tie beaten by a nearer one', [['h', 'hopper', 0, -5], ['v', 'villager', -5, 0], ['c', 'crate', 1, 1]], 'c'],
+    ['none strictly within reach', [['h', 'hopper', 9, 0], ['b', 'ball', 0, 9]], null],
+  ] as Array<[string, Array<[string, string, number, number]>, string | null]>)('finds among several kinds as the plain walk does: %s', (_name, list, expected) => {
+    const w = worldWith(...list.map(([id, kind, x, z]) => ent(id, kind, x, z)));
+    const kinds = new Set(['wanderer', 'hopper', 'crate', 'ball', 'villager']);
+    expect(w.nearestOfKinds(kinds, 0, 0, 9)?.id ?? null).toBe(expected);
+    expect(w._nearestOf(null, kinds, 0, 0, 9)?.id ?? null).toBe(expected);
+    // A kind without an index of its own in the set: the plain walk answers.
+    expect(w.nearestOfKinds([...kinds, 'rock'], 0, 0, 9)?.id ?? null).toBe(expected);
+  });
+
   it('reads the index of the last rebuild between steps', () => {
     const w = worldWith(ent('old', 'apple', 1, 1));
     w.entities.set('new', ent('new', 'rock', 2, 2));

@@ -3,6 +3,9 @@ import { World } from '../../../src/sim/world.js';
 import { mulberry32 } from '../../../src/sim/noise.js';
 import type { ClearMemo } from '../../../src/sim/world/solid-cells.js';
 import type { WorldEntity } from '../../../src/sim/world/types.js';
+import { ChunkStore, MAX_LOADED, type GroundMemo } from '../../../src/sim/chunkstore.js';
+import { MAT } from '../../../src/sim/materials.js';
+import { CHUNK } from '../../../src/sim/world/constants.js';
 
 /**
  * What walkers keep between ticks (the clear ground around their last step, the height they
@@ -105,6 +108,53 @@ describe('the height a being keeps while it stands still', () => {
       if (t === 30) w.digTerrain(one.x, one.y, one.z, 2);
       w.step();
       for (const e of creatures()) expect({ id: e.id, tick: t, y: e.y }).toEqual({ id: e.id, tick: t, y: w.heightAt(e.x, e.z) });
+    }
+  });
+});
+
+describe('the ground cell a reader keeps', () => {
+  it('reads as the plain look-up does while the ground is painted, raised, evicted, reloaded and replaced', () => {
+    // Ground that differs from cell to cell, cheap to make: the evictions below make hundreds of chunks.
+    const store = new ChunkStore({
+      generateChunk: (cx, cz) => {
+        const height = new Float32Array(CHUNK * CHUNK);
+        const material = new Uint8Array(CHUNK * CHUNK);
+        for (let k = 0; k < CHUNK * CHUNK; k++) {
+          height[k] = ((cx * 7 + cz * 13 + k) % 97) / 4;
+          material[k] = (cx + cz + k) % 6;
+        }
+        return { cx, cz, height, material };
+      },
+    });
+    const memo: GroundMemo = { _gEntry: null, _gcx: 0, _gcz: 0, _cRx: 0, _cRz: 0, _cV: -1, _cM: 0, _cH: 0, _cHV: -1 };
+    const rand = mulberry32(7);
+    let x = 30.2;
+    let z = -3.7;
+    const events: Array<() => void> = [
+      () => store.applyEdit({ x, z, radius: 3, mode: 'paint', material: MAT.SAND, strength: 0 }),
+      () => store.applyEdit({ x, z, radius: 4, mode: 'raise', strength: 3 }),
+      () => store.applyEdit({ x: x + 2, z, radius: 2, mode: 'lower', strength: 5 }),
+      // Every other chunk pushes this one out of the cache, and it is generated afresh.
+      () => {
+        for (let n = 0; n <= MAX_LOADED; n++) store.chunk(1000 + n, 1000);
+      },
+      () => store.load(store.save()),
+      // A chunk put in the cache by hand in the place of the one read.
+      () => {
+        const cx = Math.floor(Math.floor(x + 0.5) / CHUNK);
+        const cz = Math.floor(Math.floor(z + 0.5) / CHUNK);
+        const c = store.chunk(cx, cz);
+        store.loaded.set(ChunkStore.key(cx, cz), { ...c, material: new Uint8Array(c.material.length).fill(MAT.ROCK), height: new Float32Array(c.height.length).fill(77) });
+      },
+    ];
+    for (let t = 0; t < 3000; t++) {
+      // Mostly small steps within a cell, now and then across a cell or a chunk edge.
+      const far = rand() < 0.05;
+      x += (rand() - 0.5) * (far ? 70 : 0.6);
+      z += (rand() - 0.5) * (far ? 70 : 0.6);
+      if (t % 97 === 50) events[(t / 97) % events.length | 0]();
+      const got = rand() < 0.5 ? [store.materialIdAt(x, z, memo), store.heightAt(x, z, memo)] : [store.heightAt(x, z, memo), store.materialIdAt(x, z, memo)].reverse();
+      expect({ t, got }).toEqual({ t, got: [store.materialIdAt(x, z), store.heightAt(x, z)] });
     }
   });
 });

@@ -1,0 +1,71 @@
+/**
+ * A creature's look-out for the nearest entity of a kind that moves only by its own update, at
+ * most a known distance each update pass (hoppers watching for wanderers). It answers exactly
+ * as `nearestEntity` does, while asking the index less often: each look reaches further than
+ * asked and so also tells how far off the nearest one is; while none can have come within
+ * reach since (counting the looker's own moves, the passes run and a pass of slack for the
+ * index's lag), the answer is none without a look. Anything that brings one of the kind into
+ * the index otherwise (entering, a move by hand, a fresh index) ends what was kept.
+ */
+import type { World } from './core.js';
+import type { WorldEntity } from './types.js';
+
+/** What a looker keeps of its last look. `_loL` null: nothing kept. */
+export interface LookoutMemo {
+  /** The index looked in, its count of resets and the kind's count of arrivals then. */
+  _loL: object | null;
+  _loR: number;
+  _loA: number;
+  /** The update pass of the look, where the looker stood, and how far off the nearest one was. */
+  _loP: number;
+  _loX: number;
+  _loZ: number;
+  _loD: number;
+}
+
+/**
+ * Passes of slack: the index files an entity where it stood at the last index pass, so a look
+ * may miss one that stands up to a pass's step inside its reach.
+ */
+const SLACK_PASSES = 2;
+/** m: room for rounding in the distances. */
+const MARGIN = 1e-6;
+
+/**
+ * The nearest indexed `kind` strictly within `r` of (x, z), as `world.nearestEntity` answers it.
+ * `speed` bounds how far one of the kind moves in one update pass; a look reaches `r + farther`.
+ */
+export function nearestLookout(world: World, kind: string, x: number, z: number, r: number, farther: number, speed: number, memo: LookoutMemo): WorldEntity | null {
+  const live = world._live ?? null;
+  // Without an index that counts arrivals there is nothing to keep: a plain look.
+  if (live === null) {
+    memo._loL = null;
+    return world.nearestEntity(kind, x, z, r);
+  }
+  const pass = world._updatePasses;
+  if (memo._loL === live && memo._loR === live.resets && memo._loA === live.arrivedOf(kind) && pass >= memo._loP) {
+    const dx = x - memo._loX;
+    const dz = z - memo._loZ;
+    if (memo._loD - Math.sqrt(dx * dx + dz * dz) - (pass - memo._loP + SLACK_PASSES) * speed > r + MARGIN) return null;
+  }
+  const reach = r + farther;
+  const e = world._nearestOf(kind, null, x, z, reach);
+  let d = reach * reach;
+  if (e !== null) {
+    const ex = e.x - x;
+    const ez = e.z - z;
+    d = ex * ex + ez * ez;
+  }
+  if (Number.isFinite(x) && Number.isFinite(z) && Number.isFinite(reach)) {
+    memo._loL = live;
+    memo._loR = live.resets;
+    memo._loA = live.arrivedOf(kind);
+    memo._loP = pass;
+    memo._loX = x;
+    memo._loZ = z;
+    memo._loD = Math.sqrt(d);
+  } else memo._loL = null;
+  // The nearest within the wider reach is the nearest within `r` when it lies strictly inside,
+  // ties included: every one at that distance lies inside too, in buckets met in the same order.
+  return d < r * r ? e : null;
+}

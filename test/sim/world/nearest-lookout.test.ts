@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { World } from '../../../src/sim/world.js';
+import { mulberry32 } from '../../../src/sim/noise.js';
+import { nearestLookout, type LookoutMemo } from '../../../src/sim/world/nearest-lookout.js';
+import { WANDERER } from '../../../src/sim/entities/wanderer.js';
+
+/**
+ * A look-out answers as the plain look-up would, tick after tick, while wanderers walk in and
+ * out of reach, are made next to the lookers, moved by hand and removed, the index is made afresh
+ * and the lookers themselves walk and jump.
+ */
+describe('the look-out for wanderers', () => {
+  it('finds what nearestEntity finds at every look', () => {
+    const w = new World({ seed: 1337, tickRadius: 2 });
+    const me = w.attach({ name: 'Ann' });
+    for (let i = 0; i < 5; i++) w.step();
+    const wanderers = () => [...w.entities.values()].filter((e) => e.kind === 'wanderer');
+    expect(wanderers().length).toBeGreaterThan(3);
+    const rand = mulberry32(11);
+    // Lookers start 5-15 m from a wanderer, where wanderers come and go out of reach.
+    const lookers = Array.from({ length: 40 }, (_, i) => {
+      const at = wanderers()[i % wanderers().length];
+      const a = rand() * Math.PI * 2;
+      const d = 5 + rand() * 10;
+      const memo: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0 };
+      return { x: at.x + Math.cos(a) * d, z: at.z + Math.sin(a) * d, memo };
+    });
+    // Counts the looks the look-out makes in the index.
+    const plain = w._nearestOf.bind(w);
+    let looking = false;
+    let looks = 0;
+    w._nearestOf = (...args: Parameters<World['_nearestOf']>) => {
+      if (looking) looks++;
+      return plain(...args);
+    };
+    let n = 0;
+    for (let t = 0; t < 400; t++) {
+      const one = wanderers()[t % wanderers().length];
+      const near = lookers[t % lookers.length];
+      if (t % 23 === 5) {
+        // A new wanderer right next to a looker.
+        const e = w._instantiate('wanderer', near.x + 3, 0, near.z, { kind: 'wanderer' }, `new-${t}`)!;
+        w.entities.set(e.id, e);
+      }
+      if (t % 29 === 7 && one) expect(w.editEntity(one.id, { x: near.x + 2, z: near.z - 1 }, me.id).ok).toBe(true);
+      if (t % 31 === 9 && one) w.removeEntity(one.id);
+      if (t % 37 === 20 && one) {
+        // Moved by hand, and the index made afresh to file it.
+        one.x = near.x - 2;
+        one.z = near.z + 2;
+        w._rebuildBuckets();
+      }
+      w.step();
+      for (const l of lookers) {
+        if (rand() < 0.03) l.x += 40 * (rand() - 0.5);
+        l.x += (rand() - 0.5) * 0.4;
+        l.z += (rand() - 0.5) * 0.4;
+        for (const r of [7, 12]) {
+          looking = true;
+          const got = nearestLookout(w, 'wanderer', l.x, l.z, r, 6, WANDERER.speed + 0.01, l.memo);
+          looking = false;
+          n++;
+          expect({ t, r, id: got?.id ?? null }).toEqual({ t, r, id: w.nearestEntity('wanderer', l.x, l.z, r)?.id ?? null });
+        }
+      }
+    }
+    // Most looks were answered from what was kept.
+    expect(looks / n).toBeLessThan(0.7);
+  });
+});
