@@ -1,5 +1,6 @@
 import type { World } from '../world/core.js';
-import { nearestLive } from '../world/nearest-live.js';
+import type { WorldEntity } from '../world/types.js';
+import { nearestStillLookout, type StillLookoutMemo } from '../world/nearest-lookout.js';
 import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 
@@ -19,6 +20,8 @@ export const WANDERER = {
 
 const STEP: StepOptions = { propRadius: WANDERER.propRadius, turn: WANDERER.turn };
 const EAT_RANGE2 = WANDERER.eatRange * WANDERER.eatRange;
+/** m: how much further than it can see a hungry wanderer looks for apples (see `nearestStillLookout`). */
+const APPLE_LOOKOUT_FARTHER = 10;
 
 /** Construction options of a wanderer. */
 export interface WandererOptions extends BeingOptions {
@@ -27,9 +30,17 @@ export interface WandererOptions extends BeingOptions {
 }
 
 /** A creature with a need: its life drains, it forages apples when hungry and starves when it runs out. */
-export class Wanderer extends Being {
+export class Wanderer extends Being implements StillLookoutMemo {
   life: number;
   maxLife: number;
+  /** The last look for apples (see `nearestStillLookout`). */
+  _ksL: object | null = null;
+  _ksR = 0;
+  _ksA = 0;
+  _ksX = 0;
+  _ksZ = 0;
+  _ksE: WorldEntity | null = null;
+  _ksD2 = 0;
 
   constructor(opts: WandererOptions) {
     super({ ...opts, kind: 'wanderer' });
@@ -49,7 +60,7 @@ export class Wanderer extends Being {
     }
     // An apple eaten earlier in this tick is still in the index; only one that is still there counts.
     let moved = false;
-    const food = this.life < WANDERER.hungryBelow ? nearestLive(world, 'apple', this.x, this.z, WANDERER.sight) : null;
+    const food = this.life < WANDERER.hungryBelow ? nearestStillLookout(world, 'apple', this.x, this.z, WANDERER.sight, APPLE_LOOKOUT_FARTHER, this) : null;
     if (food) {
       const dx = food.x - this.x;
       const dz = food.z - this.z;

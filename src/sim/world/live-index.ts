@@ -109,6 +109,8 @@ export class LiveIndex {
    */
   resets = 0;
   private readonly arrived = new Map<string, number>();
+  /** The entities reported moved since the last pass. */
+  private movedByHand: WorldEntity[] = [];
 
   /** The count of arrivals of `kind` (see `resets`). */
   arrivedOf(kind: string): number {
@@ -126,6 +128,7 @@ export class LiveIndex {
     this.checked = false;
     this.slots.clear();
     this.moved = [];
+    this.movedByHand = [];
     this.strays = [];
     this.straysOf = -1;
     this.unfiled = [];
@@ -218,8 +221,13 @@ export class LiveIndex {
 
   /** Notes that an entity may have changed chunk since the last pass. */
   noteMoved(e: WorldEntity): void {
+    // It counts as arriving twice: where it stands now (found there through its old bucket), and
+    // again when the next pass files it there.
     this.arrive(e);
-    if (this.map !== null) this.moved.push(e);
+    if (this.map !== null) {
+      this.moved.push(e);
+      this.movedByHand.push(e);
+    }
   }
 
   /**
@@ -324,6 +332,9 @@ export class LiveIndex {
     if (updatersLeft) this.pruneUpdaters(rank);
     if (!checked) for (const e of this.updaters) refile(e);
     for (const e of moved) if (rank.has(e)) refile(e);
+    const byHand = this.movedByHand;
+    this.movedByHand = [];
+    for (const e of byHand) this.arrive(e);
 
     if (!byId) this.map = null;
     if (leavers.length === 0) return byId;

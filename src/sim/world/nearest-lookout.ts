@@ -9,6 +9,7 @@
  */
 import type { World } from './core.js';
 import type { WorldEntity } from './types.js';
+import { CHUNK } from './constants.js';
 
 /** What a looker keeps of its last look. `_loL` null: nothing kept. */
 export interface LookoutMemo {
@@ -29,7 +30,9 @@ export interface LookoutMemo {
  */
 const SLACK_PASSES = 2;
 /** m: room for rounding in the distances. */
-const MARGIN = 1e-6;
+const MARGIN = 1e-4;
+/** m: lookers beyond this (x or z) always look: further out, rounding grows past the margin. */
+const KEEP_REACH = 2 ** 30;
 
 /**
  * The nearest indexed `kind` strictly within `r` of (x, z), as `world.nearestEntity` answers it.
@@ -56,7 +59,7 @@ export function nearestLookout(world: World, kind: string, x: number, z: number,
     const ez = e.z - z;
     d = ex * ex + ez * ez;
   }
-  if (Number.isFinite(x) && Number.isFinite(z) && Number.isFinite(reach)) {
+  if (Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(reach)) {
     memo._loL = live;
     memo._loR = live.resets;
     memo._loA = live.arrivedOf(kind);
@@ -68,4 +71,94 @@ export function nearestLookout(world: World, kind: string, x: number, z: number,
   // The nearest within the wider reach is the nearest within `r` when it lies strictly inside,
   // ties included: every one at that distance lies inside too, in buckets met in the same order.
   return d < r * r ? e : null;
+}
+
+/** What a looker keeps of its last look for a kind that never moves by itself. `_ksL` null: nothing kept. */
+export interface StillLookoutMemo {
+  _ksL: object | null;
+  _ksR: number;
+  _ksA: number;
+  /** Where the looker stood, the nearest one found (null: none), and how far off the next nearest was. */
+  _ksX: number;
+  _ksZ: number;
+  _ksE: WorldEntity | null;
+  _ksD2: number;
+}
+
+/**
+ * The live indexed `kind` nearest to (x, z) strictly within `maxDist`, as `nearestLive` answers
+ * it, for a kind whose members never move by themselves (apples): they stay where they lie until
+ * taken away, or until a move by hand or a new one arriving counts as an arrival. A look reaches
+ * `maxDist + farther` and keeps the nearest and how far off the next nearest was; later, while
+ * nothing of the kind arrived, the kept one answers when it is still there and nearer than any
+ * other can be by now (the looker's own move counted), and none answers when nothing can be
+ * within reach.
+ */
+export function nearestStillLookout(world: World, kind: string, x: number, z: number, maxDist: number, farther: number, memo: StillLookoutMemo): WorldEntity | null {
+  const live = world._live ?? null;
+  if (live === null) {
+    memo._ksL = null;
+    return world._nearestOf(kind, null, x, z, maxDist, true);
+  }
+  if (memo._ksL === live && memo._ksR === live.resets && memo._ksA === live.arrivedOf(kind)) {
+    const mx = x - memo._ksX;
+    const mz = z - memo._ksZ;
+    // Every other one is at least this far off now.
+    const others = memo._ksD2 - Math.sqrt(mx * mx + mz * mz) - MARGIN;
+    const e = memo._ksE;
+    if (e !== null && world.entities.get(e.id) === e) {
+      const dx = e.x - x;
+      const dz = e.z - z;
+      const d = dx * dx + dz * dz;
+      if (Math.sqrt(d) < others) {
+        if (d < maxDist * maxDist) return e;
+        if (others > maxDist) return null;
+      }
+    } else if (others > maxDist) return null;
+  }
+  const reach = maxDist + farther;
+  const rows = world._keyed.get(kind) ?? world._buckets;
+  const entities = world.entities;
+  let best: WorldEntity | null = null;
+  let bestD = reach * reach;
+  let nextD = bestD;
+  const c0 = Math.floor((x - reach) / CHUNK);
+  const c1 = Math.floor((x + reach) / CHUNK);
+  const r0 = Math.floor((z - reach) / CHUNK);
+  const r1 = Math.floor((z + reach) / CHUNK);
+  const finite = Number.isFinite(c0 + c1 + r0 + r1);
+  // The same walk as `_nearestOf` (rows, then columns, then bucket order): the nearest is the one
+  // it finds; the next nearest is the least distance of any other, ties with the nearest included.
+  if (finite) {
+    for (let cz = r0; cz <= r1; cz++) {
+      const row = rows.get(cz);
+      if (row === undefined) continue;
+      for (let cx = c0; cx <= c1; cx++) {
+        const list = row.get(cx);
+        if (list === undefined) continue;
+        for (let i = 0; i < list.length; i++) {
+          const e = list[i];
+          if (e.kind !== kind || entities.get(e.id) !== e) continue;
+          const dx = e.x - x;
+          const dz = e.z - z;
+          const d = dx * dx + dz * dz;
+          if (d < bestD) {
+            nextD = bestD;
+            bestD = d;
+            best = e;
+          } else if (d < nextD) nextD = d;
+        }
+      }
+    }
+  }
+  if (finite && Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(reach)) {
+    memo._ksL = live;
+    memo._ksR = live.resets;
+    memo._ksA = live.arrivedOf(kind);
+    memo._ksX = x;
+    memo._ksZ = z;
+    memo._ksE = best;
+    memo._ksD2 = Math.sqrt(nextD);
+  } else memo._ksL = null;
+  return best !== null && bestD < maxDist * maxDist ? best : null;
 }

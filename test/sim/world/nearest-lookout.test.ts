@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import { mulberry32 } from '../../../src/sim/noise.js';
-import { nearestLookout, type LookoutMemo } from '../../../src/sim/world/nearest-lookout.js';
+import { nearestLookout, nearestStillLookout, type LookoutMemo, type StillLookoutMemo } from '../../../src/sim/world/nearest-lookout.js';
+import { nearestLive } from '../../../src/sim/world/nearest-live.js';
 import { WANDERER } from '../../../src/sim/entities/wanderer.js';
 
 /**
@@ -66,5 +67,62 @@ describe('the look-out for wanderers', () => {
     }
     // Most looks were answered from what was kept.
     expect(looks / n).toBeLessThan(0.7);
+  });
+});
+
+describe('the look-out for apples', () => {
+  it('finds what nearestLive finds at every look', () => {
+    const w = new World({ seed: 1337, tickRadius: 2 });
+    const me = w.attach({ name: 'Ann' });
+    for (let i = 0; i < 5; i++) w.step();
+    const rand = mulberry32(5);
+    const apples = () => [...w.entities.values()].filter((e) => e.kind === 'apple');
+    const put = (x: number, z: number, id: string) => {
+      const e = w._instantiate('apple', x, 0, z, { kind: 'apple' }, id)!;
+      w.entities.set(e.id, e);
+      return e;
+    };
+    // Apples scattered around the lookers' ground, some in clusters where the nearest and the
+    // next nearest are close.
+    const spawn = w.inhabitants.get(me.id)!.pose;
+    for (let i = 0; i < 60; i++) put(spawn.x + (rand() - 0.5) * 160, spawn.z + (rand() - 0.5) * 160, `a-${i}`);
+    const lookers = Array.from({ length: 30 }, () => {
+      const memo: StillLookoutMemo = { _ksL: null, _ksR: 0, _ksA: 0, _ksX: 0, _ksZ: 0, _ksE: null, _ksD2: 0 };
+      return { x: spawn.x + (rand() - 0.5) * 400, z: spawn.z + (rand() - 0.5) * 400, memo };
+    });
+    let looks = 0;
+    const index = w._keyed;
+    let n = 0;
+    let found = 0;
+    let edits = 0;
+    for (let t = 0; t < 300; t++) {
+      const near = lookers[t % lookers.length];
+      const all = apples();
+      if (t % 7 === 3) put(near.x + 5 * (rand() - 0.5), near.z + 20, `new-${t}`);
+      if (t % 5 === 1 && all.length > 0) w.removeEntity(all[(t * 7) % all.length].id);
+      // Moved by hand next to a looker (refused where the ground is not alive).
+      if (t % 11 === 4 && all.length > 0 && w.editEntity(all[t % all.length].id, { x: near.x + 8, z: near.z }, me.id).ok) edits++;
+      if (t % 41 === 20) w._rebuildBuckets();
+      if (t % 2 === 0) w.step();
+      for (const l of lookers) {
+        if (rand() < 0.02) l.x += 100 * (rand() - 0.5);
+        // Walks toward what it saw last, as a hungry wanderer does, else wanders.
+        const a = rand() * Math.PI * 2;
+        l.x += Math.cos(a) * 0.45;
+        l.z += Math.sin(a) * 0.45;
+        const got = nearestStillLookout(w, 'apple', l.x, l.z, 50, 10, l.memo);
+        // A look keeps where the looker stood; an answer from what was kept leaves it.
+        if (l.memo._ksX === l.x && l.memo._ksZ === l.z) looks++;
+        n++;
+        if (got !== null) found++;
+        expect({ t, id: got?.id ?? null }).toEqual({ t, id: nearestLive(w, 'apple', l.x, l.z, 50)?.id ?? null });
+      }
+    }
+    expect(w._keyed).toBe(index);
+    // Both answers came up often, and most were given from what was kept.
+    expect(found / n).toBeGreaterThan(0.2);
+    expect(found / n).toBeLessThan(0.9);
+    expect(edits).toBeGreaterThan(5);
+    expect(looks / n).toBeLessThan(0.5);
   });
 });
