@@ -2,9 +2,12 @@
  * Memory on a long journey: one agent walks east in a straight line at 32 m a tick while the
  * world autosaves every 200 ticks (20 s of world time) to a temporary store, as a server does,
  * in the background (chunk records far behind leave memory once on disk).
- * Figures: the resident set size after 35 km and after 280 km (taken after a collection when
- * the process runs with --expose-gc), the heap, and the chunk records held in memory.
- * `JOURNEY_KM` shortens the long leg.
+ * Figures: the resident set size after 35 km and after 280 km, the heap, and the chunk records
+ * held in memory. When the process runs with --expose-gc they are taken after a collection:
+ * right after it (as a sample), and once it has settled: after a pause, a second collection and
+ * another pause. Right after a collection the process still holds pages that the collector has
+ * freed and is giving back on threads of its own, and how many varies from run to run; what the
+ * journey leaves in memory is what remains once they are back. `JOURNEY_KM` shortens the long leg.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,10 +23,22 @@ const SAVE_EVERY = 200;
 const SHORT_KM = 35;
 const LONG_KM = Number(process.env.JOURNEY_KM) > SHORT_KM ? Number(process.env.JOURNEY_KM) : 280;
 
-function memory(): { rss: number; heap: number; heapTotal: number; buffers: number } {
-  (globalThis as { gc?: () => void }).gc?.();
+/** Time for freed memory to go back after a collection, in ms. */
+const SETTLE_MS = 250;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function memory(): Promise<{ rss: number; rssAtOnce: number; heap: number; heapTotal: number; buffers: number }> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const rssAtOnce = process.memoryUsage.rss() / 2 ** 20;
+  if (gc !== undefined) {
+    await pause(SETTLE_MS);
+    gc();
+    await pause(SETTLE_MS);
+  }
   const m = process.memoryUsage();
-  return { rss: m.rss / 2 ** 20, heap: m.heapUsed / 2 ** 20, heapTotal: m.heapTotal / 2 ** 20, buffers: m.arrayBuffers / 2 ** 20 };
+  return { rss: m.rss / 2 ** 20, rssAtOnce, heap: m.heapUsed / 2 ** 20, heapTotal: m.heapTotal / 2 ** 20, buffers: m.arrayBuffers / 2 ** 20 };
 }
 
 export async function run(): Promise<void> {
@@ -36,7 +51,7 @@ export async function run(): Promise<void> {
     let ticks = 0;
     let slowest = 0;
     const t0 = performance.now();
-    const marks: Array<{ km: number; rss: number; heap: number; heapTotal: number; buffers: number; records: number; s: number }> = [];
+    const marks: Array<{ km: number; rss: number; rssAtOnce: number; heap: number; heapTotal: number; buffers: number; records: number; s: number }> = [];
     for (const km of [SHORT_KM, LONG_KM / 4, LONG_KM / 2, LONG_KM]) {
       while (inh.pose.x - x0 < km * 1000) {
         inh.pose.x += STEP_M;
@@ -46,16 +61,19 @@ export async function run(): Promise<void> {
         ticks++;
         slowest = Math.max(slowest, performance.now() - s0);
         if (ticks % SAVE_EVERY === 0) void keeper.saveInBackground();
-        // The background save gets its turns between ticks, as under the server's tick timer.
-        if (keeper.store.busy) await new Promise((resolve) => setImmediate(resolve));
+        // Every tick ends with a turn of the event loop, as under the server's tick timer: the
+        // background save goes on there in all of its parts (preparing, taking the record,
+        // writing, letting far chunks go), not only while its files are being written.
+        await new Promise((resolve) => setImmediate(resolve));
       }
       await keeper.flush();
-      marks.push({ km, ...memory(), records: world.chunks.entities.size, s: (performance.now() - t0) / 1000 });
+      const s = (performance.now() - t0) / 1000;
+      marks.push({ km, ...(await memory()), records: world.chunks.entities.size, s });
     }
     for (const m of marks) {
       console.log(
         `journey: RSS after ${m.km} km`.padEnd(58) +
-          ` ${m.rss.toFixed(0).padStart(10)} MB  heap ${m.heap.toFixed(0)} of ${m.heapTotal.toFixed(0)} MB, array buffers ${m.buffers.toFixed(0)} MB; ${m.records} chunk records in memory; ${m.s.toFixed(0)} s so far`,
+          ` ${m.rss.toFixed(0).padStart(10)} MB  ${m.rssAtOnce.toFixed(0)} MB right after a collection; heap ${m.heap.toFixed(0)} of ${m.heapTotal.toFixed(0)} MB, array buffers ${m.buffers.toFixed(0)} MB; ${m.records} chunk records in memory; ${m.s.toFixed(0)} s so far`,
       );
     }
     const a = marks[0];
@@ -65,6 +83,7 @@ export async function run(): Promise<void> {
     // which `npm run bench` passes). The resident set also counts the heap that V8 keeps
     // reserved after a run of heavy allocation, which it gives back only when the process idles.
     if (typeof (globalThis as { gc?: unknown }).gc === 'function') {
+      console.log(`journey: RSS ratio right after a collection`.padEnd(58) + ` ${(b.rssAtOnce / a.rssAtOnce).toFixed(2).padStart(10)} x  ${a.rssAtOnce.toFixed(0)} MB then ${b.rssAtOnce.toFixed(0)} MB`);
       console.log(`journey: heap in use ratio ${b.km} km / ${a.km} km`.padEnd(58) + ` ${(b.heap / a.heap).toFixed(2).padStart(10)} x  ${a.heap.toFixed(0)} MB then ${b.heap.toFixed(0)} MB, after a collection`);
     }
   } finally {

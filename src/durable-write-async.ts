@@ -8,19 +8,27 @@
  *
  * A batch is flushed (`flushBatch`) and then renamed (`renameBatch`); a caller may make the next
  * batch's texts while one is being flushed, so that no more than two batches' texts are held.
+ * A batch's texts travel as UTF-8 bytes in one buffer (`TextBytes`), handed over to the writer
+ * thread and back rather than copied, so that neither thread keeps the texts as strings.
  */
 import { renameSync, unlinkSync } from 'node:fs';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { giveBack, type TextBytes } from './text-bytes.js';
 
-/** A file to write, numbered by the store that took it in hand. */
+/** A file to write, numbered by the store that took it in hand; its text is in its batch's bytes. */
 export interface NumberedWrite {
   path: string;
-  text: string;
   seq: number;
-  /** The digest of its text, when the caller already made it. */
-  digest?: string;
+  /** The digest of its text. */
+  digest: string;
+}
+
+/** Files to write together, their texts' bytes in the order of `files`. */
+export interface WriteBatch {
+  files: NumberedWrite[];
+  bytes: TextBytes;
 }
 
 /** Temporary files of these writes end so; leftovers are swept with every other ".tmp" file. */
@@ -29,6 +37,13 @@ export const ASYNC_TMP = '.a.tmp';
 export const ASYNC_BATCH = 64;
 /** Renames done in one turn at most, in ms: in a directory of many files each can take a while. */
 const RENAME_SLICE_MS = 2;
+
+/**
+ * The writer thread's young generation, in MB. It only ever holds small objects (paths, file
+ * handles, promises; the texts are in transferred buffers, outside its heap), so a small one
+ * keeps its heap small; its old generation has no limit of ours, so no save is too large for it.
+ */
+const WRITER_YOUNG_MB = 4;
 
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -43,21 +58,25 @@ class WriterThread {
   private readonly waiting = new Map<number, Waiter>();
   private lastId = 0;
 
-  /** Settles once every text is in its temporary file and flushed to disk. */
-  flush(tmps: string[], texts: string[]): Promise<void> {
+  /**
+   * Settles once every text is in its temporary file and flushed to disk. The buffer is
+   * transferred to the writer thread, which gives it back with its answer.
+   */
+  flush(tmps: string[], bytes: { buffer: ArrayBuffer; ends: number[] }): Promise<void> {
     const worker = this.worker ?? this.start();
     const id = ++this.lastId;
     return new Promise<void>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       if (this.waiting.size === 1) worker.ref();
-      worker.postMessage({ id, tmps, texts });
+      worker.postMessage({ id, tmps, buffer: bytes.buffer, ends: bytes.ends }, [bytes.buffer]);
     });
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./durable-write-worker.mjs', import.meta.url), { execArgv: [] });
+    const worker = new Worker(new URL('./durable-write-worker.mjs', import.meta.url), { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: WRITER_YOUNG_MB } });
     worker.unref();
-    worker.on('message', (m: { id: number; error: { message: string; code: string | null } | null }) => {
+    worker.on('message', (m: { id: number; error: { message: string; code: string | null } | null; buffer?: ArrayBuffer }) => {
+      if (m.buffer !== undefined) giveBack(m.buffer);
       const w = this.waiting.get(m.id);
       if (w === undefined) return;
       this.waiting.delete(m.id);
@@ -91,11 +110,14 @@ function unlinkQuietly(path: string): void {
 
 /**
  * Writes every file of a batch to its temporary file and flushes it, off this thread; settles
- * with the temporary files' paths, in the batch's order. Directories it had to make are added to `touched` with
- * their parents, and to `made`, which spares the next batches asking again. A failure removes
- * the batch's temporary files and rejects.
+ * with the temporary files' paths, in the batch's order. The batch's bytes go to the writer
+ * thread: the batch holds none afterwards. Directories it had to make are added to `touched`
+ * with their parents, and to `made`, which spares the next batches asking again. A failure
+ * removes the batch's temporary files and rejects.
  */
-export async function flushBatch(group: readonly NumberedWrite[], made: Set<string>, touched: Set<string>): Promise<string[]> {
+export async function flushBatch(batch: WriteBatch, made: Set<string>, touched: Set<string>): Promise<string[]> {
+  const group = batch.files;
+  if (batch.bytes.count !== group.length) throw new Error('a batch to write has not one text for each file');
   for (const f of group) {
     const dir = dirname(f.path);
     if (made.has(dir)) continue;
@@ -111,7 +133,7 @@ export async function flushBatch(group: readonly NumberedWrite[], made: Set<stri
   }
   const tmps = group.map((f) => f.path + ASYNC_TMP);
   try {
-    await writer.flush(tmps, group.map((f) => f.text));
+    await writer.flush(tmps, batch.bytes.take());
   } catch (err) {
     // The writer removes what it wrote of a failed batch; a thread that died could not.
     await Promise.all(tmps.map((t) => unlink(t).catch(() => undefined)));

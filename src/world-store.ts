@@ -9,7 +9,8 @@ import { hash } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import type { SaveRecord } from './sim/world/savestate.js';
-import { ASYNC_BATCH, flushBatch, nextTurn, renameBatch, syncDirsAsync, type NumberedWrite } from './durable-write-async.js';
+import { ASYNC_BATCH, flushBatch, nextTurn, renameBatch, syncDirsAsync, type NumberedWrite, type WriteBatch } from './durable-write-async.js';
+import { TextBytes } from './text-bytes.js';
 
 export const AUTOSAVE_MS = 20_000;
 
@@ -42,6 +43,8 @@ export interface WorldStoreOptions {
 const FEW_FILES = 2;
 /** Milliseconds of text making between two turns of the event loop in an asynchronous save. */
 const SLICE_MS = 2;
+/** A batch of an asynchronous save is written once its texts take this many bytes, however few its files. */
+const BATCH_BYTES = 4 * 1024 * 1024;
 
 /** The seed of a save record, or a throw when it names none. */
 function seedOf(state: SaveRecord): number {
@@ -84,17 +87,20 @@ function syncDir(dir: string): void {
   }
 }
 
-/** One file to write: its path and its whole new text. */
+/** One file to write: its path and its whole new text, or that text's UTF-8 bytes. */
 export interface FileWrite {
   path: string;
-  text: string;
-  /** The digest of the text, when it was made already. */
-  digest?: string;
+  text: string | Uint8Array;
+  /** The digest of the text. */
+  digest: string;
 }
 
-/** What the write cache keeps of a text: its length and SHA-1, never the text itself. */
-export function textDigest(text: string): string {
-  return `${text.length}:${hash('sha1', text, 'base64')}`;
+/**
+ * What the write cache keeps of a text: its length and SHA-1, never the text itself. The SHA-1
+ * is of its UTF-8 bytes, which are hashed as they are when the caller has them already.
+ */
+export function textDigest(text: string, bytes?: Uint8Array): string {
+  return `${text.length}:${hash('sha1', bytes ?? text, 'base64')}`;
 }
 
 /** Files written together: their temporary files are flushed as a group before any is renamed. */
@@ -130,7 +136,7 @@ export function writeFilesDurably(files: readonly FileWrite[], touched: Set<stri
         const item = { f, tmp: f.path + STORE_PATHS.tmp, fd: null as number | null };
         open.push(item);
         item.fd = openSync(item.tmp, 'w');
-        const bytes = Buffer.from(f.text, 'utf8');
+        const bytes = typeof f.text === 'string' ? Buffer.from(f.text, 'utf8') : f.text;
         for (let off = 0; off < bytes.length; ) off += writeSync(item.fd, bytes, off, bytes.length - off);
       }
       for (const item of open) {
@@ -177,8 +183,8 @@ interface Candidate {
   path: string;
   /** The digest of its text, when known without making the text. */
   digest: string | null;
-  /** Its text, with the digest when making the text made it too. */
-  make(): { text: string; digest: string | null };
+  /** Its text; `keep` hears of the text's digest, when it is to be remembered. */
+  make(): { text: string; keep: ((digest: string) => void) | null };
 }
 
 /** Whether a chunk file's parts can never change, so their text can be remembered by identity. */
@@ -233,9 +239,9 @@ export class WorldStore {
     const digest = textDigest(text);
     if (this.written.get(path) === digest) return false;
     const touched = new Set<string>();
-    const write = this.claim({ path, text });
+    const write = this.claim({ path, text, digest });
     try {
-      writeFilesDurably([write], touched, (f) => this.noteWritten(f, digest));
+      writeFilesDurably([write], touched, (f) => this.noteWritten(f));
     } finally {
       for (const d of touched) syncDir(d);
     }
@@ -249,17 +255,17 @@ export class WorldStore {
   }
 
   /**
-   * Takes a file in hand for the background save numbered `begun`, or answers null when a write
+   * Takes a file in hand for the background save numbered `begun`, or answers false when a write
    * asked for after that save began has it already: that write's text is the newer one.
    */
-  private claimFor(f: FileWrite, begun: number): (FileWrite & { seq: number }) | null {
-    if ((this.claims.get(f.path) ?? 0) > begun) return null;
-    this.claims.set(f.path, begun);
-    return { ...f, seq: begun };
+  private claimFor(path: string, begun: number): boolean {
+    if ((this.claims.get(path) ?? 0) > begun) return false;
+    this.claims.set(path, begun);
+    return true;
   }
 
-  private noteWritten(f: FileWrite, digest?: string): void {
-    this.written.set(f.path, digest ?? textDigest(f.text));
+  private noteWritten(f: FileWrite): void {
+    this.written.set(f.path, f.digest);
     this.lastWrites.push(f.path);
   }
 
@@ -335,8 +341,8 @@ export class WorldStore {
   private async writeAsync(state: SaveRecord, begun: number, takenAt: number | undefined): Promise<boolean> {
     const written: string[] = [];
     const touched = new Set<string>();
-    const note = (f: FileWrite): void => {
-      this.written.set(f.path, f.digest ?? textDigest(f.text));
+    const note = (f: { path: string; digest: string }): void => {
+      this.written.set(f.path, f.digest);
       written.push(f.path);
     };
     try {
@@ -350,36 +356,49 @@ export class WorldStore {
       }
       // The directory was reset meanwhile (a new world took it): this older state is not written.
       if (this.resetSince(seedDir, begun)) return false;
-      if (next.done === true && next.value.length <= FEW_FILES) {
+      if (next.done === true && next.value.files.length <= FEW_FILES) {
         // A save of a file or two is done at once: its flushes cost less than handing them over.
-        if (this.lastSync > begun) return true;
-        // Files a newer write took in hand while the texts were made are left to it.
-        const now = new Set<string>();
+        const { files, bytes } = next.value;
         try {
-          writeFilesDurably(next.value.filter((f) => this.claims.get(f.path) === f.seq), now, note);
+          if (this.lastSync > begun) return true;
+          // Files a newer write took in hand while the texts were made are left to it.
+          const mine = files.flatMap((f, i) => (this.claims.get(f.path) === f.seq ? [{ path: f.path, text: bytes.bytesOf(i), digest: f.digest }] : []));
+          const now = new Set<string>();
+          try {
+            writeFilesDurably(mine, now, note);
+          } finally {
+            for (const d of now) syncDir(d);
+          }
         } finally {
-          for (const d of now) syncDir(d);
+          bytes.release();
         }
       } else {
         const made = new Set<string>();
         const mayRename = (f: NumberedWrite): boolean => this.claims.get(f.path) === f.seq && this.lastSync < begun && !this.resetSince(f.path, begun);
-        for (;;) {
-          const batch = next.value ?? [];
-          if (this.resetSince(seedDir, begun)) return false;
-          // A save done at once since wrote every file whose text differed: this one stops here.
-          if (this.lastSync > begun) return true;
-          if (batch.length === 0) break;
+        let batch: WriteBatch | null = next.value;
+        let last = next.done === true;
+        while (batch !== null) {
+          if (this.resetSince(seedDir, begun) || this.lastSync > begun || batch.files.length === 0) {
+            batch.bytes.release();
+            if (this.resetSince(seedDir, begun)) return false;
+            // A save done at once since wrote every file whose text differed: this one stops here.
+            if (this.lastSync > begun) return true;
+            break;
+          }
           const flushing = flushBatch(batch, made, touched);
           // Waited for below; a failure meanwhile must not count as unhandled.
           flushing.catch(() => undefined);
-          if (next.done === true) next = { done: true, value: [] };
-          else {
+          let following: WriteBatch | null = null;
+          if (!last) {
             // The next batch's texts are made while this one is being flushed.
             try {
+              let n;
               do {
                 await nextTurn();
-                next = batches.next();
-              } while (next.done !== true && next.value === null);
+                n = batches.next();
+              } while (n.done !== true && n.value === null);
+              following = n.value;
+              last = n.done === true;
             } catch (err) {
               const tmps = await flushing.catch(() => [] as string[]);
               await Promise.all(tmps.map((t) => unlink(t).catch(() => undefined)));
@@ -389,7 +408,8 @@ export class WorldStore {
           const tmps = await flushing;
           // The renames start on a turn of their own, not after the writes' completions.
           await nextTurn();
-          await renameBatch(batch, tmps, touched, mayRename, note);
+          await renameBatch(batch.files, tmps, touched, mayRename, note);
+          batch = following;
         }
       }
       if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
@@ -405,28 +425,43 @@ export class WorldStore {
 
   /**
    * The changed files of a save record, claimed for the save numbered `begun` (those a newer
-   * write took in hand are left to it), a batch at a time, the last one as the return
-   * value. Null comes wherever about `SLICE_MS` of text making since `start` (or since the last
-   * pause or batch) asks the caller to give the thread a turn before it asks again.
+   * write took in hand are left to it), a batch at a time, the last one as the return value;
+   * each text is encoded into its batch's bytes as soon as it is made. Null comes wherever about
+   * `SLICE_MS` of text making since `start` (or since the last pause or batch) asks the caller to
+   * give the thread a turn before it asks again.
    */
-  private *batchesOf(state: SaveRecord, begun: number, start: number): Generator<NumberedWrite[] | null, NumberedWrite[]> {
-    let batch: NumberedWrite[] = [];
+  private *batchesOf(state: SaveRecord, begun: number, start: number): Generator<WriteBatch | null, WriteBatch> {
+    let batch: WriteBatch = { files: [], bytes: new TextBytes() };
     let slice = start;
     for (const c of this.candidates(state)) {
       if (performance.now() - slice > SLICE_MS) {
         yield null;
         slice = performance.now();
       }
-      const f = c === null ? null : this.changed(c);
-      const mine = f === null ? null : this.claimFor(f, begun);
-      if (mine !== null) batch.push(mine);
-      if (batch.length === ASYNC_BATCH) {
+      const f = c === null ? null : this.changedInto(c, batch.bytes, begun);
+      if (f !== null) batch.files.push(f);
+      if (batch.files.length === ASYNC_BATCH || batch.bytes.size >= BATCH_BYTES) {
         yield batch;
-        batch = [];
+        batch = { files: [], bytes: new TextBytes() };
         slice = performance.now();
       }
     }
     return batch;
+  }
+
+  /**
+   * The write a candidate needs for the background save numbered `begun`, its text encoded and
+   * kept in `bytes`; null when its text is what the file holds or a newer write has the file.
+   */
+  private changedInto(c: Candidate, bytes: TextBytes, begun: number): NumberedWrite | null {
+    const last = this.written.get(c.path);
+    if (c.digest !== null && c.digest === last) return null;
+    const made = c.make();
+    const digest = textDigest(made.text, bytes.encode(made.text));
+    made.keep?.(digest);
+    if (digest === last || !this.claimFor(c.path, begun)) return null;
+    bytes.keep();
+    return { path: c.path, seq: begun, digest };
   }
 
   /** Whether the directory of a path was reset after a save began. */
@@ -441,7 +476,7 @@ export class WorldStore {
     const meta: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(state)) if (!CHUNK_FIELDS.has(k)) meta[k] = v;
     const metaText = JSON.stringify(meta);
-    yield { path: join(dir, STORE_PATHS.meta), digest: null, make: () => ({ text: metaText, digest: null }) };
+    yield { path: join(dir, STORE_PATHS.meta), digest: null, make: () => ({ text: metaText, keep: null }) };
 
     // Most chunks have entities and no edits: the edits are looked up by key, the few of them.
     const edits = new Map<string, unknown>();
@@ -532,7 +567,8 @@ export class WorldStore {
     const last = this.written.get(c.path);
     if (c.digest !== null && c.digest === last) return null;
     const made = c.make();
-    const digest = made.digest ?? textDigest(made.text);
+    const digest = textDigest(made.text);
+    made.keep?.(digest);
     if (digest === last) return null;
     return { path: c.path, text: made.text, digest };
   }
@@ -548,18 +584,16 @@ export class WorldStore {
   }
 
   /** A chunk file's text; parts that cannot change keep the digest of the text made for them. */
-  private chunkText(path: string, file: ChunkFile): { text: string; digest: string | null } {
+  private chunkText(path: string, file: ChunkFile): { text: string; keep: ((digest: string) => void) | null } {
     const ordered: ChunkFile = {};
     if (file.edits !== undefined) ordered.edits = file.edits;
     if (file.entities !== undefined) ordered.entities = file.entities;
     const text = JSON.stringify(ordered);
     if (!immutable(file)) {
       this.texts.delete(path);
-      return { text, digest: null };
+      return { text, keep: null };
     }
-    const digest = textDigest(text);
-    this.texts.set(path, { edits: file.edits, entities: file.entities, digest });
-    return { text, digest };
+    return { text, keep: (digest) => this.texts.set(path, { edits: file.edits, entities: file.entities, digest }) };
   }
 
   /**

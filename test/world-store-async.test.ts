@@ -7,6 +7,7 @@ import { World } from '../src/sim/world.js';
 import type { EntityRecord } from '../src/sim/world.js';
 import { WorldKeeper } from '../src/world-keeper.js';
 import { WorldStore } from '../src/world-store.js';
+import { spareBuffers } from '../src/text-bytes.js';
 
 let home: string;
 let config: ConfigManager;
@@ -161,6 +162,49 @@ describe('background saves of many files', () => {
     w.tick += 1;
     expect(await store.saveWorldAsync(w.saveState())).toBe(true);
     expect(store.lastWrites.map((p) => p.split(/[\\/]/).pop())).toEqual(['meta.json', '-107_0.json']);
+  });
+
+  it('write from the bytes handed to the writer thread the very files a save done at once writes, large and multi-byte texts included', async () => {
+    const w = rememberingWorld(200);
+    // Texts larger than a batch's bytes and than any buffer kept, in two- and four-byte characters.
+    const big = (i: number, name: string): void => {
+      const rec = w.chunks.entityRecord(-300 - i, 0);
+      rec.populated = true;
+      rec.list = [{ id: `sign-m${i}`, kind: 'sign', pose: { x: 0, y: 0, z: 0 }, text: name } as unknown as EntityRecord];
+    };
+    big(0, 'ü'.repeat(2_500_000));
+    big(1, '🌲 Grüße ☃ '.repeat(400_000));
+    big(2, 'plain');
+    const state = w.saveState();
+    const withType = { ...state, types: [...state.types, { name: 'großes Netz', mesh: '△▽'.repeat(1_000_000) }] } as unknown as typeof state;
+    const onDisk = (s: WorldStore, name: string): Buffer => {
+      const dir = s.worldDir(config.seed);
+      return readFileSync(name === 'meta.json' ? join(dir, name) : join(dir, 'chunks', name));
+    };
+    const other = new WorldStore({ dir: join(home, 'other') });
+    const same = (): void => {
+      const names = [...files().keys()];
+      expect(names.length).toBeGreaterThan(200);
+      for (const name of names) expect(onDisk(store, name).equals(onDisk(other, name)), name).toBe(true);
+    };
+    expect(await store.saveWorldAsync(withType)).toBe(true);
+    other.saveWorld(withType);
+    same();
+    expect(spareBuffers()).toBeGreaterThan(0);
+    // Digests of the bytes are those of the texts: nothing is written again, here or after a load.
+    expect(await store.saveWorldAsync(withType)).toBe(true);
+    expect(store.lastWrites).toEqual([]);
+    const loaded = new WorldStore({ dir: config.dir, config });
+    loaded.loadWorld(config.seed);
+    expect(await loaded.saveWorldAsync(withType)).toBe(true);
+    expect(loaded.lastWrites).toEqual([]);
+    // A save of a file or two writes them at once, from the same bytes.
+    big(2, '🏠'.repeat(3_000_000));
+    const next = { ...withType, chunkEntities: w.saveState().chunkEntities };
+    expect(await store.saveWorldAsync(next)).toBe(true);
+    expect(store.lastWrites.map((p) => p.split(/[\\/]/).pop())).toEqual(['-302_0.json']);
+    other.saveWorld(next);
+    same();
   });
 
   it('rename nothing more once a save done at once has written a newer state, even files it found unchanged', async () => {

@@ -1,0 +1,120 @@
+/**
+ * The texts of one batch of files as UTF-8 bytes, one after another in one buffer, handed to the
+ * writer thread whole (transferred, not copied) and given back once written. A text is encoded
+ * here as soon as it is made, so the string itself dies young on the thread that made it and the
+ * writer thread never holds a string. The buffers are used again: the two a background save has
+ * in hand at a time (one being flushed, one being filled) serve the next batches and saves, and
+ * one that a large text grew past `KEEP_BYTES` is let go once written rather than kept. A buffer
+ * grows to whatever its texts need: no text is ever too large.
+ */
+
+/** A buffer's size when it is first made. */
+const FIRST_BYTES = 256 * 1024;
+/** Buffers up to this size are kept for the next batches. */
+export const KEEP_BYTES = 8 * 1024 * 1024;
+/** Buffers kept at most. */
+const SPARES = 2;
+
+const spares: ArrayBuffer[] = [];
+const encoder = new TextEncoder();
+
+/** Keeps a buffer back from the writer for the next batch, unless it is large or enough are kept. */
+export function giveBack(buffer: ArrayBuffer): void {
+  if (buffer.byteLength === 0 || buffer.byteLength > KEEP_BYTES || spares.length >= SPARES || spares.includes(buffer)) return;
+  spares.push(buffer);
+}
+
+/** The buffers kept for the next batches (for tests). */
+export function spareBuffers(): number {
+  return spares.length;
+}
+
+/** The encoded texts of one batch: `encode` a text, then `keep` it to make it part of the batch. */
+export class TextBytes {
+  private buffer: ArrayBuffer | null = null;
+  /** Bytes taken by the texts kept. */
+  private used = 0;
+  /** The end of the text encoded last, kept or not. */
+  private end = 0;
+  private readonly ends: number[] = [];
+
+  /** The texts kept. */
+  get count(): number {
+    return this.ends.length;
+  }
+
+  /** The bytes of the texts kept. */
+  get size(): number {
+    return this.used;
+  }
+
+  /**
+   * Encodes a text after the ones kept, in place of one encoded but not kept, and answers its
+   * bytes (a view valid until the next `encode` or `take`).
+   */
+  encode(text: string): Uint8Array {
+    const start = this.used;
+    // Every UTF-16 unit takes a byte at least; a text that needs more has the buffer grown again.
+    this.reserve(start, start + text.length);
+    let at = start;
+    let rest = text;
+    for (;;) {
+      const r = encoder.encodeInto(rest, new Uint8Array(this.buffer!, at));
+      at += r.written;
+      if (r.read === rest.length) break;
+      // encodeInto never cuts a surrogate pair, so the rest starts on a whole character.
+      rest = rest.slice(r.read);
+      this.reserve(at, at + rest.length * 3);
+    }
+    this.end = at;
+    return new Uint8Array(this.buffer!, start, at - start);
+  }
+
+  /** Makes the text encoded last part of the batch. */
+  keep(): void {
+    this.used = this.end;
+    this.ends.push(this.used);
+  }
+
+  /** The bytes of the kept text at `i`. */
+  bytesOf(i: number): Uint8Array {
+    const start = i === 0 ? 0 : this.ends[i - 1];
+    return new Uint8Array(this.buffer!, start, this.ends[i] - start);
+  }
+
+  /**
+   * Hands the buffer over with the end of each kept text, to be transferred; this batch holds
+   * nothing afterwards. A batch without texts hands over an empty buffer.
+   */
+  take(): { buffer: ArrayBuffer; ends: number[] } {
+    const out = { buffer: this.buffer ?? new ArrayBuffer(0), ends: this.ends.slice() };
+    this.buffer = null;
+    this.ends.length = 0;
+    this.used = this.end = 0;
+    return out;
+  }
+
+  /** Gives the buffer back for other batches without writing it. */
+  release(): void {
+    const { buffer } = this.take();
+    giveBack(buffer);
+  }
+
+  /** Makes room up to `need` bytes, keeping the first `filled`. */
+  private reserve(filled: number, need: number): void {
+    if (this.buffer !== null && this.buffer.byteLength >= need) return;
+    if (this.buffer === null) {
+      const spare = spares.findIndex((b) => b.byteLength >= need);
+      if (spare >= 0) {
+        this.buffer = spares.splice(spare, 1)[0];
+        return;
+      }
+    }
+    const old = this.buffer;
+    const size = Math.max(need, FIRST_BYTES, old === null ? 0 : old.byteLength * 2);
+    const grown = new ArrayBuffer(size);
+    if (old !== null) new Uint8Array(grown).set(new Uint8Array(old, 0, filled));
+    this.buffer = grown;
+    if (old !== null) giveBack(old);
+  }
+}

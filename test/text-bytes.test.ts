@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { KEEP_BYTES, TextBytes, giveBack, spareBuffers } from '../src/text-bytes.js';
+import { textDigest } from '../src/world-store.js';
+
+const TEXTS: Array<[string, string]> = [
+  ['empty', ''],
+  ['plain JSON', JSON.stringify({ id: 'tree-g1_2_3', pose: { x: 1.5, y: -2, z: 3e-7 } })],
+  ['accents and symbols', JSON.stringify({ name: 'Grüße, Ærøskøbing — ☃ №7' })],
+  ['characters beyond the first plane', JSON.stringify({ name: '🌲🏠 𝔘𝔫𝔦' })],
+  ['an unpaired surrogate', 'a\ud800b\udc00c'],
+  // Larger than a first buffer, in two- and four-byte characters: the buffer grows mid-text.
+  ['a large text of two-byte characters', 'ü'.repeat(400_000)],
+  ['a large text of four-byte characters', '🌲'.repeat(300_000)],
+];
+
+describe('texts as UTF-8 bytes in one buffer', () => {
+  it('hold every text as Buffer.from would encode it, one after another, with digests equal to those of the texts', () => {
+    const bytes = new TextBytes();
+    for (const [, text] of TEXTS) {
+      const view = bytes.encode(text);
+      expect(textDigest(text, view)).toBe(textDigest(text));
+      bytes.keep();
+    }
+    expect(bytes.count).toBe(TEXTS.length);
+    TEXTS.forEach(([label, text], i) => expect(Buffer.from(bytes.bytesOf(i)).equals(Buffer.from(text, 'utf8')), label).toBe(true));
+    expect(bytes.size).toBe(TEXTS.reduce((n, [, t]) => n + Buffer.byteLength(t, 'utf8'), 0));
+
+    const size = bytes.size;
+    const { buffer, ends } = bytes.take();
+    expect(ends).toHaveLength(TEXTS.length);
+    expect(ends[ends.length - 1]).toBe(size);
+    expect(buffer.byteLength).toBeGreaterThanOrEqual(size);
+    expect(bytes.count).toBe(0);
+  });
+
+  it('let a text encoded but not kept be replaced by the next one', () => {
+    const bytes = new TextBytes();
+    bytes.encode('first');
+    bytes.keep();
+    bytes.encode('an unchanged file, never written');
+    bytes.encode('second');
+    bytes.keep();
+    expect([0, 1].map((i) => Buffer.from(bytes.bytesOf(i)).toString('utf8'))).toEqual(['first', 'second']);
+    expect(bytes.size).toBe(11);
+  });
+
+  it('keep at most two buffers of ordinary size for the next batches, and no large one', () => {
+    while (spareBuffers() > 0) new TextBytes().encode('x');
+    giveBack(new ArrayBuffer(KEEP_BYTES + 1));
+    expect(spareBuffers()).toBe(0);
+    const kept = new ArrayBuffer(1024 * 1024);
+    giveBack(kept);
+    giveBack(kept);
+    giveBack(new ArrayBuffer(1024 * 1024));
+    giveBack(new ArrayBuffer(1024 * 1024));
+    expect(spareBuffers()).toBe(2);
+    // A batch takes a kept buffer rather than making one.
+    const bytes = new TextBytes();
+    bytes.encode('y');
+    expect(spareBuffers()).toBe(1);
+    bytes.release();
+    expect(spareBuffers()).toBe(2);
+  });
+});
