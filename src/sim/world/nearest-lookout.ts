@@ -9,7 +9,6 @@
  */
 import type { World } from './core.js';
 import type { WorldEntity } from './types.js';
-import { CHUNK } from './constants.js';
 
 /** What a looker keeps of its last look. `_loL` null: nothing kept. */
 export interface LookoutMemo {
@@ -33,6 +32,8 @@ const SLACK_PASSES = 2;
 const MARGIN = 1e-4;
 /** m: lookers beyond this (x or z) always look: further out, rounding grows past the margin. */
 const KEEP_REACH = 2 ** 30;
+/** What a look for the nearest also tells of the next nearest (looks never nest). */
+const NEXT = { d: 0 };
 
 /**
  * The nearest indexed `kind` strictly within `r` of (x, z), as `world.nearestEntity` answers it.
@@ -117,48 +118,21 @@ export function nearestStillLookout(world: World, kind: string, x: number, z: nu
     } else if (others > maxDist) return null;
   }
   const reach = maxDist + farther;
-  const rows = world._keyed.get(kind) ?? world._buckets;
-  const entities = world.entities;
-  let best: WorldEntity | null = null;
+  const best = world._nearestOf(kind, null, x, z, reach, true, NEXT);
   let bestD = reach * reach;
-  let nextD = bestD;
-  const c0 = Math.floor((x - reach) / CHUNK);
-  const c1 = Math.floor((x + reach) / CHUNK);
-  const r0 = Math.floor((z - reach) / CHUNK);
-  const r1 = Math.floor((z + reach) / CHUNK);
-  const finite = Number.isFinite(c0 + c1 + r0 + r1);
-  // The same walk as `_nearestOf` (rows, then columns, then bucket order): the nearest is the one
-  // it finds; the next nearest is the least distance of any other, ties with the nearest included.
-  if (finite) {
-    for (let cz = r0; cz <= r1; cz++) {
-      const row = rows.get(cz);
-      if (row === undefined) continue;
-      for (let cx = c0; cx <= c1; cx++) {
-        const list = row.get(cx);
-        if (list === undefined) continue;
-        for (let i = 0; i < list.length; i++) {
-          const e = list[i];
-          if (e.kind !== kind || entities.get(e.id) !== e) continue;
-          const dx = e.x - x;
-          const dz = e.z - z;
-          const d = dx * dx + dz * dz;
-          if (d < bestD) {
-            nextD = bestD;
-            bestD = d;
-            best = e;
-          } else if (d < nextD) nextD = d;
-        }
-      }
-    }
+  if (best !== null) {
+    const dx = best.x - x;
+    const dz = best.z - z;
+    bestD = dx * dx + dz * dz;
   }
-  if (finite && Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(reach)) {
+  if (Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(reach)) {
     memo._ksL = live;
     memo._ksR = live.resets;
     memo._ksA = live.arrivedOf(kind);
     memo._ksX = x;
     memo._ksZ = z;
     memo._ksE = best;
-    memo._ksD2 = Math.sqrt(nextD);
+    memo._ksD2 = Math.sqrt(NEXT.d);
   } else memo._ksL = null;
   return best !== null && bestD < maxDist * maxDist ? best : null;
 }
