@@ -115,6 +115,17 @@ export class GroundPrefetch {
     return s;
   }
 
+  /** Lets go of everything and asks for nothing more: the world it served has a new store. */
+  retire(): void {
+    this.todo = [];
+    this.next = 0;
+    this.target = new Set();
+    this.wantScenery = new Set();
+    this.ground.clear();
+    this.scenery.clear();
+    if (this.store.ahead === this) this.store.ahead = null;
+  }
+
   /** Whether the chunk's contents were ever brought to life (its specs are then never needed). */
   private populated(key: string): boolean {
     return this.store.entities.peek(key)?.populated === true || this.store.offloaded.has(key);
@@ -265,6 +276,8 @@ export class GroundPrefetch {
 }
 
 const prefetchers = new WeakMap<ChunkStore, GroundPrefetch>();
+/** The prefetch each world used last: retired once the world makes its ground in another store (a new seed). */
+const lastOf = new WeakMap<World, GroundPrefetch>();
 
 /** The world's ground made ahead, made on first ask; null when its generator is not the plain one of its seed. */
 export function groundPrefetchOf(world: World, pool: GroundPool = groundPool()): GroundPrefetch | null {
@@ -286,6 +299,11 @@ export function groundPrefetchOf(world: World, pool: GroundPool = groundPool()):
  */
 export function prefetchAhead(world: World, queue: readonly string[], from: number, radius: number, changed: boolean): void {
   if (!(world._prefetchGround ?? world.running)) return;
+  const last = lastOf.get(world);
+  if (last !== undefined && last.store !== world.chunks) {
+    last.retire();
+    lastOf.delete(world);
+  }
   let p = prefetchers.get(world.chunks);
   if (p === undefined) {
     const made = groundPrefetchOf(world);
@@ -293,6 +311,7 @@ export function prefetchAhead(world: World, queue: readonly string[], from: numb
     p = made;
     changed = true;
   }
+  lastOf.set(world, p);
   // A generator changed by hand after the prefetch began is no longer the one the threads copy.
   if (standardSeedOf(world.gen) !== p.seed || world.chunks.gen !== world.gen) {
     world.chunks.ahead = null;

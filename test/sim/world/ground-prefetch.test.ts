@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import { mulberry32 } from '../../../src/sim/noise.js';
-import { GroundPool } from '../../../src/sim/gen/ground-pool.js';
+import { GroundPool, groundPool } from '../../../src/sim/gen/ground-pool.js';
 import { groundPrefetchOf, type GroundPrefetch } from '../../../src/sim/world/ground-prefetch.js';
 
 /**
@@ -36,7 +36,7 @@ async function settle(p: GroundPrefetch | null, ms: number): Promise<void> {
 
 const pools: GroundPool[] = [];
 afterAll(async () => {
-  await Promise.all(pools.map((p) => p.shut()));
+  await Promise.all([...pools.map((p) => p.shut()), groundPool().close()]);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -99,6 +99,30 @@ describe('ground made ahead on other threads', () => {
       expect(pool.failed).toBeGreaterThan(0);
     }
   }, 240_000);
+
+  it('lets go of what it made for a world regenerated under another seed, and serves the new ground', async () => {
+    const pool = new GroundPool({ size: 1 });
+    pools.push(pool);
+    const w = new World({ seed: 1337, tickRadius: 1, activationBudget: 2 });
+    w._prefetchGround = true;
+    const first = groundPrefetchOf(w, pool)!;
+    const walker = w.inhabitants.get(w.attach({ kind: 'agent', name: 'walker' }).id)!;
+    for (let t = 0; t < 40 && first.ground.size + first.scenery.size === 0; t++) {
+      walker.pose.x += 3;
+      w.step();
+      await settle(first, 2000);
+    }
+    expect(first.ground.size + first.scenery.size).toBeGreaterThan(0);
+    const oldStore = w.chunks;
+    w.regenerate(4242);
+    w.step();
+    expect(first.ground.size + first.scenery.size).toBe(0);
+    expect(oldStore.ahead).toBeNull();
+    const next = groundPrefetchOf(w, pool)!;
+    expect(next).not.toBe(first);
+    expect(next.seed).toBe(4242);
+    expect(w.chunks.ahead).toBe(next);
+  }, 60_000);
 
   it('makes nothing ahead for a world that is not running, or whose generator was changed', () => {
     const w = new World({ seed: 1337, tickRadius: 1 });
