@@ -3,6 +3,7 @@
  * generator and a terrain-aware step along its heading (x += cos h, z += sin h).
  */
 import type { World } from '../world/core.js';
+import type { WorldEntity } from '../world/types.js';
 import { Content, num, type ContentOptions, type EntityRecord } from './content.js';
 
 /** Multiplier and increment of the beings' random generator (mod 2^32). */
@@ -58,6 +59,22 @@ export class Being extends Content {
   _cM = 0;
   _cH = 0;
   _cHV = -1;
+  /** The last look-out (see `LookoutMemo`); `_loL` null: none kept. */
+  _loL: object | null = null;
+  _loR = 0;
+  _loA = 0;
+  _loP = 0;
+  _loX = 0;
+  _loZ = 0;
+  _loD = 0;
+  _loE: WorldEntity | null = null;
+  /** The last look-out for bodies (see `BodyLookoutMemo`); `_liD` null: none kept. */
+  _liD: object | null = null;
+  _liE = 0;
+  _liF = 0;
+  _liX = 0;
+  _liZ = 0;
+  _liN = 0;
   /** The clear ground around the last unblocked step (see `ClearMemo`); -1: none kept. */
   _clrV = -1;
   _clrC0 = 0;

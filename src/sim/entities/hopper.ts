@@ -1,8 +1,8 @@
 import type { World } from '../world/core.js';
 import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import type { EntityRecord } from '../content/content.js';
-import { nearestInhabitant } from '../world/nearest-inhabitant.js';
-import { nearestLookout, type LookoutMemo } from '../world/nearest-lookout.js';
+import { nearestInhabitantLookout } from '../world/nearest-inhabitant.js';
+import { nearestLookout } from '../world/nearest-lookout.js';
 import { WANDERER } from './wanderer.js';
 
 /** The hopper's constants: metres per tick, metres, radians, chances per tick. */
@@ -29,16 +29,8 @@ const WANDERER_STEP_MAX = WANDERER.speed + 0.01;
  * within 7 m starts a flight that lasts until none is within 12 m. `fleeing` is recorded but
  * never read back.
  */
-export class Hopper extends Being implements LookoutMemo {
+export class Hopper extends Being {
   fleeing = false;
-  /** The last look-out for wanderers (see `nearestLookout`). */
-  _loL: object | null = null;
-  _loR = 0;
-  _loA = 0;
-  _loP = 0;
-  _loX = 0;
-  _loZ = 0;
-  _loD = 0;
 
   constructor(opts: BeingOptions) {
     super({ ...opts, kind: 'hopper' });
@@ -47,7 +39,7 @@ export class Hopper extends Being implements LookoutMemo {
   /** One tick: flee straight away from the nearest threat with a jink, or nibble and now and then hop. */
   update(world: World): void {
     const r = this.fleeing ? HOPPER.calmRadius : HOPPER.fleeRadius;
-    const near = nearestInhabitant(world.inhabitants, this.x, this.z, r);
+    const near = nearestInhabitantLookout(world.inhabitants, this.x, this.z, r, LOOKOUT_FARTHER, this);
     let best = r * r;
     let tx = 0;
     let tz = 0;

@@ -1,6 +1,5 @@
 import type { World } from '../world/core.js';
-import type { WorldEntity } from '../world/types.js';
-import { nearestStillLookout, type StillLookoutMemo } from '../world/nearest-lookout.js';
+import { nearestStillLookout } from '../world/nearest-lookout.js';
 import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 
@@ -30,17 +29,9 @@ export interface WandererOptions extends BeingOptions {
 }
 
 /** A creature with a need: its life drains, it forages apples when hungry and starves when it runs out. */
-export class Wanderer extends Being implements StillLookoutMemo {
+export class Wanderer extends Being {
   life: number;
   maxLife: number;
-  /** The last look for apples (see `nearestStillLookout`). */
-  _ksL: object | null = null;
-  _ksR = 0;
-  _ksA = 0;
-  _ksX = 0;
-  _ksZ = 0;
-  _ksE: WorldEntity | null = null;
-  _ksD2 = 0;
 
   constructor(opts: WandererOptions) {
     super({ ...opts, kind: 'wanderer' });

@@ -4,22 +4,29 @@
  * journey does not keep the records of every province it crossed.
  */
 export class BoundedCache<V> {
-  private readonly entries = new Map<string, V>();
+  /** Entries from the least to the most recently placed, each with the count at its placing. */
+  private readonly entries = new Map<string, { value: V; at: number }>();
+  /** Placings so far (a set, or a read that moved its entry to the newest end). */
+  private placed = 0;
 
   constructor(private readonly max: number) {}
 
   get(key: string): V | undefined {
-    const v = this.entries.get(key);
-    if (v !== undefined && this.entries.size > this.max >> 1) {
-      // Refresh its place only once the cache is half full: most runs never get that far.
+    const e = this.entries.get(key);
+    if (e === undefined) return undefined;
+    // An entry is moved to the newest end only once it has drifted into the older half: it then
+    // cannot be the next to go, and most reads cost one lookup instead of a removal and a placing.
+    if (this.placed - e.at >= this.max >> 1) {
       this.entries.delete(key);
-      this.entries.set(key, v);
+      e.at = ++this.placed;
+      this.entries.set(key, e);
     }
-    return v;
+    return e.value;
   }
 
   set(key: string, value: V): void {
-    this.entries.set(key, value);
+    this.entries.delete(key);
+    this.entries.set(key, { value, at: ++this.placed });
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
   }
 

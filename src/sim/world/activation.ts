@@ -65,6 +65,34 @@ export function addDisc(wanted: Set<string>, cx: number, cz: number, r: number, 
   }
 }
 
+/** The chunks of one disc as `addDisc` lists them: their keys and coordinates. */
+interface DiscChunks {
+  keys: string[];
+  cxs: number[];
+  czs: number[];
+}
+
+/** The chunks of the disc of radius `r` around (cx, cz), in `addDisc`'s order. */
+function discChunks(cx: number, cz: number, r: number): DiscChunks {
+  const out: DiscChunks = { keys: [], cxs: [], czs: [] };
+  const lim = r * r + 1;
+  for (let dz = -r; dz <= r; dz++) {
+    for (let dx = -r; dx <= r; dx++) {
+      if (dx * dx + dz * dz > lim) continue;
+      out.keys.push(ChunkStore.key(cx + dx, cz + dz));
+      out.cxs.push(cx + dx);
+      out.czs.push(cz + dz);
+    }
+  }
+  return out;
+}
+
+/**
+ * The discs of the last rebuild of the wanted set, by radius and centre: a rebuild after one
+ * inhabitant changed chunk finds every other disc's chunks (and their keys) made already.
+ */
+const discMemos = new WeakMap<World, Map<string, DiscChunks>>();
+
 /** Takes an entity out of the map; entries are filed under their ids, anything else is searched for. */
 function removeLive(entities: Map<string, WorldEntity>, e: WorldEntity): void {
   if (entities.get(e.id) === e) {
@@ -158,9 +186,32 @@ World.prototype._updateActiveChunks = function (this: World) {
   const unchanged = cache !== undefined && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
   const dropped: number[] = [];
   if (!unchanged || cache === undefined) {
+    // The same sets, in the same order, as `addDisc` over every centre would make.
+    const memo = discMemos.get(this);
+    const kept = new Map<string, DiscChunks>();
+    const disc = (cx: number, cz: number, r: number): DiscChunks => {
+      const k = `${r}:${cx},${cz}`;
+      let d = kept.get(k) ?? memo?.get(k);
+      if (d === undefined) d = discChunks(cx, cz, r);
+      kept.set(k, d);
+      return d;
+    };
     const wanted = new Set<string>();
     const rows: WantedRows = new Map();
-    for (let i = 0; i < centres.length; i += 2) addDisc(wanted, centres[i], centres[i + 1], R, rows);
+    for (let i = 0; i < centres.length; i += 2) {
+      const d = disc(centres[i], centres[i + 1], R);
+      let rowZ = NaN;
+      let row: Set<number> | undefined;
+      for (let k = 0; k < d.keys.length; k++) {
+        wanted.add(d.keys[k]);
+        if (d.czs[k] !== rowZ) {
+          rowZ = d.czs[k];
+          row = rows.get(rowZ);
+          if (row === undefined) rows.set(rowZ, (row = new Set()));
+        }
+        row!.add(d.cxs[k]);
+      }
+    }
     // Chunks that were wanted and are not any more: only their entities can freeze.
     const before = cache !== undefined && cache.active === this._activeChunks ? cache.wanted : this._activeChunks;
     for (const key of before) {
@@ -178,7 +229,8 @@ World.prototype._updateActiveChunks = function (this: World) {
     // Bodies at a disc's rim read the ground just beyond it (heights, slopes, the next step):
     // that ring stays cached too, or many discs would regenerate it tick after tick.
     const pinned = new Set(wanted);
-    for (let i = 0; i < centres.length; i += 2) addDisc(pinned, centres[i], centres[i + 1], R + 1);
+    for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
+    discMemos.set(this, kept);
     cache = { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned };
     discCaches.set(this, cache);
     this._activeChunks = active;

@@ -538,15 +538,27 @@ export class World {
    * order and with the same ties: the query of every creature on every tick, without closures.
    * With `liveOnly`, entities no longer in the map are passed over.
    */
-  _nearestOf(kind: string | null, kinds: ReadonlySet<string> | null, x: number, z: number, maxDist: number, liveOnly = false): WorldEntity | null {
+  _nearestOf(
+    kind: string | null,
+    kinds: ReadonlySet<string> | null,
+    x: number,
+    z: number,
+    maxDist: number,
+    liveOnly = false,
+    next: { d: number } | null = null,
+  ): WorldEntity | null {
     const c0 = Math.floor((x - maxDist) / CHUNK);
     const c1 = Math.floor((x + maxDist) / CHUNK);
     const r0 = Math.floor((z - maxDist) / CHUNK);
     const r1 = Math.floor((z + maxDist) / CHUNK);
-    if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
-    const entities = this.entities;
     let best: WorldEntity | null = null;
     let bestD = maxDist * maxDist;
+    // With `next`, also the least squared distance of any other one (ties with the nearest
+    // included), or maxDist squared when there is none.
+    let nextD = bestD;
+    if (next !== null) next.d = nextD;
+    if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
+    const entities = this.entities;
     // A kind with an index of its own is looked for there: the same entities in the same order.
     const rows = (kind !== null ? this._keyed.get(kind) : undefined) ?? this._buckets;
     for (let cz = r0; cz <= r1; cz++) {
@@ -564,12 +576,14 @@ export class World {
           const dz = e.z - z;
           const d = dx * dx + dz * dz;
           if (d < bestD) {
+            nextD = bestD;
             bestD = d;
             best = e;
-          }
+          } else if (d < nextD) nextD = d;
         }
       }
     }
+    if (next !== null) next.d = nextD;
     return best;
   }
 

@@ -1,15 +1,20 @@
 /**
- * A creature's look-out for the nearest entity of a kind that moves only by its own update, at
- * most a known distance each update pass (hoppers watching for wanderers). It answers exactly
- * as `nearestEntity` does, while asking the index less often: each look reaches further than
- * asked and so also tells how far off the nearest one is; while none can have come within
- * reach since (counting the looker's own moves, the passes run and a pass of slack for the
- * index's lag), the answer is none without a look. Anything that brings one of the kind into
- * the index otherwise (entering, a move by hand, a fresh index) ends what was kept.
+ * Look-outs: a creature's search for the nearest entity of a kind, answered exactly as the
+ * plain search answers it while asking the index less often. Each look reaches further than
+ * asked and keeps what it saw; later, what was kept answers as long as it provably still holds.
+ * - `nearestLookout`, for a kind that moves only by its own update and at most a known distance
+ *   each update pass (hoppers watching for wanderers): while none can have come within reach
+ *   since the last look (counting the looker's own moves, the passes run and a pass of slack
+ *   for the index's lag), the answer is none.
+ * - `nearestStillLookout`, for a kind that never moves by itself (apples): the nearest one seen
+ *   answers while it is still there and nearer than any other can be by now, and none answers
+ *   while nothing can be within reach.
+ * Anything that brings one of the kind into the index otherwise (entering, a move by hand, a
+ * fresh index) ends what was kept.
  */
 import type { World } from './core.js';
 import type { WorldEntity } from './types.js';
-import { CHUNK } from './constants.js';
+import type { LiveIndex } from './live-index.js';
 
 /** What a looker keeps of its last look. `_loL` null: nothing kept. */
 export interface LookoutMemo {
@@ -17,11 +22,16 @@ export interface LookoutMemo {
   _loL: object | null;
   _loR: number;
   _loA: number;
-  /** The update pass of the look, where the looker stood, and how far off the nearest one was. */
+  /** The update pass of the look and where the looker stood. */
   _loP: number;
   _loX: number;
   _loZ: number;
+  /**
+   * How far off the nearest one was (`nearestLookout`), or the nearest one seen and how far off
+   * the next nearest was (`nearestStillLookout`); the reach of the look when there was none.
+   */
   _loD: number;
+  _loE: WorldEntity | null;
 }
 
 /**
@@ -33,83 +43,90 @@ const SLACK_PASSES = 2;
 const MARGIN = 1e-4;
 /** m: lookers beyond this (x or z) always look: further out, rounding grows past the margin. */
 const KEEP_REACH = 2 ** 30;
+/** What a look for the nearest also tells of the next nearest (looks never nest). */
+const NEXT = { d: 0 };
+
+/** The index to keep looks in, or null when the world has none that counts arrivals. */
+function lookIndex(world: World): LiveIndex | null {
+  return world._live ?? null;
+}
+
+/** Whether `memo` holds a look made in `live` with nothing of `kind` arrived since. */
+function keptIn(live: LiveIndex, kind: string, memo: LookoutMemo): boolean {
+  return memo._loL === live && memo._loR === live.resets && memo._loA === live.arrivedOf(kind);
+}
+
+/** How far the looker at (x, z) is from where it made the kept look. */
+function movedSince(x: number, z: number, memo: LookoutMemo): number {
+  const dx = x - memo._loX;
+  const dz = z - memo._loZ;
+  return Math.sqrt(dx * dx + dz * dz);
+}
+
+/** Keeps a look made from (x, z); looks far out are not kept. */
+function keep(live: LiveIndex, kind: string, world: World, x: number, z: number, d: number, e: WorldEntity | null, memo: LookoutMemo): void {
+  if (!(Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(d))) {
+    memo._loL = null;
+    return;
+  }
+  memo._loL = live;
+  memo._loR = live.resets;
+  memo._loA = live.arrivedOf(kind);
+  memo._loP = world._updatePasses;
+  memo._loX = x;
+  memo._loZ = z;
+  memo._loD = d;
+  memo._loE = e;
+}
+
+/** The squared distance from (x, z) to `e`, as the plain search works it out; `none` without one. */
+function dist2(e: WorldEntity | null, x: number, z: number, none: number): number {
+  if (e === null) return none;
+  const dx = e.x - x;
+  const dz = e.z - z;
+  return dx * dx + dz * dz;
+}
 
 /**
  * The nearest indexed `kind` strictly within `r` of (x, z), as `world.nearestEntity` answers it.
  * `speed` bounds how far one of the kind moves in one update pass; a look reaches `r + farther`.
  */
 export function nearestLookout(world: World, kind: string, x: number, z: number, r: number, farther: number, speed: number, memo: LookoutMemo): WorldEntity | null {
-  const live = world._live ?? null;
-  // Without an index that counts arrivals there is nothing to keep: a plain look.
+  const live = lookIndex(world);
   if (live === null) {
     memo._loL = null;
     return world.nearestEntity(kind, x, z, r);
   }
   const pass = world._updatePasses;
-  if (memo._loL === live && memo._loR === live.resets && memo._loA === live.arrivedOf(kind) && pass >= memo._loP) {
-    const dx = x - memo._loX;
-    const dz = z - memo._loZ;
-    if (memo._loD - Math.sqrt(dx * dx + dz * dz) - (pass - memo._loP + SLACK_PASSES) * speed > r + MARGIN) return null;
+  if (keptIn(live, kind, memo) && pass >= memo._loP) {
+    if (memo._loD - movedSince(x, z, memo) - (pass - memo._loP + SLACK_PASSES) * speed > r + MARGIN) return null;
   }
   const reach = r + farther;
   const e = world._nearestOf(kind, null, x, z, reach);
-  let d = reach * reach;
-  if (e !== null) {
-    const ex = e.x - x;
-    const ez = e.z - z;
-    d = ex * ex + ez * ez;
-  }
-  if (Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(reach)) {
-    memo._loL = live;
-    memo._loR = live.resets;
-    memo._loA = live.arrivedOf(kind);
-    memo._loP = pass;
-    memo._loX = x;
-    memo._loZ = z;
-    memo._loD = Math.sqrt(d);
-  } else memo._loL = null;
+  const d = dist2(e, x, z, reach * reach);
+  keep(live, kind, world, x, z, Math.sqrt(d), null, memo);
   // The nearest within the wider reach is the nearest within `r` when it lies strictly inside,
   // ties included: every one at that distance lies inside too, in buckets met in the same order.
   return d < r * r ? e : null;
 }
 
-/** What a looker keeps of its last look for a kind that never moves by itself. `_ksL` null: nothing kept. */
-export interface StillLookoutMemo {
-  _ksL: object | null;
-  _ksR: number;
-  _ksA: number;
-  /** Where the looker stood, the nearest one found (null: none), and how far off the next nearest was. */
-  _ksX: number;
-  _ksZ: number;
-  _ksE: WorldEntity | null;
-  _ksD2: number;
-}
-
 /**
  * The live indexed `kind` nearest to (x, z) strictly within `maxDist`, as `nearestLive` answers
- * it, for a kind whose members never move by themselves (apples): they stay where they lie until
- * taken away, or until a move by hand or a new one arriving counts as an arrival. A look reaches
- * `maxDist + farther` and keeps the nearest and how far off the next nearest was; later, while
- * nothing of the kind arrived, the kept one answers when it is still there and nearer than any
- * other can be by now (the looker's own move counted), and none answers when nothing can be
- * within reach.
+ * it, for a kind whose members never move by themselves: they stay where they lie until taken
+ * away, and a move by hand or a new one counts as an arrival. A look reaches `maxDist + farther`.
  */
-export function nearestStillLookout(world: World, kind: string, x: number, z: number, maxDist: number, farther: number, memo: StillLookoutMemo): WorldEntity | null {
-  const live = world._live ?? null;
+export function nearestStillLookout(world: World, kind: string, x: number, z: number, maxDist: number, farther: number, memo: LookoutMemo): WorldEntity | null {
+  const live = lookIndex(world);
   if (live === null) {
-    memo._ksL = null;
+    memo._loL = null;
     return world._nearestOf(kind, null, x, z, maxDist, true);
   }
-  if (memo._ksL === live && memo._ksR === live.resets && memo._ksA === live.arrivedOf(kind)) {
-    const mx = x - memo._ksX;
-    const mz = z - memo._ksZ;
+  if (keptIn(live, kind, memo)) {
     // Every other one is at least this far off now.
-    const others = memo._ksD2 - Math.sqrt(mx * mx + mz * mz) - MARGIN;
-    const e = memo._ksE;
+    const others = memo._loD - movedSince(x, z, memo) - MARGIN;
+    const e = memo._loE;
     if (e !== null && world.entities.get(e.id) === e) {
-      const dx = e.x - x;
-      const dz = e.z - z;
-      const d = dx * dx + dz * dz;
+      const d = dist2(e, x, z, 0);
       if (Math.sqrt(d) < others) {
         if (d < maxDist * maxDist) return e;
         if (others > maxDist) return null;
@@ -117,48 +134,7 @@ export function nearestStillLookout(world: World, kind: string, x: number, z: nu
     } else if (others > maxDist) return null;
   }
   const reach = maxDist + farther;
-  const rows = world._keyed.get(kind) ?? world._buckets;
-  const entities = world.entities;
-  let best: WorldEntity | null = null;
-  let bestD = reach * reach;
-  let nextD = bestD;
-  const c0 = Math.floor((x - reach) / CHUNK);
-  const c1 = Math.floor((x + reach) / CHUNK);
-  const r0 = Math.floor((z - reach) / CHUNK);
-  const r1 = Math.floor((z + reach) / CHUNK);
-  const finite = Number.isFinite(c0 + c1 + r0 + r1);
-  // The same walk as `_nearestOf` (rows, then columns, then bucket order): the nearest is the one
-  // it finds; the next nearest is the least distance of any other, ties with the nearest included.
-  if (finite) {
-    for (let cz = r0; cz <= r1; cz++) {
-      const row = rows.get(cz);
-      if (row === undefined) continue;
-      for (let cx = c0; cx <= c1; cx++) {
-        const list = row.get(cx);
-        if (list === undefined) continue;
-        for (let i = 0; i < list.length; i++) {
-          const e = list[i];
-          if (e.kind !== kind || entities.get(e.id) !== e) continue;
-          const dx = e.x - x;
-          const dz = e.z - z;
-          const d = dx * dx + dz * dz;
-          if (d < bestD) {
-            nextD = bestD;
-            bestD = d;
-            best = e;
-          } else if (d < nextD) nextD = d;
-        }
-      }
-    }
-  }
-  if (finite && Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(reach)) {
-    memo._ksL = live;
-    memo._ksR = live.resets;
-    memo._ksA = live.arrivedOf(kind);
-    memo._ksX = x;
-    memo._ksZ = z;
-    memo._ksE = best;
-    memo._ksD2 = Math.sqrt(nextD);
-  } else memo._ksL = null;
-  return best !== null && bestD < maxDist * maxDist ? best : null;
+  const best = world._nearestOf(kind, null, x, z, reach, true, NEXT);
+  keep(live, kind, world, x, z, Math.sqrt(NEXT.d), best, memo);
+  return best !== null && dist2(best, x, z, 0) < maxDist * maxDist ? best : null;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import { mulberry32 } from '../../../src/sim/noise.js';
-import { nearestLookout, nearestStillLookout, type LookoutMemo, type StillLookoutMemo } from '../../../src/sim/world/nearest-lookout.js';
+import { nearestLookout, nearestStillLookout, type LookoutMemo } from '../../../src/sim/world/nearest-lookout.js';
 import { nearestLive } from '../../../src/sim/world/nearest-live.js';
 import { WANDERER } from '../../../src/sim/entities/wanderer.js';
 
@@ -23,7 +23,7 @@ describe('the look-out for wanderers', () => {
       const at = wanderers()[i % wanderers().length];
       const a = rand() * Math.PI * 2;
       const d = 5 + rand() * 10;
-      const memo: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0 };
+      const memo: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
       return { x: at.x + Math.cos(a) * d, z: at.z + Math.sin(a) * d, memo };
     });
     // Counts the looks the look-out makes in the index.
@@ -87,7 +87,7 @@ describe('the look-out for apples', () => {
     const spawn = w.inhabitants.get(me.id)!.pose;
     for (let i = 0; i < 60; i++) put(spawn.x + (rand() - 0.5) * 160, spawn.z + (rand() - 0.5) * 160, `a-${i}`);
     const lookers = Array.from({ length: 30 }, () => {
-      const memo: StillLookoutMemo = { _ksL: null, _ksR: 0, _ksA: 0, _ksX: 0, _ksZ: 0, _ksE: null, _ksD2: 0 };
+      const memo: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
       return { x: spawn.x + (rand() - 0.5) * 400, z: spawn.z + (rand() - 0.5) * 400, memo };
     });
     let looks = 0;
@@ -112,7 +112,7 @@ describe('the look-out for apples', () => {
         l.z += Math.sin(a) * 0.45;
         const got = nearestStillLookout(w, 'apple', l.x, l.z, 50, 10, l.memo);
         // A look keeps where the looker stood; an answer from what was kept leaves it.
-        if (l.memo._ksX === l.x && l.memo._ksZ === l.z) looks++;
+        if (l.memo._loX === l.x && l.memo._loZ === l.z) looks++;
         n++;
         if (got !== null) found++;
         expect({ t, id: got?.id ?? null }).toEqual({ t, id: nearestLive(w, 'apple', l.x, l.z, 50)?.id ?? null });
