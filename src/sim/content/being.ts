@@ -68,6 +68,13 @@ export class Being extends Content {
   _loZ = 0;
   _loD = 0;
   _loE: WorldEntity | null = null;
+  /** The last look-out for bodies (see `BodyLookoutMemo`); `_liD` null: none kept. */
+  _liD: object | null = null;
+  _liE = 0;
+  _liF = 0;
+  _liX = 0;
+  _liZ = 0;
+  _liN = 0;
   /** The clear ground around the last unblocked step (see `ClearMemo`); -1: none kept. */
   _clrV = -1;
   _clrC0 = 0;

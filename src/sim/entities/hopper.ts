@@ -1,7 +1,7 @@
 import type { World } from '../world/core.js';
 import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import type { EntityRecord } from '../content/content.js';
-import { nearestInhabitant } from '../world/nearest-inhabitant.js';
+import { nearestInhabitantLookout } from '../world/nearest-inhabitant.js';
 import { nearestLookout } from '../world/nearest-lookout.js';
 import { WANDERER } from './wanderer.js';
 
@@ -39,7 +39,7 @@ export class Hopper extends Being {
   /** One tick: flee straight away from the nearest threat with a jink, or nibble and now and then hop. */
   update(world: World): void {
     const r = this.fleeing ? HOPPER.calmRadius : HOPPER.fleeRadius;
-    const near = nearestInhabitant(world.inhabitants, this.x, this.z, r);
+    const near = nearestInhabitantLookout(world.inhabitants, this.x, this.z, r, LOOKOUT_FARTHER, this);
     let best = r * r;
     let tx = 0;
     let tz = 0;

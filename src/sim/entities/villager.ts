@@ -3,7 +3,7 @@ import { Being, type BeingOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 import { TAU } from '../helpers.js';
 import { findPath } from '../pathfind.js';
-import { nearestInhabitant } from '../world/nearest-inhabitant.js';
+import { nearestInhabitantLookout } from '../world/nearest-inhabitant.js';
 
 /** The villager's constants: metres per tick, metres, ticks. */
 export const VILLAGER = {
@@ -27,6 +27,8 @@ export const VILLAGER = {
 const SIDE_ANGLES = [0, Math.PI / 4, -Math.PI / 4, Math.PI / 2, -Math.PI / 2] as const;
 const PLAN = { clearance: VILLAGER.clearance } as const;
 const HEARING2 = VILLAGER.hearing * VILLAGER.hearing;
+/** m: how much further than it yields a villager looks for bodies (see `nearestInhabitantLookout`). */
+const LOOKOUT_FARTHER = 6;
 
 /** A villager's stop: the anchor it is heading for. */
 export type VillagerStop = 'home' | 'work';
@@ -173,7 +175,7 @@ export class Villager extends Being {
 
   /** Steps sideways from the nearest inhabitant strictly within the yield radius; answers whether one was there. */
   _yield(world: World): boolean {
-    const near = nearestInhabitant(world.inhabitants, this.x, this.z, VILLAGER.yieldRadius);
+    const near = nearestInhabitantLookout(world.inhabitants, this.x, this.z, VILLAGER.yieldRadius, LOOKOUT_FARTHER, this);
     if (!near) return false;
     const ix = near.pose.x;
     const iz = near.pose.z;
