@@ -18,10 +18,19 @@ const SPARES = 2;
 const spares: ArrayBuffer[] = [];
 const encoder = new TextEncoder();
 
-/** Keeps a buffer back from the writer for the next batch, unless it is large or enough are kept. */
+/**
+ * Keeps a buffer back from the writer for the next batches, unless it is too large; when enough
+ * are kept, the smallest of them goes, so that the ones kept are those the batches grew to.
+ */
 export function giveBack(buffer: ArrayBuffer): void {
-  if (buffer.byteLength === 0 || buffer.byteLength > KEEP_BYTES || spares.length >= SPARES || spares.includes(buffer)) return;
-  spares.push(buffer);
+  if (buffer.byteLength === 0 || buffer.byteLength > KEEP_BYTES || spares.includes(buffer)) return;
+  if (spares.length < SPARES) {
+    spares.push(buffer);
+    return;
+  }
+  let smallest = 0;
+  for (let i = 1; i < spares.length; i++) if (spares[i].byteLength < spares[smallest].byteLength) smallest = i;
+  if (spares[smallest].byteLength < buffer.byteLength) spares[smallest] = buffer;
 }
 
 /** The buffers kept for the next batches (for tests). */
@@ -102,19 +111,17 @@ export class TextBytes {
 
   /** Makes room up to `need` bytes, keeping the first `filled`. */
   private reserve(filled: number, need: number): void {
-    if (this.buffer !== null && this.buffer.byteLength >= need) return;
-    if (this.buffer === null) {
-      const spare = spares.findIndex((b) => b.byteLength >= need);
-      if (spare >= 0) {
-        this.buffer = spares.splice(spare, 1)[0];
-        return;
-      }
+    if (this.buffer === null && spares.length > 0) {
+      // The largest kept buffer: batches are alike, and it is the size they grew to.
+      let largest = 0;
+      for (let i = 1; i < spares.length; i++) if (spares[i].byteLength > spares[largest].byteLength) largest = i;
+      this.buffer = spares.splice(largest, 1)[0];
     }
+    if (this.buffer !== null && this.buffer.byteLength >= need) return;
     const old = this.buffer;
-    const size = Math.max(need, FIRST_BYTES, old === null ? 0 : old.byteLength * 2);
-    const grown = new ArrayBuffer(size);
-    if (old !== null) new Uint8Array(grown).set(new Uint8Array(old, 0, filled));
+    const grown = new ArrayBuffer(Math.max(need, FIRST_BYTES, old === null ? 0 : old.byteLength * 2));
+    if (old !== null && filled > 0) new Uint8Array(grown).set(new Uint8Array(old, 0, filled));
+    // A buffer outgrown is let go: the batches that come next need the larger one.
     this.buffer = grown;
-    if (old !== null) giveBack(old);
   }
 }

@@ -44,21 +44,26 @@ describe('texts as UTF-8 bytes in one buffer', () => {
     expect(bytes.size).toBe(11);
   });
 
-  it('keep at most two buffers of ordinary size for the next batches, and no large one', () => {
+  it('keep the two largest buffers of ordinary size for the next batches, and no large one', () => {
     while (spareBuffers() > 0) new TextBytes().encode('x');
     giveBack(new ArrayBuffer(KEEP_BYTES + 1));
     expect(spareBuffers()).toBe(0);
-    const kept = new ArrayBuffer(1024 * 1024);
-    giveBack(kept);
-    giveBack(kept);
-    giveBack(new ArrayBuffer(1024 * 1024));
-    giveBack(new ArrayBuffer(1024 * 1024));
-    expect(spareBuffers()).toBe(2);
-    // A batch takes a kept buffer rather than making one.
-    const bytes = new TextBytes();
-    bytes.encode('y');
+    const small = new ArrayBuffer(512 * 1024);
+    giveBack(small);
+    giveBack(small);
     expect(spareBuffers()).toBe(1);
-    bytes.release();
+    giveBack(new ArrayBuffer(1024 * 1024));
+    giveBack(new ArrayBuffer(2 * 1024 * 1024));
     expect(spareBuffers()).toBe(2);
+    // A batch takes the largest kept one, and a text that fits needs no other.
+    const bytes = new TextBytes();
+    bytes.encode('y'.repeat(1024 * 1024 + 1));
+    expect(spareBuffers()).toBe(1);
+    const { buffer } = bytes.take();
+    expect(buffer.byteLength).toBe(2 * 1024 * 1024);
+    giveBack(buffer);
+    const next = new TextBytes();
+    next.encode('z');
+    expect(next.take().buffer).toBe(buffer);
   });
 });
