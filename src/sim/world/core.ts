@@ -115,8 +115,9 @@ export class World {
   _live: LiveIndex | null = null;
   /** Rebuilds the index by a sweep over every live entity each tick (the reference path). */
   _plainIndex = false;
-  /** Update passes run so far. */
+  /** Update passes run so far, and whether one is running. */
   _updatePasses = 0;
+  _inPass = false;
   /** See `WorldOptions.activationBudget`. */
   activationBudget = 0;
   /** The volumetric layer, made on the first dig. */
@@ -197,9 +198,11 @@ export class World {
     this._updatePasses += 1;
     // No body moves during the entity pass: the bodies' positions are held in a grid for it.
     holdBodies(this.inhabitants);
+    this._inPass = true;
     try {
       this._updateAll();
     } finally {
+      this._inPass = false;
       releaseBodies();
     }
   }

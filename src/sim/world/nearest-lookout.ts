@@ -46,9 +46,12 @@ const KEEP_REACH = 2 ** 30;
 /** What a look for the nearest also tells of the next nearest (looks never nest). */
 const NEXT = { d: 0 };
 
-/** The index to keep looks in, or null when the world has none that counts arrivals. */
+/**
+ * The index to keep looks in: the world's, while its update pass runs (only there is what moves
+ * between two looks known); null otherwise, or when the world has none that counts arrivals.
+ */
 function lookIndex(world: World): LiveIndex | null {
-  return world._live ?? null;
+  return world._inPass === true ? (world._live ?? null) : null;
 }
 
 /** Whether `memo` holds a look made in `live` with nothing of `kind` arrived since. */

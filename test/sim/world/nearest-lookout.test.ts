@@ -57,9 +57,10 @@ describe('the look-out for wanderers', () => {
         l.x += (rand() - 0.5) * 0.4;
         l.z += (rand() - 0.5) * 0.4;
         for (const r of [7, 12]) {
-          looking = true;
+          // Looks are kept only within update passes: these stand in for a creature's.
+          looking = w._inPass = true;
           const got = nearestLookout(w, 'wanderer', l.x, l.z, r, 6, WANDERER.speed + 0.01, l.memo);
-          looking = false;
+          looking = w._inPass = false;
           n++;
           expect({ t, r, id: got?.id ?? null }).toEqual({ t, r, id: w.nearestEntity('wanderer', l.x, l.z, r)?.id ?? null });
         }
@@ -110,7 +111,9 @@ describe('the look-out for apples', () => {
         const a = rand() * Math.PI * 2;
         l.x += Math.cos(a) * 0.45;
         l.z += Math.sin(a) * 0.45;
+        w._inPass = true;
         const got = nearestStillLookout(w, 'apple', l.x, l.z, 50, 10, l.memo);
+        w._inPass = false;
         // A look keeps where the looker stood; an answer from what was kept leaves it.
         if (l.memo._loX === l.x && l.memo._loZ === l.z) looks++;
         n++;
