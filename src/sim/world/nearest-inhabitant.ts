@@ -1,6 +1,7 @@
 /** The nearest attached body to a point, for the things in the world that react to people. */
 import { CHUNK } from './constants.js';
 import type { Inhabitant } from './types.js';
+import { LOOKOUT_MARGIN, LOOKOUT_REACH } from './nearest-lookout.js';
 
 /** Fewer bodies than this are simply all looked at. */
 const GRID_MIN = 8;
@@ -167,10 +168,6 @@ export interface BodyLookoutMemo {
   _liN: number;
 }
 
-/** m: room for rounding in the distances. */
-const MARGIN = 1e-4;
-/** m: lookers beyond this (x or z) always look: further out, rounding grows past the margin. */
-const KEEP_REACH = 2 ** 30;
 
 /**
  * `nearestInhabitant` for a looker that asks every tick while the bodies are held (a creature in
@@ -194,7 +191,7 @@ export function nearestInhabitantLookout(
   if (memo._liD === d && memo._liE === d.epoch) {
     const mx = x - memo._liX;
     const mz = z - memo._liZ;
-    if (memo._liN - Math.sqrt(mx * mx + mz * mz) - (d.drift - memo._liF) > maxDist + MARGIN) return null;
+    if (memo._liN - Math.sqrt(mx * mx + mz * mz) - (d.drift - memo._liF) > maxDist + LOOKOUT_MARGIN) return null;
   }
   const reach = maxDist + farther;
   const near = nearestInhabitant(inhabitants, x, z, reach);
@@ -204,7 +201,7 @@ export function nearestInhabitantLookout(
     const dz = near.pose.z - z;
     n2 = dx * dx + dz * dz;
   }
-  if (Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(reach)) {
+  if (Math.abs(x) < LOOKOUT_REACH && Math.abs(z) < LOOKOUT_REACH && Number.isFinite(reach)) {
     memo._liD = d;
     memo._liE = d.epoch;
     memo._liF = d.drift;

@@ -39,10 +39,10 @@ export interface LookoutMemo {
  * may miss one that stands up to a pass's step inside its reach.
  */
 const SLACK_PASSES = 2;
-/** m: room for rounding in the distances. */
-const MARGIN = 1e-4;
+/** m: room for rounding in the distances a look-out keeps. */
+export const LOOKOUT_MARGIN = 1e-4;
 /** m: lookers beyond this (x or z) always look: further out, rounding grows past the margin. */
-const KEEP_REACH = 2 ** 30;
+export const LOOKOUT_REACH = 2 ** 30;
 /** What a look for the nearest also tells of the next nearest (looks never nest). */
 const NEXT = { d: 0 };
 
@@ -68,7 +68,7 @@ function movedSince(x: number, z: number, memo: LookoutMemo): number {
 
 /** Keeps a look made from (x, z); looks far out are not kept. */
 function keep(live: LiveIndex, kind: string, world: World, x: number, z: number, d: number, e: WorldEntity | null, memo: LookoutMemo): void {
-  if (!(Math.abs(x) < KEEP_REACH && Math.abs(z) < KEEP_REACH && Number.isFinite(d))) {
+  if (!(Math.abs(x) < LOOKOUT_REACH && Math.abs(z) < LOOKOUT_REACH && Number.isFinite(d))) {
     memo._loL = null;
     return;
   }
@@ -102,7 +102,7 @@ export function nearestLookout(world: World, kind: string, x: number, z: number,
   }
   const pass = world._updatePasses;
   if (keptIn(live, kind, memo) && pass >= memo._loP) {
-    if (memo._loD - movedSince(x, z, memo) - (pass - memo._loP + SLACK_PASSES) * speed > r + MARGIN) return null;
+    if (memo._loD - movedSince(x, z, memo) - (pass - memo._loP + SLACK_PASSES) * speed > r + LOOKOUT_MARGIN) return null;
   }
   const reach = r + farther;
   const e = world._nearestOf(kind, null, x, z, reach);
@@ -126,7 +126,7 @@ export function nearestStillLookout(world: World, kind: string, x: number, z: nu
   }
   if (keptIn(live, kind, memo)) {
     // Every other one is at least this far off now.
-    const others = memo._loD - movedSince(x, z, memo) - MARGIN;
+    const others = memo._loD - movedSince(x, z, memo) - LOOKOUT_MARGIN;
     const e = memo._loE;
     if (e !== null && world.entities.get(e.id) === e) {
       const d = dist2(e, x, z, 0);
