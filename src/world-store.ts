@@ -11,6 +11,7 @@ import { dirname, join, sep } from 'node:path';
 import type { SaveRecord } from './sim/world/savestate.js';
 import { ASYNC_BATCH, flushBatch, nextTurn, renameBatch, syncDirsAsync, type NumberedWrite, type WriteBatch } from './durable-write-async.js';
 import { TextBytes } from './text-bytes.js';
+import { ShardedMap } from './sharded-map.js';
 
 export const AUTOSAVE_MS = 20_000;
 
@@ -206,13 +207,13 @@ export class WorldStore {
    * loaded the seed: a file is written only when its text differs, so the first save after a load
    * does not rewrite an explored world's unchanged files.
    */
-  private readonly written = new Map<string, string>();
-  private readonly texts = new Map<string, TextMemo>();
-  private readonly names = new Map<string, string | null>();
+  private readonly written = new ShardedMap<string>();
+  private readonly texts = new ShardedMap<TextMemo>();
+  private readonly names = new ShardedMap<string | null>();
   /** Chunk directory → chunk key → the chunk file's path, made once. */
-  private readonly paths = new Map<string, Map<string, string>>();
+  private readonly paths = new Map<string, ShardedMap<string>>();
   /** Path → the number of the last write that took it in hand; an older write never renames over it. */
-  private readonly claims = new Map<string, number>();
+  private readonly claims = new ShardedMap<number>();
   private writeSeq = 0;
   /** Seed directory → the write number at its last reset. */
   private readonly resets = new Map<string, number>();
@@ -504,7 +505,7 @@ export class WorldStore {
     const name = this.fileNameOf(key);
     if (name === null) return null;
     let paths = this.paths.get(chunksDir);
-    if (paths === undefined) this.paths.set(chunksDir, (paths = new Map()));
+    if (paths === undefined) this.paths.set(chunksDir, (paths = new ShardedMap()));
     let path = paths.get(key);
     if (path === undefined) paths.set(key, (path = chunksDir + name));
     const memo = this.texts.get(path);
