@@ -28,12 +28,12 @@ const kept = new WeakMap<object, KeptEntry>();
 
 type Pose = { x?: unknown; y?: unknown; z?: unknown; yaw?: unknown; pitch?: unknown };
 
-/** The text of one entry of `others` ({ id, kind, name, pose }). */
-function otherText(o: unknown): string {
-  if (o === null || typeof o !== 'object') return JSON.stringify(o) ?? 'null';
+/** The text of one entry of `others` ({ id, kind, name, pose }), or null when it is not kept. */
+function keptOtherText(o: unknown): string | null {
+  if (o === null || typeof o !== 'object') return null;
   const entry = o as { id?: unknown; kind?: unknown; name?: unknown; pose?: unknown };
   const pose = entry.pose;
-  if (pose === null || typeof pose !== 'object') return JSON.stringify(o);
+  if (pose === null || typeof pose !== 'object') return null;
   const p = pose as Pose;
   const k = kept.get(pose);
   if (
@@ -47,24 +47,42 @@ function otherText(o: unknown): string {
   return text;
 }
 
-/** Appends the texts of a list's entries, each made by `text`, with the commas between them. */
-function pushList(parts: string[], list: readonly unknown[], text: (entry: unknown) => string): void {
+/**
+ * Appends the texts of a list's entries with the commas between them: those `keptText` gives
+ * (listed in `keptAt` too), else the entry's fresh text.
+ */
+function pushList(parts: string[], list: readonly unknown[], keptText: (entry: unknown) => string | null, keptAt: number[] | undefined): void {
+  keptAt?.push(parts.length);
   parts.push('[');
   for (let i = 0; i < list.length; i++) {
-    if (i > 0) parts.push(',');
-    parts.push(text(list[i]));
+    if (i > 0) {
+      keptAt?.push(parts.length);
+      parts.push(',');
+    }
+    const text = keptText(list[i]);
+    if (text !== null) keptAt?.push(parts.length);
+    parts.push(text ?? JSON.stringify(list[i]) ?? 'null');
   }
+  keptAt?.push(parts.length);
   parts.push(']');
 }
+
+const none = (): null => null;
+
+/** The texts that open each key's value, first in the record and after another; kept for the usual keys. */
+const keyTexts = new Map<string, readonly [string, string]>();
+const KEY_TEXTS = 64;
 
 /**
  * The JSON text of a perceive answer (a plain record of plain values) in pieces, which joined
  * make the text; most of them are kept texts, so a caller that can take the pieces as they are
- * makes no copy of the whole.
+ * makes no copy of the whole. The places of the pieces that live on after the answer (kept
+ * texts, constants) are added to `keptAt` when given.
  */
-export function perceiveParts(answer: Record<string, unknown>): string[] {
+export function perceiveParts(answer: Record<string, unknown>, keptAt?: number[]): string[] {
   const self = answer.self as { id?: unknown } | null | undefined;
   const perceiver = self !== null && typeof self === 'object' && typeof self.id === 'string' ? self.id : null;
+  keptAt?.push(0);
   const parts: string[] = ['{'];
   let first = true;
   for (const key of Object.keys(answer)) {
@@ -73,13 +91,21 @@ export function perceiveParts(answer: Record<string, unknown>): string[] {
     const part = listed ? '' : JSON.stringify(v);
     // Left out as `JSON.stringify` leaves them out: undefined, functions, symbols.
     if (part === undefined) continue;
-    parts.push(first ? JSON.stringify(key) + ':' : ',' + JSON.stringify(key) + ':');
+    let texts = keyTexts.get(key);
+    if (texts === undefined) {
+      const name = JSON.stringify(key) + ':';
+      texts = [name, ',' + name];
+      if (keyTexts.size < KEY_TEXTS) keyTexts.set(key, texts);
+    }
+    if (keyTexts.has(key)) keptAt?.push(parts.length);
+    parts.push(texts[first ? 0 : 1]);
     first = false;
     if (!listed) parts.push(part);
-    else if (key === 'others') pushList(parts, v as unknown[], otherText);
-    else if (perceiver !== null) pushSeenTexts(parts, perceiver, v as unknown[]);
-    else pushList(parts, v as unknown[], (e) => JSON.stringify(e) ?? 'null');
+    else if (key === 'others') pushList(parts, v as unknown[], keptOtherText, keptAt);
+    else if (perceiver !== null) pushSeenTexts(parts, perceiver, v as unknown[], keptAt);
+    else pushList(parts, v as unknown[], none, keptAt);
   }
+  keptAt?.push(parts.length);
   parts.push('}');
   return parts;
 }
