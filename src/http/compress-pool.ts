@@ -6,21 +6,12 @@
  * Here the server's thread only hands over the text and takes back the bytes; the encoders live
  * and die on threads of their own, started at the first answer and kept alive only while one is
  * on its way.
- *
- * Texts in pieces sent under a key go to the thread that had the key's last ones, naming the
- * pieces the two share instead of copying them (`piece-memory.ts`).
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { PieceMemory } from './piece-memory.js';
 
 /** What a compressing thread is asked to do. */
 export type PoolEncoding = 'br' | 'gzip';
-/** Pieces sent under a key: the places of those that live on anyway (null: all of them). */
-export interface Keyed {
-  key: string;
-  kept: readonly number[] | null;
-}
 export type Compressed = (err: Error | null, bytes: Buffer | null) => void;
 
 /** Threads at most: answers are small, and the rest of the machine is the world's. */
@@ -31,7 +22,6 @@ export const RESTART_AFTER_MS = 1000;
 interface Thread {
   worker: Worker;
   waiting: Map<number, Compressed>;
-  memory: PieceMemory;
 }
 
 export class CompressPool {
@@ -49,12 +39,10 @@ export class CompressPool {
 
   /**
    * Compresses `data` (a text, the pieces of one, or bytes) on one of the threads; `done` gets
-   * the bytes or the failure. Pieces given `under` a key are sent against the last ones sent
-   * under it.
+   * the bytes or the failure.
    */
-  compress(data: string | readonly string[] | Uint8Array, encoding: PoolEncoding, quality: number, done: Compressed, under?: Keyed): void {
-    const keyed = under !== undefined && Array.isArray(data);
-    const slot = (keyed ? this.holderOf(under.key) : null) ?? this.pick();
+  compress(data: string | readonly string[] | Uint8Array, encoding: PoolEncoding, quality: number, done: Compressed): void {
+    const slot = this.pick();
     let thread = this.threads[slot];
     try {
       if (thread === null && Date.now() < this.restartAt[slot]!) throw new Error('the compressing thread is starting again shortly');
@@ -64,31 +52,15 @@ export class CompressPool {
       return;
     }
     const id = ++this.lastId;
-    const memory = thread.memory;
-    const pieces = keyed ? memory.job(under.key, data as readonly string[], under.kept) : null;
-    // A failed keyed job leaves the thread without the key's pieces: the next job sends them whole.
-    const settle: Compressed = pieces === null ? done : (err, bytes) => {
-      if (err) memory.forget(pieces.key);
-      done(err, bytes);
-    };
-    thread.waiting.set(id, settle);
+    thread.waiting.set(id, done);
     if (thread.waiting.size === 1) thread.worker.ref();
     try {
-      thread.worker.postMessage(pieces === null ? { id, data, encoding, quality } : { id, pieces, encoding, quality });
+      thread.worker.postMessage({ id, data, encoding, quality });
     } catch (err) {
       thread.waiting.delete(id);
       if (thread.waiting.size === 0) thread.worker.unref();
-      if (pieces !== null) memory.unsent(pieces);
       done(err instanceof Error ? err : new Error(String(err)), null);
-      return;
     }
-    if (pieces !== null) memory.remember(pieces, data as readonly string[], under!.kept);
-  }
-
-  /** The running thread that holds the last pieces sent under `key`, if any. */
-  private holderOf(key: string): number | null {
-    for (let i = 0; i < this.threads.length; i++) if (this.threads[i]?.memory.has(key)) return i;
-    return null;
   }
 
   /** Stops every thread; jobs still on their way fail, and a later job starts a thread anew. */
@@ -119,7 +91,7 @@ export class CompressPool {
   private start(slot: number): Thread {
     const worker = new Worker(new URL('./compress-worker.mjs', import.meta.url), { execArgv: [] });
     worker.unref();
-    const thread: Thread = { worker, waiting: new Map(), memory: new PieceMemory() };
+    const thread: Thread = { worker, waiting: new Map() };
     worker.on('message', (m: { id: number; bytes: Uint8Array | null; error: string | null }) => {
       const done = thread.waiting.get(m.id);
       if (done === undefined) return;

@@ -13,7 +13,7 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import { compressPool, type Keyed } from './compress-pool.js';
+import { compressPool } from './compress-pool.js';
 
 /** Encodings offered, best first. */
 export const ENCODINGS = ['br', 'gzip'] as const;
@@ -180,10 +180,10 @@ function compressPlainText(
 /**
  * Sends a text answer given in pieces (`parts` joined make the text) exactly as the same text
  * sent whole would go out: in the compressing hook's case the pieces go to a compressing thread
- * as they are, so the whole text is never made here (`under` a key, against the pieces last
- * sent under it); in any other case the joined text is sent and the hooks treat it as usual.
+ * as they are, so the whole text is never made here; in any other case the joined text is sent
+ * and the hooks treat it as usual.
  */
-export function sendTextParts(request: FastifyRequest, reply: FastifyReply, parts: string[], type: string, under?: Keyed): FastifyReply {
+export function sendTextParts(request: FastifyRequest, reply: FastifyReply, parts: string[], type: string): FastifyReply {
   reply.type(type);
   let length = 0;
   for (let i = 0; i < parts.length; i++) length += parts[i]!.length;
@@ -197,6 +197,6 @@ export function sendTextParts(request: FastifyRequest, reply: FastifyReply, part
     addVary(reply);
     reply.header('content-encoding', encoding);
     reply.send(bytes);
-  }, under);
+  });
   return reply;
 }

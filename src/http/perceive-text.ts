@@ -28,12 +28,12 @@ const kept = new WeakMap<object, KeptEntry>();
 
 type Pose = { x?: unknown; y?: unknown; z?: unknown; yaw?: unknown; pitch?: unknown };
 
-/** The text of one entry of `others` ({ id, kind, name, pose }), or null when it is not kept. */
-function keptOtherText(o: unknown): string | null {
-  if (o === null || typeof o !== 'object') return null;
+/** The text of one entry of `others` ({ id, kind, name, pose }). */
+function otherText(o: unknown): string {
+  if (o === null || typeof o !== 'object') return JSON.stringify(o) ?? 'null';
   const entry = o as { id?: unknown; kind?: unknown; name?: unknown; pose?: unknown };
   const pose = entry.pose;
-  if (pose === null || typeof pose !== 'object') return null;
+  if (pose === null || typeof pose !== 'object') return JSON.stringify(o);
   const p = pose as Pose;
   const k = kept.get(pose);
   if (
@@ -47,42 +47,24 @@ function keptOtherText(o: unknown): string | null {
   return text;
 }
 
-/**
- * Appends the texts of a list's entries with the commas between them: those `keptText` gives
- * (listed in `keptAt` too), else the entry's fresh text.
- */
-function pushList(parts: string[], list: readonly unknown[], keptText: (entry: unknown) => string | null, keptAt: number[] | undefined): void {
-  keptAt?.push(parts.length);
+/** Appends the texts of a list's entries, each made by `text`, with the commas between them. */
+function pushList(parts: string[], list: readonly unknown[], text: (entry: unknown) => string): void {
   parts.push('[');
   for (let i = 0; i < list.length; i++) {
-    if (i > 0) {
-      keptAt?.push(parts.length);
-      parts.push(',');
-    }
-    const text = keptText(list[i]);
-    if (text !== null) keptAt?.push(parts.length);
-    parts.push(text ?? JSON.stringify(list[i]) ?? 'null');
+    if (i > 0) parts.push(',');
+    parts.push(text(list[i]));
   }
-  keptAt?.push(parts.length);
   parts.push(']');
 }
-
-const none = (): null => null;
-
-/** The texts that open each key's value, first in the record and after another; kept for the usual keys. */
-const keyTexts = new Map<string, readonly [string, string]>();
-const KEY_TEXTS = 64;
 
 /**
  * The JSON text of a perceive answer (a plain record of plain values) in pieces, which joined
  * make the text; most of them are kept texts, so a caller that can take the pieces as they are
- * makes no copy of the whole. The places of the pieces that live on after the answer (kept
- * texts, constants) are added to `keptAt` when given.
+ * makes no copy of the whole.
  */
-export function perceiveParts(answer: Record<string, unknown>, keptAt?: number[]): string[] {
+export function perceiveParts(answer: Record<string, unknown>): string[] {
   const self = answer.self as { id?: unknown } | null | undefined;
   const perceiver = self !== null && typeof self === 'object' && typeof self.id === 'string' ? self.id : null;
-  keptAt?.push(0);
   const parts: string[] = ['{'];
   let first = true;
   for (const key of Object.keys(answer)) {
@@ -91,21 +73,13 @@ export function perceiveParts(answer: Record<string, unknown>, keptAt?: number[]
     const part = listed ? '' : JSON.stringify(v);
     // Left out as `JSON.stringify` leaves them out: undefined, functions, symbols.
     if (part === undefined) continue;
-    let texts = keyTexts.get(key);
-    if (texts === undefined) {
-      const name = JSON.stringify(key) + ':';
-      texts = [name, ',' + name];
-      if (keyTexts.size < KEY_TEXTS) keyTexts.set(key, texts);
-    }
-    if (keyTexts.has(key)) keptAt?.push(parts.length);
-    parts.push(texts[first ? 0 : 1]);
+    parts.push(first ? JSON.stringify(key) + ':' : ',' + JSON.stringify(key) + ':');
     first = false;
     if (!listed) parts.push(part);
-    else if (key === 'others') pushList(parts, v as unknown[], keptOtherText, keptAt);
-    else if (perceiver !== null) pushSeenTexts(parts, perceiver, v as unknown[], keptAt);
-    else pushList(parts, v as unknown[], none, keptAt);
+    else if (key === 'others') pushList(parts, v as unknown[], otherText);
+    else if (perceiver !== null) pushSeenTexts(parts, perceiver, v as unknown[]);
+    else pushList(parts, v as unknown[], (e) => JSON.stringify(e) ?? 'null');
   }
-  keptAt?.push(parts.length);
   parts.push('}');
   return parts;
 }

@@ -151,21 +151,17 @@ function freshText(rec: unknown): string {
   return JSON.stringify(rec) ?? 'null';
 }
 
-/**
- * Keeps `rec` at the end of the perceiver's tokens and lists it with `text`; volatile when it
- * cannot be kept. Says whether it was kept.
- */
-function addKept(s: Seen, id: string, rec: unknown, text: string, changes: number): boolean {
+/** Keeps `rec` at the end of the perceiver's tokens and lists it with `text`; volatile when it cannot be kept. */
+function addKept(s: Seen, id: string, rec: unknown, text: string, changes: number): void {
   const t0 = s.tokens.length;
   const n0 = s.numbers.length;
   if (changes < VOLATILE_AFTER && tokensOf(rec, s.tokens, s.numbers)) {
     s.next.add(id, text, t0, s.tokens.length - t0, n0, s.numbers.length - n0, changes);
-    return true;
+    return;
   }
   s.tokens.length = t0;
   s.numbers.length = n0;
   s.next.add(id, '', -1, 0, 0, 0, VOLATILE_AFTER);
-  return false;
 }
 
 /** Packs the tokens of the records now listed, once most of the kept tokens are out of date. */
@@ -193,10 +189,9 @@ function pack(s: Seen): void {
 
 /**
  * Appends the JSON text of a list of entity records (`[`, the entries, the commas, `]`) to
- * `parts`, using the texts kept from what `perceiver` was shown last, and keeps this list's;
- * the places of the kept texts and of the constants are added to `keptAt` when given.
+ * `parts`, using the texts kept from what `perceiver` was shown last, and keeps this list's.
  */
-export function pushSeenTexts(parts: string[], perceiver: string, records: readonly unknown[], keptAt?: number[]): void {
+export function pushSeenTexts(parts: string[], perceiver: string, records: readonly unknown[]): void {
   let s = seen.get(perceiver);
   if (s === undefined) {
     s = new Seen();
@@ -207,13 +202,9 @@ export function pushSeenTexts(parts: string[], perceiver: string, records: reado
   const next = s.next;
   next.clear();
   let cursor = 0;
-  keptAt?.push(parts.length);
   parts.push('[');
   for (let i = 0; i < records.length; i++) {
-    if (i > 0) {
-      keptAt?.push(parts.length);
-      parts.push(',');
-    }
+    if (i > 0) parts.push(',');
     const rec = records[i];
     const id = rec !== null && typeof rec === 'object' ? (rec as { id?: unknown }).id : undefined;
     if (typeof id !== 'string') {
@@ -231,8 +222,8 @@ export function pushSeenTexts(parts: string[], perceiver: string, records: reado
     }
     if (j < 0) {
       const text = freshText(rec);
-      if (addKept(s, id, rec, text, 0)) keptAt?.push(parts.length);
       parts.push(text);
+      addKept(s, id, rec, text, 0);
       continue;
     }
     cursor = j + 1;
@@ -242,18 +233,16 @@ export function pushSeenTexts(parts: string[], perceiver: string, records: reado
       numberAt = last.numberAt[j]!;
       if (match(rec, s.tokens, at) >= 0) {
         const text = last.texts[j]!;
-        keptAt?.push(parts.length);
         parts.push(text);
         next.add(id, text, at, last.tokenLength[j]!, last.numberAt[j]!, last.numberLength[j]!, last.changes[j]!);
         continue;
       }
     }
     const text = freshText(rec);
-    if (at < 0) next.add(id, '', -1, 0, 0, 0, VOLATILE_AFTER);
-    else if (addKept(s, id, rec, text, last.changes[j]! + 1)) keptAt?.push(parts.length);
     parts.push(text);
+    if (at < 0) next.add(id, '', -1, 0, 0, 0, VOLATILE_AFTER);
+    else addKept(s, id, rec, text, last.changes[j]! + 1);
   }
-  keptAt?.push(parts.length);
   parts.push(']');
   s.last = next;
   s.next = last;

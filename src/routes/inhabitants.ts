@@ -29,10 +29,7 @@ export const registerInhabitants: RouteGroup = (app, { world }) => {
 
   app.get<{ Querystring: { id?: unknown } }>('/api/world/perceive', async (request, reply) => {
     const id = typeof request.query.id === 'string' ? request.query.id : '';
-    // The same text the framework would make, from pieces kept between answers; a body's answers
-    // go to the compressing thread against its last one.
-    const kept: number[] = [];
-    const parts = perceiveParts({ ok: true, ...world.perceive(id) }, kept);
-    return sendTextParts(request, reply, parts, JSON_TYPE, world.inhabitants.has(id) ? { key: id, kept } : undefined);
+    // The same text the framework would make, from pieces kept between answers.
+    return sendTextParts(request, reply, perceiveParts({ ok: true, ...world.perceive(id) }), JSON_TYPE);
   });
 };
