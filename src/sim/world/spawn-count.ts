@@ -1,0 +1,50 @@
+/**
+ * How many things that inhabitants spawned or placed a World keeps: every entity with an owner,
+ * live or frozen into a chunk record. Live ones are counted when asked. Frozen ones are counted as
+ * they freeze and come back to life, and once when a save is loaded, because a frozen chunk's
+ * record may have left memory for its file by the time anyone asks.
+ */
+import type { ChunkEntityRecord, ChunkStore } from '../chunkstore.js';
+import type { World } from './core.js';
+
+/** Owned records frozen in each chunk store (a new store, as for a new seed, starts at none). */
+const frozenOwned = new WeakMap<ChunkStore, number>();
+
+/** Whether a stored entity record has an owner. */
+export function isOwnedRecord(r: unknown): boolean {
+  if (typeof r !== 'object' || r === null) return false;
+  const owner = (r as { owner?: unknown }).owner;
+  return typeof owner === 'string' && owner !== '';
+}
+
+function owned(list: readonly unknown[] | null | undefined): number {
+  let n = 0;
+  if (Array.isArray(list)) for (const r of list) if (isOwnedRecord(r)) n++;
+  return n;
+}
+
+/** One owned record was frozen into a chunk record of this store. */
+export function noteFrozenOwned(chunks: ChunkStore): void {
+  frozenOwned.set(chunks, (frozenOwned.get(chunks) ?? 0) + 1);
+}
+
+/** A chunk record's frozen list came back to life. */
+export function noteThawed(chunks: ChunkStore, list: readonly unknown[]): void {
+  const n = owned(list);
+  if (n > 0) frozenOwned.set(chunks, Math.max(0, (frozenOwned.get(chunks) ?? 0) - n));
+}
+
+/** Counts the owned records of every chunk record in this store (after a save was loaded into it). */
+export function recountFrozen(chunks: ChunkStore): void {
+  let n = 0;
+  // The map's own iteration: reading them all here is no change worth noting for the next save.
+  for (const rec of Map.prototype.values.call(chunks.entities) as Iterable<ChunkEntityRecord>) n += owned(rec.list);
+  frozenOwned.set(chunks, n);
+}
+
+/** Owned entities the World keeps, live and frozen together. */
+export function spawnedCount(world: World): number {
+  let live = 0;
+  for (const e of world.entities.values()) if (typeof e.owner === 'string' && e.owner !== '') live++;
+  return live + (frozenOwned.get(world.chunks) ?? 0);
+}
