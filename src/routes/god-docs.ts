@@ -1,5 +1,6 @@
 import { arr, bool, constant, int, num, obj, okOrError, ref, str, type RouteDocs, type Schema } from './route-doc.js';
 import { COUNT_CAPS } from '../sim/world/count-caps.js';
+import { GROUND_CAPS } from '../sim/world/ground-caps.js';
 
 const typeBrief = obj({ name: str(), mesh: ref('MeshSpec') }, ['name', 'mesh']);
 const actor = str('the acting inhabitant id; a request without one is the world’s own and passes every check');
@@ -96,7 +97,7 @@ export const GOD_DOCS: RouteDocs = {
       path: '/api/world/terrain',
       operationId: 'terrain',
       summary: 'Raise, lower or paint the ground with a round brush',
-      description: `Needs god mode and the update grant. Moves \`terrainVersion\`; refetch the chunks around you. ${gateNote}`,
+      description: `Needs god mode and the update grant. Moves \`terrainVersion\`; refetch the chunks around you. A stroke that would reach a chunk whose log already holds ${GROUND_CAPS.strokesPerChunk} strokes is refused. ${gateNote}`,
       gate: 'host-only',
       body: obj(
         {

@@ -157,6 +157,22 @@ function applyBrush(chunk: GroundChunk, edit: TerrainEdit): void {
 /** Chunks beyond the first that one brush can reach on an axis: 2 × maxRadius < 3 × CHUNK. */
 const MAX_SPAN = Math.ceil((2 * BRUSH.maxRadius) / CHUNK);
 
+/** The keys of the chunks an edit is logged in, cz ascending then cx ascending; none without a finite centre. */
+export function reachedKeys(edit: TerrainEdit): string[] {
+  const e = normalizeEdit(edit);
+  if (e === null) return [];
+  const r = effectiveRadius(e.radius);
+  const [cxa, cxb] = chunkSpan(e.x, r);
+  const [cza, czb] = chunkSpan(e.z, r);
+  const keys: string[] = [];
+  // A brush is at most 80 cells across, so a span is at most three chunks; counting
+  // steps keeps the loop finite even where cx + 1 === cx.
+  for (let nz = 0; nz <= Math.min(MAX_SPAN, czb - cza); nz++) {
+    for (let nx = 0; nx <= Math.min(MAX_SPAN, cxb - cxa); nx++) keys.push(ChunkStore.key(cxa + nx, cza + nz));
+  }
+  return keys;
+}
+
 /**
  * The chunks a brush is logged in. The brush is centred on the rounded cell, so the span
  * around the unrounded centre alone can miss the chunk just across a border that the
@@ -456,31 +472,21 @@ export class ChunkStore {
   applyEdit(edit: TerrainEdit): string[] {
     const e = normalizeEdit(edit);
     if (e === null) return [];
-    const r = effectiveRadius(e.radius);
-    const [cxa, cxb] = chunkSpan(e.x, r);
-    const [cza, czb] = chunkSpan(e.z, r);
     const keys: string[] = [];
-    // A brush is at most 80 cells across, so a span is at most three chunks; counting
-    // steps keeps the loop finite even where cx + 1 === cx.
-    for (let nz = 0; nz <= Math.min(MAX_SPAN, czb - cza); nz++) {
-      for (let nx = 0; nx <= Math.min(MAX_SPAN, cxb - cxa); nx++) {
-        const cx = cxa + nx;
-        const cz = cza + nz;
-        const k = ChunkStore.key(cx, cz);
-        let log = this.edits.get(k);
-        if (log === undefined) {
-          log = [];
-          this.edits.set(k, log);
-        }
-        log.push(e);
-        this.heightEdits = ++heightClock;
-        const c = this.loaded.get(k);
-        if (c !== undefined) {
-          applyBrush(c, e);
-          c.version++;
-        }
-        keys.push(k);
+    for (const k of reachedKeys(e)) {
+      let log = this.edits.get(k);
+      if (log === undefined) {
+        log = [];
+        this.edits.set(k, log);
       }
+      log.push(e);
+      this.heightEdits = ++heightClock;
+      const c = this.loaded.get(k);
+      if (c !== undefined) {
+        applyBrush(c, e);
+        c.version++;
+      }
+      keys.push(k);
     }
     return keys;
   }

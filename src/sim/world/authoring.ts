@@ -18,7 +18,7 @@ import {
 import type { AuthoredType, EntityRecord, Result } from './types.js';
 import { listTypes, type SavedType } from './savestate.js';
 import { COUNT_ERRORS, worldCaps } from './count-caps.js';
-import { spawnedCount } from './spawn-count.js';
+import { noteSpawned, spawnedCount } from './spawn-count.js';
 
 /** Name rule of authored types (after trimming). */
 const TYPE_NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
@@ -161,6 +161,7 @@ World.prototype.author = function (this: World, inhabitantId, spec): AuthorResul
   if (!made) return { ok: false, error: AUTHOR_ERRORS.unknownKind + shown(kindText) };
   made.owner = inh.name;
   this.entities.set(made.id, made);
+  noteSpawned(this, made);
   const out: AuthorResult = { ok: true, spawned: made.serialize() };
   if (defined) out.type = defined;
   return out;

@@ -6,6 +6,8 @@
  */
 import type { ChunkEntityRecord, ChunkStore } from '../chunkstore.js';
 import type { World } from './core.js';
+import { EntityMap } from './entity-index.js';
+import type { WorldEntity } from './types.js';
 
 /** Owned records frozen in each chunk store (a new store, as for a new seed, starts at none). */
 const frozenOwned = new WeakMap<ChunkStore, number>();
@@ -42,9 +44,46 @@ export function recountFrozen(chunks: ChunkStore): void {
   frozenOwned.set(chunks, n);
 }
 
+/** The last count of owned live entities of an entity map, and the map's state it holds for. */
+interface LiveMemo {
+  sets: number;
+  size: number;
+  owned: number;
+}
+
+const liveMemos = new WeakMap<object, LiveMemo>();
+
+function isOwned(e: WorldEntity): boolean {
+  return typeof e.owner === 'string' && e.owner !== '';
+}
+
+/**
+ * Owned live entities. The entity map counts its sets, so while no set and no removal happened
+ * since the last count (same count of sets, same size) that count still holds: a run of spawns
+ * between two ticks walks the map once.
+ */
+function liveOwned(entities: Map<string, WorldEntity>): number {
+  const sets = entities instanceof EntityMap ? entities._sets : -1;
+  const memo = liveMemos.get(entities);
+  if (memo !== undefined && sets >= 0 && memo.sets === sets && memo.size === entities.size) return memo.owned;
+  let owned = 0;
+  for (const e of entities.values()) if (isOwned(e)) owned++;
+  if (sets >= 0) liveMemos.set(entities, { sets, size: entities.size, owned });
+  return owned;
+}
+
 /** Owned entities the World keeps, live and frozen together. */
 export function spawnedCount(world: World): number {
-  let live = 0;
-  for (const e of world.entities.values()) if (typeof e.owner === 'string' && e.owner !== '') live++;
-  return live + (frozenOwned.get(world.chunks) ?? 0);
+  return liveOwned(world.entities) + (frozenOwned.get(world.chunks) ?? 0);
+}
+
+/** The World took in one more owned live entity right after `spawnedCount` was asked. */
+export function noteSpawned(world: World, e: WorldEntity): void {
+  const entities = world.entities;
+  const memo = liveMemos.get(entities);
+  if (memo === undefined || !(entities instanceof EntityMap)) return;
+  // Only the one set since the count: the memo moves on with it; anything else, and it is dropped.
+  if (memo.sets + 1 === entities._sets && memo.size + 1 === entities.size && isOwned(e)) {
+    liveMemos.set(entities, { sets: entities._sets, size: entities.size, owned: memo.owned + 1 });
+  } else liveMemos.delete(entities);
 }
