@@ -10,6 +10,8 @@ import { CHUNK, SEA_LEVEL } from './gen/constants.js';
 import type { GeneratedChunk, WorldGen } from './gen/types.js';
 import { MAT } from './materials.js';
 import { WatchedMap } from './watched-map.js';
+import { pointHeight, pointMaterial } from './gen/point-cell.js';
+import { standardSeedOf } from './worldgen.js';
 
 /** Loaded chunks held before the cache shrinks (about 16 MB of arrays). */
 export const MAX_LOADED = 768;
@@ -331,6 +333,11 @@ export class ChunkStore {
    * there (the very arrays `gen.generateChunk` makes), and makes them itself when they are not.
    */
   ahead: { take(key: string, cx: number, cz: number): GeneratedChunk | undefined } | null = null;
+  /**
+   * Whether readers with a memo read single cells of chunks not yet made from the generator's
+   * point queries (see `_readsByPoint`); off, every read makes the whole chunk.
+   */
+  pointReads = true;
 
   // The last chunk asked for: ground reads cluster, so most skip building a key.
   private _lastCx = NaN;
@@ -366,18 +373,7 @@ export class ChunkStore {
     let found = loaded.find(cx, cz);
     if (found === undefined) {
       const k = ChunkStore.key(cx, cz);
-      const c = (this.ahead?.take(k, cx, cz) ?? this.gen.generateChunk(cx, cz)) as GroundChunk;
-      c.version = 1;
-      const log = this.edits.peek(k);
-      if (log !== undefined) {
-        for (const e of log) applyBrush(c, e);
-        c.version += log.length;
-      }
-      loaded.set(k, c);
-      found = loaded.find(cx, cz)!;
-      found.stamp = ++this.stamp;
-      this.touched.set(k, found.stamp);
-      this._evict();
+      found = this._load(k, cx, cz, this.ahead?.take(k, cx, cz) ?? this.gen.generateChunk(cx, cz));
     } else found.stamp = ++this.stamp;
     this._lastCx = cx;
     this._lastCz = cz;
@@ -386,15 +382,52 @@ export class ChunkStore {
     return found.chunk;
   }
 
+  /** Puts chunk `made` (fresh from the generator) into the cache under `k` with its edits. */
+  private _load(k: string, cx: number, cz: number, made: GeneratedChunk): GridEntry {
+    const loaded = this.loaded as LoadedMap;
+    const c = made as GroundChunk;
+    c.version = 1;
+    const log = this.edits.peek(k);
+    if (log !== undefined) {
+      for (const e of log) applyBrush(c, e);
+      c.version += log.length;
+    }
+    loaded.set(k, c);
+    const found = loaded.find(cx, cz)!;
+    found.stamp = ++this.stamp;
+    this.touched.set(k, found.stamp);
+    this._evict();
+    return found;
+  }
+
+  /**
+   * Whether cell reads of chunk (cx, cz) come from the generator's point queries: the chunk is
+   * not loaded, nothing edited it, no copy of it was made ahead, and the generator is a standard
+   * one, whose point queries give exactly what its chunks hold. A reader that passes a memo is
+   * one that comes back tick after tick (a creature) and reads a cell or two of such a chunk:
+   * at the edge of the living ground, making the whole chunk for those would cost a thousand
+   * times more. A chunk made ahead meanwhile is loaded here instead, and then read.
+   */
+  private _readsByPoint(cx: number, cz: number): boolean {
+    if (!this.pointReads || (this.loaded as LoadedMap).find(cx, cz) !== undefined) return false;
+    if (standardSeedOf(this.gen as WorldGen) === null) return false;
+    const k = ChunkStore.key(cx, cz);
+    if (this.edits.peek(k) !== undefined) return false;
+    const made = this.ahead?.take(k, cx, cz);
+    if (made === undefined) return true;
+    this._load(k, cx, cz, made);
+    return false;
+  }
+
   /**
    * The ground chunk (cx, cz), whole numbers, as `chunk` answers it; a reader's `memo` of the
    * chunk it read last spares the look-up while it reads the same chunk.
    */
   chunkFor(cx: number, cz: number, memo: GroundMemo): GroundChunk {
     const entry = memo._gEntry as GridEntry | null;
-    if (entry !== null && memo._gcx === cx && memo._gcz === cz && entry.alive) {
-      entry.stamp = ++this.stamp;
-      return entry.chunk;
+    if (this._memoHolds(cx, cz, memo)) {
+      entry!.stamp = ++this.stamp;
+      return entry!.chunk;
     }
     const chunk = this.chunk(cx, cz);
     if (Math.abs(cx) < MEMO_CHUNK_REACH && Math.abs(cz) < MEMO_CHUNK_REACH) {
@@ -403,6 +436,12 @@ export class ChunkStore {
       memo._gcz = cz;
     } else memo._gEntry = null;
     return chunk;
+  }
+
+  /** Whether `memo` holds the entry of chunk (cx, cz), still in the cache. */
+  private _memoHolds(cx: number, cz: number, memo: GroundMemo): boolean {
+    const entry = memo._gEntry as GridEntry | null;
+    return entry !== null && memo._gcx === cx && memo._gcz === cz && entry.alive;
   }
 
   /** Stored height of the cell nearest to (x, z), halves rounding up. */
@@ -415,6 +454,10 @@ export class ChunkStore {
     const cz = Math.floor(rz / CHUNK);
     const i = (rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK);
     if (memo === null || !Number.isFinite(cx + cz)) return this.chunk(cx, cz).height[i]!;
+    if (!this._memoHolds(cx, cz, memo) && this._readsByPoint(cx, cz)) {
+      memo._cV = -1;
+      return pointHeight(this.gen as WorldGen, rx, rz);
+    }
     const c = this.chunkFor(cx, cz, memo);
     if (!kept) this._keepCell(c, i, rx, rz, memo);
     const h = c.height[i]!;
@@ -434,6 +477,10 @@ export class ChunkStore {
     const cz = Math.floor(rz / CHUNK);
     const i = (rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK);
     if (memo === null || !Number.isFinite(cx + cz)) return this.chunk(cx, cz).material[i]!;
+    if (!this._memoHolds(cx, cz, memo) && this._readsByPoint(cx, cz)) {
+      memo._cV = -1;
+      return pointMaterial(this.gen as WorldGen, rx, rz);
+    }
     const c = this.chunkFor(cx, cz, memo);
     this._keepCell(c, i, rx, rz, memo);
     return c.material[i]!;
