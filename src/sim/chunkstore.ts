@@ -402,21 +402,16 @@ export class ChunkStore {
 
   /**
    * Whether cell reads of chunk (cx, cz) come from the generator's point queries: the chunk is
-   * not loaded, nothing edited it, no copy of it was made ahead, and the generator is a standard
-   * one, whose point queries give exactly what its chunks hold. A reader that passes a memo is
-   * one that comes back tick after tick (a creature) and reads a cell or two of such a chunk:
-   * at the edge of the living ground, making the whole chunk for those would cost a thousand
-   * times more. A chunk made ahead meanwhile is loaded here instead, and then read.
+   * not loaded, nothing edited it, and the generator is a standard one, whose point queries give
+   * exactly what its chunks hold. A reader that passes a memo is one that comes back tick after
+   * tick (a creature) and reads a cell or two of such a chunk: at the edge of the living ground,
+   * making the whole chunk for those would cost a thousand times more. Such reads leave the
+   * cache as it was, and a copy made ahead where it is, whether one was made or not.
    */
   private _readsByPoint(cx: number, cz: number): boolean {
     if (!this.pointReads || (this.loaded as LoadedMap).find(cx, cz) !== undefined) return false;
     if (standardSeedOf(this.gen as WorldGen) === null) return false;
-    const k = ChunkStore.key(cx, cz);
-    if (this.edits.peek(k) !== undefined) return false;
-    const made = this.ahead?.take(k, cx, cz);
-    if (made === undefined) return true;
-    this._load(k, cx, cz, made);
-    return false;
+    return this.edits.peek(ChunkStore.key(cx, cz)) === undefined;
   }
 
   /**

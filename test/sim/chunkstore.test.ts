@@ -349,18 +349,14 @@ describe('cells of ground nobody has made yet', () => {
     expect(reader.loaded.size).toBeGreaterThan(0);
   });
 
-  it('take a chunk made ahead of need instead, and keep it', () => {
+  it('leave a chunk made ahead of need where it is, and the cache as it was', () => {
     const reader = new ChunkStore(makeWorldGen(11));
-    const [x, z] = cells[0];
-    const cx = Math.floor(Math.round(x) / CHUNK);
-    const cz = Math.floor(Math.round(z) / CHUNK);
-    // Marked, to tell it from one made on the spot.
-    const ahead = { ...reader.gen.generateChunk(cx, cz) };
-    ahead.height = new Float32Array(ahead.height).fill(-3);
-    const taken: string[] = [];
-    reader.ahead = { take: (key) => (taken.push(key), key === ChunkStore.key(cx, cz) ? ahead : undefined) };
-    expect(reader.heightAt(x, z, memo())).toBe(-3);
-    expect(taken).toEqual([ChunkStore.key(cx, cz)]);
-    expect(reader.loaded.has(ChunkStore.key(cx, cz))).toBe(true);
+    const maker = new ChunkStore(makeWorldGen(11));
+    const asked: string[] = [];
+    reader.ahead = { take: (key) => (asked.push(key), maker.gen.generateChunk(0, 0)) };
+    const m = memo();
+    for (const [x, z] of cells) expect(reader.heightAt(x, z, m)).toBe(maker.heightAt(x, z));
+    expect([asked, reader.loaded.size]).toEqual([[], 0]);
   });
+
 });
