@@ -8,6 +8,7 @@ import { build } from '../../src/server.js';
 import { COUNT_CAPS, COUNT_ERRORS, setWorldCaps } from '../../src/sim/world/count-caps.js';
 import { spawnedCount } from '../../src/sim/world/spawn-count.js';
 import type { Json } from './app-fixture.js';
+import { Agent, VelmorError } from '../../src/client/index.js';
 
 const homes: string[] = [];
 afterAll(() => {
@@ -30,7 +31,7 @@ async function start(home: string) {
     expect(res.status).toBe(200);
     return (await res.json()) as Json;
   };
-  return { app, post, get, world: app.world };
+  return { app, post, get, base, world: app.world };
 }
 
 function newHome(): string {
@@ -103,6 +104,13 @@ describe('the cap on attached bodies over HTTP', () => {
     expect([...back.values()].filter((a) => a.ok === true && a.restored === true)).toHaveLength(max + 1);
     expect(back.get('bot7')!.pose).toMatchObject(spot);
     expect(await s.post('/api/world/attach', { kind: 'agent', name: 'latecomer' })).toEqual(full);
+    // The agent client says why it got no body, and still takes its own body over.
+    const refused = await Agent.attach(s.base, { name: 'latecomer' }).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(VelmorError);
+    expect((refused as VelmorError).message).toBe(full.error);
+    const bot3 = await Agent.attach(s.base, { name: 'bot3' });
+    expect(bot3.id).not.toBe(back.get('bot3')!.id);
+    await bot3.close(false);
     await s.app.close();
   });
 });
