@@ -3,9 +3,10 @@
  * server's thread: each perceives on a fixed 100 ms schedule and reports a pose every 120 ms,
  * over keep-alive connections (one socket per request in flight, so nothing waits for a socket
  * here), for the given seconds. Latencies are timed from sending a request to the end of its
- * answer; those of the first `warmup` seconds are left out. Posted back: the perceive latencies,
- * the errors, the perceives that started late because the one before was still on its way, and
- * this thread's own worst timer lateness (a loaded client would otherwise pass for a slow server).
+ * answer; those of the first `warmup` seconds are left out. Posted back: the perceive latencies
+ * with the moment each was sent (ms since the epoch, the clock every thread shares), the errors,
+ * the perceives that started late because the one before was still on its way, and this thread's
+ * own worst timer lateness (a loaded client would otherwise pass for a slow server).
  */
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -38,6 +39,7 @@ function request(method, path, body) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const perceive = [];
+const perceiveSent = [];
 let errors = 0;
 let late = 0;
 let clientLag = 0;
@@ -63,8 +65,12 @@ const loops = job.ids.map(async (id, i) => {
     if (wait > 0) await sleep(wait);
     const measured = performance.now() >= measureFrom;
     try {
+      const sentAt = performance.timeOrigin + performance.now();
       const ms = await request('GET', `/api/world/perceive?id=${id}`);
-      if (measured) perceive.push(ms);
+      if (measured) {
+        perceive.push(ms);
+        perceiveSent.push(sentAt);
+      }
       if (performance.now() >= nextPose) {
         nextPose += POSE_MS;
         pose.x += 0.3;
@@ -85,4 +91,4 @@ const loops = job.ids.map(async (id, i) => {
 await Promise.all(loops);
 clearInterval(lagTimer);
 agent.destroy();
-parentPort.postMessage({ perceive, errors, late, clientLag });
+parentPort.postMessage({ perceive, perceiveSent, errors, late, clientLag });

@@ -6,6 +6,8 @@
  * see it, the perceives answered per second against the 1,000 asked for, and the tick rate the
  * world held meanwhile with the step's own cost, and the garbage collection the thread paid for
  * (full collections walk every live entity, so answers that start them slow the world down too).
+ * The slow perceives are split by where they waited: behind a step, on their own work, or queued
+ * behind the other requests (`load-split.ts`).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +19,7 @@ import { Worker } from 'node:worker_threads';
 import { ConfigManager } from '../src/config-manager.js';
 import { build } from '../src/server.js';
 import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
+import { splitPerceives } from './load-split.js';
 import { report } from './stats.js';
 import { spreadWorld } from './spread-world.js';
 
@@ -57,12 +60,16 @@ export async function run(): Promise<void> {
     const poses = [...world.inhabitants.values()].map((inh) => ({ x: inh.pose.x, y: inh.pose.y, z: inh.pose.z }));
     const steps: number[] = [];
     const stepCpu: number[] = [];
+    // Every step's start and end, ms since the epoch (the clock the client's thread shares).
+    const stepSpans: number[] = [];
     const step = world.step.bind(world);
     world.step = () => {
       const c0 = threadCpu();
       const s0 = performance.now();
       step();
-      steps.push(performance.now() - s0);
+      const s1 = performance.now();
+      steps.push(s1 - s0);
+      stepSpans.push(performance.timeOrigin + s0, performance.timeOrigin + s1);
       const c1 = threadCpu();
       if (c0 && c1) stepCpu.push(c1.run - c0.run);
     };
@@ -96,7 +103,7 @@ export async function run(): Promise<void> {
       stepCpu.length = 0;
       gc.measuring = true;
     }, WARMUP_SECONDS * 1000);
-    const result = await new Promise<{ perceive: number[]; errors: number; late: number; clientLag: number }>((resolve, reject) => {
+    const result = await new Promise<{ perceive: number[]; perceiveSent: number[]; errors: number; late: number; clientLag: number }>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
     });
@@ -124,11 +131,26 @@ export async function run(): Promise<void> {
     // What the answering costs the server's thread: its busy time less the steps', per perceive
     // (with its share of the poses).
     const stepMs = steps.reduce((a, b) => a + b, 0);
+    const own = (busy.active - stepMs) / Math.max(1, p.length);
     report(
       'load: server thread per perceive, steps left out',
-      (busy.active - stepMs) / Math.max(1, p.length),
+      own,
       'ms',
       `thread busy ${(busy.utilization * 100).toFixed(0)} % of the time, steps ${((stepMs / (secs * 1000)) * 100).toFixed(0)} %`,
+    );
+    const split = splitPerceives(p, result.perceiveSent, stepSpans);
+    report(
+      'load: perceive p99 of those that met no step',
+      split.clearP99,
+      'ms',
+      `${(split.clearShare * 100).toFixed(0)} % of the perceives met no step on their way`,
+    );
+    report(
+      'load: slowest 1 % of perceives, time behind a step',
+      split.tailStep,
+      'ms',
+      `of ${split.tailMean.toFixed(1)} ms each on average: ~${own.toFixed(2)} ms their own work (the thread's mean), ` +
+        `${Math.max(0, split.tailMean - split.tailStep - own).toFixed(1)} ms queued behind other requests and the compressing threads`,
     );
     if (cpu0 && cpu1 && stepCpu.length > 0) {
       const stepRun = stepCpu.reduce((a, b) => a + b, 0);

@@ -124,9 +124,10 @@ function installBodyParsers(app: FastifyInstance): void {
   });
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const b = request.body;
     if (b === null || typeof b !== 'object' || Array.isArray(b)) request.body = {};
+    done();
   });
 }
 

@@ -53,15 +53,15 @@ async function isFile(path: string): Promise<number | null> {
  */
 export function installSimScripts(app: FastifyInstance, simDir: string): void {
   const cache = new Map<string, Compiled>();
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+  /** Answers a request for compiled source; false when the request is not one (or not here). */
+  const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     const path = request.url.split('?', 1)[0]!;
     const ts = sourceFor(simDir, path);
-    if (!ts) return;
+    if (!ts) return false;
     // A real .js file is the static mount's to serve.
-    if ((await isFile(ts.slice(0, -3) + '.js')) !== null) return;
+    if ((await isFile(ts.slice(0, -3) + '.js')) !== null) return false;
     const mtimeMs = await isFile(ts);
-    if (mtimeMs === null) return;
+    if (mtimeMs === null) return false;
     let hit = cache.get(ts);
     if (!hit || hit.mtimeMs !== mtimeMs) {
       try {
@@ -75,17 +75,27 @@ export function installSimScripts(app: FastifyInstance, simDir: string): void {
         cache.set(ts, hit);
       } catch (err) {
         console.error('[world] could not compile', path, err instanceof Error ? err.message : err);
-        return reply.code(500).type('text/plain; charset=utf-8').send('could not compile ' + path);
+        reply.code(500).type('text/plain; charset=utf-8').send('could not compile ' + path);
+        return true;
       }
     }
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(hit.code);
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(hit.code);
+    return true;
+  };
+  // Hooks in the callback style: every request of the app passes them, and most are not for /sim.
+  app.addHook('onRequest', (request, reply, done) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith(SIM_PREFIX)) return done();
+    // An answered request goes no further; any other goes on to the routes.
+    answer(request, reply).then((answered) => {
+      if (!answered) done();
+    }, done);
   });
   // The static mount would label TypeScript by its extension as an MPEG stream; it is source text.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?', 1)[0]!;
-    if (path.startsWith(SIM_PREFIX) && path.endsWith('.ts') && reply.statusCode === 200) {
-      reply.header('content-type', 'text/plain; charset=utf-8');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith(SIM_PREFIX) && reply.statusCode === 200) {
+      const path = request.url.split('?', 1)[0]!;
+      if (path.endsWith('.ts')) reply.header('content-type', 'text/plain; charset=utf-8');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -6,7 +6,7 @@
  */
 import { VelmorClient, type ClientOptions } from './client.js';
 import { VelmorError } from './http.js';
-import type { ActAnswer, Action, EntityRecord, GridOptions, HeardLine, Intent, PerceiveAnswer, Pose, Self } from './types.js';
+import type { ActAnswer, Action, AttachAnswer, EntityRecord, GridOptions, HeardLine, Intent, PerceiveAnswer, Pose, Self } from './types.js';
 
 /** One event of the body: its text, its stable code and the tick it was perceived at. */
 export interface AgentEvent {
@@ -75,6 +75,13 @@ const FOLLOW_SLACK_M = 0.2;
 /** Characters of a goto label that the server keeps. */
 const GOTO_LABEL_MAX = 40;
 
+/** An attach answer, or a `VelmorError` with the server's words when it refused (a full world). */
+function refusedOrAttached(a: AttachAnswer): AttachAnswer {
+  const answer = a as AttachAnswer | { ok: false; error?: unknown };
+  if (answer.ok !== true) throw new VelmorError(typeof answer.error === 'string' ? answer.error : 'attach refused', { answer });
+  return a;
+}
+
 /** A body in the world. Make one with `Agent.attach`. */
 export class Agent {
   readonly client: VelmorClient;
@@ -114,7 +121,7 @@ export class Agent {
   static async attach(server: VelmorClient | ClientOptions | string = {}, opts: AgentOptions = {}): Promise<Agent> {
     const client = server instanceof VelmorClient ? server : new VelmorClient(server);
     const kind = opts.kind ?? 'agent';
-    const a = await client.attach({ kind, name: opts.name });
+    const a = refusedOrAttached(await client.attach({ kind, name: opts.name }));
     const agent = new Agent(client, a.id, a.name, a.kind, opts);
     await agent.perceive();
     return agent;
@@ -206,7 +213,7 @@ export class Agent {
 
   /** Attaches again under the same name: an agent body parked by its timeout comes back. */
   async reattach(): Promise<boolean> {
-    const a = await this.client.attach({ kind: this.kind, name: this.name });
+    const a = refusedOrAttached(await this.client.attach({ kind: this.kind, name: this.name }));
     this.id = a.id;
     await this.perceive();
     return a.restored;

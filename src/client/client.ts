@@ -53,7 +53,10 @@ export class VelmorClient {
     return this.http.get('/api/openapi.json');
   }
 
-  /** POST /api/world/attach; use kind "agent" for a body that carries out intents. */
+  /**
+   * POST /api/world/attach; use kind "agent" for a body that carries out intents. A world that
+   * holds as many bodies as it may answers `ok` false with an `error` instead.
+   */
   attach(req: AttachRequest = {}): Promise<AttachAnswer> {
     return this.http.post('/api/world/attach', req);
   }

@@ -57,6 +57,20 @@ function pushList(parts: string[], list: readonly unknown[], text: (entry: unkno
   parts.push(']');
 }
 
+/** The texts that open a key's value, first in a record and after another; kept for the usual keys. */
+const keyTexts = new Map<string, readonly [string, string]>();
+const KEY_TEXTS = 64;
+
+function keyText(key: string, first: boolean): string {
+  let texts = keyTexts.get(key);
+  if (texts === undefined) {
+    const name = JSON.stringify(key) + ':';
+    texts = [name, ',' + name];
+    if (keyTexts.size < KEY_TEXTS) keyTexts.set(key, texts);
+  }
+  return texts[first ? 0 : 1];
+}
+
 /**
  * The JSON text of a perceive answer (a plain record of plain values) in pieces, which joined
  * make the text; most of them are kept texts, so a caller that can take the pieces as they are
@@ -73,7 +87,7 @@ export function perceiveParts(answer: Record<string, unknown>): string[] {
     const part = listed ? '' : JSON.stringify(v);
     // Left out as `JSON.stringify` leaves them out: undefined, functions, symbols.
     if (part === undefined) continue;
-    parts.push(first ? JSON.stringify(key) + ':' : ',' + JSON.stringify(key) + ':');
+    parts.push(keyText(key, first));
     first = false;
     if (!listed) parts.push(part);
     else if (key === 'others') pushList(parts, v as unknown[], otherText);

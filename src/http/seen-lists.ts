@@ -45,20 +45,24 @@ class Numbers {
   }
 }
 
+/** Places of a record's numbers in `Shown.cols`. */
+const TOKEN_AT = 0;
+const TOKEN_LENGTH = 1;
+const NUMBER_AT = 2;
+const NUMBER_LENGTH = 3;
+const CHANGES = 4;
+const COLUMNS = 5;
+
 /**
- * The records one perceiver was shown, in order, with their texts and where their tokens lie.
- * The lists keep their longest length (what lies past the count is stale) so that filling them
- * again makes nothing new.
+ * The records one perceiver was shown, in order, with their texts and where their tokens lie
+ * (`cols`: per record, where its tokens begin, or -1 when it is made afresh every time, their
+ * count, where its numbers begin, their count, and its changes). The lists keep their longest
+ * length (what lies past the count is stale) so that filling them again makes nothing new.
  */
 class Shown {
   ids: (string | null)[] = [];
   texts: string[] = [];
-  /** Where a record's tokens begin, or -1 when it is made afresh every time. */
-  tokenAt: number[] = [];
-  tokenLength: number[] = [];
-  numberAt: number[] = [];
-  numberLength: number[] = [];
-  changes: number[] = [];
+  cols = new Int32Array(COLUMNS * 256);
   count = 0;
 
   clear(): void {
@@ -69,16 +73,25 @@ class Shown {
     const i = this.count++;
     this.ids[i] = id;
     this.texts[i] = text;
-    this.tokenAt[i] = tokenAt;
-    this.tokenLength[i] = tokenLength;
-    this.numberAt[i] = numberAt;
-    this.numberLength[i] = numberLength;
-    this.changes[i] = changes;
+    let cols = this.cols;
+    if (cols.length < COLUMNS * this.count) {
+      cols = new Int32Array(cols.length * 2);
+      cols.set(this.cols);
+      this.cols = cols;
+    }
+    const c = COLUMNS * i;
+    cols[c + TOKEN_AT] = tokenAt;
+    cols[c + TOKEN_LENGTH] = tokenLength;
+    cols[c + NUMBER_AT] = numberAt;
+    cols[c + NUMBER_LENGTH] = numberLength;
+    cols[c + CHANGES] = changes;
   }
 }
 
 /** What is kept for one perceiver: the last list shown, a spare one being filled, and the tokens. */
 class Seen {
+  /** When it was last asked for (a count of asks). */
+  used = 0;
   last = new Shown();
   next = new Shown();
   tokens: unknown[] = [];
@@ -86,6 +99,20 @@ class Seen {
 }
 
 const seen = new Map<string, Seen>();
+let asks = 0;
+
+/** Lets go of the list asked for longest ago. */
+function letOldestGo(): void {
+  let oldest: string | null = null;
+  let at = Infinity;
+  for (const [perceiver, s] of seen) {
+    if (s.used < at) {
+      at = s.used;
+      oldest = perceiver;
+    }
+  }
+  if (oldest !== null) seen.delete(oldest);
+}
 
 function isPlainObject(v: object): boolean {
   const proto = Object.getPrototypeOf(v) as unknown;
@@ -167,20 +194,22 @@ function addKept(s: Seen, id: string, rec: unknown, text: string, changes: numbe
 /** Packs the tokens of the records now listed, once most of the kept tokens are out of date. */
 function pack(s: Seen): void {
   const shown = s.last;
+  const cols = shown.cols;
   let live = 0;
-  for (let i = 0; i < shown.count; i++) live += shown.tokenLength[i]!;
+  for (let i = 0; i < shown.count; i++) live += cols[COLUMNS * i + TOKEN_LENGTH]!;
   if (s.tokens.length < 4096 || s.tokens.length < 2 * live) return;
   const tokens: unknown[] = [];
   const nums = new Numbers();
   for (let i = 0; i < shown.count; i++) {
-    const at = shown.tokenAt[i]!;
+    const c = COLUMNS * i;
+    const at = cols[c + TOKEN_AT]!;
     if (at < 0) continue;
-    const n = shown.tokenLength[i]!;
-    shown.tokenAt[i] = tokens.length;
+    const n = cols[c + TOKEN_LENGTH]!;
+    cols[c + TOKEN_AT] = tokens.length;
     for (let k = 0; k < n; k++) tokens.push(s.tokens[at + k]);
-    const nAt = shown.numberAt[i]!;
-    const nn = shown.numberLength[i]!;
-    shown.numberAt[i] = nums.length;
+    const nAt = cols[c + NUMBER_AT]!;
+    const nn = cols[c + NUMBER_LENGTH]!;
+    cols[c + NUMBER_AT] = nums.length;
     for (let k = 0; k < nn; k++) nums.push(s.numbers.data[nAt + k]!);
   }
   s.tokens = tokens;
@@ -195,9 +224,10 @@ export function pushSeenTexts(parts: string[], perceiver: string, records: reado
   let s = seen.get(perceiver);
   if (s === undefined) {
     s = new Seen();
-    if (seen.size >= SEEN_PERCEIVERS) seen.delete(seen.keys().next().value!);
-  } else seen.delete(perceiver);
-  seen.set(perceiver, s);
+    if (seen.size >= SEEN_PERCEIVERS) letOldestGo();
+    seen.set(perceiver, s);
+  }
+  s.used = ++asks;
   const last = s.last;
   const next = s.next;
   next.clear();
@@ -227,21 +257,23 @@ export function pushSeenTexts(parts: string[], perceiver: string, records: reado
       continue;
     }
     cursor = j + 1;
-    const at = last.tokenAt[j]!;
+    const c = COLUMNS * j;
+    const cols = last.cols;
+    const at = cols[c + TOKEN_AT]!;
     if (at >= 0) {
       numbers = s.numbers.data;
-      numberAt = last.numberAt[j]!;
+      numberAt = cols[c + NUMBER_AT]!;
       if (match(rec, s.tokens, at) >= 0) {
         const text = last.texts[j]!;
         parts.push(text);
-        next.add(id, text, at, last.tokenLength[j]!, last.numberAt[j]!, last.numberLength[j]!, last.changes[j]!);
+        next.add(id, text, at, cols[c + TOKEN_LENGTH]!, cols[c + NUMBER_AT]!, cols[c + NUMBER_LENGTH]!, cols[c + CHANGES]!);
         continue;
       }
     }
     const text = freshText(rec);
     parts.push(text);
     if (at < 0) next.add(id, '', -1, 0, 0, 0, VOLATILE_AFTER);
-    else addKept(s, id, rec, text, last.changes[j]! + 1);
+    else addKept(s, id, rec, text, cols[c + CHANGES]! + 1);
   }
   parts.push(']');
   s.last = next;

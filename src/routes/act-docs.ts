@@ -4,6 +4,7 @@
  * holds them to the World's own action and intent tables.
  */
 import { bool, constant, int, nullable, num, obj, ref, str, type RouteDocs, type Schema } from './route-doc.js';
+import { GROUND_CAPS } from '../sim/world/ground-caps.js';
 
 /** One action type: what it does, its request fields and its success answer. */
 export interface ActionDoc {
@@ -65,7 +66,7 @@ export const ACTION_DOCS: readonly ActionDoc[] = [
   },
   {
     type: 'dig',
-    summary: 'Carve (or with mode "build" raise) a sphere of ground 2 m ahead, or at x, z within 8 m',
+    summary: `Carve (or with mode "build" raise) a sphere of ground 2 m ahead, or at x, z within 8 m; refused past ${GROUND_CAPS.digsPerChunk} digs and builds centred in one chunk or ${GROUND_CAPS.digs} in the world`,
     fields: {
       x: num(),
       z: num(),

@@ -1,4 +1,6 @@
 import { arr, bool, constant, int, num, obj, okOrError, ref, str, type RouteDocs, type Schema } from './route-doc.js';
+import { COUNT_CAPS } from '../sim/world/count-caps.js';
+import { GROUND_CAPS } from '../sim/world/ground-caps.js';
 
 const typeBrief = obj({ name: str(), mesh: ref('MeshSpec') }, ['name', 'mesh']);
 const actor = str('the acting inhabitant id; a request without one is the world’s own and passes every check');
@@ -25,7 +27,7 @@ export const GOD_DOCS: RouteDocs = {
       operationId: 'author',
       summary: 'Define (or redefine) an authored type, and spawn an instance of it or of any kind',
       description:
-        `Needs god mode and the create grant. With \`define\` the type is defined first; its instances change on the next tick and \`typesVersion\` moves by one. The spawn kind is \`kind\`, else \`type\`, else the type just defined (unless \`spawn\` is false), else "wanderer"; x and z default to the body's position. Behaviours run sandboxed: 5 ms per call and 20 ms per tick for all of them, 64 MiB of memory shared; errors and console lines show on the type. They see \`self\` (id, kind, type, x, y, z, rot, scale, state, age, signal) and \`world\` (heightAt, materialAt, lightAt, signalAt, timeInfo, removeEntity, nearestEntity, inhabitants, entities, tick, tickRate); iterating \`world.entities\` lists the entities in and next to the chunks where instances stand. ${gateNote}`,
+        `Needs god mode and the create grant. With \`define\` the type is defined first; its instances change on the next tick and \`typesVersion\` moves by one. The spawn kind is \`kind\`, else \`type\`, else the type just defined (unless \`spawn\` is false), else "wanderer"; x and z default to the body's position. Once the world keeps ${COUNT_CAPS.spawned} things with an owner (spawned or placed, live or frozen), a request that would spawn is refused whole, before anything is defined. Behaviours run sandboxed: 5 ms per call and 20 ms per tick for all of them, 64 MiB of memory shared; errors and console lines show on the type. They see \`self\` (id, kind, type, x, y, z, rot, scale, state, age, signal) and \`world\` (heightAt, materialAt, lightAt, signalAt, timeInfo, removeEntity, nearestEntity, inhabitants, entities, tick, tickRate); iterating \`world.entities\` lists the entities in and next to the chunks where instances stand. ${gateNote}`,
       gate: 'host-only',
       body: obj(
         {
@@ -95,7 +97,7 @@ export const GOD_DOCS: RouteDocs = {
       path: '/api/world/terrain',
       operationId: 'terrain',
       summary: 'Raise, lower or paint the ground with a round brush',
-      description: `Needs god mode and the update grant. Moves \`terrainVersion\`; refetch the chunks around you. ${gateNote}`,
+      description: `Needs god mode and the update grant. Moves \`terrainVersion\`; refetch the chunks around you. A stroke that would reach a chunk whose log already holds ${GROUND_CAPS.strokesPerChunk} strokes is refused. ${gateNote}`,
       gate: 'host-only',
       body: obj(
         {

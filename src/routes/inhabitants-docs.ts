@@ -1,4 +1,5 @@
-import { arr, bool, constant, int, nullable, num, obj, okAnswer, ref, str, type RouteDocs } from './route-doc.js';
+import { arr, bool, constant, int, nullable, num, obj, okAnswer, okOrError, ref, str, type RouteDocs } from './route-doc.js';
+import { COUNT_CAPS, COUNT_ERRORS } from '../sim/world/count-caps.js';
 
 const material = obj(
   { id: int(), name: str(), color: arr(num(), 'red, green, blue from 0 to 1'), walkable: bool(), liquid: bool() },
@@ -16,12 +17,13 @@ export const INHABITANTS_DOCS: RouteDocs = {
       operationId: 'attach',
       summary: 'Get a body in the world',
       description:
-        'Kind "player" (the default) gets a fresh body that never follows intents and is dropped 12 s after its last perceive or action. Any other kind is an agent: its intents are carried out, it times out after an hour, and its body is then parked under its name, to be reclaimed (`restored` true) by the next agent attaching with that name. Never refuses.',
+        'Kind "player" (the default) gets a fresh body that never follows intents and is dropped 12 s after its last perceive or action. Any other kind is an agent: its intents are carried out, it times out after an hour, and its body is then parked under its name, to be reclaimed (`restored` true) by the next agent attaching with that name. ' +
+        `At most ${COUNT_CAPS.inhabitants} bodies are attached at once. At that cap a parked body is still reclaimed, and an agent attaching under the name of an agent body still attached takes that body over (\`restored\` true; the old id is let go); any other attach answers \`ok\` false with "${COUNT_ERRORS.inhabitantsFull(COUNT_CAPS.inhabitants)}".`,
       body: obj({
         kind: str('"player" (default) or any other text for an agent, e.g. "agent"'),
         name: str('display name; "Wanderer" for a player and "Agent" for an agent when absent'),
       }),
-      answer: okAnswer(
+      answer: okOrError(
         {
           id: str('"inh-" and 8 hex digits'),
           kind: str(),

@@ -13,12 +13,13 @@ function bodyOf(raw: unknown): Record<string, unknown> {
 /**
  * POST /api/world/attach, POST /api/world/detach, GET /api/world/snapshot and
  * GET /api/world/perceive: getting a body, letting it go, the world's metadata and the view
- * from one body. None of them fails; unknown ids answer as the World says.
+ * from one body. Only attach can fail, when the world holds as many bodies as it may; unknown
+ * ids answer as the World says.
  */
 export const registerInhabitants: RouteGroup = (app, { world }) => {
   app.post<{ Body: Body }>('/api/world/attach', async (request) => {
     const body = bodyOf(request.body);
-    return { ok: true, ...world.attach({ kind: body.kind, name: body.name }) };
+    return world.admit({ kind: body.kind, name: body.name });
   });
 
   app.post<{ Body: Body }>('/api/world/detach', async (request) => {

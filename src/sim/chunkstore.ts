@@ -10,6 +10,8 @@ import { CHUNK, SEA_LEVEL } from './gen/constants.js';
 import type { GeneratedChunk, WorldGen } from './gen/types.js';
 import { MAT } from './materials.js';
 import { WatchedMap } from './watched-map.js';
+import { pointHeight, pointMaterial } from './gen/point-cell.js';
+import { standardSeedOf } from './worldgen.js';
 
 /** Loaded chunks held before the cache shrinks (about 16 MB of arrays). */
 export const MAX_LOADED = 768;
@@ -156,6 +158,22 @@ function applyBrush(chunk: GroundChunk, edit: TerrainEdit): void {
 
 /** Chunks beyond the first that one brush can reach on an axis: 2 × maxRadius < 3 × CHUNK. */
 const MAX_SPAN = Math.ceil((2 * BRUSH.maxRadius) / CHUNK);
+
+/** The keys of the chunks an edit is logged in, cz ascending then cx ascending; none without a finite centre. */
+export function reachedKeys(edit: TerrainEdit): string[] {
+  const e = normalizeEdit(edit);
+  if (e === null) return [];
+  const r = effectiveRadius(e.radius);
+  const [cxa, cxb] = chunkSpan(e.x, r);
+  const [cza, czb] = chunkSpan(e.z, r);
+  const keys: string[] = [];
+  // A brush is at most 80 cells across, so a span is at most three chunks; counting
+  // steps keeps the loop finite even where cx + 1 === cx.
+  for (let nz = 0; nz <= Math.min(MAX_SPAN, czb - cza); nz++) {
+    for (let nx = 0; nx <= Math.min(MAX_SPAN, cxb - cxa); nx++) keys.push(ChunkStore.key(cxa + nx, cza + nz));
+  }
+  return keys;
+}
 
 /**
  * The chunks a brush is logged in. The brush is centred on the rounded cell, so the span
@@ -315,6 +333,11 @@ export class ChunkStore {
    * there (the very arrays `gen.generateChunk` makes), and makes them itself when they are not.
    */
   ahead: { take(key: string, cx: number, cz: number): GeneratedChunk | undefined } | null = null;
+  /**
+   * Whether readers with a memo read single cells of chunks not yet made from the generator's
+   * point queries (see `_readsByPoint`); off, every read makes the whole chunk.
+   */
+  pointReads = true;
 
   // The last chunk asked for: ground reads cluster, so most skip building a key.
   private _lastCx = NaN;
@@ -350,18 +373,7 @@ export class ChunkStore {
     let found = loaded.find(cx, cz);
     if (found === undefined) {
       const k = ChunkStore.key(cx, cz);
-      const c = (this.ahead?.take(k, cx, cz) ?? this.gen.generateChunk(cx, cz)) as GroundChunk;
-      c.version = 1;
-      const log = this.edits.peek(k);
-      if (log !== undefined) {
-        for (const e of log) applyBrush(c, e);
-        c.version += log.length;
-      }
-      loaded.set(k, c);
-      found = loaded.find(cx, cz)!;
-      found.stamp = ++this.stamp;
-      this.touched.set(k, found.stamp);
-      this._evict();
+      found = this._load(k, cx, cz, this.ahead?.take(k, cx, cz) ?? this.gen.generateChunk(cx, cz));
     } else found.stamp = ++this.stamp;
     this._lastCx = cx;
     this._lastCz = cz;
@@ -370,15 +382,47 @@ export class ChunkStore {
     return found.chunk;
   }
 
+  /** Puts chunk `made` (fresh from the generator) into the cache under `k` with its edits. */
+  private _load(k: string, cx: number, cz: number, made: GeneratedChunk): GridEntry {
+    const loaded = this.loaded as LoadedMap;
+    const c = made as GroundChunk;
+    c.version = 1;
+    const log = this.edits.peek(k);
+    if (log !== undefined) {
+      for (const e of log) applyBrush(c, e);
+      c.version += log.length;
+    }
+    loaded.set(k, c);
+    const found = loaded.find(cx, cz)!;
+    found.stamp = ++this.stamp;
+    this.touched.set(k, found.stamp);
+    this._evict();
+    return found;
+  }
+
+  /**
+   * Whether cell reads of chunk (cx, cz) come from the generator's point queries: the chunk is
+   * not loaded, nothing edited it, and the generator is a standard one, whose point queries give
+   * exactly what its chunks hold. A reader that passes a memo is one that comes back tick after
+   * tick (a creature) and reads a cell or two of such a chunk: at the edge of the living ground,
+   * making the whole chunk for those would cost a thousand times more. Such reads leave the
+   * cache as it was, and a copy made ahead where it is, whether one was made or not.
+   */
+  private _readsByPoint(cx: number, cz: number): boolean {
+    if (!this.pointReads || (this.loaded as LoadedMap).find(cx, cz) !== undefined) return false;
+    if (standardSeedOf(this.gen as WorldGen) === null) return false;
+    return this.edits.peek(ChunkStore.key(cx, cz)) === undefined;
+  }
+
   /**
    * The ground chunk (cx, cz), whole numbers, as `chunk` answers it; a reader's `memo` of the
    * chunk it read last spares the look-up while it reads the same chunk.
    */
   chunkFor(cx: number, cz: number, memo: GroundMemo): GroundChunk {
     const entry = memo._gEntry as GridEntry | null;
-    if (entry !== null && memo._gcx === cx && memo._gcz === cz && entry.alive) {
-      entry.stamp = ++this.stamp;
-      return entry.chunk;
+    if (this._memoHolds(cx, cz, memo)) {
+      entry!.stamp = ++this.stamp;
+      return entry!.chunk;
     }
     const chunk = this.chunk(cx, cz);
     if (Math.abs(cx) < MEMO_CHUNK_REACH && Math.abs(cz) < MEMO_CHUNK_REACH) {
@@ -387,6 +431,12 @@ export class ChunkStore {
       memo._gcz = cz;
     } else memo._gEntry = null;
     return chunk;
+  }
+
+  /** Whether `memo` holds the entry of chunk (cx, cz), still in the cache. */
+  private _memoHolds(cx: number, cz: number, memo: GroundMemo): boolean {
+    const entry = memo._gEntry as GridEntry | null;
+    return entry !== null && memo._gcx === cx && memo._gcz === cz && entry.alive;
   }
 
   /** Stored height of the cell nearest to (x, z), halves rounding up. */
@@ -399,6 +449,10 @@ export class ChunkStore {
     const cz = Math.floor(rz / CHUNK);
     const i = (rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK);
     if (memo === null || !Number.isFinite(cx + cz)) return this.chunk(cx, cz).height[i]!;
+    if (!this._memoHolds(cx, cz, memo) && this._readsByPoint(cx, cz)) {
+      memo._cV = -1;
+      return pointHeight(this.gen as WorldGen, rx, rz);
+    }
     const c = this.chunkFor(cx, cz, memo);
     if (!kept) this._keepCell(c, i, rx, rz, memo);
     const h = c.height[i]!;
@@ -418,6 +472,10 @@ export class ChunkStore {
     const cz = Math.floor(rz / CHUNK);
     const i = (rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK);
     if (memo === null || !Number.isFinite(cx + cz)) return this.chunk(cx, cz).material[i]!;
+    if (!this._memoHolds(cx, cz, memo) && this._readsByPoint(cx, cz)) {
+      memo._cV = -1;
+      return pointMaterial(this.gen as WorldGen, rx, rz);
+    }
     const c = this.chunkFor(cx, cz, memo);
     this._keepCell(c, i, rx, rz, memo);
     return c.material[i]!;
@@ -456,31 +514,21 @@ export class ChunkStore {
   applyEdit(edit: TerrainEdit): string[] {
     const e = normalizeEdit(edit);
     if (e === null) return [];
-    const r = effectiveRadius(e.radius);
-    const [cxa, cxb] = chunkSpan(e.x, r);
-    const [cza, czb] = chunkSpan(e.z, r);
     const keys: string[] = [];
-    // A brush is at most 80 cells across, so a span is at most three chunks; counting
-    // steps keeps the loop finite even where cx + 1 === cx.
-    for (let nz = 0; nz <= Math.min(MAX_SPAN, czb - cza); nz++) {
-      for (let nx = 0; nx <= Math.min(MAX_SPAN, cxb - cxa); nx++) {
-        const cx = cxa + nx;
-        const cz = cza + nz;
-        const k = ChunkStore.key(cx, cz);
-        let log = this.edits.get(k);
-        if (log === undefined) {
-          log = [];
-          this.edits.set(k, log);
-        }
-        log.push(e);
-        this.heightEdits = ++heightClock;
-        const c = this.loaded.get(k);
-        if (c !== undefined) {
-          applyBrush(c, e);
-          c.version++;
-        }
-        keys.push(k);
+    for (const k of reachedKeys(e)) {
+      let log = this.edits.get(k);
+      if (log === undefined) {
+        log = [];
+        this.edits.set(k, log);
       }
+      log.push(e);
+      this.heightEdits = ++heightClock;
+      const c = this.loaded.get(k);
+      if (c !== undefined) {
+        applyBrush(c, e);
+        c.version++;
+      }
+      keys.push(k);
     }
     return keys;
   }

@@ -4,6 +4,7 @@
  */
 import './world/grants.js';
 import './world/inhabitants.js';
+import './world/admission.js';
 import './world/activation.js';
 import './world/chat.js';
 import './world/cheats.js';

@@ -95,6 +95,24 @@ describe('compressed answers', () => {
     }
   });
 
+  it('keeps sending compressed perceive answers that read as the plain ones while the entities around change', async () => {
+    const id = world.attach({ kind: 'agent', name: 'changes' }).id;
+    world.step();
+    const near = (world.perceive(id).entities as { id: string }[]).map((e) => world.entities.get(e.id)!);
+    expect(near.length).toBeGreaterThan(3);
+    for (let round = 0; round < 6; round++) {
+      // One entity moves each round, one leaves the view and comes back, and the tick goes on.
+      near[round % near.length]!.x += 0.25;
+      const away = near[(round + 2) % near.length]!;
+      away.z += round % 2 === 0 ? 500 : -500;
+      world.step();
+      const packed = await t.app.inject({ url: `/api/world/perceive?id=${id}`, headers: { 'accept-encoding': 'br' } });
+      const plain = await t.app.inject({ url: `/api/world/perceive?id=${id}` });
+      expect(packed.headers['content-encoding']).toBe('br');
+      expect(decode(packed.rawPayload, 'br')).toBe(plain.body);
+    }
+  });
+
   it.each([
     ['gzip, deflate, br', 'br'],
     ['br', 'br'],

@@ -315,3 +315,48 @@ describe('ChunkStore pinned chunks', () => {
     expect(store.loaded.has(ChunkStore.key(768, 5))).toBe(true);
   });
 });
+
+describe('cells of ground nobody has made yet', () => {
+  const memo = () => ({ _gEntry: null, _gcx: 0, _gcz: 0, _cRx: 0, _cRz: 0, _cV: -1, _cM: 0, _cH: 0, _cHV: -1 });
+  // A few cells over a chunk edge far from the origin, and what a store that makes the chunks reads there.
+  const cells = [[64_000.2, -127.6], [64_063.4, -128.4], [64_001, -64.5], [63_999.6, -100]] as const;
+
+  it('are read from the generator without making their chunk, and read as the made chunk does', () => {
+    const gen = makeWorldGen(11);
+    const reader = new ChunkStore(gen);
+    const maker = new ChunkStore(makeWorldGen(11));
+    const m = memo();
+    for (const [x, z] of cells) {
+      expect([reader.materialIdAt(x, z, m), reader.heightAt(x, z, m)]).toEqual([maker.materialIdAt(x, z), maker.heightAt(x, z)]);
+    }
+    expect(reader.loaded.size).toBe(0);
+    // Switched off, a reader makes the chunk as any other read does.
+    reader.pointReads = false;
+    reader.heightAt(cells[0][0], cells[0][1], m);
+    expect(reader.loaded.size).toBe(1);
+  });
+
+  it.each([
+    ['an edit was logged for the chunk', (s: ChunkStore) => void s.applyEdit({ x: 64_010, z: -110, radius: 6, mode: 'raise', strength: 4 })],
+    ['the generator is not a standard one', (s: ChunkStore) => void ((s.gen as { generateChunk: unknown }).generateChunk = s.gen.generateChunk.bind(s.gen))],
+  ])('make the chunk when %s', (_label, change) => {
+    const reader = new ChunkStore(makeWorldGen(11));
+    const plain = new ChunkStore(makeWorldGen(11));
+    change(reader);
+    change(plain);
+    const m = memo();
+    for (const [x, z] of cells) expect(reader.heightAt(x, z, m)).toBe(plain.heightAt(x, z));
+    expect(reader.loaded.size).toBeGreaterThan(0);
+  });
+
+  it('leave a chunk made ahead of need where it is, and the cache as it was', () => {
+    const reader = new ChunkStore(makeWorldGen(11));
+    const maker = new ChunkStore(makeWorldGen(11));
+    const asked: string[] = [];
+    reader.ahead = { take: (key) => (asked.push(key), maker.gen.generateChunk(0, 0)) };
+    const m = memo();
+    for (const [x, z] of cells) expect(reader.heightAt(x, z, m)).toBe(maker.heightAt(x, z));
+    expect([asked, reader.loaded.size]).toEqual([[], 0]);
+  });
+
+});

@@ -5,6 +5,7 @@ import { ChunkStore } from '../chunkstore.js';
 import type { EntityRecord, WorldEntity } from './types.js';
 import { solidRadiusOf } from './entity-index.js';
 import { prefetchAhead, sceneryAhead } from './ground-prefetch.js';
+import { noteFrozenOwned, noteThawed } from './spawn-count.js';
 
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
 const SPAWN_RADIUS_MAX = 78;
@@ -279,7 +280,10 @@ World.prototype._updateActiveChunks = function (this: World) {
       if (e.kind === 'prowler') return;
       if (!Number.isFinite(cx) || !Number.isFinite(cz)) return;
       const rec = e.serialize() as EntityRecord;
-      if (e.owner) rec.owner = e.owner;
+      if (e.owner) {
+        rec.owner = e.owner;
+        noteFrozenOwned(chunks);
+      }
       const chunkRec = chunks.entityRecord(cx, cz);
       if (!chunkRec.list) chunkRec.list = [];
       chunkRec.list.push(rec);
@@ -307,6 +311,7 @@ World.prototype._activateChunk = function (this: World, key: string) {
   if (rec.list) {
     const list = rec.list;
     rec.list = null;
+    noteThawed(this.chunks, list);
     for (const r of list) this._restoreEntity(r);
   }
   this._ensureOriginGreeter(cx, cz);

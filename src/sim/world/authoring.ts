@@ -17,6 +17,8 @@ import {
 } from './author-limits.js';
 import type { AuthoredType, EntityRecord, Result } from './types.js';
 import { listTypes, type SavedType } from './savestate.js';
+import { COUNT_ERRORS, worldCaps } from './count-caps.js';
+import { noteSpawned, spawnedCount } from './spawn-count.js';
 
 /** Name rule of authored types (after trimming). */
 const TYPE_NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
@@ -135,6 +137,11 @@ World.prototype.author = function (this: World, inhabitantId, spec): AuthorResul
   const x = s.x === undefined || s.x === null ? inh.pose.x : givenNumber(s.x);
   const z = s.z === undefined || s.z === null ? inh.pose.z : givenNumber(s.z);
   if (!isWorldCoord(x) || !isWorldCoord(z)) return { ok: false, error: AUTHOR_ERRORS.position };
+  const named = s.kind ?? s.type;
+  const spawns = (named !== undefined && named !== null && named !== '') || s.define === undefined || s.spawn !== false;
+  const max = worldCaps(this).spawned;
+  // Refused before a type is defined, so that a full world changes nothing at all.
+  if (spawns && spawnedCount(this) >= max) return { ok: false, error: COUNT_ERRORS.spawnedFull(max) };
 
   let defined: TypeBrief | undefined;
   if (s.define !== undefined) {
@@ -154,6 +161,7 @@ World.prototype.author = function (this: World, inhabitantId, spec): AuthorResul
   if (!made) return { ok: false, error: AUTHOR_ERRORS.unknownKind + shown(kindText) };
   made.owner = inh.name;
   this.entities.set(made.id, made);
+  noteSpawned(this, made);
   const out: AuthorResult = { ok: true, spawned: made.serialize() };
   if (defined) out.type = defined;
   return out;

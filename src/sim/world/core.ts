@@ -25,7 +25,7 @@ import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from
 import { inhabitantTimeout } from './timeouts.js';
 import { LiveIndex } from './live-index.js';
 import { CLEAR_CAP_M, MEMO_REACH_M, SolidCells, blocksOne, solidsVersion, type ClearMemo } from './solid-cells.js';
-import { EntityMap, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
+import { EntityMap, SIGNAL_KINDS, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 import { holdBodies, releaseBodies } from './nearest-inhabitant.js';
 import { steadyInterval } from './steady-interval.js';
@@ -629,14 +629,24 @@ export class World {
   /** Whether any emitter other than `excludeId` stands within `r` of the point. */
   signalAt(x: number, z: number, r: number = SIGNAL_RADIUS, excludeId: string | null = null): boolean {
     const r2 = r * r;
-    return (
-      this._findNearby(x, z, r, (e) => {
-        if (!e.signal || e.id === excludeId) return false;
-        const dx = e.x - x;
-        const dz = e.z - z;
-        return dx * dx + dz * dz <= r2;
-      }) !== null
-    );
+    const emits = (e: WorldEntity): boolean => {
+      if (!e.signal || e.id === excludeId) return false;
+      const dx = e.x - x;
+      const dz = e.z - z;
+      return dx * dx + dz * dz <= r2;
+    };
+    // While no type is authored, only the built-in signalling kinds can signal, and each has an
+    // index of its own: a door or lamp in a busy village need not look at everything around it.
+    if (this.types.size === 0) {
+      let looked = true;
+      for (const kind of SIGNAL_KINDS) {
+        const rows = this._keyed.get(kind);
+        if (rows === undefined) looked = false;
+        else if (findInBuckets(rows, x, z, r, emits) !== null) return true;
+      }
+      if (looked) return false;
+    }
+    return this._findNearby(x, z, r, emits) !== null;
   }
 
   /**

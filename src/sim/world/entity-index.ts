@@ -121,9 +121,13 @@ const SOLID_BASE = new Map<string, number>(Object.entries(SOLID_RADII));
 /**
  * Kinds that also get an index of their own (the same buckets holding only that kind, in the
  * same order): the kinds that creatures look for every tick among busy chunks, and those that
- * press plates and kick things (see `nearestOfKinds`).
+ * press plates and kick things (see `nearestOfKinds`), and the built-in kinds that can signal
+ * (see `SIGNAL_KINDS`).
  */
-export const KEYED_KINDS: readonly string[] = ['wanderer', 'prowler', 'campfire', 'apple', 'hopper', 'villager', 'crate', 'ball'];
+export const KEYED_KINDS: readonly string[] = ['wanderer', 'prowler', 'campfire', 'apple', 'hopper', 'villager', 'crate', 'ball', 'plate', 'lever'];
+
+/** The built-in kinds whose things can signal; besides them only things of authored types do. */
+export const SIGNAL_KINDS: readonly string[] = ['plate', 'lever'];
 
 /** One bucket set per keyed kind, all empty. */
 export function keyedBuckets(): Map<string, Buckets> {

@@ -66,12 +66,18 @@ function attachResult(world: World, inh: Inhabitant, restored: boolean) {
   };
 }
 
-World.prototype.attach = function (this: World, options = {}) {
+/** The kind and name an attach with these options gives its body. */
+export function attachWho(options: AttachOptions | null | undefined): { kind: string; name: string } {
   const o = options && typeof options === 'object' ? options : {};
-  const id = newId();
   // Both are kept and shown to everyone: cut to size, without control characters.
   const kind = cleanShortText(text(o.kind), KIND_MAX) || 'player';
   const name = cleanShortText(text(o.name), NAME_MAX) || (kind === 'player' ? 'Wanderer' : 'Agent');
+  return { kind, name };
+}
+
+World.prototype.attach = function (this: World, options = {}) {
+  const id = newId();
+  const { kind, name } = attachWho(options);
   let pose: Pose;
   let body: ParkedBody;
   let restored = false;

@@ -13,6 +13,7 @@ import { findPath } from '../pathfind.js';
 import { stalledTicks } from './goto-progress.js';
 import { TARGET_ID_MAX, cleanShortText } from './client-text.js';
 import { clampWorldCoord } from './coords.js';
+import { keepEvent } from './count-caps.js';
 import type { Inhabitant, Intent } from './types.js';
 
 /** Constants of the controller; speeds per second, lengths in metres. */
@@ -145,7 +146,7 @@ function dropRoute(b: AgentBody): void {
 
 function pushEvent(b: AgentBody, text: string): void {
   if (!Array.isArray(b.events)) b.events = [];
-  b.events.push(text);
+  keepEvent(b.events, text);
 }
 
 /** Ends the intent: the body stands idle and did not move this tick. */

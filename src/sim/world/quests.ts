@@ -8,6 +8,7 @@ import { bagAdd, bagOf } from './items.js';
 import { echo, textOf } from './act-input.js';
 import { objectiveGain, questOf, type Quest } from '../story/quests.js';
 import type { Inhabitant } from './types.js';
+import { keepEvent } from './count-caps.js';
 
 /** A quest's place in one body's story; there is no way back. */
 export type QuestPhase = 'active' | 'ready' | 'done';
@@ -69,7 +70,7 @@ function stateOf(inh: Inhabitant, id: string): QuestState | null {
 
 function pushEvent(inh: Inhabitant, text: string): void {
   if (!Array.isArray(inh.events)) inh.events = [];
-  inh.events.push(text);
+  keepEvent(inh.events, text);
 }
 
 /** Whole progress within 0 and the count, whatever a restored record held. */

@@ -12,6 +12,7 @@ import type { EntityRecord, Inhabitant, ParkedBody, WorldEntity } from './types.
 import { copyLogs, copyRecords } from './save-memo.js';
 import { ChunkKeys, SaveTaking, joinLive, liveRecord } from './save-slices.js';
 import { SaveBase } from './save-base.js';
+import { recountFrozen } from './spawn-count.js';
 
 export const SAVE_FORMAT = 2;
 /** Seed of a save that names none usable. */
@@ -382,6 +383,7 @@ World.prototype.loadState = function (this: World, save: unknown): World {
   const edits = copyLogs(save.chunkEdits, canonicalChunkKey);
   const entities = copyRecords(save.chunkEntities, canonicalChunkKey);
   this.chunks.load({ edits, entities });
+  recountFrozen(this.chunks);
   // Ids made at run time count from the sequence counter, which is not saved: start it past
   // every such id stored in this world, so a new one can never take a stored one's place.
   let highest = -1;

@@ -9,6 +9,7 @@ import { MATERIALS } from '../materials.js';
 import { givenNumber } from './authoring.js';
 import { AUTHOR_ERRORS, AUTHOR_LIMITS, isWorldCoord } from './author-limits.js';
 import type { Result } from './types.js';
+import { strokeRefusal } from './ground-caps.js';
 
 declare module './core.js' {
   interface World {
@@ -51,6 +52,8 @@ World.prototype.editTerrain = function (this: World, op, actorId = null) {
     if (id < 0 || id >= MATERIALS.length) return { ok: false, error: AUTHOR_ERRORS.material };
     edit.material = id;
   }
+  const refused = strokeRefusal(this.chunks, edit);
+  if (refused !== null) return { ok: false, error: refused };
   this.chunks.applyEdit(edit);
   this.terrainVersion += 1;
   return { ok: true, terrainVersion: this.terrainVersion };

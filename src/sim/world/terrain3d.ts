@@ -3,6 +3,7 @@ import { CHUNK } from './constants.js';
 import { LandChunk, LAND_DEFAULTS } from '../content/land.js';
 import { meshField, type Sampler } from '../terrain3d/mesh-field.js';
 import type { GroundVolumetric, TerrainMesh } from './ground.js';
+import { digRefusal } from './ground-caps.js';
 
 /**
  * The World's volumetric layer: one land chunk over the live heightfield, without caves, so
@@ -108,6 +109,8 @@ World.prototype.digTerrain = function (this: World, x, y, z, r, mode = 'dig'): D
   if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return { ok: false, error: DIG_POINT_NOT_FINITE };
   const radius = typeof r === 'number' && Number.isFinite(r) ? r : LAND_DEFAULTS.EDIT_RADIUS_M;
   const layer = this._ensureTerrain3d();
+  const refused = digRefusal(layer.field, layer.field.edits, x, z);
+  if (refused !== null) return { ok: false, error: refused };
   if (mode === 'build') layer.build(x, y, z, radius);
   else layer.dig(x, y, z, radius);
   this.terrainVersion += 1;

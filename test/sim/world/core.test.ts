@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import type { WorldEntity } from '../../../src/sim/world.js';
+import { mulberry32 } from '../../../src/sim/noise.js';
+import { RESERVED_KINDS } from '../../../src/sim/entities/registry.js';
+import { SIGNAL_KINDS } from '../../../src/sim/world/entity-index.js';
 
 /** A bare entity for index and query tests. */
 function ent(id: string, kind: string, x: number, z: number, extra: Partial<WorldEntity> = {}): WorldEntity {
@@ -139,6 +142,43 @@ describe('World spatial queries', () => {
     expect(w.signalAt(0, 0, 6, 'lever-a')).toBe(true);
     expect(w.signalAt(-0.1, 0, 6, 'lever-a')).toBe(false);
     expect(w.signalAt(0, 0)).toBe(true);
+  });
+
+  it('finds signals in the indexes of the signalling kinds as a look at everything would, and looks at everything once a type is authored', () => {
+    const rnd = mulberry32(3);
+    const es: WorldEntity[] = [];
+    for (let i = 0; i < 60; i++) {
+      const kind = ['lever', 'plate', 'tree', 'door'][i % 4]!;
+      es.push(ent(`${kind}-${i}`, kind, (rnd() - 0.5) * 200, (rnd() - 0.5) * 200, { signal: kind === 'lever' || kind === 'plate' ? rnd() < 0.5 : false }));
+    }
+    const w = worldWith(...es);
+    const everything = (x: number, z: number, r: number, ex: string | null) =>
+      w._findNearby(x, z, r, (e) => Boolean(e.signal) && e.id !== ex && (e.x - x) ** 2 + (e.z - z) ** 2 <= r * r) !== null;
+    let found = 0;
+    for (let q = 0; q < 400; q++) {
+      const x = (rnd() - 0.5) * 220;
+      const z = (rnd() - 0.5) * 220;
+      const r = [6, 12, 40][q % 3]!;
+      const ex = q % 5 === 0 ? es[q % es.length]!.id : null;
+      const want = everything(x, z, r, ex);
+      if (want) found++;
+      expect({ q, got: w.signalAt(x, z, r, ex) }).toEqual({ q, got: want });
+    }
+    expect(found).toBeGreaterThan(20);
+    // A thing of an authored type signals wherever it stands.
+    w.types.set('glow', {} as never);
+    w.entities.set('glow-1', ent('glow-1', 'glow', 500, 500, { signal: true }));
+    w._rebuildBuckets();
+    expect(w.signalAt(503, 500, 6)).toBe(true);
+  });
+
+  it('lets only plates and levers among the built-in kinds signal', () => {
+    const w = new World({ seed: 7, creatures: 0 });
+    const signalling = [...RESERVED_KINDS]
+      .map((kind) => w._instantiate(kind, 0, 0, 0, { kind }, `${kind}-probe`))
+      .filter((e) => e !== null && 'signal' in e)
+      .map((e) => e!.kind);
+    expect(signalling.sort()).toEqual([...SIGNAL_KINDS].sort());
   });
 
   it('lights ground near campfires always and near lamps only while lit', () => {

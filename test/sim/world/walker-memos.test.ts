@@ -157,4 +157,27 @@ describe('the ground cell a reader keeps', () => {
       expect({ t, got }).toEqual({ t, got: [store.materialIdAt(x, z), store.heightAt(x, z)] });
     }
   });
+
+  it('leaves the world as it is when creatures step off the living ground onto ground not made yet', () => {
+    const worlds = [true, false].map((pointReads) => {
+      const w = new World({ seed: 1337, tickRadius: 1 });
+      w.chunks.pointReads = pointReads;
+      w.attach({ name: 'Ann' });
+      return w;
+    });
+    const made = [0, 0];
+    for (let t = 1; t <= 400; t++) {
+      worlds.forEach((w, n) => {
+        const before = w.chunks.loaded.size;
+        w.step();
+        made[n] += Math.max(0, w.chunks.loaded.size - before);
+      });
+      if (t % 50 === 0) {
+        const [a, b] = worlds.map((w) => [...w.entities.values()].map((e) => JSON.stringify(e.serialize())));
+        expect({ t, entities: a }).toEqual({ t, entities: b });
+      }
+    }
+    // The creatures did step off it: the plain world made ground for them that the other did not.
+    expect(made[0]).toBeLessThan(made[1]);
+  });
 });
