@@ -33,6 +33,16 @@ export class Dynamic extends Content {
   _restX = 0;
   _restZ = 0;
   _restY = 0;
+  /** The ground chunk and cell read last (see `GroundMemo`); `_cV` -1: no cell kept. */
+  _gEntry: object | null = null;
+  _gcx = 0;
+  _gcz = 0;
+  _cRx = 0;
+  _cRz = 0;
+  _cV = -1;
+  _cM = 0;
+  _cH = 0;
+  _cHV = -1;
 
   constructor(opts: DynamicOptions, defaultKind = 'dynamic') {
     super(opts, defaultKind);
@@ -97,13 +107,13 @@ export class Dynamic extends Content {
   _slide(world: World, dt: number, damp: number): void {
     const tx = this.x + this.vx * dt;
     const tz = this.z + this.vz * dt;
-    const m = world.materialAt(tx, tz);
+    const m = world.materialAt(tx, tz, this);
     const blocked =
       !m ||
       m.liquid ||
       !m.walkable ||
       world.blockedByProp(tx, tz, SLIDE_RADIUS, this) ||
-      world._slopeAt(tx, tz) > SLIDE_SLOPE_LIMIT;
+      world._slopeAt(tx, tz, this) > SLIDE_SLOPE_LIMIT;
     if (blocked) {
       this.vx = -damp * this.vx;
       this.vz = -damp * this.vz;

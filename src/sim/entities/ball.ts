@@ -32,8 +32,8 @@ export class Ball extends Dynamic {
     const z0 = this.z;
     const rot0 = this.rot;
     if (body) this._pushFrom(body.x, body.z, BALL.pushSpeed);
-    const gx = world.heightAt(this.x + 1, this.z) - world.heightAt(this.x - 1, this.z);
-    const gz = world.heightAt(this.x, this.z + 1) - world.heightAt(this.x, this.z - 1);
+    const gx = world.heightAt(this.x + 1, this.z, this) - world.heightAt(this.x - 1, this.z, this);
+    const gz = world.heightAt(this.x, this.z + 1, this) - world.heightAt(this.x, this.z - 1, this);
     this.vx -= gx * BALL.slopePull;
     this.vz -= gz * BALL.slopePull;
     if (Math.abs(this.vx) > BALL.restBelow || Math.abs(this.vz) > BALL.restBelow) {
@@ -45,7 +45,7 @@ export class Ball extends Dynamic {
       this.vx = 0;
       this.vz = 0;
     }
-    this.y = world.heightAt(this.x, this.z);
+    this.y = world.heightAt(this.x, this.z, this);
     this._noteRest(world, begunAtRest, x0, z0, rot0);
   }
 

@@ -32,7 +32,7 @@ export class Crate extends Dynamic {
       this.vx = 0;
       this.vz = 0;
     }
-    this.y = world.heightAt(this.x, this.z);
+    this.y = world.heightAt(this.x, this.z, this);
     this._noteRest(world, begunAtRest, x0, z0, rot0);
   }
 }
