@@ -74,13 +74,17 @@ export async function run(): Promise<void> {
       if (c0 && c1) stepCpu.push(c1.run - c0.run);
     };
     // Garbage collection on the server's thread during the measured window.
-    const gc = { full: 0, young: 0, ms: 0, measuring: false };
+    const gc = { full: 0, young: 0, ms: 0, youngMs: 0, youngWorst: 0, measuring: false };
     const gcWatch = new PerformanceObserver((list) => {
       if (!gc.measuring) return;
       for (const entry of list.getEntries()) {
         const kind = (entry as { detail?: { kind?: number } }).detail?.kind;
         if (kind === perfConstants.NODE_PERFORMANCE_GC_MAJOR) gc.full++;
-        else if (kind === perfConstants.NODE_PERFORMANCE_GC_MINOR) gc.young++;
+        else if (kind === perfConstants.NODE_PERFORMANCE_GC_MINOR) {
+          gc.young++;
+          gc.youngMs += entry.duration;
+          gc.youngWorst = Math.max(gc.youngWorst, entry.duration);
+        }
         gc.ms += entry.duration;
       }
     });
@@ -173,7 +177,8 @@ export async function run(): Promise<void> {
       'load: garbage collection on the server thread',
       gc.ms / secs,
       'ms/s',
-      `${gc.full} full collections (${(gc.full / secs).toFixed(1)}/s), ${gc.young} young ones`,
+      `${gc.full} full collections (${(gc.full / secs).toFixed(1)}/s), ${gc.young} young ones ` +
+        `(each stops the thread ${(gc.youngMs / Math.max(1, gc.young)).toFixed(1)} ms on average, at worst ${gc.youngWorst.toFixed(1)} ms)`,
     );
   } finally {
     world.stop();

@@ -58,6 +58,15 @@ describe('the kept texts of what a perceiver was shown', () => {
     }
   });
 
+  it('follow lists that grow past any length kept before, records changing along them', () => {
+    const pool = Array.from({ length: 900 }, (_, i) => tree(`l${i}`, i / 3));
+    for (const [round, length] of [10, 300, 600, 900, 450, 900].entries()) {
+      for (let i = round; i < length; i += 97) pool[i]!.pose.z += 1;
+      const list = pool.slice(0, length);
+      expect(textOf('long', list)).toBe(JSON.stringify(list));
+    }
+  });
+
   it('keep lists for a bounded number of perceivers and make texts for the rest afresh', () => {
     for (let p = 0; p < SEEN_PERCEIVERS + 20; p++) {
       const list = [tree('a', p)];

@@ -25,6 +25,24 @@ export type DynamicOptions = ContentOptions;
 export class Dynamic extends Content {
   vx = 0;
   vz = 0;
+  /**
+   * Where the body last lay still through a whole tick that began at rest with nothing pushing
+   * it: the ground's count of height changes then (-1: not since), and the pose it kept.
+   */
+  _restV = -1;
+  _restX = 0;
+  _restZ = 0;
+  _restY = 0;
+  /** The ground chunk and cell read last (see `GroundMemo`); `_cV` -1: no cell kept. */
+  _gEntry: object | null = null;
+  _gcx = 0;
+  _gcz = 0;
+  _cRx = 0;
+  _cRz = 0;
+  _cV = -1;
+  _cM = 0;
+  _cH = 0;
+  _cHV = -1;
 
   constructor(opts: DynamicOptions, defaultKind = 'dynamic') {
     super(opts, defaultKind);
@@ -53,17 +71,49 @@ export class Dynamic extends Content {
     return best;
   }
 
+  /**
+   * Whether a tick that finds nothing pushing the body would leave it exactly as it is: it lies
+   * at rest where it lay through such a tick before, and no height changed since. Its own pull
+   * downhill and its height there are then what they were, and came to nothing.
+   */
+  _stillAtRest(world: World): boolean {
+    return (
+      this._restV === world.chunks.heightEdits &&
+      world._terrain3d === null &&
+      this.vx === 0 &&
+      this.vz === 0 &&
+      this.x === this._restX &&
+      this.z === this._restZ &&
+      this.y === this._restY
+    );
+  }
+
+  /**
+   * Ends a tick that began at (x0, z0) with `rot0`: keeps the pose when the tick began at rest
+   * with nothing pushing, and the body lies there still.
+   */
+  _noteRest(world: World, begunAtRest: boolean, x0: number, z0: number, rot0: number): void {
+    if (!begunAtRest || this.vx !== 0 || this.vz !== 0 || this.x !== x0 || this.z !== z0 || this.rot !== rot0 || world._terrain3d !== null) {
+      this._restV = -1;
+      return;
+    }
+    this._restV = world.chunks.heightEdits;
+    this._restX = this.x;
+    this._restZ = this.z;
+    this._restY = this.y;
+  }
+
   /** Advances by velocity × dt, or bounces back with the velocity scaled by −`damp`. */
   _slide(world: World, dt: number, damp: number): void {
     const tx = this.x + this.vx * dt;
     const tz = this.z + this.vz * dt;
-    const m = world.materialAt(tx, tz);
+    const m = world.materialAt(tx, tz, this);
     const blocked =
       !m ||
       m.liquid ||
       !m.walkable ||
       world.blockedByProp(tx, tz, SLIDE_RADIUS, this) ||
-      world._slopeAt(tx, tz) > SLIDE_SLOPE_LIMIT;
+      world._slopeAt(tx, tz, this) > SLIDE_SLOPE_LIMIT;
     if (blocked) {
       this.vx = -damp * this.vx;
       this.vz = -damp * this.vz;

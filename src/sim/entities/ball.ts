@@ -26,9 +26,14 @@ export class Ball extends Dynamic {
   update(world: World): void {
     const dt = 1 / world.tickRate;
     const body = this._nearestBody(world, BALL.pushRadius);
+    if (body === null && this._stillAtRest(world)) return;
+    const begunAtRest = body === null && this.vx === 0 && this.vz === 0;
+    const x0 = this.x;
+    const z0 = this.z;
+    const rot0 = this.rot;
     if (body) this._pushFrom(body.x, body.z, BALL.pushSpeed);
-    const gx = world.heightAt(this.x + 1, this.z) - world.heightAt(this.x - 1, this.z);
-    const gz = world.heightAt(this.x, this.z + 1) - world.heightAt(this.x, this.z - 1);
+    const gx = world.heightAt(this.x + 1, this.z, this) - world.heightAt(this.x - 1, this.z, this);
+    const gz = world.heightAt(this.x, this.z + 1, this) - world.heightAt(this.x, this.z - 1, this);
     this.vx -= gx * BALL.slopePull;
     this.vz -= gz * BALL.slopePull;
     if (Math.abs(this.vx) > BALL.restBelow || Math.abs(this.vz) > BALL.restBelow) {
@@ -40,7 +45,8 @@ export class Ball extends Dynamic {
       this.vx = 0;
       this.vz = 0;
     }
-    this.y = world.heightAt(this.x, this.z);
+    this.y = world.heightAt(this.x, this.z, this);
+    this._noteRest(world, begunAtRest, x0, z0, rot0);
   }
 
   override serialize(): EntityRecord {

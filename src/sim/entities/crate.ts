@@ -18,6 +18,11 @@ export class Crate extends Dynamic {
 
   update(world: World): void {
     const body = this._nearestBody(world, CRATE.pushRadius);
+    if (body === null && this._stillAtRest(world)) return;
+    const begunAtRest = body === null && this.vx === 0 && this.vz === 0;
+    const x0 = this.x;
+    const z0 = this.z;
+    const rot0 = this.rot;
     if (body) this._pushFrom(body.x, body.z, CRATE.pushSpeed);
     if (Math.abs(this.vx) > CRATE.restBelow || Math.abs(this.vz) > CRATE.restBelow) {
       this._slide(world, 1 / world.tickRate, CRATE.damp);
@@ -27,6 +32,7 @@ export class Crate extends Dynamic {
       this.vx = 0;
       this.vz = 0;
     }
-    this.y = world.heightAt(this.x, this.z);
+    this.y = world.heightAt(this.x, this.z, this);
+    this._noteRest(world, begunAtRest, x0, z0, rot0);
   }
 }

@@ -780,9 +780,9 @@ export class World {
   }
 
   /** Steepness of the heightfield: the length of the 2 m height differences in x and z. */
-  _slopeAt(x: number, z: number): number {
-    const hx = this.chunks.heightAt(x + 1, z) - this.chunks.heightAt(x - 1, z);
-    const hz = this.chunks.heightAt(x, z + 1) - this.chunks.heightAt(x, z - 1);
+  _slopeAt(x: number, z: number, memo: GroundMemo | null = null): number {
+    const hx = this.chunks.heightAt(x + 1, z, memo) - this.chunks.heightAt(x - 1, z, memo);
+    const hz = this.chunks.heightAt(x, z + 1, memo) - this.chunks.heightAt(x, z - 1, memo);
     return Math.sqrt(hx * hx + hz * hz);
   }
 

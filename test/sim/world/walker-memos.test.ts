@@ -181,3 +181,39 @@ describe('the ground cell a reader keeps', () => {
     expect(made[0]).toBeLessThan(made[1]);
   });
 });
+
+describe('the rest a pushed body keeps', () => {
+  it('leaves balls and crates as the full tick does while they are kicked, roll downhill, are moved by hand and the ground is raised under them', () => {
+    const run = (keep: boolean) => {
+      const w = new World({ seed: 1337, tickRadius: 1 });
+      const me = w.attach({ name: 'Ann' });
+      w.step();
+      const x0 = me.pose.x + 6;
+      const z0 = me.pose.z + 6;
+      const bodies: WorldEntity[] = [];
+      for (let i = 0; i < 12; i++) bodies.push(put(w, i % 3 === 0 ? 'crate' : 'ball', x0 + (i % 4) * 3, z0 + Math.floor(i / 4) * 3, `d-${i}`));
+      const seen: string[] = [];
+      let kept = 0;
+      let edits = 0;
+      for (let t = 0; t < 240; t++) {
+        // Walk back and forth through them now and then.
+        me.pose.x = t % 80 < 30 ? x0 - 3 + (t % 80) * 0.5 : me.pose.x;
+        me.pose.z = z0 + 3;
+        const one = bodies[t % bodies.length]!;
+        if (t % 37 === 5 && w.editEntity(one.id, t % 2 === 0 ? { x: one.x + 1.5 } : { y: one.y + 3 }, me.id).ok) edits++;
+        if (t % 53 === 20 && w.editTerrain({ x: one.x, z: one.z, radius: 4, strength: t % 2 === 0 ? 2 : -2 }, me.id).ok) edits++;
+        if (!keep) for (const b of bodies) (b as { _restV?: number })._restV = -1;
+        w.step();
+        for (const b of bodies) {
+          seen.push(`${t} ${JSON.stringify(b.serialize())} ${(b as { vx?: number }).vx} ${(b as { vz?: number }).vz}`);
+          if ((b as { _restV?: number })._restV !== -1) kept++;
+        }
+      }
+      // The rests were kept, and the hand moves and the raised ground did happen.
+      expect(kept).toBeGreaterThan(500);
+      expect(edits).toBe(12);
+      return seen;
+    };
+    expect(run(true)).toEqual(run(false));
+  });
+});
