@@ -2,7 +2,7 @@
 import { World } from '../src/sim/world.js';
 
 export const SPREAD_SEED = 1337;
-const SPREAD_STEP_M = 64 * 24; // far beyond two disc radii: no two discs share a chunk
+export const SPREAD_STEP_M = 64 * 24; // far beyond two disc radii: no two discs share a chunk
 
 /**
  * `n` agents on a square lattice far apart; the first one stands at the spawn. With no

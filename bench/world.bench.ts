@@ -8,7 +8,8 @@ import { World } from '../src/sim/world.js';
 import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
 import { performance } from 'node:perf_hooks';
 import { median, report, timeEach } from './stats.js';
-import { spreadWorld } from './spread-world.js';
+import { SPREAD_SEED, SPREAD_STEP_M, spreadWorld } from './spread-world.js';
+import { groundPool } from '../src/sim/gen/ground-pool.js';
 
 const SEED = 1337;
 const TICK_BUDGET_MS = 100; // one tick at 10 ticks per second
@@ -18,6 +19,27 @@ const SPREAD_COUNTS = [1, 10, 50, 100, 200] as const;
 const WARM_TICKS = 100;
 const MEASURED_TICKS = 60;
 const PERCEIVE_CALLS = 400;
+
+/** ms given back between steps in a served world: most of its 100 ms tick is idle. */
+const SERVED_GAP_MS = 40;
+
+/**
+ * `n` agents attaching to bodies parked on the lattice of `spreadWorld`, in a world that makes
+ * ground ahead on other threads or not; nothing is alive yet.
+ */
+function parkedSpreadWorld(n: number, activationBudget: number, ahead: boolean): World {
+  const world = new World({ seed: SPREAD_SEED, activationBudget });
+  world._prefetchGround = ahead;
+  const spawn = world._findSpawn();
+  const side = Math.ceil(Math.sqrt(n));
+  for (let i = 0; i < n; i++) {
+    const x = spawn.x + (i % side) * SPREAD_STEP_M;
+    const z = spawn.z + Math.floor(i / side) * SPREAD_STEP_M;
+    world.dormant.set(`parked-${i}`, { pose: { x, y: 0, z, yaw: 0, pitch: 0 }, life: null, intent: null, inventory: {}, equipped: null, quests: {} } as never);
+  }
+  for (let i = 0; i < n; i++) world.attach({ kind: 'agent', name: `parked-${i}` });
+  return world;
+}
 
 /** A fresh world with one player standing at the spawn point; nothing is alive yet. */
 function worldAtSpawn(): { world: World; id: string } {
@@ -110,6 +132,31 @@ export async function run(): Promise<void> {
       `budget ${SERVER_ACTIVATION_BUDGET} chunks a tick; ${wanted} chunks over ${ticks.length} ticks; first tick (own chunks at once) ${ticks[0].toFixed(0)} ms`,
     );
   }
+  // The same arrivals in a served world: agents come back to bodies parked far apart, the world
+  // gets the idle part of a tick between steps, and ground is made ahead on the ground threads
+  // (asked for as each agent attaches, then tick by tick), next to the same without threads.
+  for (const ahead of [true, false]) {
+    const world = parkedSpreadWorld(10, SERVER_ACTIVATION_BUDGET, ahead);
+    const ticks: number[] = [];
+    // The agents attach between two ticks.
+    await new Promise((r) => setTimeout(r, SERVED_GAP_MS));
+    let still = 0;
+    for (let i = 0; i < 2000 && still < 5; i++) {
+      const before = world._activeChunks.size;
+      const t0 = performance.now();
+      world.step();
+      ticks.push(performance.now() - t0);
+      still = world._activeChunks.size === before ? still + 1 : 0;
+      await new Promise((r) => setTimeout(r, SERVED_GAP_MS));
+    }
+    report(
+      `world: slowest tick while discs come to life, 10 agents back at parked bodies, ground ${ahead ? 'made ahead' : 'made as needed'}`,
+      Math.max(...ticks.slice(1)),
+      'ms',
+      `${SERVED_GAP_MS} ms idle between steps; ${world._activeChunks.size} chunks over ${ticks.length} ticks; first tick (own chunks at once) ${ticks[0].toFixed(0)} ms`,
+    );
+  }
+  await groundPool().close();
   {
     // One agent walks into unexplored land far from the others.
     const world = spreadWorld(1, 'walk', SERVER_ACTIVATION_BUDGET);

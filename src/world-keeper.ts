@@ -164,7 +164,11 @@ export class WorldKeeper {
     let state: SaveRecord | Promise<SaveRecord | null> | null | undefined = ready === null ? take() : undefined;
     if (state === null) return Promise.resolve(false);
     const run = (async () => {
-      if (ready !== null) await ready.catch((err) => console.error('[velmor] failed to prepare save:', errorText(err)));
+      if (ready !== null) {
+        await ready.catch((err) => console.error('[velmor] failed to prepare save:', errorText(err)));
+        // The last slice of the copies ended this turn: the record is taken on a turn of its own.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       if (state === undefined) {
         if (this.stopped) return false;
         takenAt = performance.now();

@@ -11,6 +11,7 @@ import { dirname, join, sep } from 'node:path';
 import type { SaveRecord } from './sim/world/savestate.js';
 import { ASYNC_BATCH, flushBatch, nextTurn, renameBatch, syncDirsAsync, type NumberedWrite, type WriteBatch } from './durable-write-async.js';
 import { TextBytes } from './text-bytes.js';
+import { ShardedMap } from './sharded-map.js';
 
 export const AUTOSAVE_MS = 20_000;
 
@@ -96,11 +97,12 @@ export interface FileWrite {
 }
 
 /**
- * What the write cache keeps of a text: its length and SHA-1, never the text itself. The SHA-1
- * is of its UTF-8 bytes, which are hashed as they are when the caller has them already.
+ * What the write cache keeps of a text: the SHA-1 of its UTF-8 bytes, never the text itself;
+ * the bytes are hashed as they are when the caller has them already. One flat string: the cache
+ * holds one per file, and a first save of a widely explored world makes tens of thousands.
  */
 export function textDigest(text: string, bytes?: Uint8Array): string {
-  return `${text.length}:${hash('sha1', bytes ?? text, 'base64')}`;
+  return hash('sha1', bytes ?? text, 'base64');
 }
 
 /** Files written together: their temporary files are flushed as a group before any is renamed. */
@@ -206,13 +208,13 @@ export class WorldStore {
    * loaded the seed: a file is written only when its text differs, so the first save after a load
    * does not rewrite an explored world's unchanged files.
    */
-  private readonly written = new Map<string, string>();
-  private readonly texts = new Map<string, TextMemo>();
-  private readonly names = new Map<string, string | null>();
+  private readonly written = new ShardedMap<string>();
+  private readonly texts = new ShardedMap<TextMemo>();
   /** Chunk directory → chunk key → the chunk file's path, made once. */
-  private readonly paths = new Map<string, Map<string, string>>();
+  private readonly paths = new Map<string, ShardedMap<string>>();
   /** Path → the number of the last write that took it in hand; an older write never renames over it. */
-  private readonly claims = new Map<string, number>();
+  private readonly claims = new ShardedMap<number>();
+  private lastChunksDir: { seed: number; dir: string } | null = null;
   private writeSeq = 0;
   /** Seed directory → the write number at its last reset. */
   private readonly resets = new Map<string, number>();
@@ -501,12 +503,14 @@ export class WorldStore {
    * written there (nothing to make, nothing to compare) or its key names no file.
    */
   private chunkCandidate(chunksDir: string, key: string, file: ChunkFile): Candidate | null {
-    const name = this.fileNameOf(key);
-    if (name === null) return null;
     let paths = this.paths.get(chunksDir);
-    if (paths === undefined) this.paths.set(chunksDir, (paths = new Map()));
+    if (paths === undefined) this.paths.set(chunksDir, (paths = new ShardedMap()));
     let path = paths.get(key);
-    if (path === undefined) paths.set(key, (path = chunksDir + name));
+    if (path === undefined) {
+      const name = chunkFileName(key);
+      if (name === null) return null;
+      paths.set(key, (path = chunksDir + name));
+    }
     const memo = this.texts.get(path);
     const known = memo !== undefined && memo.edits === file.edits && memo.entities === file.entities;
     if (known && this.written.get(path) === memo.digest) return null;
@@ -516,8 +520,19 @@ export class WorldStore {
 
   /** The path of a chunk's file in a seed's directory, or null for a key that names none. */
   private chunkPath(seed: number, key: string): string | null {
-    const name = this.fileNameOf(key);
-    return name === null ? null : join(this.worldDir(seed), STORE_PATHS.chunks, name);
+    const dir = this.chunksDirOf(seed);
+    const known = this.paths.get(dir)?.get(key);
+    if (known !== undefined) return known;
+    const name = chunkFileName(key);
+    return name === null ? null : dir + name;
+  }
+
+  /** A seed's chunk directory with its separator, remembered for the last seed asked about. */
+  private chunksDirOf(seed: number): string {
+    if (this.lastChunksDir === null || this.lastChunksDir.seed !== seed) {
+      this.lastChunksDir = { seed, dir: join(this.worldDir(seed), STORE_PATHS.chunks) + sep };
+    }
+    return this.lastChunksDir.dir;
   }
 
   /**
@@ -543,8 +558,7 @@ export class WorldStore {
     // Nothing of it is kept: read back, its next save makes its text once and finds it unchanged
     // on disk or writes the same text again.
     this.written.delete(path);
-    this.names.delete(key);
-    this.paths.get(join(this.worldDir(seed), STORE_PATHS.chunks) + sep)?.delete(key);
+    this.paths.get(this.chunksDirOf(seed))?.delete(key);
   }
 
   /** A chunk's entity record read back from its file, or null when it cannot be read. */
@@ -571,16 +585,6 @@ export class WorldStore {
     made.keep?.(digest);
     if (digest === last) return null;
     return { path: c.path, text: made.text, digest };
-  }
-
-  /** The file name of a chunk key, remembered: a save asks for every remembered chunk. */
-  private fileNameOf(key: string): string | null {
-    let name = this.names.get(key);
-    if (name === undefined) {
-      name = chunkFileName(key);
-      this.names.set(key, name);
-    }
-    return name;
   }
 
   /** A chunk file's text; parts that cannot change keep the digest of the text made for them. */

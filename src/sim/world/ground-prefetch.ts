@@ -243,6 +243,21 @@ export class GroundPrefetch {
     return moved;
   }
 
+  /**
+   * Aims at these chunks too, ahead of everything else aimed at (nearest first): the disc of an
+   * inhabitant that has just arrived, whose first ticks bring it to life. They stay aimed at until
+   * the next tick aims anew (and then they are in its queue).
+   */
+  aimFirst(keys: readonly string[]): void {
+    for (const key of keys) {
+      this.target.add(key);
+      this.wantScenery.add(key);
+    }
+    this.todo = [...keys, ...this.todo.slice(this.next)];
+    this.next = 0;
+    this.pump();
+  }
+
   /** Asks the threads for what is aimed at and not yet had, as far as they take jobs and room remains. */
   pump(inhabitants = this.inhabitants): void {
     this.inhabitants = inhabitants;
@@ -320,6 +335,36 @@ export function prefetchAhead(world: World, queue: readonly string[], from: numb
   }
   if (p.follow(world) || changed) p.aim(queue, from, radius);
   p.pump(world.inhabitants.size);
+}
+
+/**
+ * An inhabitant has just arrived at (x, z), between ticks (attached, its body back from where it
+ * was parked): the chunks of its disc not yet alive are asked for now, nearest first, so that the
+ * ground and scenery of those its first tick brings to life can be ready by then. Nothing happens
+ * in a world that does not make ground ahead.
+ */
+export function prefetchArrival(world: World, x: number, z: number): void {
+  if (!(world._prefetchGround ?? world.running)) return;
+  const cx = Math.floor(x / CHUNK);
+  const cz = Math.floor(z / CHUNK);
+  if (!Number.isFinite(cx) || !Number.isFinite(cz)) return;
+  const p = prefetchers.get(world.chunks) ?? groundPrefetchOf(world);
+  if (p === null || standardSeedOf(world.gen) !== p.seed || world.chunks.gen !== world.gen) return;
+  const r = Math.max(0, Math.floor(world.tickRadius));
+  const keys: string[] = [];
+  const dist: number[] = [];
+  for (let dz = -r; dz <= r; dz++) {
+    for (let dx = -r; dx <= r; dx++) {
+      const d = dx * dx + dz * dz;
+      if (d > r * r + 1) continue;
+      const key = ChunkStore.key(cx + dx, cz + dz);
+      if (world._activeChunks.has(key)) continue;
+      keys.push(key);
+      dist.push(d);
+    }
+  }
+  const order = keys.map((_, i) => i).sort((a, b) => dist[a]! - dist[b]! || a - b);
+  p.aimFirst(order.map((i) => keys[i]!));
 }
 
 /** The scenery specs of a chunk made ahead, if any (taken out). */

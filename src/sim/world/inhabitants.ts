@@ -17,6 +17,7 @@ import {
   parkedTool,
 } from './parked-body.js';
 import { eventCodes } from './event-codes.js';
+import { prefetchArrival } from './ground-prefetch.js';
 import type { ChatLine, Inhabitant, ParkedBody, Pose, WorldEntity } from './types.js';
 
 export const DORMANT_MAX = 64; // parked agent bodies
@@ -117,6 +118,7 @@ World.prototype.attach = function (this: World, options = {}) {
     lastSeen: now,
   };
   this.inhabitants.set(id, inh);
+  prefetchArrival(this, pose.x, pose.z);
   return attachResult(this, inh, restored);
 };
 

@@ -10,14 +10,26 @@
  */
 import type { ChunkStore } from '../chunkstore.js';
 import { WatchedMap } from '../watched-map.js';
+import { ShardedMap } from '../../sharded-map.js';
 import type { SavedChunkEntities, TerrainEditRecord } from './savestate.js';
 import { copyChunkEntities, copyEditLog, type StoreChunkEntities } from './save-memo.js';
 
 type Pair = readonly [string, SavedChunkEntities];
 type LogPair = readonly [string, readonly TerrainEditRecord[]];
 
-/** A record of the map: its save pair, or its key alone while it is kept out of saves. */
-type Slot = { key: string; pair: Pair | null } | null;
+/**
+ * A record of the map: its save pair, or its key alone while it is kept out of saves; null once
+ * it left the map. No wrapper object: a widely explored world has tens of thousands of slots.
+ */
+type Slot = Pair | string | null;
+
+function slotPair(s: Slot): Pair | null {
+  return s === null || typeof s === 'string' ? null : s;
+}
+
+function slotOf(key: string, pair: Pair | null): Slot {
+  return pair ?? key;
+}
 
 /** Dead slots (records gone from the map) tolerated before the slots are packed again. */
 const PACK_MIN = 1024;
@@ -64,8 +76,16 @@ export class SaveBase {
   /** The taking of the store's changes this base last read. */
   private taken: number;
   private slots: Slot[] = [];
-  private index = new Map<string, number>();
+  private index = new ShardedMap<number>();
   private dead = 0;
+  /**
+   * The save pairs of the slots in order, those kept out skipped, and where in it each slot's
+   * pair stands (-1 for none): kept up to date as slots are added or read again in place, so a
+   * save copies one array rather than walking every slot. Null until asked for again after a
+   * change that moves pairs (one dropped or kept out, or the slots packed).
+   */
+  private pairs: Pair[] | null = [];
+  private pairAt: number[] = [];
   private readonly logs: LogPair[] = [];
   private readonly logIndex = new Map<string, number>();
 
@@ -178,7 +198,12 @@ export class SaveBase {
     } else if (rec === undefined) {
       this.drop(key, i);
     } else {
-      this.slots[i] = { key, pair: pairOf(key, rec) };
+      const pair = pairOf(key, rec);
+      this.slots[i] = slotOf(key, pair);
+      if (this.pairs === null) return;
+      const at = this.pairAt[i];
+      if (at >= 0 && pair !== null) this.pairs[at] = pair;
+      else if (at >= 0 || pair !== null) this.pairs = null;
     }
   }
 
@@ -194,29 +219,34 @@ export class SaveBase {
    * the `wanted` chunks stands (those kept).
    */
   chunkEntities(wanted: ReadonlySet<string>): { list: Array<[string, SavedChunkEntities]>; at: Map<string, number> } {
-    const marks: number[] = [];
+    const pairs = this.pairs ?? this.placePairs();
+    const at = new Map<string, number>();
     for (const key of wanted) {
       const i = this.index.get(key);
-      if (i !== undefined) marks.push(i);
+      if (i === undefined) continue;
+      const p = this.pairAt[i];
+      if (p >= 0) at.set(key, p);
     }
-    marks.sort((a, b) => a - b);
-    const list: Array<[string, SavedChunkEntities]> = [];
-    const at = new Map<string, number>();
+    return { list: pairs.slice() as unknown as Array<[string, SavedChunkEntities]>, at };
+  }
+
+  /** Lays the pairs of the slots out again, in order. */
+  private placePairs(): Pair[] {
+    const pairs: Pair[] = [];
+    const pairAt = new Array<number>(this.slots.length);
     const slots = this.slots;
-    let m = 0;
     for (let i = 0; i < slots.length; i++) {
-      const pair = slots[i]?.pair;
+      const pair = slotPair(slots[i]);
       if (pair == null) {
-        if (i === marks[m]) m++;
+        pairAt[i] = -1;
         continue;
       }
-      if (i === marks[m]) {
-        at.set(pair[0], list.length);
-        m++;
-      }
-      list.push(pair as unknown as [string, SavedChunkEntities]);
+      pairAt[i] = pairs.length;
+      pairs.push(pair);
     }
-    return { list, at };
+    this.pairs = pairs;
+    this.pairAt = pairAt;
+    return pairs;
   }
 
   /** The save's edit logs, a fresh array of shared frozen pairs. */
@@ -225,11 +255,20 @@ export class SaveBase {
   }
 
   private add(key: string, rec: Rec): void {
+    const pair = pairOf(key, rec);
     this.index.set(key, this.slots.length);
-    this.slots.push({ key, pair: pairOf(key, rec) });
+    this.slots.push(slotOf(key, pair));
+    if (this.pairs === null) return;
+    if (pair === null) {
+      this.pairAt.push(-1);
+    } else {
+      this.pairAt.push(this.pairs.length);
+      this.pairs.push(pair);
+    }
   }
 
   private drop(key: string, i: number): void {
+    if (slotPair(this.slots[i]) !== null) this.pairs = null;
     this.slots[i] = null;
     this.index.delete(key);
     this.dead += 1;
@@ -251,14 +290,15 @@ export class SaveBase {
   /** Drops the dead slots, keeping the order of the rest. */
   private pack(): void {
     const slots: Slot[] = [];
-    const index = new Map<string, number>();
+    const index = new ShardedMap<number>();
     for (const s of this.slots) {
       if (s === null) continue;
-      index.set(s.key, slots.length);
+      index.set(typeof s === 'string' ? s : s[0], slots.length);
       slots.push(s);
     }
     this.slots = slots;
     this.index = index;
     this.dead = 0;
+    this.pairs = null;
   }
 }

@@ -10,12 +10,6 @@
 import type { EntityRecord } from './types.js';
 import type { SavedChunkEntities, TerrainEditRecord } from './savestate.js';
 
-interface Memo<T> {
-  length: number;
-  populated: boolean;
-  copy: T;
-}
-
 /**
  * Each copy is kept on its array under a hidden key (not enumerable, so neither the text of a
  * save nor a comparison sees it): a save of a widely explored world asks for tens of thousands,
@@ -24,9 +18,13 @@ interface Memo<T> {
 const LIST_COPY = Symbol('saved copy');
 const LOG_COPY = Symbol('saved log copy');
 
-type Carrier = { [LIST_COPY]?: Memo<SavedChunkEntities>; [LOG_COPY]?: Memo<readonly TerrainEditRecord[]> };
+/**
+ * The copy itself is what is kept: it tells the length and flag it was made for, and a save of
+ * a widely explored world makes tens of thousands at once, each one object fewer to collect.
+ */
+type Carrier = { [LIST_COPY]?: SavedChunkEntities; [LOG_COPY]?: readonly TerrainEditRecord[] };
 
-function remember(target: readonly unknown[], key: typeof LIST_COPY | typeof LOG_COPY, memo: Memo<unknown>): void {
+function remember(target: readonly unknown[], key: typeof LIST_COPY | typeof LOG_COPY, memo: unknown): void {
   const carrier = target as unknown as Carrier;
   if (Object.prototype.hasOwnProperty.call(carrier, key)) {
     (carrier as Record<symbol, unknown>)[key] = memo;
@@ -61,18 +59,18 @@ export function copyChunkEntities(rec: StoreChunkEntities): SavedChunkEntities {
   const list = rec.list;
   if (!Array.isArray(list) || list.length === 0) return EMPTY[populated ? 'true' : 'false'];
   const hit = (list as unknown as Carrier)[LIST_COPY];
-  if (hit && hit.length === list.length && hit.populated === populated) return hit.copy;
+  if (hit && hit.list.length === list.length && hit.populated === populated) return hit;
   const copy = Object.freeze({ populated, list: Object.freeze(list.slice()) });
-  remember(list, LIST_COPY, { length: list.length, populated, copy });
+  remember(list, LIST_COPY, copy);
   return copy;
 }
 
 /** The save's copy of a chunk's terrain edit log, shared with earlier saves while unchanged. */
 export function copyEditLog(log: readonly TerrainEditRecord[]): readonly TerrainEditRecord[] {
   const hit = (log as unknown as Carrier)[LOG_COPY];
-  if (hit && hit.length === log.length) return hit.copy;
+  if (hit && hit.length === log.length) return hit;
   const copy = Object.freeze(log.slice());
-  remember(log, LOG_COPY, { length: log.length, populated: false, copy });
+  remember(log, LOG_COPY, copy);
   return copy;
 }
 

@@ -124,6 +124,30 @@ describe('ground made ahead on other threads', () => {
     expect(w.chunks.ahead).toBe(next);
   }, 60_000);
 
+  it('asks for the disc of an inhabitant as it attaches, so that its first tick takes the ground and scenery made meanwhile', async () => {
+    const pool = new GroundPool({ size: 2 });
+    pools.push(pool);
+    // A body parked far out in land nobody made yet comes back there when its agent attaches.
+    const arrive = (ahead: boolean): { w: World; p: GroundPrefetch | null } => {
+      const w = new World({ seed: 1337, tickRadius: 2, activationBudget: 6 });
+      w._prefetchGround = ahead;
+      const p = ahead ? groundPrefetchOf(w, pool) : null;
+      const spawn = w._findSpawn();
+      w.dormant.set('far', { pose: { x: spawn.x + 64 * 40 + 5, y: 0, z: spawn.z - 64 * 31 + 7, yaw: 0, pitch: 0 }, life: null, intent: null, inventory: {}, equipped: null, quests: {} } as never);
+      w.attach({ kind: 'agent', name: 'far' });
+      return { w, p };
+    };
+    const plain = arrive(false).w;
+    const { w, p } = arrive(true);
+    expect(p!.asked.size + p!.ground.size).toBeGreaterThan(6);
+    await settle(p, 5000);
+    plain.step();
+    w.step();
+    expect(p!.taken).toBeGreaterThanOrEqual(6);
+    expect(p!.sceneryTaken).toBeGreaterThanOrEqual(6);
+    expect(state(w)).toEqual(state(plain));
+  }, 60_000);
+
   it('makes nothing ahead for a world that is not running, or whose generator was changed', () => {
     const w = new World({ seed: 1337, tickRadius: 1 });
     w.attach({ kind: 'agent', name: 'a' });

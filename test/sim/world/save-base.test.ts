@@ -85,6 +85,51 @@ describe('the save record kept between saves', () => {
     }
   });
 
+  it('keeps the order of the records through many leaving, coming back and being packed away', () => {
+    const w = new World({ seed: 31, tickRadius: 1 });
+    w.attach({ kind: 'agent', name: 'a' });
+    w.step();
+    const saved = new Map<string, { populated: boolean; list: unknown[] | null }>();
+    w.chunks.reread = (key) => saved.get(key) ?? null;
+    const keys: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const [cx, cz] = [1000 + (i % 60), Math.floor(i / 60)];
+      const rec = w.chunks.entityRecord(cx, cz);
+      rec.populated = true;
+      rec.list = [{ id: `crate-x${i}`, kind: 'crate', pose: { x: cx * 64 + 1, y: 0, z: cz * 64 + 1 } } as unknown as EntityRecord];
+      keys.push(`${cx},${cz}`);
+    }
+    const offload = (i: number): void => {
+      const rec = w.chunks.entities.peek(keys[i])!;
+      saved.set(keys[i], { populated: rec.populated, list: rec.list ? [...rec.list] : null });
+      w.chunks.offload(keys[i]);
+    };
+    // Each change is taken by the base the save before it left (a plain walk makes its own).
+    const steps: Array<() => void> = [
+      // A few leave memory, then most: enough for the kept slots to be packed.
+      () => {
+        for (let i = 2990; i < 3000; i++) offload(i);
+      },
+      () => {
+        for (let i = 0; i < 2400; i++) offload(i);
+      },
+      // Some come back, at the end of the map, and one is emptied in place.
+      () => {
+        for (const i of [5, 700, 2399]) {
+          const [cx, cz] = keys[i].split(',').map(Number);
+          w.chunks.entityRecord(cx, cz);
+        }
+        w.chunks.entityRecord(1000 + (2500 % 60), Math.floor(2500 / 60)).list = [];
+      },
+    ];
+    for (const change of steps) {
+      w.saveState();
+      change();
+      agree(w);
+    }
+    expect(w.saveState().chunkEntities.map(([k]) => k).slice(-3)).toEqual([keys[5], keys[700], keys[2399]]);
+  });
+
   it('is made again for a world loaded or regenerated, and for maps put in by hand', () => {
     const w = new World({ seed: 77, tickRadius: 1 });
     w.attach({ kind: 'agent', name: 'a' });
