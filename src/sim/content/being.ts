@@ -40,9 +40,10 @@ export function lcgNext(state: number): number {
 
 /** A thing that moves by itself and decides with its own seeded generator. */
 export class Being extends Content {
-  heading: number;
+  // Numbers from the start, as in `Content`.
+  heading = 0;
   /** Random state, unsigned 32-bit. */
-  _rs: number;
+  _rs = 0;
   /**
    * The ground's count of height changes when `y` was last set from the ground where the being
    * stands (see `_settle`); -1: not since it was made or last moved by hand.

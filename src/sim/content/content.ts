@@ -59,11 +59,14 @@ export function optNum(v: unknown): number | undefined {
 export class Content {
   id: string;
   kind: string;
-  x: number;
-  y: number;
-  z: number;
-  rot: number;
-  scale: number;
+  // Numbers from the start: a field first defined as undefined holds its numbers boxed one by
+  // one, and every store of a fraction there makes a new box; a field that starts as a number
+  // keeps one box per entity, written in place, so the creatures' moves each tick make no garbage.
+  x = 0;
+  y = 0;
+  z = 0;
+  rot = 0;
+  scale = 1;
   /** The structure this entity is a part of. */
   structureId?: string;
   owner?: string;

@@ -40,7 +40,7 @@ export interface ProwlerOptions extends BeingOptions {
  * blows or as soon as the night is over.
  */
 export class Prowler extends Being {
-  life: number;
+  life = 0;
   readonly maxLife: number = PROWLER.maxLife;
   /** Ticks until it may bite again. */
   _biteCooldown = 0;

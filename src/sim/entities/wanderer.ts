@@ -30,8 +30,8 @@ export interface WandererOptions extends BeingOptions {
 
 /** A creature with a need: its life drains, it forages apples when hungry and starves when it runs out. */
 export class Wanderer extends Being {
-  life: number;
-  maxLife: number;
+  life = 0;
+  maxLife = 0;
 
   constructor(opts: WandererOptions) {
     super({ ...opts, kind: 'wanderer' });

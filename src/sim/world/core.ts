@@ -740,6 +740,7 @@ export class World {
 
   /** Counts live entities of a kind (over the entity map, not the index). */
   _countKind(kind: string): number {
+    if (this.entities instanceof EntityMap) return this.entities.countOf(kind);
     let n = 0;
     for (const e of this.entities.values()) if (e.kind === kind) n++;
     return n;

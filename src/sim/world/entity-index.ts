@@ -37,6 +37,8 @@ export class EntityMap extends Map<string, WorldEntity> {
   _left: WorldEntity[] = [];
   /** Set when the journal overflowed or one entity was filed under two keys: the journal cannot be followed. */
   _lost = false;
+  /** How many members there are of each kind (an entity's kind never changes). */
+  readonly _kinds = new Map<unknown, number>();
 
   override set(key: string, value: WorldEntity): this {
     this._sets += 1;
@@ -50,7 +52,9 @@ export class EntityMap extends Map<string, WorldEntity> {
       rank = this._rank.get(old) ?? ++this._nextRank;
       this._rank.delete(old);
       this._note(this._left, old);
+      this._count(old.kind, -1);
     } else rank = ++this._nextRank;
+    this._count(value.kind, 1);
     if (this._rank.has(value)) this._lost = true;
     // Stamped with the count of sets, so that a pass can tell ranks given since it began.
     this._rank.set(value, rank, this._sets);
@@ -63,13 +67,26 @@ export class EntityMap extends Map<string, WorldEntity> {
     if (old === undefined) return super.delete(key);
     this._rank.delete(old);
     this._note(this._left, old);
+    this._count(old.kind, -1);
     return super.delete(key);
   }
 
   override clear(): void {
     for (const v of super.values()) this._note(this._left, v);
     this._rank.clear();
+    this._kinds.clear();
     super.clear();
+  }
+
+  /** The number of members of `kind`. */
+  countOf(kind: string): number {
+    return this._kinds.get(kind) ?? 0;
+  }
+
+  private _count(kind: unknown, by: number): void {
+    const n = (this._kinds.get(kind) ?? 0) + by;
+    if (n === 0) this._kinds.delete(kind);
+    else this._kinds.set(kind, n);
   }
 
   private _note(list: WorldEntity[], e: WorldEntity): void {

@@ -384,17 +384,28 @@ export class LiveIndex {
     this.unfiled = [];
     if (unfiled !== null && map !== null && map._journal && !map._lost && unfiled.length + map._left.length <= MAX_UNFILED) {
       // Every listed entity that fails the test below was unfiled or left the map since the last
-      // prune, so only those need looking for: the list itself is long.
+      // prune, so only those need looking for: the list itself is long. They are found first and
+      // then all taken out in one sweep over the list from the first of them on.
+      const at: number[] = [];
       for (const list of [unfiled, map._left]) {
         for (const e of list) {
           if (rank.has(e) && this.slots.has(e)) continue;
-          let i = U.indexOf(e);
-          if (i < 0) continue;
-          let j = i;
-          for (; i < U.length; i++) if (U[i] !== e) U[j++] = U[i];
-          U.length = j;
+          for (let i = U.indexOf(e); i >= 0; i = U.indexOf(e, i + 1)) at.push(i);
         }
       }
+      if (at.length === 0) return;
+      at.sort((a, b) => a - b);
+      let j = at[0]!;
+      let next = 0;
+      for (let i = j; i < U.length; i++) {
+        if (next < at.length && at[next] === i) {
+          // An entity both unfiled and gone from the map is found twice at the same place.
+          while (next < at.length && at[next] === i) next++;
+          continue;
+        }
+        U[j++] = U[i]!;
+      }
+      U.length = j;
       return;
     }
     let j = 0;

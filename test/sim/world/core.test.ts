@@ -192,6 +192,22 @@ describe('World spatial queries', () => {
     expect(w.lightAt(107.1, 0)).toBe(false);
   });
 
+  it('counts the live things of a kind as a walk over them would, through adds, replacements, removals and clearing', () => {
+    const w = worldWith();
+    const walk = (kind: string) => [...w.entities.values()].filter((e) => e.kind === kind).length;
+    const rnd = mulberry32(9);
+    const kinds = ['apple', 'prowler', 'tree'];
+    for (let q = 0; q < 600; q++) {
+      const id = `e-${Math.floor(rnd() * 40)}`;
+      const kind = kinds[Math.floor(rnd() * kinds.length)]!;
+      const r = rnd();
+      if (r < 0.6) w.entities.set(id, ent(id, kind, 0, 0));
+      else if (r < 0.97) w.entities.delete(id);
+      else w.entities.clear();
+      for (const k of [...kinds, 'rock']) expect({ q, k, n: w._countKind(k) }).toEqual({ q, k, n: walk(k) });
+    }
+  });
+
   it('keeps entities with non-numeric positions out of every query', () => {
     const w = worldWith(ent('bad', 'apple', Number.NaN, 0));
     expect(w.nearestEntity('apple', 0, 0, 100)).toBeNull();
