@@ -1,13 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
 import { COUNT_CAPS, COUNT_ERRORS, setWorldCaps } from '../../src/sim/world/count-caps.js';
 import { spawnedCount } from '../../src/sim/world/spawn-count.js';
 import type { Json } from './app-fixture.js';
+import { startServed } from './served-app.js';
 import { Agent, VelmorError } from '../../src/client/index.js';
 
 const homes: string[] = [];
@@ -15,24 +13,7 @@ afterAll(() => {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
 });
 
-/** A real server over HTTP on an ephemeral port, its world ticking and saved at close. */
-async function start(home: string) {
-  const app: FastifyInstance = await build({ config: new ConfigManager({ home, env: { QUIBB_VELMOR_GOD: '1' } }) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const post = async (path: string, body: unknown): Promise<Json> => {
-    const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect(res.status).toBe(200);
-    return (await res.json()) as Json;
-  };
-  const get = async (path: string): Promise<Json> => {
-    const res = await fetch(base + path);
-    expect(res.status).toBe(200);
-    return (await res.json()) as Json;
-  };
-  return { app, post, get, base, world: app.world };
-}
+const start = (home: string) => startServed(home);
 
 function newHome(): string {
   const home = mkdtempSync(join(tmpdir(), 'velmor-caps-'));

@@ -1,32 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
 import type { Json } from './app-fixture.js';
+import { startServed } from './served-app.js';
 
 const home = mkdtempSync(join(tmpdir(), 'velmor-god-'));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-/** A real server over HTTP: listening on an ephemeral port, its world ticking and saved at close. */
-async function start(env: Record<string, string> = { QUIBB_VELMOR_GOD: '1' }) {
-  const app: FastifyInstance = await build({ config: new ConfigManager({ home, env }) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const post = async (path: string, body: unknown): Promise<Json> => {
-    const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect(res.status).toBe(200);
-    return (await res.json()) as Json;
-  };
-  const get = async (path: string): Promise<Json> => {
-    const res = await fetch(base + path);
-    expect(res.status).toBe(200);
-    return (await res.json()) as Json;
-  };
-  return { app, post, get };
+/** A real server over HTTP (see `startServed`), with this file's home. */
+function start(env?: Record<string, string>) {
+  return startServed(home, env);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

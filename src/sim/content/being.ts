@@ -4,7 +4,8 @@
  */
 import type { World } from '../world/core.js';
 import type { WorldEntity } from '../world/types.js';
-import { Content, num, type ContentOptions, type EntityRecord } from './content.js';
+import { num, type ContentOptions, type EntityRecord } from './content.js';
+import { GroundReader } from './ground-reader.js';
 
 /** Multiplier and increment of the beings' random generator (mod 2^32). */
 export const LCG = { mul: 1664525, add: 1013904223 } as const;
@@ -39,7 +40,7 @@ export function lcgNext(state: number): number {
 }
 
 /** A thing that moves by itself and decides with its own seeded generator. */
-export class Being extends Content {
+export class Being extends GroundReader {
   // Numbers from the start, as in `Content`.
   heading = 0;
   /** Random state, unsigned 32-bit. */
@@ -49,17 +50,6 @@ export class Being extends Content {
    * stands (see `_settle`); -1: not since it was made or last moved by hand.
    */
   _yAt = -1;
-  /** The ground chunk read last (see `GroundMemo`). */
-  _gEntry: object | null = null;
-  _gcx = 0;
-  _gcz = 0;
-  /** The ground cell read last (see `GroundMemo`); `_cV` -1: none kept. */
-  _cRx = 0;
-  _cRz = 0;
-  _cV = -1;
-  _cM = 0;
-  _cH = 0;
-  _cHV = -1;
   /** The last look-out (see `LookoutMemo`); `_loL` null: none kept. */
   _loL: object | null = null;
   _loR = 0;

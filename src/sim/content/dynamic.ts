@@ -4,7 +4,8 @@
  * body read back from a record is at rest.
  */
 import type { World } from '../world/core.js';
-import { Content, type ContentOptions } from './content.js';
+import type { ContentOptions } from './content.js';
+import { GroundReader } from './ground-reader.js';
 import { nearestInhabitant } from '../world/nearest-inhabitant.js';
 
 /** Creature kinds that push a dynamic body by walking into it; inhabitants always do. */
@@ -22,7 +23,7 @@ export const SLIDE_SLOPE_LIMIT = 4;
 export type DynamicOptions = ContentOptions;
 
 /** The family base of balls and crates. */
-export class Dynamic extends Content {
+export class Dynamic extends GroundReader {
   vx = 0;
   vz = 0;
   /**
@@ -33,16 +34,6 @@ export class Dynamic extends Content {
   _restX = 0;
   _restZ = 0;
   _restY = 0;
-  /** The ground chunk and cell read last (see `GroundMemo`); `_cV` -1: no cell kept. */
-  _gEntry: object | null = null;
-  _gcx = 0;
-  _gcz = 0;
-  _cRx = 0;
-  _cRz = 0;
-  _cV = -1;
-  _cM = 0;
-  _cH = 0;
-  _cHV = -1;
 
   constructor(opts: DynamicOptions, defaultKind = 'dynamic') {
     super(opts, defaultKind);
