@@ -136,8 +136,10 @@ export async function run(): Promise<void> {
   // gets the idle part of a tick between steps, and ground is made ahead on the ground threads
   // (asked for as each agent attaches, then tick by tick), next to the same without threads.
   // The ground threads are started and have made this seed's generator before (as in a server
-  // that has run a while): a job on each.
+  // that has run a while): a job on each, waited for on a timer (the threads keep nothing alive).
+  const alive = setInterval(() => undefined, 1000);
   await Promise.all([0, 1].map((k) => new Promise<void>((resolve) => groundPool().generate(SPREAD_SEED, -50 - k, -50, false, () => resolve()) || resolve())));
+  clearInterval(alive);
   for (const ahead of [true, false]) {
     const world = parkedSpreadWorld(10, SERVER_ACTIVATION_BUDGET, ahead);
     const ticks: number[] = [];
