@@ -11,7 +11,7 @@ import type { GenModule, GroundPoint, ProvinceRecord, RoadPolyline, WorldGen } f
 import { BoundedCache } from './bounded-cache.js';
 
 /** Roads and per-province road lists kept; either is remade from the seed when asked for again. */
-export const ROAD_CACHE_MAX = 2048;
+export const ROAD_CACHE_MAX = 8192;
 
 const TAU = Math.PI * 2;
 

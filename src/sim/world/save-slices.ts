@@ -100,10 +100,11 @@ const CHECK_EVERY = 64;
 /** One save being taken over several turns (see the module's note). */
 export class SaveTaking {
   private readonly refs: WorldEntity[];
-  private readonly recs: Array<EntityRecord | null>;
-  private readonly keys: Array<string | null>;
-  /** 1 where the entity of that place was read. */
-  private readonly read: Uint8Array;
+  /** The records and keys read, by place; made at the first read (the taking's first turn is short). */
+  private recs: Array<EntityRecord | null> = [];
+  private keys: Array<string | null> = [];
+  /** 1 where the entity of that place was read; null until the first read. */
+  private read: Uint8Array | null = null;
   /** Entities read ahead of their turn, because something was about to change them. */
   private readonly early = new Map<WorldEntity, { rec: EntityRecord | null; key: string | null }>();
   private readonly chunkKeys = new ChunkKeys();
@@ -118,10 +119,17 @@ export class SaveTaking {
     private readonly head: SaveHead,
   ) {
     this.refs = [...world.entities.values()];
-    const n = this.refs.length;
-    this.recs = new Array<EntityRecord | null>(n).fill(null);
-    this.keys = new Array<string | null>(n).fill(null);
-    this.read = new Uint8Array(n);
+  }
+
+  /** The places of the records, the keys and the read marks, made once. */
+  private places(): Uint8Array {
+    if (this.read === null) {
+      const n = this.refs.length;
+      this.recs = new Array<EntityRecord | null>(n).fill(null);
+      this.keys = new Array<string | null>(n).fill(null);
+      this.read = new Uint8Array(n);
+    }
+    return this.read;
   }
 
   /** Whether every entity of the moment has been read. */
@@ -139,7 +147,7 @@ export class SaveTaking {
       this.recs[i] = liveRecord(e);
       this.keys[i] = this.chunkKeys.of(e);
     }
-    this.read[i] = 1;
+    this.places()[i] = 1;
   }
 
   /** Reads an entity ahead of its turn, unless it was read already. */
@@ -176,13 +184,14 @@ export class SaveTaking {
   /** Reads entities with an update for about `ms`; answers whether they are all read. */
   private scanUpdaters(ms: number): boolean {
     const refs = this.refs;
+    const read = this.places();
     const t0 = performance.now();
     for (let i = this.scanned; i < refs.length; i++) {
       if ((i & (CHECK_EVERY - 1)) === 0 && performance.now() - t0 > ms) {
         this.scanned = i;
         return false;
       }
-      if (this.read[i] === 0 && typeof refs[i].update === 'function') this.readAt(i);
+      if (read[i] === 0 && typeof refs[i].update === 'function') this.readAt(i);
     }
     this.scanned = refs.length;
     return true;
@@ -194,12 +203,18 @@ export class SaveTaking {
    */
   async take(sliceMs: number, stop: () => boolean): Promise<SaveRecord | null> {
     try {
+      // The turn that took the moment took the head and the list of live entities: the reading
+      // starts on a turn of its own (a step that comes first reads the updaters itself).
+      await turn();
+      this.check();
+      if (stop()) return null;
       while (!this.scanUpdaters(sliceMs)) {
         await turn();
         this.check();
         if (stop()) return null;
       }
       const refs = this.refs;
+      const read = this.places();
       let slice = performance.now();
       for (let i = 0; i < refs.length; i++) {
         if ((i & (CHECK_EVERY - 1)) === 0 && performance.now() - slice > sliceMs) {
@@ -208,7 +223,7 @@ export class SaveTaking {
           if (stop()) return null;
           slice = performance.now();
         }
-        if (this.read[i] === 0) this.readAt(i);
+        if (read[i] === 0) this.readAt(i);
       }
       this.check();
       // Everything is read: from here on nothing of the world is looked at.
