@@ -29,7 +29,7 @@ export class Plate extends Device {
       this.pressed = true;
       return;
     }
-    this.pressed = world.nearestOfKinds(PRESSER_SET, this.x, this.z, PRESS_RADIUS) !== null;
+    this.pressed = world.anyOfKindsWithin(PRESSER_SET, this.x, this.z, PRESS_RADIUS);
   }
 
   override serialize(): EntityRecord {

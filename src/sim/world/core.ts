@@ -537,6 +537,21 @@ export class World {
   }
 
   /**
+   * Whether any indexed entity of `kinds` stands strictly within `maxDist` (x and z): whether
+   * `nearestOfKinds` would find one, without finding the nearest.
+   */
+  anyOfKindsWithin(kinds: ReadonlySet<string>, x: number, z: number, maxDist: number): boolean {
+    const d2 = maxDist * maxDist;
+    for (const kind of kinds) {
+      const rows = this._keyed.get(kind);
+      if (rows === undefined) return this._nearestOf(null, kinds, x, z, maxDist) !== null;
+      const near = (e: WorldEntity): boolean => e.kind === kind && (e.x - x) * (e.x - x) + (e.z - z) * (e.z - z) < d2;
+      if (findInBuckets(rows, x, z, maxDist, near) !== null) return true;
+    }
+    return false;
+  }
+
+  /**
    * `_nearestWhere` for a kind (or a set of kinds) as one plain loop over the buckets, in the same
    * order and with the same ties: the query of every creature on every tick, without closures.
    * With `liveOnly`, entities no longer in the map are passed over.

@@ -122,6 +122,9 @@ export class FakeWorld {
     }
     return best;
   }
+  anyOfKindsWithin(kinds: ReadonlySet<string>, x: number, z: number, maxDist: number): boolean {
+    return this.nearestOfKinds(kinds, x, z, maxDist) !== null;
+  }
   nearestEntity(kind: string, x: number, z: number, maxDist: number): Ent | null {
     return this.nearestOfKinds([kind], x, z, maxDist);
   }

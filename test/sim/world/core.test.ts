@@ -102,6 +102,8 @@ describe('World spatial queries', () => {
     expect(w._nearestOf(null, kinds, 0, 0, 9)?.id ?? null).toBe(expected);
     // A kind without an index of its own in the set: the plain walk answers.
     expect(w.nearestOfKinds([...kinds, 'rock'], 0, 0, 9)?.id ?? null).toBe(expected);
+    expect(w.anyOfKindsWithin(new Set(kinds), 0, 0, 9)).toBe(expected !== null);
+    expect(w.anyOfKindsWithin(new Set([...kinds, 'rock']), 0, 0, 9)).toBe(expected !== null);
   });
 
   it('reads the index of the last rebuild between steps', () => {
