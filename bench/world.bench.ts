@@ -70,6 +70,24 @@ function perceiveFigure(label: string, world: World, id: string): void {
   if (sink === 42) console.log('');
 }
 
+/**
+ * Steps until the active chunks stay the same for five ticks (at most 2,000 steps), with
+ * `gapMs` of idle time after each step; answers each step's time in ms.
+ */
+async function stepUntilStill(world: World, gapMs = 0): Promise<number[]> {
+  const ticks: number[] = [];
+  let still = 0;
+  for (let i = 0; i < 2000 && still < 5; i++) {
+    const before = world._activeChunks.size;
+    const t0 = performance.now();
+    world.step();
+    ticks.push(performance.now() - t0);
+    still = world._activeChunks.size === before ? still + 1 : 0;
+    if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+  }
+  return ticks;
+}
+
 export async function run(): Promise<void> {
   const activation = timeEach(ACTIVATION_RUNS, () => {
     const { world } = worldAtSpawn();
@@ -115,15 +133,7 @@ export async function run(): Promise<void> {
   ];
   for (const [label, make] of arrivals) {
     const world = make();
-    const ticks: number[] = [];
-    let still = 0;
-    for (let i = 0; i < 2000 && still < 5; i++) {
-      const before = world._activeChunks.size;
-      const t0 = performance.now();
-      world.step();
-      ticks.push(performance.now() - t0);
-      still = world._activeChunks.size === before ? still + 1 : 0;
-    }
+    const ticks = await stepUntilStill(world);
     const wanted = world._activeChunks.size;
     report(
       `world: slowest tick while discs come to life, ${label}`,
@@ -142,18 +152,9 @@ export async function run(): Promise<void> {
   clearInterval(alive);
   for (const ahead of [true, false]) {
     const world = parkedSpreadWorld(10, SERVER_ACTIVATION_BUDGET, ahead);
-    const ticks: number[] = [];
     // The agents attach between two ticks.
     await new Promise((r) => setTimeout(r, SERVED_GAP_MS));
-    let still = 0;
-    for (let i = 0; i < 2000 && still < 5; i++) {
-      const before = world._activeChunks.size;
-      const t0 = performance.now();
-      world.step();
-      ticks.push(performance.now() - t0);
-      still = world._activeChunks.size === before ? still + 1 : 0;
-      await new Promise((r) => setTimeout(r, SERVED_GAP_MS));
-    }
+    const ticks = await stepUntilStill(world, SERVED_GAP_MS);
     report(
       `world: slowest tick while discs come to life, 10 agents back at parked bodies, ground ${ahead ? 'made ahead' : 'made as needed'}`,
       Math.max(...ticks.slice(1)),
