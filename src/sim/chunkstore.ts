@@ -419,11 +419,18 @@ export class ChunkStore {
    * chunk it read last spares the look-up while it reads the same chunk.
    */
   chunkFor(cx: number, cz: number, memo: GroundMemo): GroundChunk {
-    const entry = memo._gEntry as GridEntry | null;
-    if (this._memoHolds(cx, cz, memo)) {
-      entry!.stamp = ++this.stamp;
-      return entry!.chunk;
-    }
+    return this._memoHolds(cx, cz, memo) ? this._heldChunk(memo) : this._chunkIntoMemo(cx, cz, memo);
+  }
+
+  /** The chunk `memo` holds (see `_memoHolds`), stamped as read. */
+  private _heldChunk(memo: GroundMemo): GroundChunk {
+    const entry = memo._gEntry as GridEntry;
+    entry.stamp = ++this.stamp;
+    return entry.chunk;
+  }
+
+  /** The ground chunk (cx, cz) as `chunk` answers it, kept on `memo` from now on. */
+  private _chunkIntoMemo(cx: number, cz: number, memo: GroundMemo): GroundChunk {
     const chunk = this.chunk(cx, cz);
     if (Math.abs(cx) < MEMO_CHUNK_REACH && Math.abs(cz) < MEMO_CHUNK_REACH) {
       memo._gEntry = this._last;
@@ -449,11 +456,12 @@ export class ChunkStore {
     const cz = Math.floor(rz / CHUNK);
     const i = (rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK);
     if (memo === null || !Number.isFinite(cx + cz)) return this.chunk(cx, cz).height[i]!;
-    if (!this._memoHolds(cx, cz, memo) && this._readsByPoint(cx, cz)) {
+    const held = this._memoHolds(cx, cz, memo);
+    if (!held && this._readsByPoint(cx, cz)) {
       memo._cV = -1;
       return pointHeight(this.gen as WorldGen, rx, rz);
     }
-    const c = this.chunkFor(cx, cz, memo);
+    const c = held ? this._heldChunk(memo) : this._chunkIntoMemo(cx, cz, memo);
     if (!kept) this._keepCell(c, i, rx, rz, memo);
     const h = c.height[i]!;
     if (memo._cV !== -1) {
@@ -472,11 +480,12 @@ export class ChunkStore {
     const cz = Math.floor(rz / CHUNK);
     const i = (rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK);
     if (memo === null || !Number.isFinite(cx + cz)) return this.chunk(cx, cz).material[i]!;
-    if (!this._memoHolds(cx, cz, memo) && this._readsByPoint(cx, cz)) {
+    const held = this._memoHolds(cx, cz, memo);
+    if (!held && this._readsByPoint(cx, cz)) {
       memo._cV = -1;
       return pointMaterial(this.gen as WorldGen, rx, rz);
     }
-    const c = this.chunkFor(cx, cz, memo);
+    const c = held ? this._heldChunk(memo) : this._chunkIntoMemo(cx, cz, memo);
     this._keepCell(c, i, rx, rz, memo);
     return c.material[i]!;
   }
