@@ -19,6 +19,7 @@ import { Worker } from 'node:worker_threads';
 import { ConfigManager } from '../src/config-manager.js';
 import { build } from '../src/server.js';
 import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
+import { meanStep, phaseLine, timePhases } from './load-phases.js';
 import { splitPerceives } from './load-split.js';
 import { report } from './stats.js';
 import { spreadWorld } from './spread-world.js';
@@ -52,6 +53,8 @@ export async function run(): Promise<void> {
   world.step(); // every disc comes alive before the clock starts
   const filled = performance.now() - t0;
   world.activationBudget = SERVER_ACTIVATION_BUDGET;
+  // The phases of every step from here on, timed inside the step's own timing below.
+  const phases = timePhases(world);
   const app = await build({ config: new ConfigManager({ home, env: {} }), world });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -105,6 +108,7 @@ export async function run(): Promise<void> {
       cpu0 = threadCpu();
       steps.length = 0;
       stepCpu.length = 0;
+      phases.clear();
       gc.measuring = true;
     }, WARMUP_SECONDS * 1000);
     const result = await new Promise<{ perceive: number[]; perceiveSent: number[]; errors: number; late: number; clientLag: number }>((resolve, reject) => {
@@ -173,6 +177,7 @@ export async function run(): Promise<void> {
       'ticks/s',
       `target 10; step median ${quantile(steps, 0.5).toFixed(1)} ms, p99 ${quantile(steps, 0.99).toFixed(1)} ms`,
     );
+    report('load: the step by phase, mean of the measured steps', meanStep(phases), 'ms', phaseLine(phases));
     report(
       'load: garbage collection on the server thread',
       gc.ms / secs,
@@ -182,6 +187,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     world.stop();
+    phases.detach();
     await app.close();
     rmSync(home, { recursive: true, force: true });
   }
