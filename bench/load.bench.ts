@@ -7,7 +7,9 @@
  * world held meanwhile with the step's own cost, and the garbage collection the thread paid for
  * (full collections walk every live entity, so answers that start them slow the world down too).
  * The slow perceives are split by where they waited: behind a step, on their own work, or queued
- * behind the other requests (`load-split.ts`).
+ * behind the other requests (`load-split.ts`). The steps are split by phase (`load-phases.ts`):
+ * the walking agents' discs roll, so every step brings chunks to life, and what that costs the
+ * activation pass and the entity pass after it shows there.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
