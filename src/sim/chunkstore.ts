@@ -338,6 +338,8 @@ export class ChunkStore {
    * point queries (see `_readsByPoint`); off, every read makes the whole chunk.
    */
   pointReads = true;
+  /** The chunks whose ground the store made itself (on a miss, none ready), and the time it took (ms). */
+  readonly made = { chunks: 0, ms: 0 };
 
   // The last chunk asked for: ground reads cluster, so most skip building a key.
   private _lastCx = NaN;
@@ -373,13 +375,22 @@ export class ChunkStore {
     let found = loaded.find(cx, cz);
     if (found === undefined) {
       const k = ChunkStore.key(cx, cz);
-      found = this._load(k, cx, cz, this.ahead?.take(k, cx, cz) ?? this.gen.generateChunk(cx, cz));
+      found = this._load(k, cx, cz, this.ahead?.take(k, cx, cz) ?? this._make(cx, cz));
     } else found.stamp = ++this.stamp;
     this._lastCx = cx;
     this._lastCz = cz;
     this._last = found;
     this._lastVersion = loaded._version;
     return found.chunk;
+  }
+
+  /** Chunk (cx, cz) made by the generator on this thread, counted in `made`. */
+  private _make(cx: number, cz: number): GeneratedChunk {
+    const t0 = performance.now();
+    const c = this.gen.generateChunk(cx, cz);
+    this.made.chunks++;
+    this.made.ms += performance.now() - t0;
+    return c;
   }
 
   /** Puts chunk `made` (fresh from the generator) into the cache under `k` with its edits. */
