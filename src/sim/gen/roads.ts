@@ -13,15 +13,17 @@ import type { GenModule, GroundPoint, ProvinceRecord, RoadPolyline, RoadSamples,
 import { BoundedCache } from './bounded-cache.js';
 
 /**
- * Roads kept (about 2 KB each); one is remade from the seed when asked for again. Each
- * inhabitant's ground reaches the roads of a few dozen provinces.
+ * Roads kept (about 2 KB each, most of it outside the JS heap); one is remade from the seed when
+ * asked for again. An inhabitant's ground reaches about 20 roads, so this holds those of some
+ * 200 inhabitants far apart.
  */
-export const ROAD_CACHE_MAX = 2048;
+export const ROAD_CACHE_MAX = 4096;
 /**
- * Per-province road lists kept (each names the roads of the 3 x 3 provinces around, which stay
- * in memory while it is kept); about 25 provinces around each inhabitant are asked about.
+ * Per-province road lists kept (about 1 KB each; each names the roads of the 3 x 3 provinces
+ * around, which stay in memory while it is kept): about 8 provinces around each inhabitant are
+ * asked about, so this holds those of every inhabitant a world admits.
  */
-export const NEAR_CACHE_MAX = 1024;
+export const NEAR_CACHE_MAX = 2048;
 
 const TAU = Math.PI * 2;
 
