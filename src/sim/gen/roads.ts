@@ -21,7 +21,7 @@ export const ROAD_CACHE_MAX = 4096;
 /**
  * Per-province road lists kept (about 1 KB each; each names the roads of the 3 x 3 provinces
  * around, which stay in memory while it is kept): about 8 provinces around each inhabitant are
- * asked about, so this holds those of every inhabitant a world admits.
+ * asked about, so this holds those of some 250 inhabitants far apart.
  */
 export const NEAR_CACHE_MAX = 2048;
 
