@@ -122,6 +122,7 @@ function splitText(tick: number, ms: number, s: Split): string {
 
 export async function run(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'velmor-journey-bench-'));
+  const restore: Array<() => void> = [];
   try {
     const world = new World({ seed: SEED });
     const keeper = new WorldKeeper(world, new WorldStore({ dir: join(home, '.quibb-velmor') }));
@@ -133,7 +134,7 @@ export async function run(): Promise<void> {
     const current = (): Split => split;
     const proto = World.prototype;
     const made = (): number => world.chunks.made.ms;
-    const restore = [
+    restore.push(
       timed(proto, '_updateActiveChunks', current, made, { field: 'activation' }),
       timed(proto, '_activateChunk', current, made, { field: 'waking', count: 'woken', ground: 'wakingGround' }),
       timed(proto, '_indexEntities', current, made, { field: 'index' }),
@@ -142,7 +143,7 @@ export async function run(): Promise<void> {
       timed(proto, '_updateEntities', current, made, { field: 'entities', ground: 'entitiesGround' }),
       timed(proto, '_updateInhabitants', current, made, { field: 'inhabitants' }),
       timed(Villager.prototype, '_plan', current, made, { field: 'routes', count: 'routeCount' }),
-    ];
+    );
     let first = { tick: 0, ms: 0, split: noSplit() };
     let worst = { tick: 0, ms: 0, split: noSplit() };
     const t0 = performance.now();
@@ -197,8 +198,8 @@ export async function run(): Promise<void> {
     const top = first.ms >= worst.ms ? first : worst;
     console.log(`journey: slowest step, split by phase`.padEnd(58) + ` ${splitText(top.tick, top.ms, top.split)}`);
     console.log(`journey: slowest step after the first, split by phase`.padEnd(58) + ` ${splitText(worst.tick, worst.ms, worst.split)}`);
-    for (const put of restore) put();
   } finally {
+    for (const put of restore) put();
     rmSync(home, { recursive: true, force: true });
   }
 }
