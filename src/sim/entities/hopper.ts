@@ -100,7 +100,7 @@ export class Hopper extends Being {
     const quiet = quietPasses(world, 'wanderer', this.x, this.z, HOPPER.fleeRadius, WANDERER_STEP_MAX, this, calm);
     if (quiet === 0) return;
     this._slP = pass;
-    world._sleepers.offer(quiet, room);
+    world._sleepers.offer(quiet, room, this);
   }
 
   override serialize(): EntityRecord {

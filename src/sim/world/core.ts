@@ -28,7 +28,7 @@ import { CLEAR_CAP_M, MEMO_REACH_M, SolidCells, blocksOne, solidsVersion, type C
 import { EntityMap, SIGNAL_KINDS, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 import { heldDrift, holdBodies, releaseBodies } from './nearest-inhabitant.js';
-import { Sleepers } from './sleepers.js';
+import { SLEEP_WATCHED_KIND, Sleepers } from './sleepers.js';
 import { steadyInterval } from './steady-interval.js';
 import { firstFailure } from './failure-log.js';
 
@@ -271,6 +271,7 @@ export class World {
     const sleep = this._sleepsHold(live, U.length, pass);
     const end = sl.end;
     const room = sl.room;
+    const arrivedNow = live.arrivedOf(SLEEP_WATCHED_KIND);
     const chunks = this.chunks;
     const heights = chunks.heightEdits;
     const drift = sleep ? heldDrift(this.inhabitants)!.drift : 0;
@@ -302,7 +303,7 @@ export class World {
         // A sleeper is passed over untouched (see `Sleepers`): were it updated, it would change
         // nothing but its random state, which it brings up to date when it next runs. Its place
         // says so while the list keeps its shape and no height changed meanwhile.
-        if (sleep && end[i] >= pass && room[i] > drift && sl.ver === ver && chunks.heightEdits === heights) {
+        if (sleep && end[i] >= pass && room[i] > drift && sl.ver === ver && chunks.heightEdits === heights && this._stillAsleep(live, i, arrivedNow)) {
           i++;
           continue;
         }
@@ -330,20 +331,31 @@ export class World {
       if (r <= cur) continue;
       if (rank.get(e) !== r) continue;
       cur = r;
-      sl.offered = 0;
+      sl.clearOffer();
       this._runUpdate(e);
       live.afterUpdate(e);
       // Only a listed entity can sleep: its place in the list holds its sleep.
       if (at >= 0 && sl.ver === ver) {
-        if (sl.offered > 0 && chunks.heightEdits === heights) {
-          end[at] = pass + sl.offered;
-          room[at] = sl.offeredRoom;
-        } else end[at] = -1;
+        if (chunks.heightEdits === heights) sl.take(at, pass);
+        else end[at] = -1;
       }
     }
-    sl.offered = 0;
+    sl.clearOffer();
     // The list changed shape on the way: what was written after that no longer fits.
     if (sl.ver !== ver) sl.wakeAll();
+  }
+
+  /**
+   * Whether the sleeper at place `i` still sleeps as far as arrivals of the watched kind go:
+   * none arrived since its look-out where the look cannot rule them out.
+   */
+  _stillAsleep(live: LiveIndex, i: number, arrivedNow: number): boolean {
+    const sl = this._sleepers;
+    const since = sl.arrivals[i];
+    if (since === arrivedNow) return true;
+    if (live.arrivedNear(SLEEP_WATCHED_KIND, sl.lookX[i], sl.lookZ[i], sl.lookD[i], since)) return false;
+    sl.arrivals[i] = arrivedNow;
+    return true;
   }
 
   /**
@@ -354,7 +366,7 @@ export class World {
   _sleepsHold(live: LiveIndex, length: number, pass: number): boolean {
     const sl = this._sleepers;
     const drift = heldDrift(this.inhabitants);
-    const watch = [live, live.resets, live.arrivedOf('wanderer'), drift, drift?.epoch, this.chunks.heightEdits, this._terrain3d, this._plainIndex, this._sleepOn];
+    const watch = [live, live.resets, drift, drift?.epoch, this.chunks.heightEdits, this._terrain3d, this._plainIndex, this._sleepOn];
     let same = sl.lastPass === pass - 1 && sl.end.length === length && sl.watch.length === watch.length;
     for (let k = 0; same && k < watch.length; k++) same = sl.watch[k] === watch[k];
     sl.lastPass = pass;

@@ -17,6 +17,10 @@ import type { Sleepers } from './sleepers.js';
 const PLACES = 2 ** 20;
 /** Past this many entities entered or moved since the last pass, `nearby` leaves it to a full walk. */
 const MAX_LOOSE = 50_000;
+/** Chunks whose latest arrival of a kind is kept; past this, the kind's arrivals so far are forgotten. */
+const MAX_ARRIVAL_CHUNKS = 65_536;
+/** Asked about a square wider than this many chunks, `arrivedNear` says yes without looking. */
+const ARRIVAL_SPAN_MAX = 3;
 /** Past this many entities unfiled since the update list was last pruned, a prune walks the whole list. */
 const MAX_UNFILED = 64;
 
@@ -112,6 +116,12 @@ export class LiveIndex {
    */
   resets = 0;
   private readonly arrived = new Map<string, number>();
+  /**
+   * Per kind, the chunk of each arrival and the kind's count of arrivals after the latest one
+   * there; arrivals forgotten (past MAX_ARRIVAL_CHUNKS chunks, or standing nowhere) are all
+   * counted no later than `floor`.
+   */
+  private readonly arrivedAt = new Map<string, { floor: number; size: number; rows: Map<number, Map<number, number>> }>();
   /** The entities reported moved since the last pass. */
   private movedByHand: WorldEntity[] = [];
 
@@ -121,7 +131,51 @@ export class LiveIndex {
   }
 
   private arrive(e: WorldEntity): void {
-    this.arrived.set(e.kind, this.arrivedOf(e.kind) + 1);
+    const n = this.arrivedOf(e.kind) + 1;
+    this.arrived.set(e.kind, n);
+    let at = this.arrivedAt.get(e.kind);
+    if (at === undefined) this.arrivedAt.set(e.kind, (at = { floor: 0, size: 0, rows: new Map() }));
+    const cx = Math.floor(e.x / CHUNK);
+    const cz = Math.floor(e.z / CHUNK);
+    // One that stands nowhere a chunk can say counts as arriving everywhere.
+    if (!Number.isFinite(cx + cz)) {
+      at.floor = n;
+      return;
+    }
+    if (at.size >= MAX_ARRIVAL_CHUNKS) {
+      at.floor = n - 1;
+      at.size = 0;
+      at.rows = new Map();
+    }
+    let row = at.rows.get(cz);
+    if (row === undefined) at.rows.set(cz, (row = new Map()));
+    if (!row.has(cx)) at.size += 1;
+    row.set(cx, n);
+  }
+
+  /**
+   * Whether something of `kind` arrived (see `resets`) after its count of arrivals was `since`,
+   * in a chunk that reaches within `d` of (x, z); true when that cannot be told.
+   */
+  arrivedNear(kind: string, x: number, z: number, d: number, since: number): boolean {
+    if (this.arrivedOf(kind) === since) return false;
+    const at = this.arrivedAt.get(kind);
+    if (at === undefined) return false;
+    if (at.floor > since) return true;
+    const c0 = Math.floor((x - d) / CHUNK);
+    const c1 = Math.floor((x + d) / CHUNK);
+    const r0 = Math.floor((z - d) / CHUNK);
+    const r1 = Math.floor((z + d) / CHUNK);
+    if (!Number.isFinite(c0 + c1 + r0 + r1) || c1 - c0 > ARRIVAL_SPAN_MAX || r1 - r0 > ARRIVAL_SPAN_MAX) return true;
+    for (let cz = r0; cz <= r1; cz++) {
+      const row = at.rows.get(cz);
+      if (row === undefined) continue;
+      for (let cx = c0; cx <= c1; cx++) {
+        const n = row.get(cx);
+        if (n !== undefined && n > since) return true;
+      }
+    }
+    return false;
   }
 
   /** Forgets everything; the next pass is a full one. */

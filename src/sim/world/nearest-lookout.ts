@@ -54,9 +54,18 @@ function lookIndex(world: World): LiveIndex | null {
   return world._inPass === true ? (world._live ?? null) : null;
 }
 
-/** Whether `memo` holds a look made in `live` with nothing of `kind` arrived since. */
+/**
+ * Whether `memo` holds a look made in `live` with nothing of `kind` arrived since where it could
+ * matter: anything arrived at least as far off as the kept distance leaves the look as good as
+ * it was (it moves like the rest), and the look then counts as made after those arrivals.
+ */
 function keptIn(live: LiveIndex, kind: string, memo: LookoutMemo): boolean {
-  return memo._loL === live && memo._loR === live.resets && memo._loA === live.arrivedOf(kind);
+  if (memo._loL !== live || memo._loR !== live.resets) return false;
+  const now = live.arrivedOf(kind);
+  if (memo._loA === now) return true;
+  if (live.arrivedNear(kind, memo._loX, memo._loZ, memo._loD, memo._loA)) return false;
+  memo._loA = now;
+  return true;
 }
 
 /** How far the looker at (x, z) is from where it made the kept look. */

@@ -5,18 +5,27 @@
  * touch of each creature's object, so a creature passed over costs a few array reads instead.
  *
  * What the pass must know without touching the creature sits in arrays kept in step with the
- * update list (`World._updaters`, same places): the last pass it may sleep through, and how far
- * the bodies may drift before one could come near it (see `bodyRoom`). The index keeps the
- * arrays in step as it changes the list. Whatever a creature could not have foreseen wakes every
- * sleeper at once: a change of ground heights, a body joining, a thing of a watched kind arriving
- * other than by its own walk, a fresh index, a creature moved by hand, or a pass that did not go
- * through the list.
+ * update list (`World._updaters`, same places): the last pass it may sleep through, how far the
+ * bodies may drift before one could come near it (see `bodyRoom`), and the look-out it kept for
+ * the watched kind (see `nearestLookout`): one of those arriving other than by its own walk, where
+ * the look could not rule it out, wakes it. The index keeps the arrays in step as it changes the
+ * list. Whatever a creature could not have foreseen wakes every sleeper at once: a change of
+ * ground heights, a body joining, a fresh index, a creature moved by hand, or a pass that did not
+ * go through the list.
  */
+/** The kind whose arrivals near a sleeper wake it: the hoppers' threat. */
+export const SLEEP_WATCHED_KIND = 'wanderer';
+
 export class Sleepers {
   /** Per place in the update list: the last update pass it sleeps through; -1 awake. */
   end: number[] = [];
   /** Per place: the bodies' drift below which no body can be near enough to wake it. */
   room: number[] = [0.5];
+  /** Per place: the kept look-out for the watched kind: its count of arrivals, where it was made and its distance. */
+  arrivals: number[] = [];
+  lookX: number[] = [0.5];
+  lookZ: number[] = [0.5];
+  lookD: number[] = [0.5];
   /** Moves on whenever the arrays change shape (an update pass holds on to the list it walks). */
   ver = 0;
   /** The update pass of the last walk over the list; sleep only carries from one to the next. */
@@ -26,11 +35,38 @@ export class Sleepers {
   /** Set by a creature's update to offer sleep for the passes after this one (see `offer`). */
   offered = 0;
   offeredRoom = 0.5;
+  offeredLook: { _loA: number; _loX: number; _loZ: number; _loD: number } | null = null;
 
-  /** A creature's offer: it may sleep through the next `passes` update passes while the bodies' drift stays below `room`. */
-  offer(passes: number, room: number): void {
+  /**
+   * A creature's offer: it may sleep through the next `passes` update passes while the bodies'
+   * drift stays below `room` and nothing of the watched kind arrives where `look` (its kept
+   * look-out for that kind) cannot rule it out.
+   */
+  offer(passes: number, room: number, look: { _loA: number; _loX: number; _loZ: number; _loD: number }): void {
     this.offered = passes;
     this.offeredRoom = room;
+    this.offeredLook = look;
+  }
+
+  /** Writes the offer made by the creature at `at` (if any) there: it sleeps until pass `pass` + offered. */
+  take(at: number, pass: number): void {
+    const look = this.offeredLook;
+    if (this.offered <= 0 || look === null) {
+      this.end[at] = -1;
+      return;
+    }
+    this.end[at] = pass + this.offered;
+    this.room[at] = this.offeredRoom;
+    this.arrivals[at] = look._loA;
+    this.lookX[at] = look._loX;
+    this.lookZ[at] = look._loZ;
+    this.lookD[at] = look._loD;
+  }
+
+  /** Clears the offer before a creature runs. */
+  clearOffer(): void {
+    this.offered = 0;
+    this.offeredLook = null;
   }
 
   /** Wakes every sleeper. */
@@ -40,21 +76,20 @@ export class Sleepers {
 
   /** Arrays for a list of `n` places, all awake. */
   reset(n: number): void {
-    const end: number[] = [];
-    const room: number[] = [];
-    for (let i = 0; i < n; i++) {
-      end.push(-1);
-      room.push(0.5);
-    }
-    this.end = end;
-    this.room = room;
+    this.end = [];
+    this.room = [];
+    this.arrivals = [];
+    this.lookX = [];
+    this.lookZ = [];
+    this.lookD = [];
+    for (let i = 0; i < n; i++) this.push();
     this.ver += 1;
   }
 
   /** A place made at `at` in the list, awake. */
   insert(at: number): void {
-    this.end.splice(at, 0, -1);
-    this.room.splice(at, 0, 0.5);
+    if (at === this.end.length) this.push();
+    else for (const a of this.arrays()) a.splice(at, 0, a === this.end ? -1 : a === this.arrivals ? 0 : 0.5);
     this.ver += 1;
   }
 
@@ -62,12 +97,29 @@ export class Sleepers {
   move(from: number, to: number): void {
     this.end[to] = this.end[from];
     this.room[to] = this.room[from];
+    this.arrivals[to] = this.arrivals[from];
+    this.lookX[to] = this.lookX[from];
+    this.lookZ[to] = this.lookZ[from];
+    this.lookD[to] = this.lookD[from];
   }
 
   /** The list was cut to `n` places. */
   truncate(n: number): void {
-    this.end.length = n;
-    this.room.length = n;
+    for (const a of this.arrays()) a.length = n;
     this.ver += 1;
+  }
+
+  private arrays(): number[][] {
+    return [this.end, this.room, this.arrivals, this.lookX, this.lookZ, this.lookD];
+  }
+
+  /** One more place at the end, awake (fractions where doubles go, so that those arrays hold plain doubles). */
+  private push(): void {
+    this.end.push(-1);
+    this.room.push(0.5);
+    this.arrivals.push(0);
+    this.lookX.push(0.5);
+    this.lookZ.push(0.5);
+    this.lookD.push(0.5);
   }
 }
