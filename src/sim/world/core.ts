@@ -24,7 +24,7 @@ import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './timeouts.js';
 import { LiveIndex } from './live-index.js';
-import { CLEAR_CAP_M, MEMO_REACH_M, SolidCells, blocksOne, solidsVersion, type ClearMemo } from './solid-cells.js';
+import { CLEAR_CAP_M, MEMO_REACH_M, SolidCells, blocksOne, changedSince, clearedSince, solidsVersion, type ClearMemo } from './solid-cells.js';
 import { EntityMap, SIGNAL_KINDS, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
 import { heldDrift, holdBodies, releaseBodies } from './nearest-inhabitant.js';
@@ -750,11 +750,11 @@ export class World {
     if (!Number.isFinite(c0 + c1 + r0 + r1)) return false;
     const plain = this._plainIndex;
     const memoOk = memo !== null && !plain && radius >= 0 && Math.abs(x) <= MEMO_REACH_M && Math.abs(z) <= MEMO_REACH_M;
-    if (memoOk && memo._clrV === solidsVersion() && memo._clrC0 === c0 && memo._clrC1 === c1 && memo._clrR0 === r0 && memo._clrR1 === r1) {
+    if (memoOk && !clearedSince(memo._clrV) && memo._clrC0 === c0 && memo._clrC1 === c1 && memo._clrR0 === r0 && memo._clrR1 === r1) {
       const dx = x * 1000 - memo._clrX;
       const dz = z * 1000 - memo._clrZ;
       const room = memo._clrD - radius * 1000;
-      if (room > 0 && dx * dx + dz * dz <= room * room) return false;
+      if (room > 0 && dx * dx + dz * dz <= room * room && this._clearKept(memo._clrV, c0, c1, r0, r1)) return false;
     }
     // Counted loops: far out, cz + 1 may round back to cz.
     for (let j = 0; j <= r1 - r0; j++) {
@@ -775,6 +775,22 @@ export class World {
     }
     if (memoOk) this._keepClear(memo, x, z, c0, c1, r0, r1);
     return false;
+  }
+
+  /**
+   * Whether no solids list of the chunks c0..c1 × r0..r1 changed since a memo took count `v`: a
+   * change elsewhere leaves a memo of these chunks good.
+   */
+  _clearKept(v: number, c0: number, c1: number, r0: number, r1: number): boolean {
+    for (let j = 0; j <= r1 - r0; j++) {
+      const row = this._solids.get(r0 + j);
+      if (row === undefined) continue;
+      for (let i = 0; i <= c1 - c0; i++) {
+        const list = row.get(c0 + i);
+        if (list !== undefined && changedSince(list, v)) return false;
+      }
+    }
+    return true;
   }
 
   /**

@@ -44,9 +44,10 @@ interface Fine {
 
 /**
  * A count of changes to the solids, over every world in the process: a list's members changed, or
- * a still solid moved or was resized. A clearance memo (see `ClearMemo`) is good while it stands
- * still. It moves on only when a memo was taken since it last moved, so a busy stretch of
- * changes counts once.
+ * a still solid moved or was resized. It moves on only when a memo was taken since it last moved,
+ * so a busy stretch of changes counts once. Each list keeps the count of its own last change, and
+ * `clearedAt` that of the last change to every list at once; a clearance memo (see `ClearMemo`)
+ * taken at a count holds while neither a clear nor a change to a list it looked at came after.
  */
 let changes = 0;
 /** How far a clearance memo looks for solids (metres), and how far from the origin it is used. */
@@ -60,10 +61,25 @@ export function solidsVersion(): number {
   return changes;
 }
 
-function changed(): void {
-  if (!observed) return;
-  changes += 1;
-  observed = false;
+/** The count of changes at the last clear of any world's cells. */
+let clearedAt = 0;
+
+function changed(): number {
+  if (observed) {
+    changes += 1;
+    observed = false;
+  }
+  return changes;
+}
+
+/** Whether every list's cells were cleared since a memo took count `v`. */
+export function clearedSince(v: number): boolean {
+  return clearedAt > v;
+}
+
+/** Whether the members of `list` changed since a memo took count `v`. */
+export function changedSince(list: readonly WorldEntity[], v: number): boolean {
+  return ((list as CelledList)._chg ?? 0) > v;
 }
 
 /**
@@ -114,7 +130,7 @@ function cellsAround(x: number, z: number, pad: number, cx: number, cz: number, 
 const around = new Int32Array(4);
 
 /** A solids list with its cells, kept on the list itself: the test is made on every step. */
-type CelledList = readonly WorldEntity[] & { _fine?: Fine };
+type CelledList = readonly WorldEntity[] & { _fine?: Fine; _chg?: number };
 
 export class SolidCells {
   private epoch = 0;
@@ -122,13 +138,13 @@ export class SolidCells {
   /** Forgets the cells of one list (its members changed). */
   forget(list: readonly WorldEntity[]): void {
     (list as CelledList)._fine = undefined;
-    changed();
+    (list as CelledList)._chg = changed();
   }
 
   /** Forgets every list's cells (lists were refilled, or a still solid was moved or resized). */
   clear(): void {
     this.epoch += 1;
-    changed();
+    clearedAt = changed();
   }
 
   /**

@@ -71,6 +71,48 @@ describe('the look-out for wanderers', () => {
   });
 });
 
+describe('the look-out for wanderers, with wanderers arriving far off', () => {
+  it('looks again only for arrivals near enough to matter, and finds what nearestEntity finds', () => {
+    const w = new World({ seed: 1337, tickRadius: 2 });
+    const me = w.attach({ name: 'Ann' });
+    for (let i = 0; i < 5; i++) w.step();
+    const rand = mulberry32(3);
+    const lookers = Array.from({ length: 30 }, () => {
+      const memo: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
+      return { x: me.pose.x + (rand() - 0.5) * 40, z: me.pose.z + (rand() - 0.5) * 40, memo };
+    });
+    const plain = w._nearestOf.bind(w);
+    let looking = false;
+    let looks = 0;
+    w._nearestOf = (...args: Parameters<World['_nearestOf']>) => {
+      if (looking) looks++;
+      return plain(...args);
+    };
+    let n = 0;
+    for (let t = 0; t < 200; t++) {
+      // A wanderer comes into the index every tick, 100 m off; now and then one right by a looker.
+      const far = w._instantiate('wanderer', me.pose.x + 100, 0, me.pose.z + (rand() - 0.5) * 60, { kind: 'wanderer' }, `far-${t}`)!;
+      w.entities.set(far.id, far);
+      if (t % 41 === 10) {
+        const l = lookers[t % lookers.length];
+        const near = w._instantiate('wanderer', l.x + 2, 0, l.z, { kind: 'wanderer' }, `near-${t}`)!;
+        w.entities.set(near.id, near);
+      }
+      w.step();
+      for (const l of lookers) {
+        l.x += (rand() - 0.5) * 0.4;
+        l.z += (rand() - 0.5) * 0.4;
+        looking = w._inPass = true;
+        const got = nearestLookout(w, 'wanderer', l.x, l.z, 7, 6, WANDERER.speed + 0.01, l.memo);
+        looking = w._inPass = false;
+        n++;
+        expect({ t, id: got?.id ?? null }).toEqual({ t, id: w.nearestEntity('wanderer', l.x, l.z, 7)?.id ?? null });
+      }
+    }
+    expect(looks / n).toBeLessThan(0.5);
+  });
+});
+
 describe('the look-out for apples', () => {
   it('finds what nearestLive finds at every look', () => {
     const w = new World({ seed: 1337, tickRadius: 2 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import { mulberry32 } from '../../../src/sim/noise.js';
 import type { ClearMemo } from '../../../src/sim/world/solid-cells.js';
@@ -76,6 +76,38 @@ describe('the clear ground a walker keeps', () => {
     }
     // The walk did lean on what it kept.
     expect(kept).toBeGreaterThan(30);
+  });
+
+  it('holds while solids change only in other chunks, and not once those of its own chunks change', () => {
+    const w = new World({ seed: 1337, tickRadius: 3, creatures: 0 });
+    const me = w.attach({ name: 'Ann' });
+    w.step();
+    // A clear spot in the middle of a chunk near the body: the test there looks at that chunk alone.
+    const memo = freshMemo();
+    const spots = [0, 1, -1].flatMap((i) => [0, 1, -1].map((j) => [(Math.floor(me.pose.x / CHUNK) + i + 0.5) * CHUNK, (Math.floor(me.pose.z / CHUNK) + j + 0.5) * CHUNK]));
+    const [x, z] = spots.find(([sx, sz]) => !w.blockedByProp(sx!, sz!, 0.3, null, memo) && memo._clrV >= 0)!;
+    const keeps = vi.spyOn(w, '_keepClear');
+    const test = () => {
+      const got = w.blockedByProp(x!, z!, 0.3, null, memo);
+      expect(got).toBe(w.blockedByProp(x!, z!, 0.3));
+      return got;
+    };
+    // Looks made for this memo (the world's own walkers keep theirs too).
+    const mine = () => keeps.mock.calls.filter((call) => call[0] === memo).length;
+    expect(test()).toBe(false);
+    expect(mine()).toBe(0);
+    const cases: Array<[string, number, number, boolean]> = [
+      ['a rock two chunks off', x! + 2 * CHUNK, z!, true],
+      ['a rock in the next chunk', x!, z! + CHUNK, true],
+      ['a rock at the far side of its own chunk', x! + 0.45 * CHUNK, z! - 0.45 * CHUNK, false],
+    ];
+    for (const [label, rx, rz, holds] of cases) {
+      keeps.mockClear();
+      put(w, 'rock', rx, rz, `rock-${label}`);
+      w.step();
+      expect(test(), label).toBe(false);
+      expect(mine() === 0, label).toBe(holds);
+    }
   });
 
   it('is not used in the plain index, far out, or for a circle of negative radius', () => {
