@@ -383,8 +383,10 @@ export class SaveTaking {
     const refs = this.refs;
     const read = this.places();
     const t0 = performance.now();
-    for (let i = this.scanned; i < refs.length; i++) {
-      if ((i & (CHECK_EVERY - 1)) === 0 && performance.now() - t0 > ms) {
+    const from = this.scanned;
+    for (let i = from; i < refs.length; i++) {
+      // Never before the first look: every slice gets on, however short.
+      if (i > from && (i & (CHECK_EVERY - 1)) === 0 && performance.now() - t0 > ms) {
         this.scanned = i;
         return false;
       }
