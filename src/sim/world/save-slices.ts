@@ -450,8 +450,9 @@ export class SaveTaking {
     const texts = this.texts ?? new RecordTexts(0);
     const chunks = this.chunkIds.names.length;
     let slice = performance.now();
-    const pause = async (i: number): Promise<boolean> => {
-      if ((i & 1023) !== 0 || performance.now() - slice <= sliceMs) return true;
+    // Whether the slice is over at `i`; looked at only now and then, and never awaited otherwise.
+    const due = (i: number): boolean => (i & 1023) === 0 && performance.now() - slice > sliceMs;
+    const pause = async (): Promise<boolean> => {
       await turn();
       slice = performance.now();
       return !stop();
@@ -460,7 +461,7 @@ export class SaveTaking {
     const counts = new Int32Array(chunks + 1);
     const firsts: number[] = [];
     for (let i = 0; i < textAt.length; i++) {
-      if (!(await pause(i))) return null;
+      if (due(i) && !(await pause())) return null;
       const c = chunkAt[i];
       if (textAt[i] < 0 || c < 0) continue;
       if (counts[c + 1]++ === 0) firsts.push(c);
@@ -471,7 +472,7 @@ export class SaveTaking {
     const next = begins.slice(0, chunks);
     const order = new Int32Array(begins[chunks]);
     for (let i = 0; i < textAt.length; i++) {
-      if (!(await pause(i))) return null;
+      if (due(i) && !(await pause())) return null;
       const c = chunkAt[i];
       if (textAt[i] >= 0 && c >= 0) order[next[c]++] = textAt[i];
     }
@@ -482,7 +483,7 @@ export class SaveTaking {
     const list = this.head.chunkEntities;
     const joined = new Uint8Array(chunks);
     for (let i = 0; i < list.length; i++) {
-      if (!(await pause(i))) return null;
+      if (due(i) && !(await pause())) return null;
       const c = this.chunkIds.find(list[i][0]);
       if (c === undefined || begins[c + 1] === begins[c]) continue;
       joined[c] = 1;
