@@ -327,7 +327,10 @@ const DISC_RUNS = 6;
  * Background saves of a world of 100 inhabitants far apart, each keeping its own disc alive
  * (about 150,000 live entities), one step between saves. In one process: the live entities read
  * over several turns (as the autosave does) and then, for reference, read at once between two
- * ticks. Figures: the longest time the thread was held and the median over saves.
+ * ticks. Figures: the longest time the thread was held and the median over saves; then the
+ * collector's pauses during the saves (the longest, how many and how long in all a save, and how
+ * much of the longest stall, and of each save's longest, they took), which grow with what a save
+ * holds across its turns.
  */
 export async function runLiveDiscs(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'velmor-save-bench-'));

@@ -84,13 +84,15 @@ export class TextBytes {
     let at = start;
     // Made before the first part: a text of no parts still has a buffer to stand in.
     this.reserve(start, start);
+    let view = new Uint8Array(this.buffer!);
     write({
       text: (text) => {
         at = this.put(text, at);
       },
       bytes: (from, begin, end) => {
         this.reserve(at, at + end - begin);
-        new Uint8Array(this.buffer!).set(from.subarray(begin, end), at);
+        if (view.buffer !== this.buffer) view = new Uint8Array(this.buffer!);
+        view.set(from.subarray(begin, end), at);
         at += end - begin;
       },
     });

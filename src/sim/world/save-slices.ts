@@ -110,6 +110,8 @@ const SPARE_PAGES = 64;
 const sparePages: Uint8Array[] = [];
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+/** The comma between two records of a list, as bytes (one text fewer to encode per record). */
+const COMMA = Uint8Array.of(0x2c);
 
 /**
  * Texts of entity records as UTF-8 bytes, one after another in pages of their own (outside the
@@ -230,7 +232,7 @@ export class LiveChunkEntities implements SavedChunkEntities {
     // The kept records' text without its closing bracket: the live ones follow within the list.
     sink.text(`{"populated":${this.populated ? 'true' : 'false'},"list":${kept.slice(0, -1)}`);
     for (let k = this.from; k < this.to; k++) {
-      if (k > this.from || this.kept.length > 0) sink.text(',');
+      if (k > this.from || this.kept.length > 0) sink.bytes(COMMA, 0, 1);
       this.texts.writeTo(sink, this.order[k]);
     }
     sink.text(']}');
