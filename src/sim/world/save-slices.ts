@@ -102,27 +102,47 @@ class ChunkIds {
 /** The size of one page of record texts, in bytes. */
 const PAGE_BYTES = 1 << 20;
 /**
- * Pages kept for the next saves at most. Pages made anew for every save would add to the
- * memory outside the heap each time, and as that grows the collector takes steps of marking
- * of up to 10 ms in the middle of the taking, or a whole collection at once.
+ * Buffers kept for the next saves, in bytes at most. Buffers made anew for every save would add
+ * to the memory outside the heap each time, and as that grows the collector takes steps of
+ * marking of up to 10 ms in the middle of the taking, or a whole collection at once.
  */
-const SPARE_PAGES = 64;
-const sparePages: Uint8Array[] = [];
+const SPARE_BYTES = 96 << 20;
+const spares: Uint8Array[] = [];
+let spareBytes = 0;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 /** The comma between two records of a list, as bytes (one text fewer to encode per record). */
 const COMMA = Uint8Array.of(0x2c);
 
+/** A buffer of `least` bytes at least: the smallest kept one that is large enough, or a new one. */
+function takeBuffer(least: number): Uint8Array {
+  let best = -1;
+  for (let i = 0; i < spares.length; i++) {
+    if (spares[i].length >= least && (best < 0 || spares[i].length < spares[best].length)) best = i;
+  }
+  if (best < 0) return new Uint8Array(Math.max(PAGE_BYTES, least));
+  const buffer = spares[best];
+  spares[best] = spares[spares.length - 1];
+  spares.pop();
+  spareBytes -= buffer.length;
+  return buffer;
+}
+
 /**
  * Texts of entity records as UTF-8 bytes, one after another in pages of their own (outside the
- * heap, never traced by the collector), each found by the number `add` gave it.
+ * heap, never traced by the collector), each found by the number `add` gave it. The pages, and
+ * the number arrays a save needs beside them (`ints`, `bytes`), come from buffers earlier saves
+ * gave back, and go back to them with `release`.
  */
 export class RecordTexts {
-  private pages: Uint8Array[] = [];
+  /** Every buffer this holds, pages and arrays. */
+  private buffers: Uint8Array[] = [];
+  private page: Uint8Array | null = null;
   private released = false;
-  /** The room left in the last page starts here. */
+  /** The room left in the page starts here. */
   private at = 0;
   /** By number: the page, the first byte and the byte after the last of each text. */
+  private readonly pages: Uint8Array[] = [];
   private pageOf: Int32Array;
   private beginOf: Int32Array;
   private endOf: Int32Array;
@@ -130,25 +150,35 @@ export class RecordTexts {
 
   constructor(expected: number) {
     const n = Math.max(16, expected);
-    this.pageOf = new Int32Array(n);
-    this.beginOf = new Int32Array(n);
-    this.endOf = new Int32Array(n);
+    this.pageOf = this.ints(n);
+    this.beginOf = this.ints(n);
+    this.endOf = this.ints(n);
+  }
+
+  /** An array of `n` numbers, its contents whatever an earlier save left there. */
+  ints(n: number): Int32Array {
+    const buffer = this.own(takeBuffer(n * 4));
+    return new Int32Array(buffer.buffer, buffer.byteOffset, n);
+  }
+
+  /** An array of `n` bytes, its contents whatever an earlier save left there. */
+  bytes(n: number): Uint8Array {
+    return this.own(takeBuffer(n)).subarray(0, n);
   }
 
   /** Keeps a text; answers its number. */
   add(text: string): number {
     if (this.count === this.pageOf.length) this.grow();
-    let page = this.pages.length - 1;
     // Every UTF-16 unit takes a byte at least: a page without that much room cannot hold it.
-    if (page < 0 || this.pages[page].length - this.at < text.length) page = this.newPage(text.length);
-    let r = encoder.encodeInto(text, this.pages[page].subarray(this.at));
+    if (this.page === null || this.page.length - this.at < text.length) this.newPage(text.length);
+    let r = encoder.encodeInto(text, this.page!.subarray(this.at));
     if (r.read < text.length) {
-      // More bytes than units: the text goes whole to a page of its own size at most.
-      page = this.newPage(text.length * 3);
-      r = encoder.encodeInto(text, this.pages[page]);
+      // More bytes than units: the text goes whole to a page large enough for any of its size.
+      this.newPage(text.length * 3);
+      r = encoder.encodeInto(text, this.page!);
     }
     const n = this.count++;
-    this.pageOf[n] = page;
+    this.pageOf[n] = this.pages.length - 1;
     this.beginOf[n] = this.at;
     this.endOf[n] = this.at + r.written;
     this.at += r.written;
@@ -167,29 +197,39 @@ export class RecordTexts {
     return decoder.decode(this.pages[this.pageOf[n]].subarray(this.beginOf[n], this.endOf[n]));
   }
 
-  /** Gives the pages back for the texts of the next saves; these texts cannot be read again. */
+  /** Gives the buffers back for the next saves; these texts cannot be read again. */
   release(): void {
     if (this.released) return;
     this.released = true;
-    for (const page of this.pages) if (page.length === PAGE_BYTES && sparePages.length < SPARE_PAGES) sparePages.push(page);
-    this.pages = [];
+    for (const buffer of this.buffers) {
+      if (spareBytes + buffer.length > SPARE_BYTES) continue;
+      spares.push(buffer);
+      spareBytes += buffer.length;
+    }
+    this.buffers = [];
+    this.pages.length = 0;
+    this.page = null;
   }
 
   private check(): void {
     if (this.released) throw new Error('the texts of this save record were let go once it was written');
   }
 
-  private newPage(least: number): number {
-    // A kept page holds texts of an earlier save: they are written over.
-    const page = least <= PAGE_BYTES ? sparePages.pop() : undefined;
-    this.pages.push(page ?? new Uint8Array(Math.max(PAGE_BYTES, least)));
+  private own(buffer: Uint8Array): Uint8Array {
+    this.buffers.push(buffer);
+    return buffer;
+  }
+
+  /** Starts a page of `least` bytes at least; a kept one holds texts of an earlier save, written over. */
+  private newPage(least: number): void {
+    this.page = this.own(takeBuffer(Math.max(PAGE_BYTES, least)));
+    this.pages.push(this.page);
     this.at = 0;
-    return this.pages.length - 1;
   }
 
   private grow(): void {
     const widen = (a: Int32Array): Int32Array => {
-      const b = new Int32Array(a.length * 2);
+      const b = this.ints(a.length * 2);
       b.set(a);
       return b;
     };
@@ -289,8 +329,8 @@ export class SaveTaking {
    * The records read (the number of each one's text, -1 for none) and their chunks' numbers (-1
    * for none), by place; made at the first read (the taking's first turn is short).
    */
-  private textAt = new Int32Array(0);
-  private chunkAt = new Int32Array(0);
+  private textAt: Int32Array = new Int32Array(0);
+  private chunkAt: Int32Array = new Int32Array(0);
   private texts: RecordTexts | null = null;
   private readonly chunkIds = new ChunkIds();
   /** 1 where the entity of that place was read; null until the first read. */
@@ -314,10 +354,10 @@ export class SaveTaking {
   private places(): Uint8Array {
     if (this.read === null) {
       const n = this.refs.length;
-      this.textAt = new Int32Array(n).fill(-1);
-      this.chunkAt = new Int32Array(n).fill(-1);
-      this.texts = new RecordTexts(n);
-      this.read = new Uint8Array(n);
+      const texts = (this.texts = new RecordTexts(n));
+      this.textAt = texts.ints(n).fill(-1);
+      this.chunkAt = texts.ints(n).fill(-1);
+      this.read = texts.bytes(n).fill(0);
     }
     return this.read;
   }
@@ -472,7 +512,7 @@ export class SaveTaking {
     const begins = counts;
     for (let c = 0; c < chunks; c++) begins[c + 1] += begins[c];
     const next = begins.slice(0, chunks);
-    const order = new Int32Array(begins[chunks]);
+    const order = texts.ints(begins[chunks]);
     for (let i = 0; i < textAt.length; i++) {
       if (due(i) && !(await pause())) return null;
       const c = chunkAt[i];
