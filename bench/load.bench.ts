@@ -7,7 +7,9 @@
  * world held meanwhile with the step's own cost, and the garbage collection the thread paid for
  * (full collections walk every live entity, so answers that start them slow the world down too).
  * The slow perceives are split by where they waited: behind a step, on their own work, or queued
- * behind the other requests (`load-split.ts`).
+ * behind the other requests (`load-split.ts`). The steps are split by phase (`load-phases.ts`):
+ * the walking agents' discs roll, so every step brings chunks to life, and what that costs the
+ * activation pass and the entity pass after it shows there.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +21,7 @@ import { Worker } from 'node:worker_threads';
 import { ConfigManager } from '../src/config-manager.js';
 import { build } from '../src/server.js';
 import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
+import { meanStep, phaseLine, timePhases } from './load-phases.js';
 import { splitPerceives } from './load-split.js';
 import { report } from './stats.js';
 import { spreadWorld } from './spread-world.js';
@@ -52,6 +55,8 @@ export async function run(): Promise<void> {
   world.step(); // every disc comes alive before the clock starts
   const filled = performance.now() - t0;
   world.activationBudget = SERVER_ACTIVATION_BUDGET;
+  // The phases of every step from here on, timed inside the step's own timing below.
+  const phases = timePhases(world);
   const app = await build({ config: new ConfigManager({ home, env: {} }), world });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -105,6 +110,7 @@ export async function run(): Promise<void> {
       cpu0 = threadCpu();
       steps.length = 0;
       stepCpu.length = 0;
+      phases.clear();
       gc.measuring = true;
     }, WARMUP_SECONDS * 1000);
     const result = await new Promise<{ perceive: number[]; perceiveSent: number[]; errors: number; late: number; clientLag: number }>((resolve, reject) => {
@@ -173,6 +179,7 @@ export async function run(): Promise<void> {
       'ticks/s',
       `target 10; step median ${quantile(steps, 0.5).toFixed(1)} ms, p99 ${quantile(steps, 0.99).toFixed(1)} ms`,
     );
+    report('load: the step by phase, mean of the measured steps', meanStep(phases), 'ms', phaseLine(phases));
     report(
       'load: garbage collection on the server thread',
       gc.ms / secs,
@@ -182,6 +189,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     world.stop();
+    phases.detach();
     await app.close();
     rmSync(home, { recursive: true, force: true });
   }

@@ -71,6 +71,31 @@ function perceiveFigure(label: string, world: World, id: string): void {
 }
 
 /**
+ * How many creatures the update pass passes over asleep, and the step next to the same world
+ * with every creature run every tick, stepped turn about.
+ */
+function sleepFigure(world: World): void {
+  const SLEEP_TICKS = 40;
+  const reference = spreadWorld(100);
+  reference._sleepOn = false;
+  for (let i = 0; i < WARM_TICKS; i++) reference.step();
+  let asleep = 0;
+  const on: number[] = [];
+  const off: number[] = [];
+  for (let i = 0; i < SLEEP_TICKS; i++) {
+    on.push(...timeEach(1, () => world.step()));
+    off.push(...timeEach(1, () => reference.step()));
+    for (const end of world._sleepers.end) if (end >= world._updatePasses) asleep++;
+  }
+  report(
+    'world: creatures asleep among 100 spread discs',
+    asleep / SLEEP_TICKS,
+    'a tick',
+    `of ${world._updaters.length} with an update; step ${(median(on) / median(off)).toFixed(2)}x the same world with every creature run every tick (turn about)`,
+  );
+}
+
+/**
  * Steps until the active chunks stay the same for five ticks (at most 2,000 steps), with
  * `gapMs` of idle time after each step; answers each step's time in ms.
  */
@@ -123,6 +148,7 @@ export async function run(): Promise<void> {
     if (n === 100) {
       const id = world.inhabitants.keys().next().value as string;
       perceiveFigure('world: perceive among 100 spread discs', world, id);
+      sleepFigure(world);
     }
   }
 

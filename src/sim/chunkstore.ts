@@ -294,6 +294,90 @@ function gridPlace(key: string): [number, number] | null {
   return [cx, cz];
 }
 
+/** Chunk coordinates that a `ChunkKeySet` keeps as bits: within these they are small integers. */
+const KEY_SET_REACH = 2 ** 30;
+/** The blocks of a `ChunkKeySet`: 5 columns by 6 rows of chunks, one bit each of a small integer. */
+const BLOCK_W = 5;
+const BLOCK_H = 6;
+
+/**
+ * A set of chunk keys that keeps those written as `ChunkStore.key` writes them as one bit each in
+ * blocks of neighbouring chunks, and any other key as text: a long journey notes one key for every
+ * chunk it leaves behind, and a bit takes about a byte where a text takes fifty.
+ */
+export class ChunkKeySet {
+  /** block row -> block column -> the bits of the block's chunks that are in the set */
+  private readonly blocks = new Map<number, Map<number, number>>();
+  private readonly texts = new Set<string>();
+  private count = 0;
+
+  get size(): number {
+    return this.count + this.texts.size;
+  }
+
+  has(key: string): boolean {
+    const at = smallPlace(key);
+    if (at === null) return this.texts.has(key);
+    const bz = Math.floor(at[1] / BLOCK_H);
+    const bx = Math.floor(at[0] / BLOCK_W);
+    return ((this.blocks.get(bz)?.get(bx) ?? 0) & blockBit(at[0], at[1], bx, bz)) !== 0;
+  }
+
+  add(key: string): this {
+    const at = smallPlace(key);
+    if (at === null) {
+      this.texts.add(key);
+      return this;
+    }
+    const bz = Math.floor(at[1] / BLOCK_H);
+    const bx = Math.floor(at[0] / BLOCK_W);
+    let row = this.blocks.get(bz);
+    if (row === undefined) this.blocks.set(bz, (row = new Map()));
+    const bits = row.get(bx) ?? 0;
+    const bit = blockBit(at[0], at[1], bx, bz);
+    if ((bits & bit) === 0) {
+      row.set(bx, bits | bit);
+      this.count++;
+    }
+    return this;
+  }
+
+  delete(key: string): boolean {
+    const at = smallPlace(key);
+    if (at === null) return this.texts.delete(key);
+    const bz = Math.floor(at[1] / BLOCK_H);
+    const bx = Math.floor(at[0] / BLOCK_W);
+    const row = this.blocks.get(bz);
+    const bits = row?.get(bx) ?? 0;
+    const bit = blockBit(at[0], at[1], bx, bz);
+    if (row === undefined || (bits & bit) === 0) return false;
+    if (bits === bit) {
+      row.delete(bx);
+      if (row.size === 0) this.blocks.delete(bz);
+    } else row.set(bx, bits & ~bit);
+    this.count--;
+    return true;
+  }
+
+  clear(): void {
+    this.blocks.clear();
+    this.texts.clear();
+    this.count = 0;
+  }
+}
+
+/** The bit of chunk (cx, cz) in block (bx, bz). */
+function blockBit(cx: number, cz: number, bx: number, bz: number): number {
+  return 1 << ((cz - bz * BLOCK_H) * BLOCK_W + (cx - bx * BLOCK_W));
+}
+
+/** The coordinates of a key written as `ChunkStore.key` writes it when both are small, else null. */
+function smallPlace(key: string): [number, number] | null {
+  const at = gridPlace(key);
+  if (at === null || Math.abs(at[0]) >= KEY_SET_REACH || Math.abs(at[1]) >= KEY_SET_REACH) return null;
+  return at;
+}
+
 /** What changed in a chunk store between two takings (see `ChunkStore.takeChanges`). */
 export interface ChunkChanges {
   records: ReadonlySet<string>;
@@ -338,6 +422,8 @@ export class ChunkStore {
    * point queries (see `_readsByPoint`); off, every read makes the whole chunk.
    */
   pointReads = true;
+  /** The chunks whose ground the store made itself (on a miss, none ready), and the time it took (ms). */
+  readonly made = { chunks: 0, ms: 0 };
 
   // The last chunk asked for: ground reads cluster, so most skip building a key.
   private _lastCx = NaN;
@@ -373,13 +459,22 @@ export class ChunkStore {
     let found = loaded.find(cx, cz);
     if (found === undefined) {
       const k = ChunkStore.key(cx, cz);
-      found = this._load(k, cx, cz, this.ahead?.take(k, cx, cz) ?? this.gen.generateChunk(cx, cz));
+      found = this._load(k, cx, cz, this.ahead?.take(k, cx, cz) ?? this._make(cx, cz));
     } else found.stamp = ++this.stamp;
     this._lastCx = cx;
     this._lastCz = cz;
     this._last = found;
     this._lastVersion = loaded._version;
     return found.chunk;
+  }
+
+  /** Chunk (cx, cz) made by the generator on this thread, counted in `made`. */
+  private _make(cx: number, cz: number): GeneratedChunk {
+    const t0 = performance.now();
+    const c = this.gen.generateChunk(cx, cz);
+    this.made.chunks++;
+    this.made.ms += performance.now() - t0;
+    return c;
   }
 
   /** Puts chunk `made` (fresh from the generator) into the cache under `k` with its edits. */
@@ -557,7 +652,7 @@ export class ChunkStore {
    * Chunk keys whose entity records were let go because their file holds them exactly; `reread`
    * brings such a record back when the chunk is asked for again.
    */
-  readonly offloaded = new Set<string>();
+  readonly offloaded = new ChunkKeySet();
   reread: ((key: string) => ChunkEntityRecord | null) | null = null;
 
   /** The entity record of a chunk key, read back when it was let go; undefined when there is none. */

@@ -47,6 +47,7 @@ import type {
   MaterialOpts,
   ProvinceRecord,
   RoadPolyline,
+  RoadSamples,
   SettleResult,
   WorldGen,
 } from './gen/types.js';
@@ -62,6 +63,7 @@ export type {
   ProvinceTier,
   SettleResult,
   RoadPolyline,
+  RoadSamples,
   EntitySpec,
   Landmark,
   GroundPoint,
@@ -79,6 +81,7 @@ const GEN_MODULES: readonly GenModule[] = [
 ];
 
 const NO_ROADS: readonly RoadPolyline[] = Object.freeze([]);
+const NO_ROAD_SAMPLES: readonly RoadSamples[] = Object.freeze([]);
 
 /**
  * Builds the world generator of one seed (reduced modulo 2^32). Only the noise
@@ -174,6 +177,7 @@ export function makeWorldGen(seedIn: number, modules: readonly GenModule[] = GEN
     },
     roadNear: () => false,
     roadsTouching: () => NO_ROADS,
+    roadSamplesTouching: () => NO_ROAD_SAMPLES,
     province: (px, pz) => wildProvince(px, pz),
     settlementSpecs: (): EntitySpec[] => [],
     scenerySpecs: (): EntitySpec[] => [],

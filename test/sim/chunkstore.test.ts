@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChunkStore, MAX_LOADED, SHRINK_TO, type ChunkSource, type TerrainEdit } from '../../src/sim/chunkstore.js';
+import { ChunkKeySet, ChunkStore, MAX_LOADED, SHRINK_TO, type ChunkSource, type TerrainEdit } from '../../src/sim/chunkstore.js';
 import { MAT, material } from '../../src/sim/materials.js';
 import { makeWorldGen, type GeneratedChunk } from '../../src/sim/worldgen.js';
 
@@ -359,4 +359,46 @@ describe('cells of ground nobody has made yet', () => {
     expect([asked, reader.loaded.size]).toEqual([[], 0]);
   });
 
+});
+
+describe('ChunkKeySet', () => {
+  // Block corners and their neighbours on both sides of zero, far chunks at and past the reach of
+  // the bits, and texts that are no chunk key at all (or not as the store writes one).
+  const keys = [
+    '0,0', '4,5', '5,5', '4,6', '5,6', '-1,-1', '-5,-6', '-6,-7', '-1,0', '0,-1', '3,-2',
+    `${2 ** 30 - 1},0`, `0,${-(2 ** 30 - 1)}`, `${2 ** 30},0`, `0,${-(2 ** 30)}`, '9007199254740993,1',
+    '-0,0', '1,-0', '01,2', ' 1,2', '1.5,2', 'a,b', 'home', '',
+  ];
+
+  it('holds the same keys as a set of texts through any run of adds and deletes', () => {
+    const set = new ChunkKeySet();
+    const model = new Set<string>();
+    let seed = 12345;
+    const next = (): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let n = 0; n < 3000; n++) {
+      const key = keys[next() % keys.length]!;
+      if (next() % 3 === 0) expect(set.delete(key)).toBe(model.delete(key));
+      else {
+        set.add(key);
+        model.add(key);
+      }
+      expect(set.size).toBe(model.size);
+    }
+    for (const key of keys) expect([key, set.has(key)]).toEqual([key, model.has(key)]);
+    set.clear();
+    expect(set.size).toBe(0);
+    for (const key of keys) expect(set.has(key)).toBe(false);
+  });
+
+  it('tells every chunk of a filled block from its neighbours', () => {
+    const set = new ChunkKeySet();
+    for (let cz = -6; cz < 6; cz++) for (let cx = -5; cx < 5; cx++) if ((cx + cz) % 2 === 0) set.add(ChunkStore.key(cx, cz));
+    for (let cz = -8; cz < 8; cz++) {
+      for (let cx = -7; cx < 7; cx++) {
+        const inside = cz >= -6 && cz < 6 && cx >= -5 && cx < 5 && (cx + cz) % 2 === 0;
+        expect([cx, cz, set.has(ChunkStore.key(cx, cz))]).toEqual([cx, cz, inside]);
+      }
+    }
+    expect(set.size).toBe(60);
+  });
 });

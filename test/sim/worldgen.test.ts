@@ -255,7 +255,9 @@ function installSettlement(gen: WorldGen, site: GroundPoint, tier: ProvinceTier,
 function installRoad(gen: WorldGen, from: GroundPoint, steps: number): void {
   const road: GroundPoint[] = [];
   for (let s = 0; s <= steps; s++) road.push({ x: from.x + s * 2, z: from.z });
+  const samples = Float64Array.from(road.flatMap((pt) => [pt.x, pt.z]));
   gen.roadsTouching = () => [road];
+  gen.roadSamplesTouching = () => [samples];
   gen.roadNear = (x, z) => road.some((pt) => (pt.x - x) ** 2 + (pt.z - z) ** 2 <= 1.44);
 }
 

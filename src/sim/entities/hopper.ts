@@ -1,8 +1,8 @@
 import type { World } from '../world/core.js';
-import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
+import { Being, lcgNext, type BeingOptions, type StepOptions } from '../content/being.js';
 import type { EntityRecord } from '../content/content.js';
-import { nearestInhabitantLookout } from '../world/nearest-inhabitant.js';
-import { nearestLookout } from '../world/nearest-lookout.js';
+import { bodyRoom, nearestInhabitantLookout } from '../world/nearest-inhabitant.js';
+import { nearestLookout, quietPasses } from '../world/nearest-lookout.js';
 import { WANDERER } from './wanderer.js';
 
 /** The hopper's constants: metres per tick, metres, radians, chances per tick. */
@@ -23,6 +23,10 @@ const STEP: StepOptions = { propRadius: HOPPER.propRadius, turn: HOPPER.turn };
 const LOOKOUT_FARTHER = 6;
 /** m: the most a wanderer moves in one update pass, with room to spare. */
 const WANDERER_STEP_MAX = WANDERER.speed + 0.01;
+/** The most update passes a hopper sleeps through at once (see `Sleepers`). */
+const SLEEP_MAX = 16;
+/** The move chance as the generator's 32-bit state: a draw moves when its state is below this. */
+const MOVE_BELOW = HOPPER.moveChance * 4294967296;
 
 /**
  * Small prey that nibbles in place and bolts from anything bigger: an inhabitant or a wanderer
@@ -31,6 +35,8 @@ const WANDERER_STEP_MAX = WANDERER.speed + 0.01;
  */
 export class Hopper extends Being {
   fleeing = false;
+  /** The update pass after which it offered to sleep (see `Sleepers`); 0: none. */
+  _slP = 0;
 
   constructor(opts: BeingOptions) {
     super({ ...opts, kind: 'hopper' });
@@ -38,6 +44,12 @@ export class Hopper extends Being {
 
   /** One tick: flee straight away from the nearest threat with a jink, or nibble and now and then hop. */
   update(world: World): void {
+    const pass = world._updatePasses;
+    if (this._slP > 0) {
+      // Each pass slept through was a calm one that drew once and did not move.
+      for (let n = Math.min(pass - 1 - this._slP, SLEEP_MAX); n > 0; n--) this._rs = lcgNext(this._rs);
+      this._slP = 0;
+    }
     const r = this.fleeing ? HOPPER.calmRadius : HOPPER.fleeRadius;
     const near = nearestInhabitantLookout(world.inhabitants, this.x, this.z, r, LOOKOUT_FARTHER, this);
     let best = r * r;
@@ -70,6 +82,25 @@ export class Hopper extends Being {
       moved = this._step(world, HOPPER.nibbleSpeed, STEP);
     }
     this._settle(world, moved);
+    if (!found) this._offerSleep(world, pass);
+  }
+
+  /**
+   * After a calm tick: the calm ticks to come that would not move it (their one draw says so),
+   * while no body or wanderer can come within its flight distance, are offered to the update
+   * pass to sleep through.
+   */
+  _offerSleep(world: World, pass: number): void {
+    if (world._terrain3d !== null || this._yAt !== world.chunks.heightEdits) return;
+    let calm = 0;
+    for (let s = lcgNext(this._rs); calm < SLEEP_MAX && s >= MOVE_BELOW; s = lcgNext(s)) calm++;
+    if (calm === 0) return;
+    const room = bodyRoom(world.inhabitants, this.x, this.z, HOPPER.fleeRadius, this);
+    if (room === -Infinity) return;
+    const quiet = quietPasses(world, 'wanderer', this.x, this.z, HOPPER.fleeRadius, WANDERER_STEP_MAX, this, calm);
+    if (quiet === 0) return;
+    this._slP = pass;
+    world._sleepers.offer(quiet, room);
   }
 
   override serialize(): EntityRecord {

@@ -26,7 +26,7 @@ const GRID = SIDE * SIDE;
 const CELLS = CHUNK * CHUNK;
 
 /** Seams and lookups the builder reads from the generator record. */
-type ChunkSeams = Pick<WorldGen, 'settleAdjust' | 'roadNear' | 'roadsTouching'>;
+type ChunkSeams = Pick<WorldGen, 'settleAdjust' | 'roadNear' | 'roadSamplesTouching'>;
 
 /**
  * Makes `generateChunk` for one generator. The scratch buffers belong to the builder
@@ -146,20 +146,21 @@ export function makeChunkBuilder(
     // At most two provinces per axis; counted loops stay finite even at huge coordinates.
     for (let nz = 0; nz < (pzb === pza ? 1 : 2); nz++) {
       for (let nx = 0; nx < (pxb === pxa ? 1 : 2); nx++) {
-        const roads = seams.roadsTouching(nx === 0 ? pxa : pxb, nz === 0 ? pza : pzb);
+        const roads = seams.roadSamplesTouching(nx === 0 ? pxa : pxb, nz === 0 ? pza : pzb);
         for (let r = 0; r < roads.length; r++) {
           const road = roads[r]!;
-          for (let q = 0; q < road.length; q++) {
-            const pt = road[q]!;
-            if (pt.x < x0 - 2 || pt.x > x0 + CHUNK + 1 || pt.z < z0 - 2 || pt.z > z0 + CHUNK + 1) continue;
-            const i0 = Math.max(0, Math.ceil(pt.x - ROAD_RADIUS) - x0);
-            const i1 = Math.min(CHUNK - 1, Math.floor(pt.x + ROAD_RADIUS) - x0);
-            const j0 = Math.max(0, Math.ceil(pt.z - ROAD_RADIUS) - z0);
-            const j1 = Math.min(CHUNK - 1, Math.floor(pt.z + ROAD_RADIUS) - z0);
+          for (let q = 0; q < road.length; q += 2) {
+            const sx = road[q]!;
+            const sz = road[q + 1]!;
+            if (sx < x0 - 2 || sx > x0 + CHUNK + 1 || sz < z0 - 2 || sz > z0 + CHUNK + 1) continue;
+            const i0 = Math.max(0, Math.ceil(sx - ROAD_RADIUS) - x0);
+            const i1 = Math.min(CHUNK - 1, Math.floor(sx + ROAD_RADIUS) - x0);
+            const j0 = Math.max(0, Math.ceil(sz - ROAD_RADIUS) - z0);
+            const j1 = Math.min(CHUNK - 1, Math.floor(sz + ROAD_RADIUS) - z0);
             for (let j = j0; j <= j1; j++) {
-              const dz = z0 + j - pt.z;
+              const dz = z0 + j - sz;
               for (let i = i0; i <= i1; i++) {
-                const dx = x0 + i - pt.x;
+                const dx = x0 + i - sx;
                 if (dx * dx + dz * dz <= ROAD_RADIUS_SQ) roadMask[j * CHUNK + i] = 1;
               }
             }

@@ -42,6 +42,9 @@ export interface SettleResult {
 /** A road: sample points about 2 cells apart from one site to the other. */
 export type RoadPolyline = readonly Readonly<GroundPoint>[];
 
+/** A road's samples in one flat array of x, z pairs: sample q is (s[2q], s[2q + 1]). Never written. */
+export type RoadSamples = Float64Array;
+
 /** What generation hands the World to instantiate. */
 export interface EntitySpec {
   kind: string;
@@ -117,6 +120,8 @@ export interface WorldGen {
   roadNear(x: number, z: number): boolean;
   /** every road polyline that could pass near province (px, pz) */
   roadsTouching(px: number, pz: number): readonly RoadPolyline[];
+  /** the same roads as `roadsTouching`, in the same order, as flat sample arrays (what chunks paint) */
+  roadSamplesTouching(px: number, pz: number): readonly RoadSamples[];
   province(px: number, pz: number): ProvinceRecord;
   settlementSpecs(px: number, pz: number): EntitySpec[];
   scenerySpecs(cx: number, cz: number): EntitySpec[];

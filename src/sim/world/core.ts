@@ -27,7 +27,8 @@ import { LiveIndex } from './live-index.js';
 import { CLEAR_CAP_M, MEMO_REACH_M, SolidCells, blocksOne, solidsVersion, type ClearMemo } from './solid-cells.js';
 import { EntityMap, SIGNAL_KINDS, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
 import { tickLife } from '../life.js';
-import { holdBodies, releaseBodies } from './nearest-inhabitant.js';
+import { heldDrift, holdBodies, releaseBodies } from './nearest-inhabitant.js';
+import { Sleepers } from './sleepers.js';
 import { steadyInterval } from './steady-interval.js';
 import { firstFailure } from './failure-log.js';
 
@@ -113,6 +114,10 @@ export class World {
   _updatersSets = -1;
   /** Keeps the index up to date from what changed; null until the first index pass. */
   _live: LiveIndex | null = null;
+  /** Creatures passed over by the update pass while they provably change nothing (see `Sleepers`). */
+  _sleepers = new Sleepers();
+  /** Whether sleepers are passed over (false: every creature runs every tick, the reference path). */
+  _sleepOn = true;
   /** Rebuilds the index by a sweep over every live entity each tick (the reference path). */
   _plainIndex = false;
   /** Update passes run so far, and whether one is running. */
@@ -218,6 +223,8 @@ export class World {
       live.updatesChecked(true);
       return;
     }
+    // Sleep carries only from one walk over the list to the next.
+    this._sleepers.lastPass = -1;
     if (!(entities instanceof EntityMap) || this._updatersOf !== entities || this._updatersSets !== entities._sets) {
       // Map iteration visits entries added during the pass and skips ones deleted before their turn.
       for (const e of entities.values()) this._runUpdate(e);
@@ -258,6 +265,15 @@ export class World {
   _updateListed(entities: EntityMap, live: LiveIndex): void {
     const rank = entities._rank;
     const U = this._updaters.slice();
+    const pass = this._updatePasses;
+    const sl = this._sleepers;
+    const ver = sl.ver;
+    const sleep = this._sleepsHold(live, U.length, pass);
+    const end = sl.end;
+    const room = sl.room;
+    const chunks = this.chunks;
+    const heights = chunks.heightEdits;
+    const drift = sleep ? heldDrift(this.inhabitants)!.drift : 0;
     // Ranks given after this count of sets were given during the pass.
     const start = entities._sets;
     const journal = entities._entered;
@@ -281,7 +297,15 @@ export class World {
       }
       let e: WorldEntity;
       let r: number;
+      let at = -1;
       if (i < U.length) {
+        // A sleeper is passed over untouched (see `Sleepers`): were it updated, it would change
+        // nothing but its random state, which it brings up to date when it next runs. Its place
+        // says so while the list keeps its shape and no height changed meanwhile.
+        if (sleep && end[i] >= pass && room[i] > drift && sl.ver === ver && chunks.heightEdits === heights) {
+          i++;
+          continue;
+        }
         const u = U[i];
         // A listed entity that left since the pass began, or holds a rank given during it (the
         // journal brings those), is passed over: it is no longer a member under its listed rank.
@@ -293,6 +317,7 @@ export class World {
         if (extra.length === 0 || ru < extraRanks[0]) {
           e = u;
           r = ru;
+          at = i;
           i++;
         } else {
           e = extra.shift()!;
@@ -305,9 +330,38 @@ export class World {
       if (r <= cur) continue;
       if (rank.get(e) !== r) continue;
       cur = r;
+      sl.offered = 0;
       this._runUpdate(e);
       live.afterUpdate(e);
+      // Only a listed entity can sleep: its place in the list holds its sleep.
+      if (at >= 0 && sl.ver === ver) {
+        if (sl.offered > 0 && chunks.heightEdits === heights) {
+          end[at] = pass + sl.offered;
+          room[at] = sl.offeredRoom;
+        } else end[at] = -1;
+      }
     }
+    sl.offered = 0;
+    // The list changed shape on the way: what was written after that no longer fits.
+    if (sl.ver !== ver) sl.wakeAll();
+  }
+
+  /**
+   * Whether sleepers may be passed over in this walk over the list (see `Sleepers`): the last
+   * walk was the pass before, the arrays fit the list, and nothing they foresaw with changed;
+   * else every sleeper wakes. Either way, sleep offered in this walk counts from it.
+   */
+  _sleepsHold(live: LiveIndex, length: number, pass: number): boolean {
+    const sl = this._sleepers;
+    const drift = heldDrift(this.inhabitants);
+    const watch = [live, live.resets, live.arrivedOf('wanderer'), drift, drift?.epoch, this.chunks.heightEdits, this._terrain3d, this._plainIndex, this._sleepOn];
+    let same = sl.lastPass === pass - 1 && sl.end.length === length && sl.watch.length === watch.length;
+    for (let k = 0; same && k < watch.length; k++) same = sl.watch[k] === watch[k];
+    sl.lastPass = pass;
+    sl.watch = watch;
+    if (sl.end.length !== length) sl.reset(length);
+    else if (!same) sl.wakeAll();
+    return same && drift !== null && this._terrain3d === null && !this._plainIndex && this._sleepOn;
   }
 
   /** One entity's update, with its failure recorded on the entity and its authored type. */
@@ -411,7 +465,8 @@ export class World {
     }
     let live = this._live;
     if (live === null || !live.serves(this._buckets, this._solids, this._updaters, this._keyed)) {
-      live = this._live = new LiveIndex(this._buckets, this._solids, this._updaters, this._keyed, this._solidCells);
+      live = this._live = new LiveIndex(this._buckets, this._solids, this._updaters, this._keyed, this._solidCells, this._sleepers);
+      this._sleepers.reset(this._updaters.length);
     }
     if (live.following(entities)) {
       this._updatersOf = live.pass(keep, leave, dropped) ? entities : null;
@@ -430,6 +485,8 @@ export class World {
     this._live?.noteMoved(e);
     // A being keeps its height while it stands still (see `Being._settle`): it stands elsewhere now.
     if ('_yAt' in e) (e as { _yAt: number })._yAt = -1;
+    // A sleeper did not foresee this.
+    if (((e as { _slP?: number })._slP ?? 0) > 0) this._sleepers.wakeAll();
     // Still solids are kept in cells by where they stand and how big they are.
     if (isSolidKind(e.kind)) this._solidCells.clear();
   }
@@ -475,6 +532,7 @@ export class World {
         }
       } else if (leave !== null) leave(e, cx, cz);
     }
+    this._sleepers.reset(U.length);
     // The list is good for the update pass only while nothing has entered the map since this pass.
     this._updatersOf = byId && entities instanceof EntityMap ? entities : null;
     this._updatersSets = entities instanceof EntityMap ? entities._sets : -1;

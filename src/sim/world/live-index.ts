@@ -11,6 +11,7 @@ import type { WorldEntity } from './types.js';
 import type { SolidCells } from './solid-cells.js';
 import { SlotTable, type RankTable } from './entity-tags.js';
 import { EntityMap, bucketOf, isSolidKind, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
+import type { Sleepers } from './sleepers.js';
 
 /** Candidates of one `nearby` answer are told apart by their place below this. */
 const PLACES = 2 ** 20;
@@ -89,6 +90,8 @@ export class LiveIndex {
     private readonly keyed: Map<string, Buckets>,
     /** Cells over the solids lists, forgotten for a list whenever its members change. */
     private readonly solidCells: SolidCells | null = null,
+    /** The sleepers' arrays, kept in step with the update list (see `Sleepers`). */
+    private readonly sleepers: Sleepers | null = null,
   ) {}
 
   /** Whether this index keeps these very buckets and list. */
@@ -307,7 +310,9 @@ export class LiveIndex {
         this.file(e, cx, cz, rank);
         this.arrive(e);
         if (typeof e.update === 'function') {
-          this.updaters.splice(insertAt(this.updaters, rank, rank.get(e)!), 0, e);
+          const at = insertAt(this.updaters, rank, rank.get(e)!);
+          this.updaters.splice(at, 0, e);
+          this.sleepers?.insert(at);
           if (map.get(e.id) !== e) byId = false;
         }
       } else leavers.push(e);
@@ -379,6 +384,7 @@ export class LiveIndex {
   /** Drops the listed updaters that are no longer filed (or no longer in the map). */
   private pruneUpdaters(rank: RankTable): void {
     const U = this.updaters;
+    const sleepers = this.sleepers;
     const map = this.map;
     const unfiled = this.unfiled;
     this.unfiled = [];
@@ -403,17 +409,23 @@ export class LiveIndex {
           while (next < at.length && at[next] === i) next++;
           continue;
         }
+        sleepers?.move(i, j);
         U[j++] = U[i]!;
       }
       U.length = j;
+      sleepers?.truncate(j);
       return;
     }
     let j = 0;
     for (let i = 0; i < U.length; i++) {
       const e = U[i];
-      if (rank.has(e) && this.slots.has(e)) U[j++] = e;
+      if (rank.has(e) && this.slots.has(e)) {
+        sleepers?.move(i, j);
+        U[j++] = e;
+      }
     }
     U.length = j;
+    sleepers?.truncate(j);
   }
 
   private file(e: WorldEntity, cx: number, cz: number, rank: RankTable): void {

@@ -37,7 +37,7 @@ interface Drift {
 const drifts = new WeakMap<ReadonlyMap<string, Inhabitant>, Drift>();
 
 /** The drift of the bodies held now; null while none are held. */
-function heldDrift(inhabitants: ReadonlyMap<string, Inhabitant>): Drift | null {
+export function heldDrift(inhabitants: ReadonlyMap<string, Inhabitant>): Drift | null {
   return held !== null && held.map === inhabitants && held.list.length === inhabitants.size ? (drifts.get(inhabitants) ?? null) : null;
 }
 
@@ -212,4 +212,18 @@ export function nearestInhabitantLookout(
   // The nearest within the wider reach is the nearest within `maxDist` when it lies strictly
   // inside: every body at that distance lies inside too, and ties go to the earlier attached.
   return n2 < maxDist * maxDist ? near : null;
+}
+
+/**
+ * For a looker that stays at (x, z) from now on: the bodies' drift (see `heldDrift`) below which
+ * the look kept by `memo` still answers that no body is within `maxDist`; -Infinity when nothing
+ * kept can say so.
+ */
+export function bodyRoom(inhabitants: ReadonlyMap<string, Inhabitant>, x: number, z: number, maxDist: number, memo: BodyLookoutMemo): number {
+  const d = heldDrift(inhabitants);
+  if (d === null || memo._liD !== d || memo._liE !== d.epoch) return -Infinity;
+  const mx = x - memo._liX;
+  const mz = z - memo._liZ;
+  const room = memo._liN - Math.sqrt(mx * mx + mz * mz) - maxDist - LOOKOUT_MARGIN + memo._liF;
+  return Number.isFinite(room) ? room : -Infinity;
 }

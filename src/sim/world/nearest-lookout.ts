@@ -114,6 +114,22 @@ export function nearestLookout(world: World, kind: string, x: number, z: number,
 }
 
 /**
+ * For a looker that stays at (x, z) from now on: how many of the update passes after this one
+ * the look kept by `memo` (see `nearestLookout`, same `kind`, `r` and `speed`) answers none
+ * without looking again, while nothing of the kind arrives; at most `max`.
+ */
+export function quietPasses(world: World, kind: string, x: number, z: number, r: number, speed: number, memo: LookoutMemo, max: number): number {
+  const live = lookIndex(world);
+  if (live === null || !keptIn(live, kind, memo)) return 0;
+  const pass = world._updatePasses;
+  if (pass < memo._loP) return 0;
+  const left = memo._loD - movedSince(x, z, memo);
+  let n = 0;
+  while (n < max && left - (pass + n + 1 - memo._loP + SLACK_PASSES) * speed > r + LOOKOUT_MARGIN) n++;
+  return n;
+}
+
+/**
  * The live indexed `kind` nearest to (x, z) strictly within `maxDist`, as `nearestLive` answers
  * it, for a kind whose members never move by themselves: they stay where they lie until taken
  * away, and a move by hand or a new one counts as an arrival. A look reaches `maxDist + farther`.

@@ -11,7 +11,7 @@ import {
   type RoadPolyline,
   type WorldGen,
 } from '../../../src/sim/worldgen.js';
-import { roadSamples } from '../../../src/sim/gen/roads.js';
+import { NEAR_CACHE_MAX, ROAD_CACHE_MAX, roadSamples } from '../../../src/sim/gen/roads.js';
 import { provincesAround } from './find.js';
 
 const SEED = 1337;
@@ -186,5 +186,45 @@ describe('roads', () => {
   it('are nowhere near points that are not finite', () => {
     for (const [x, z] of [[NaN, 0], [Infinity, 0], [0, -Infinity]]) expect(gen.roadNear(x!, z!)).toBe(false);
     expect(gen.roadsTouching(0.5, 0)).toEqual([]);
+  });
+});
+
+describe('roads after a long journey', () => {
+  const gen0 = makeWorldGen(SEED);
+  it('come back as they were once the caches have let them go: the same samples, road cells and painted chunks', () => {
+    const travelled = makeWorldGen(SEED);
+    const fresh = makeWorldGen(SEED);
+    const home = [...provincesAround(travelled, 1)];
+    const chunks: [number, number][] = [[0, 0], [-1, 0], [1, -1], [2, 2]];
+    const kept = home.map((p) => travelled.roadSamplesTouching(p.px, p.pz));
+    const before = kept.map((list) => list.map((r) => [...r]));
+    const painted = chunks.map(([cx, cz]) => travelled.generateChunk(cx, cz).material);
+    // East along a band three provinces wide, past everything both caches keep.
+    for (let px = 10; px < 10 + Math.max(NEAR_CACHE_MAX, ROAD_CACHE_MAX) / 2; px++) {
+      for (let pz = -1; pz <= 1; pz++) travelled.roadNear(px * PROVINCE + 128, pz * PROVINCE + 128);
+    }
+    for (const [k, p] of home.entries()) {
+      const back = travelled.roadSamplesTouching(p.px, p.pz);
+      // Made again from the seed: the journey really did push them out.
+      for (const road of back) expect(kept.flat()).not.toContain(road);
+      expect(back.map((r) => [...r])).toEqual(before[k]);
+      expect(back.map((r) => [...r])).toEqual(fresh.roadSamplesTouching(p.px, p.pz).map((r) => [...r]));
+      expect(travelled.roadsTouching(p.px, p.pz)).toEqual(fresh.roadsTouching(p.px, p.pz));
+    }
+    for (const [k, [cx, cz]] of chunks.entries()) expect(travelled.generateChunk(cx, cz).material).toEqual(painted[k]);
+    for (const road of travelled.roadsTouching(0, 0)) for (const cell of roadCells(road)) {
+      const [x, z] = cell.split(',').map(Number) as [number, number];
+      expect(travelled.roadNear(x, z)).toBe(true);
+    }
+  });
+
+  it('keep their point form and their flat form sample for sample, the same road asked twice being one list', () => {
+    for (const p of provincesAround(gen0, 2)) {
+      const flat = gen0.roadSamplesTouching(p.px, p.pz);
+      const lines = gen0.roadsTouching(p.px, p.pz);
+      expect(lines.map((l) => l.flatMap((q) => [q.x, q.z]))).toEqual(flat.map((r) => [...r]));
+      expect(gen0.roadsTouching(p.px, p.pz)).toEqual(lines);
+      for (const [k, line] of lines.entries()) expect(gen0.roadsTouching(p.px, p.pz)[k]).toBe(line);
+    }
   });
 });
