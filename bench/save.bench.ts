@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { World } from '../src/sim/world.js';
 import type { EntityRecord } from '../src/sim/world.js';
 import { WorldStore, chunkFileName } from '../src/world-store.js';
@@ -149,21 +150,75 @@ export async function run(): Promise<void> {
   await runLiveDiscs();
 }
 
-/** The longest the event loop went without a turn while `work` ran, in ms (1 ms timer). */
-async function longestStall(work: () => Promise<unknown>): Promise<number> {
+/** What the collector did while a piece of work ran: its pauses, in ms. */
+interface GcFigures {
+  /** The longest pause. */
+  longest: number;
+  /** Pauses in all. */
+  count: number;
+  /** Their sum. */
+  sum: number;
+  /** The part of the longest stall the collector took. */
+  inStall: number;
+}
+
+/** The collector's pauses as they are reported, with their start times (`performance.now()` clock). */
+const gcPauses: Array<{ start: number; duration: number }> = [];
+let gcWatch: PerformanceObserver | null = null;
+
+/**
+ * The longest the event loop went without a turn while `work` ran, in ms (1 ms timer), and the
+ * collector's pauses meanwhile.
+ */
+async function stallAndGc(work: () => Promise<unknown>): Promise<{ stall: number; gc: GcFigures }> {
+  if (gcWatch === null) {
+    gcWatch = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) gcPauses.push({ start: e.startTime, duration: e.duration });
+    });
+    gcWatch.observe({ entryTypes: ['gc'] });
+  }
   let last = performance.now();
   let worst = 0;
+  let worstFrom = last;
   const timer = setInterval(() => {
     const now = performance.now();
-    worst = Math.max(worst, now - last);
+    if (now - last > worst) {
+      worst = now - last;
+      worstFrom = last;
+    }
     last = now;
   }, 1);
   const t0 = performance.now();
   last = t0;
   await work();
-  worst = Math.max(worst, performance.now() - last);
+  const t1 = performance.now();
+  if (t1 - last > worst) {
+    worst = t1 - last;
+    worstFrom = last;
+  }
   clearInterval(timer);
-  return worst;
+  // The pauses are reported on a later turn.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const during = gcPauses.filter((g) => g.start >= t0 && g.start < t1);
+  gcPauses.length = 0;
+  let inStall = 0;
+  for (const g of during) {
+    const from = Math.max(g.start, worstFrom);
+    const to = Math.min(g.start + g.duration, worstFrom + worst);
+    if (to > from) inStall += to - from;
+  }
+  const gc = {
+    longest: Math.max(0, ...during.map((g) => g.duration)),
+    count: during.length,
+    sum: during.reduce((a, g) => a + g.duration, 0),
+    inStall,
+  };
+  return { stall: worst, gc };
+}
+
+/** The longest the event loop went without a turn while `work` ran, in ms (1 ms timer). */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  return (await stallAndGc(work)).stall;
 }
 
 const FIRST_RUNS = 4;
@@ -272,7 +327,10 @@ const DISC_RUNS = 6;
  * Background saves of a world of 100 inhabitants far apart, each keeping its own disc alive
  * (about 150,000 live entities), one step between saves. In one process: the live entities read
  * over several turns (as the autosave does) and then, for reference, read at once between two
- * ticks. Figures: the longest time the thread was held and the median over saves.
+ * ticks. Figures: the longest time the thread was held and the median over saves; then the
+ * collector's pauses during the saves (the longest, how many and how long in all a save, and how
+ * much of the longest stall, and of each save's longest, they took), which grow with what a save
+ * holds across its turns.
  */
 export async function runLiveDiscs(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'velmor-save-bench-'));
@@ -289,18 +347,31 @@ export async function runLiveDiscs(): Promise<void> {
       ['reference, read at once', Infinity],
     ];
     const stalls = new Map<string, number[]>(kinds.map(([label]) => [label, []]));
+    const gcs = new Map<string, GcFigures[]>(kinds.map(([label]) => [label, []]));
     let files = 0;
     // One kind after the other: the garbage of saves read at once would land in the other's turns.
     for (const [label, from] of kinds) {
       keeper.slicedFrom = from;
       for (let i = 0; i < DISC_RUNS; i++) {
         w.step();
-        stalls.get(label)!.push(await longestStall(() => keeper.saveInBackground()));
+        const { stall, gc } = await stallAndGc(() => keeper.saveInBackground());
+        stalls.get(label)!.push(stall);
+        gcs.get(label)!.push(gc);
         files = store.lastWrites.length;
       }
     }
     for (const [label, s] of stalls) {
       report(`background save, ${DISCS} live discs: longest stall`, Math.max(...s), 'ms', `${label}; median ${median(s).toFixed(1)} ms over ${s.length} saves; ~${files} files each`);
+    }
+    for (const [label, g] of gcs) {
+      const worst = stalls.get(label)!.indexOf(Math.max(...stalls.get(label)!));
+      report(
+        `background save, ${DISCS} live discs: longest GC pause`,
+        Math.max(...g.map((x) => x.longest)),
+        'ms',
+        `${label}; median ${median(g.map((x) => x.count)).toFixed(0)} pauses, ${median(g.map((x) => x.sum)).toFixed(1)} ms a save; ` +
+          `${g[worst].inStall.toFixed(1)} ms of the longest stall, ${median(g.map((x) => x.inStall)).toFixed(1)} ms of each save's (median)`,
+      );
     }
     const [ours, ref] = [...stalls.values()].map(median);
     report(`background save, ${DISCS} live discs: median stall ratio`, ours / ref, 'x', 'several turns / at once');

@@ -38,6 +38,14 @@ export function spareBuffers(): number {
   return spares.length;
 }
 
+/** Where `TextBytes.compose` takes the parts of a text. */
+export interface ByteSink {
+  /** A piece of text. */
+  text(text: string): void;
+  /** The UTF-8 bytes of a piece of text, `from[begin]` to before `from[end]`. */
+  bytes(from: Uint8Array, begin: number, end: number): void;
+}
+
 /** The encoded texts of one batch: `encode` a text, then `keep` it to make it part of the batch. */
 export class TextBytes {
   private buffer: ArrayBuffer | null = null;
@@ -63,20 +71,48 @@ export class TextBytes {
    */
   encode(text: string): Uint8Array {
     const start = this.used;
-    // Every UTF-16 unit takes a byte at least; a text that needs more has the buffer grown again.
-    this.reserve(start, start + text.length);
+    this.end = this.put(text, start);
+    return new Uint8Array(this.buffer!, start, this.end - start);
+  }
+
+  /**
+   * Encodes, as `encode` does, a text that `write` hands over in parts: pieces of text and
+   * pieces of UTF-8 bytes (as another text's encoding keeps them), one after another.
+   */
+  compose(write: (sink: ByteSink) => void): Uint8Array {
+    const start = this.used;
     let at = start;
+    // Made before the first part: a text of no parts still has a buffer to stand in.
+    this.reserve(start, start);
+    let view = new Uint8Array(this.buffer!);
+    write({
+      text: (text) => {
+        at = this.put(text, at);
+      },
+      bytes: (from, begin, end) => {
+        this.reserve(at, at + end - begin);
+        if (view.buffer !== this.buffer) view = new Uint8Array(this.buffer!);
+        view.set(from.subarray(begin, end), at);
+        at += end - begin;
+      },
+    });
+    this.end = at;
+    return new Uint8Array(this.buffer!, start, at - start);
+  }
+
+  /** Encodes a text at `at` (the bytes before it kept), answering where it ends. */
+  private put(text: string, at: number): number {
+    // Every UTF-16 unit takes a byte at least; a text that needs more has the buffer grown again.
+    this.reserve(at, at + text.length);
     let rest = text;
     for (;;) {
       const r = encoder.encodeInto(rest, new Uint8Array(this.buffer!, at));
       at += r.written;
-      if (r.read === rest.length) break;
+      if (r.read === rest.length) return at;
       // encodeInto never cuts a surrogate pair, so the rest starts on a whole character.
       rest = rest.slice(r.read);
       this.reserve(at, at + rest.length * 3);
     }
-    this.end = at;
-    return new Uint8Array(this.buffer!, start, at - start);
   }
 
   /** Makes the text encoded last part of the batch. */

@@ -4,6 +4,7 @@
  */
 import { World } from './sim/world.js';
 import { SLICED_LIVE, highestRuntimeSeq } from './sim/world/savestate.js';
+import { letGoOfSave } from './sim/world/save-slices.js';
 import { CHUNK, SERVER_ACTIVATION_BUDGET } from './sim/world/constants.js';
 import { copyChunkEntities, copyEditLog, type StoreChunkEntities } from './sim/world/save-memo.js';
 import type { SaveRecord, TerrainEditRecord } from './sim/world/savestate.js';
@@ -186,6 +187,8 @@ export class WorldKeeper {
       if (state === null) return false;
       // Taking the record counts towards the first slice of the text making.
       const ok = await this.store.saveWorldAsync(state, takenAt, begun);
+      // Written (or given up): the buffers of its live records serve the next save.
+      letGoOfSave(state);
       if (ok) await this.letGoFarChunks();
       return ok;
     })().finally(() => {

@@ -10,7 +10,7 @@ import { unlink } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import type { SaveRecord } from './sim/world/savestate.js';
 import { ASYNC_BATCH, flushBatch, nextTurn, renameBatch, syncDirsAsync, type NumberedWrite, type WriteBatch } from './durable-write-async.js';
-import { TextBytes } from './text-bytes.js';
+import { TextBytes, type ByteSink } from './text-bytes.js';
 import { ShardedMap } from './sharded-map.js';
 
 export const AUTOSAVE_MS = 20_000;
@@ -187,6 +187,17 @@ interface Candidate {
   digest: string | null;
   /** Its text; `keep` hears of the text's digest, when it is to be remembered. */
   make(): { text: string; keep: ((digest: string) => void) | null };
+  /** Its text encoded straight into a batch's bytes, for files whose parts come as bytes (never remembered). */
+  compose: ((bytes: TextBytes) => Uint8Array) | null;
+}
+
+/** A part of a save record that hands its JSON text over in bytes (the records of live entities). */
+interface JsonInBytes {
+  writeJson(sink: ByteSink): void;
+}
+
+function inBytes(v: unknown): v is JsonInBytes {
+  return v !== null && typeof v === 'object' && typeof (v as Partial<JsonInBytes>).writeJson === 'function';
 }
 
 /** Whether a chunk file's parts can never change, so their text can be remembered by identity. */
@@ -458,9 +469,14 @@ export class WorldStore {
   private changedInto(c: Candidate, bytes: TextBytes, begun: number): NumberedWrite | null {
     const last = this.written.get(c.path);
     if (c.digest !== null && c.digest === last) return null;
-    const made = c.make();
-    const digest = textDigest(made.text, bytes.encode(made.text));
-    made.keep?.(digest);
+    let digest: string;
+    if (c.compose !== null) {
+      digest = textDigest('', c.compose(bytes));
+    } else {
+      const made = c.make();
+      digest = textDigest(made.text, bytes.encode(made.text));
+      made.keep?.(digest);
+    }
     if (digest === last || !this.claimFor(c.path, begun)) return null;
     bytes.keep();
     return { path: c.path, seq: begun, digest };
@@ -478,7 +494,7 @@ export class WorldStore {
     const meta: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(state)) if (!CHUNK_FIELDS.has(k)) meta[k] = v;
     const metaText = JSON.stringify(meta);
-    yield { path: join(dir, STORE_PATHS.meta), digest: null, make: () => ({ text: metaText, keep: null }) };
+    yield { path: join(dir, STORE_PATHS.meta), digest: null, make: () => ({ text: metaText, keep: null }), compose: null };
 
     // Most chunks have entities and no edits: the edits are looked up by key, the few of them.
     const edits = new Map<string, unknown>();
@@ -515,7 +531,22 @@ export class WorldStore {
     const known = memo !== undefined && memo.edits === file.edits && memo.entities === file.entities;
     if (known && this.written.get(path) === memo.digest) return null;
     const p = path;
-    return { path: p, digest: known ? memo.digest : null, make: () => this.chunkText(p, file) };
+    const entities = file.entities;
+    const compose = inBytes(entities) ? (bytes: TextBytes) => this.chunkBytes(p, file.edits, entities, bytes) : null;
+    return { path: p, digest: known ? memo.digest : null, make: () => this.chunkText(p, file), compose };
+  }
+
+  /**
+   * A chunk file's text, as `chunkText` makes it, encoded into a batch's bytes from entities that
+   * hand their text over in bytes; such parts change, so no digest of them is remembered.
+   */
+  private chunkBytes(path: string, edits: unknown, entities: JsonInBytes, bytes: TextBytes): Uint8Array {
+    this.texts.delete(path);
+    return bytes.compose((sink) => {
+      sink.text(edits === undefined ? '{"entities":' : `{"edits":${JSON.stringify(edits)},"entities":`);
+      entities.writeJson(sink);
+      sink.text('}');
+    });
   }
 
   /** The path of a chunk's file in a seed's directory, or null for a key that names none. */

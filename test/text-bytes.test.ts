@@ -33,6 +33,33 @@ describe('texts as UTF-8 bytes in one buffer', () => {
     expect(bytes.count).toBe(0);
   });
 
+  it('make a text of parts, pieces of text and bytes of other texts, the bytes of the whole text, the buffer growing mid-text', () => {
+    const bytes = new TextBytes();
+    bytes.encode('before');
+    bytes.keep();
+    const utf8 = (t: string) => new Uint8Array(Buffer.from(t, 'utf8'));
+    // Each case: the parts, strings as text and arrays as [bytes of a text, from, to].
+    const cases: Array<[string, Array<string | [string, number, number]>]> = [
+      ['no parts', []],
+      ['text only', ['{"a":', '1}']],
+      ['bytes between texts, cut on whole characters', ['[', ['xü🌲y', 1, 8], ',', ['ab', 0, 2], ']']],
+      ['parts larger than the buffer', ['ü'.repeat(200_000), ['🌲'.repeat(100_000), 0, 400_000], 'end']],
+    ];
+    let n = 1;
+    for (const [label, parts] of cases) {
+      const whole = parts.map((p) => (typeof p === 'string' ? p : Buffer.from(utf8(p[0]).subarray(p[1], p[2])).toString('utf8'))).join('');
+      const view = bytes.compose((sink) => {
+        for (const p of parts) if (typeof p === 'string') sink.text(p);
+        else sink.bytes(utf8(p[0]), p[1], p[2]);
+      });
+      expect(Buffer.from(view).equals(Buffer.from(whole, 'utf8')), label).toBe(true);
+      expect(textDigest('', view), label).toBe(textDigest(whole));
+      bytes.keep();
+      expect(Buffer.from(bytes.bytesOf(n++)).toString('utf8'), label).toBe(whole);
+    }
+    expect(Buffer.from(bytes.bytesOf(0)).toString('utf8')).toBe('before');
+  });
+
   it('let a text encoded but not kept be replaced by the next one', () => {
     const bytes = new TextBytes();
     bytes.encode('first');
