@@ -5,6 +5,35 @@ import { nearestLookout, nearestStillLookout, type LookoutMemo } from '../../../
 import { nearestLive } from '../../../src/sim/world/nearest-live.js';
 import { WANDERER } from '../../../src/sim/entities/wanderer.js';
 
+function emptyMemo(): LookoutMemo {
+  return { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
+}
+
+/**
+ * Counts the looks a look-out makes in the index: `look` runs one as a creature's update would
+ * (looks are kept only within update passes).
+ */
+function lookCounter(w: World): { look<T>(f: () => T): T; looks(): number } {
+  const plain = w._nearestOf.bind(w);
+  let looking = false;
+  let looks = 0;
+  w._nearestOf = (...args: Parameters<World['_nearestOf']>) => {
+    if (looking) looks++;
+    return plain(...args);
+  };
+  return {
+    look<T>(f: () => T): T {
+      looking = w._inPass = true;
+      try {
+        return f();
+      } finally {
+        looking = w._inPass = false;
+      }
+    },
+    looks: () => looks,
+  };
+}
+
 /**
  * A look-out answers as the plain look-up would, tick after tick, while wanderers walk in and
  * out of reach, are made next to the lookers, moved by hand and removed, the index is made afresh
@@ -23,17 +52,9 @@ describe('the look-out for wanderers', () => {
       const at = wanderers()[i % wanderers().length];
       const a = rand() * Math.PI * 2;
       const d = 5 + rand() * 10;
-      const memo: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
-      return { x: at.x + Math.cos(a) * d, z: at.z + Math.sin(a) * d, memo };
+      return { x: at.x + Math.cos(a) * d, z: at.z + Math.sin(a) * d, memo: emptyMemo() };
     });
-    // Counts the looks the look-out makes in the index.
-    const plain = w._nearestOf.bind(w);
-    let looking = false;
-    let looks = 0;
-    w._nearestOf = (...args: Parameters<World['_nearestOf']>) => {
-      if (looking) looks++;
-      return plain(...args);
-    };
+    const counter = lookCounter(w);
     let n = 0;
     for (let t = 0; t < 400; t++) {
       const one = wanderers()[t % wanderers().length];
@@ -57,17 +78,14 @@ describe('the look-out for wanderers', () => {
         l.x += (rand() - 0.5) * 0.4;
         l.z += (rand() - 0.5) * 0.4;
         for (const r of [7, 12]) {
-          // Looks are kept only within update passes: these stand in for a creature's.
-          looking = w._inPass = true;
-          const got = nearestLookout(w, 'wanderer', l.x, l.z, r, 6, WANDERER.speed + 0.01, l.memo);
-          looking = w._inPass = false;
+          const got = counter.look(() => nearestLookout(w, 'wanderer', l.x, l.z, r, 6, WANDERER.speed + 0.01, l.memo));
           n++;
           expect({ t, r, id: got?.id ?? null }).toEqual({ t, r, id: w.nearestEntity('wanderer', l.x, l.z, r)?.id ?? null });
         }
       }
     }
     // Most looks were answered from what was kept.
-    expect(looks / n).toBeLessThan(0.7);
+    expect(counter.looks() / n).toBeLessThan(0.7);
   });
 });
 
@@ -77,17 +95,8 @@ describe('the look-out for wanderers, with wanderers arriving far off', () => {
     const me = w.attach({ name: 'Ann' });
     for (let i = 0; i < 5; i++) w.step();
     const rand = mulberry32(3);
-    const lookers = Array.from({ length: 30 }, () => {
-      const memo: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
-      return { x: me.pose.x + (rand() - 0.5) * 40, z: me.pose.z + (rand() - 0.5) * 40, memo };
-    });
-    const plain = w._nearestOf.bind(w);
-    let looking = false;
-    let looks = 0;
-    w._nearestOf = (...args: Parameters<World['_nearestOf']>) => {
-      if (looking) looks++;
-      return plain(...args);
-    };
+    const lookers = Array.from({ length: 30 }, () => ({ x: me.pose.x + (rand() - 0.5) * 40, z: me.pose.z + (rand() - 0.5) * 40, memo: emptyMemo() }));
+    const counter = lookCounter(w);
     let n = 0;
     for (let t = 0; t < 200; t++) {
       // A wanderer comes into the index every tick, 100 m off; now and then one right by a looker.
@@ -102,14 +111,12 @@ describe('the look-out for wanderers, with wanderers arriving far off', () => {
       for (const l of lookers) {
         l.x += (rand() - 0.5) * 0.4;
         l.z += (rand() - 0.5) * 0.4;
-        looking = w._inPass = true;
-        const got = nearestLookout(w, 'wanderer', l.x, l.z, 7, 6, WANDERER.speed + 0.01, l.memo);
-        looking = w._inPass = false;
+        const got = counter.look(() => nearestLookout(w, 'wanderer', l.x, l.z, 7, 6, WANDERER.speed + 0.01, l.memo));
         n++;
         expect({ t, id: got?.id ?? null }).toEqual({ t, id: w.nearestEntity('wanderer', l.x, l.z, 7)?.id ?? null });
       }
     }
-    expect(looks / n).toBeLessThan(0.5);
+    expect(counter.looks() / n).toBeLessThan(0.5);
   });
 });
 
@@ -129,10 +136,7 @@ describe('the look-out for apples', () => {
     // next nearest are close.
     const spawn = w.inhabitants.get(me.id)!.pose;
     for (let i = 0; i < 60; i++) put(spawn.x + (rand() - 0.5) * 160, spawn.z + (rand() - 0.5) * 160, `a-${i}`);
-    const lookers = Array.from({ length: 30 }, () => {
-      const memo: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
-      return { x: spawn.x + (rand() - 0.5) * 400, z: spawn.z + (rand() - 0.5) * 400, memo };
-    });
+    const lookers = Array.from({ length: 30 }, () => ({ x: spawn.x + (rand() - 0.5) * 400, z: spawn.z + (rand() - 0.5) * 400, memo: emptyMemo() }));
     let looks = 0;
     const index = w._keyed;
     let n = 0;
