@@ -303,7 +303,7 @@ export class World {
         // A sleeper is passed over untouched (see `Sleepers`): were it updated, it would change
         // nothing but its random state, which it brings up to date when it next runs. Its place
         // says so while the list keeps its shape and no height changed meanwhile.
-        if (sleep && end[i] >= pass && room[i] > drift && sl.ver === ver && chunks.heightEdits === heights && this._stillAsleep(live, i, arrivedNow)) {
+        if (sleep && end[i] >= pass && room[i] > drift && sl.ver === ver && chunks.heightEdits === heights && sl.stillAsleep(live, i, arrivedNow)) {
           i++;
           continue;
         }
@@ -346,33 +346,13 @@ export class World {
   }
 
   /**
-   * Whether the sleeper at place `i` still sleeps as far as arrivals of the watched kind go:
-   * none arrived since its look-out where the look cannot rule them out.
-   */
-  _stillAsleep(live: LiveIndex, i: number, arrivedNow: number): boolean {
-    const sl = this._sleepers;
-    const since = sl.arrivals[i];
-    if (since === arrivedNow) return true;
-    if (live.arrivedNear(SLEEP_WATCHED_KIND, sl.lookX[i], sl.lookZ[i], sl.lookD[i], since)) return false;
-    sl.arrivals[i] = arrivedNow;
-    return true;
-  }
-
-  /**
-   * Whether sleepers may be passed over in this walk over the list (see `Sleepers`): the last
-   * walk was the pass before, the arrays fit the list, and nothing they foresaw with changed;
-   * else every sleeper wakes. Either way, sleep offered in this walk counts from it.
+   * Whether sleepers may be passed over in this walk over the list (see `Sleepers.holds`); the
+   * reference paths (`_plainIndex`, `_sleepOn` off) and the volumetric ground never sleep.
    */
   _sleepsHold(live: LiveIndex, length: number, pass: number): boolean {
-    const sl = this._sleepers;
     const drift = heldDrift(this.inhabitants);
     const watch = [live, live.resets, drift, drift?.epoch, this.chunks.heightEdits, this._terrain3d, this._plainIndex, this._sleepOn];
-    let same = sl.lastPass === pass - 1 && sl.end.length === length && sl.watch.length === watch.length;
-    for (let k = 0; same && k < watch.length; k++) same = sl.watch[k] === watch[k];
-    sl.lastPass = pass;
-    sl.watch = watch;
-    if (sl.end.length !== length) sl.reset(length);
-    else if (!same) sl.wakeAll();
+    const same = this._sleepers.holds(watch, length, pass);
     return same && drift !== null && this._terrain3d === null && !this._plainIndex && this._sleepOn;
   }
 

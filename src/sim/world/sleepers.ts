@@ -16,6 +16,11 @@
 /** The kind whose arrivals near a sleeper wake it: the hoppers' threat. */
 export const SLEEP_WATCHED_KIND = 'wanderer';
 
+/** What the sleepers ask of the index: where things of a kind arrived (see `LiveIndex`). */
+interface Arrivals {
+  arrivedNear(kind: string, x: number, z: number, d: number, since: number): boolean;
+}
+
 export class Sleepers {
   /** Per place in the update list: the last update pass it sleeps through; -1 awake. */
   end: number[] = [];
@@ -67,6 +72,34 @@ export class Sleepers {
   clearOffer(): void {
     this.offered = 0;
     this.offeredLook = null;
+  }
+
+  /**
+   * At the start of a walk over the list of `length` places: whether sleep carries over into it,
+   * that is the last walk was the pass before, the arrays fit the list, and nothing in `watch`
+   * (what the sleepers foresaw with) changed; else every sleeper wakes. Either way, sleep offered
+   * in this walk counts from it.
+   */
+  holds(watch: unknown[], length: number, pass: number): boolean {
+    let same = this.lastPass === pass - 1 && this.end.length === length && this.watch.length === watch.length;
+    for (let k = 0; same && k < watch.length; k++) same = this.watch[k] === watch[k];
+    this.lastPass = pass;
+    this.watch = watch;
+    if (this.end.length !== length) this.reset(length);
+    else if (!same) this.wakeAll();
+    return same;
+  }
+
+  /**
+   * Whether the sleeper at place `i` still sleeps as far as arrivals of the watched kind go: none
+   * arrived since its look-out where the look cannot rule them out (`now`: the count of them).
+   */
+  stillAsleep(index: Arrivals, i: number, now: number): boolean {
+    const since = this.arrivals[i];
+    if (since === now) return true;
+    if (index.arrivedNear(SLEEP_WATCHED_KIND, this.lookX[i], this.lookZ[i], this.lookD[i], since)) return false;
+    this.arrivals[i] = now;
+    return true;
   }
 
   /** Wakes every sleeper. */
