@@ -8,9 +8,10 @@
  * another pause. Right after a collection the process still holds pages that the collector has
  * freed and is giving back on threads of its own, and how many varies from run to run; what the
  * journey leaves in memory is what remains once they are back. `JOURNEY_KM` shortens the long leg.
- * The slowest steps are split by phase (the world's phase methods are timed from outside): the
- * slowest of all, which is the first (the whole disc comes alive at once in a world without an
- * activation budget, in a process whose code has not run yet), and the slowest after it.
+ * The world brings discs to life as a server's does, a budget of chunks a tick (the inhabitant's
+ * own chunks at once). The slowest steps are split by phase (the world's phase methods are timed
+ * from outside): the slowest of all, often the first (in a process whose code has not run yet),
+ * and the slowest after it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ import { World } from '../src/sim/world.js';
 import { WorldStore } from '../src/world-store.js';
 import { WorldKeeper } from '../src/world-keeper.js';
 import { Villager } from '../src/sim/entities/villager.js';
+import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
 
 const SEED = 1337;
 const STEP_M = 32;
@@ -124,7 +126,8 @@ export async function run(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'velmor-journey-bench-'));
   const restore: Array<() => void> = [];
   try {
-    const world = new World({ seed: SEED });
+    // Discs come to life as a server's world brings them: a budget of chunks a tick, nearest first.
+    const world = new World({ seed: SEED, activationBudget: SERVER_ACTIVATION_BUDGET });
     const keeper = new WorldKeeper(world, new WorldStore({ dir: join(home, '.quibb-velmor') }));
     const inh = world.inhabitants.get(world.attach({ kind: 'agent', name: 'walker' }).id)!;
     const x0 = inh.pose.x;
