@@ -49,7 +49,7 @@ describe('POST /api/world/act', () => {
     for (let i = 0; i < 5 && !hit.broke; i++) hit = await act(id, { type: 'hit', target: tree.id });
     expect(hit).toMatchObject({ ok: true, broke: true, harvested: tree.kind });
     expect(hit.inventory.wood).toBeGreaterThanOrEqual(2);
-    expect((await act(id, { type: 'hit', target: tree.id })).note).toMatch(/^nothing to hit/);
+    expect((await act(id, { type: 'hit', target: tree.id })).note).toBe(`no entity '${tree.id}' here — it is gone or never was (perceive lists the entities near you)`);
 
     expect(await act(id, { type: 'craft', kind: 'wall' })).toMatchObject({ ok: true, crafted: 'wall', count: 1 });
     const placed = await act(id, { type: 'place', kind: 'wall', x: tree.pose.x + 1.4, z: tree.pose.z + 2.5, rot: 0.9 });

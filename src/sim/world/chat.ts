@@ -10,6 +10,7 @@ export const RECENT_CHAT_DEFAULT = 30; // lines
 export const CHAT_TEXT = {
   unknown: 'unknown inhabitant',
   empty: 'empty message',
+  notText: (what: string) => `text must be a string, not ${what}`,
 } as const;
 
 /** A line as the recent window shows it: no speaker id, no sequence number. */
@@ -63,6 +64,7 @@ World.prototype._pushChat = function (this: World, line) {
 World.prototype.say = function (this: World, id, text) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh) return { ok: false, error: CHAT_TEXT.unknown };
+  if (text !== undefined && text !== null && typeof text !== 'string') return { ok: false, error: CHAT_TEXT.notText(Array.isArray(text) ? 'a list' : typeof text === 'object' ? 'a record' : `a ${typeof text}`) };
   const clean = cleanChatText(text);
   if (clean === '') return { ok: false, error: CHAT_TEXT.empty };
   const cheat = this._applyCheat(inh, clean);
@@ -73,6 +75,7 @@ World.prototype.say = function (this: World, id, text) {
 
 /** Says a line under a name that is not an inhabitant's ("the world" when none); never a god phrase. */
 World.prototype.narrate = function (this: World, from, text, to) {
+  if (text !== undefined && text !== null && typeof text !== 'string') return { ok: false, error: CHAT_TEXT.notText(Array.isArray(text) ? 'a list' : typeof text === 'object' ? 'a record' : `a ${typeof text}`) };
   const clean = cleanChatText(text);
   if (clean === '') return { ok: false };
   const line: Omit<ChatLine, 'seq' | 'ts'> = { from: typeof from === 'string' && from !== '' ? from : 'the world', fromId: null, kind: 'npc', text: clean };

@@ -8,9 +8,10 @@ import { World } from '../core.js';
 import { attachWho, type AttachOptions } from './inhabitants.js';
 import { parkBody } from './parked-body.js';
 import { COUNT_ERRORS, worldCaps } from '../texts/count-caps.js';
+import { attachWarnings } from '../texts/input-warnings.js';
 import type { Inhabitant } from '../types.js';
 
-export type AdmitResult = ({ ok: true } & ReturnType<World['attach']>) | { ok: false; error: string };
+export type AdmitResult = ({ ok: true; warnings?: string[] } & ReturnType<World['attach']>) | { ok: false; error: string };
 
 declare module '../core.js' {
   interface World {
@@ -42,5 +43,8 @@ World.prototype.admit = function (this: World, options = {}): AdmitResult {
       this.dormant.set(name, parkBody(held));
     }
   }
-  return { ok: true, ...this.attach(options) };
+  const attached: AdmitResult = { ok: true, ...this.attach(options) };
+  const warnings = attachWarnings(options, attached);
+  if (warnings.length > 0) attached.warnings = warnings;
+  return attached;
 };
