@@ -115,7 +115,7 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     ({ action }) =>
       guard(async () => {
         const res = await body().act(action as Action);
-        return text(JSON.stringify(res), res as Record<string, unknown>);
+        return text(JSON.stringify(res), res as unknown as Record<string, unknown>);
       }),
   );
 
@@ -145,7 +145,7 @@ export function createVelmorMcp(baseUrl: string): McpServer {
         await a.perceive();
         const set = await a.setIntent(intent);
         const warn = set.warnings?.length ? ` Warnings: ${set.warnings.join('; ')}.` : '';
-        if (!wait_seconds) return text(`Intent set: ${JSON.stringify(set.intent)}.${warn}`, set as Record<string, unknown>);
+        if (!wait_seconds) return text(`Intent set: ${JSON.stringify(set.intent)}.${warn}`, set as unknown as Record<string, unknown>);
         const from = events.length;
         for (const end = Date.now() + wait_seconds * 1000; Date.now() < end; ) {
           await sleep(POLL_MS);
