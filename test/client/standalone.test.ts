@@ -6,6 +6,13 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_DIR, buildClient, declarationsOf } from '../../tools/build-client.js';
 import { CLIENT_LIMITS_FILE, renderClientLimits } from '../../tools/client-limits.js';
+import type { ChunkWire } from '../../src/sim/world/ground.js';
+import type { GridViewRecord } from '../../src/sim/world/inhabitants/grid-view.js';
+import type { ChunkData, GridView } from '../../src/client/types.js';
+
+/** True when each type is assignable to the other; `npm run check` fails on a false here. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const SAME_SHAPES: [Same<ChunkData, ChunkWire>, Same<GridView, GridViewRecord>] = [true, true];
 
 const run = promisify(execFile);
 const dir = mkdtempSync(join(tmpdir(), 'velmor-standalone-'));
@@ -84,6 +91,10 @@ describe('the client on its own', () => {
     expect(errors.some((l) => l.startsWith(`wrong.ts(${craftLine},`))).toBe(true);
     expect(errors.some((l) => l.startsWith(`wrong.ts(${placedLine},`) && l.includes("'placd'"))).toBe(true);
   }, 90_000);
+
+  it('describes the chunk and the grid view as the server types them (checked when the tests compile)', () => {
+    expect(SAME_SHAPES).toEqual([true, true]);
+  });
 
   it('keeps its copy of the server limits equal to the server’s', () => {
     expect(readFileSync(CLIENT_LIMITS_FILE, 'utf8')).toBe(renderClientLimits());
