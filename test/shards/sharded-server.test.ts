@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigManager } from '../../src/config-manager.js';
+import { Gateway } from '../../src/shards/gateway.js';
+import { build } from '../../src/server.js';
+import { World } from '../../src/sim/world.js';
+import { shardCount } from '../../src/shards/shard-count.js';
+import { HAVE_NATS } from './nats-fixture.js';
+
+/** Regions of one chunk, so a body crosses a border with a step of 64 m. */
+const SIDE = 64;
+
+interface ShardRow {
+  id: string;
+  pid: number;
+  regions: string[];
+  inhabitants: number;
+  ids: string[];
+  tick: number;
+  stepMs: number;
+}
+
+async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('the number of shards asked for', () => {
+  it.each([
+    [[], undefined, 0],
+    [['--shards', '3'], undefined, 3],
+    [[], '8', 8],
+    [['--shards', '2'], '8', 2],
+    [['--shards', '0'], undefined, 'bad'],
+    [['--shards', 'x'], undefined, 'bad'],
+    [[], '65', 'bad'],
+    [[], '1.5', 'bad'],
+  ])('%j with QUIBB_VELMOR_SHARDS=%s is %s', (argv, env, want) => {
+    expect(shardCount(argv as string[], env as string | undefined)).toBe(want);
+  });
+});
+
+describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () => {
+  let home: string;
+  let gw: Gateway;
+  let base: string;
+  let config: ConfigManager;
+
+  const get = async (path: string) => (await fetch(base + path)).json() as Promise<Record<string, unknown>>;
+  const post = async (path: string, body: unknown) =>
+    (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
+  const shards = async () => ((await get('/api/health')).shards ?? []) as ShardRow[];
+  const shardOf = async (id: string) => (await shards()).find((s) => s.ids.includes(id))?.id;
+  /** The one shard holding the body once it also holds the region of (x, z). */
+  const settled = (id: string, x: number, z: number) =>
+    until(`the body ${id} settled at (${x}, ${z})`, async () => {
+      const key = `r.${Math.floor(x / SIDE)}.${Math.floor(z / SIDE)}`;
+      const holders = (await shards()).filter((r) => r.ids.includes(id));
+      return holders.length === 1 && holders[0]!.regions.includes(key) ? holders[0]!.id : null;
+    });
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'velmor-shards-'));
+    config = new ConfigManager({ home, env: { QUIBB_VELMOR_PORT: '0' } });
+    gw = await Gateway.start({ config, shards: 3, shardEnv: { HOME: home, QUIBB_VELMOR_REGION_M: String(SIDE) } });
+    await gw.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = gw.app.server.address();
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    await until('three shards in health', async () => (await shards()).length === 3);
+  }, 90_000);
+
+  afterAll(async () => {
+    await gw?.stop();
+    rmSync(home, { recursive: true, force: true });
+  }, 60_000);
+
+  it('lists every shard in health with its pid, regions, bodies and tick', async () => {
+    const rows = await shards();
+    expect(rows.map((r) => r.id)).toEqual(['s1', 's2', 's3']);
+    for (const r of rows) {
+      expect(r.pid).toBeGreaterThan(0);
+      expect(r.pid).not.toBe(process.pid);
+      expect(typeof r.tick).toBe('number');
+    }
+    // One clock: the shards' ticks lie within a tick or two of one another.
+    const ticks = rows.map((r) => r.tick);
+    expect(Math.max(...ticks) - Math.min(...ticks)).toBeLessThanOrEqual(6);
+  });
+
+  it('answers ground exactly as a single-process server of the same seed does', async () => {
+    const world = new World({ seed: config.seed });
+    const single = await build({ config, world, page: false });
+    try {
+      for (const [cx, cz] of [
+        [0, 0],
+        [3, -2],
+        [-7, 11],
+      ]) {
+        const path = `/api/world/chunk?cx=${cx}&cz=${cz}`;
+        const sharded = await (await fetch(base + path)).text();
+        const plain = (await single.inject({ method: 'GET', url: path })).body;
+        expect(JSON.parse(sharded)).toEqual(JSON.parse(plain));
+      }
+    } finally {
+      await single.close();
+    }
+  });
+
+  it('hands a body walked across a border to the shard of the region it entered, with its bag, and routes to it there', async () => {
+    const a = await post('/api/world/attach', { kind: 'agent', name: 'Ada' });
+    expect(a.ok).toBe(true);
+    const id = a.id as string;
+    const self0 = ((await get(`/api/world/perceive?id=${id}`)).self ?? {}) as Record<string, unknown>;
+    const pose0 = self0.pose as { x: number; z: number };
+    const first = await settled(id, pose0.x, pose0.z);
+    // Step region by region until the body lands on another shard.
+    let at = first;
+    for (let k = 1; k <= 12 && at === first; k++) {
+      const x = pose0.x + k * SIDE;
+      const moved = await post('/api/world/act', { id, action: { type: 'pose', pose: { x, z: pose0.z } } });
+      expect(moved.ok).toBe(true);
+      at = await settled(id, x, pose0.z);
+    }
+    expect(at).not.toBe(first);
+    const seen = await get(`/api/world/perceive?id=${id}`);
+    expect(seen.ok).toBe(true);
+    const self = seen.self as Record<string, unknown>;
+    expect(self.inventory).toEqual(self0.inventory);
+    expect((self.pose as { x: number }).x).toBeGreaterThan(pose0.x + SIDE / 2);
+    // Never two copies, never none.
+    const holders = (await shards()).filter((r) => r.ids.includes(id));
+    expect(holders.map((r) => r.id)).toEqual([at]);
+  }, 60_000);
+
+  it('carries a line said on one shard to the chat of every shard', async () => {
+    const a = await post('/api/world/attach', { kind: 'agent', name: 'Bea' });
+    const b = await post('/api/world/attach', { kind: 'agent', name: 'Cyd' });
+    const ida = a.id as string;
+    const idb = b.id as string;
+    const pa = ((await get(`/api/world/perceive?id=${ida}`)).self as { pose: { x: number; z: number } }).pose;
+    const sa = await settled(ida, pa.x, pa.z);
+    // Cyd walks off until another shard holds it.
+    const p = ((await get(`/api/world/perceive?id=${idb}`)).self as { pose: { x: number; z: number } }).pose;
+    let sb = await settled(idb, p.x, p.z);
+    for (let k = 1; k <= 12 && sb === sa; k++) {
+      await post('/api/world/act', { id: idb, action: { type: 'pose', pose: { x: p.x, z: p.z + k * SIDE } } });
+      sb = await settled(idb, p.x, p.z + k * SIDE);
+    }
+    expect(sb).not.toBe(sa);
+    const said = await post('/api/world/say', { id: ida, text: 'hello across the border' });
+    expect(said.ok).toBe(true);
+    // The chat window of Cyd's shard has it.
+    await until('the line on the other shard', async () => {
+      const seen = await get(`/api/world/perceive?id=${idb}`);
+      return JSON.stringify(seen).includes('hello across the border');
+    });
+  }, 60_000);
+});
