@@ -33,6 +33,7 @@ const MAX_HOPS = 3;
 export const GATEWAY_TEXT = {
   busDown: 'the world is unreachable: its message bus (NATS) does not answer',
   noShard: 'the world is unreachable: no shard is running yet',
+  regenerate: 'a sharded world cannot be regenerated: stop it and start it with another seed',
 } as const;
 
 const SHARD_MAIN = fileURLToPath(new URL('./shard-main.ts', import.meta.url));
@@ -179,6 +180,17 @@ export class Gateway {
       const shards = this.liveShards().map(({ id, pid, regions, inhabitants, ids, tick, stepMs }) => ({ id, pid, regions, inhabitants, ids, tick, stepMs }));
       return { ...base, shards };
     });
+    // Every shard saves its own part; the save is done when all of them are.
+    app.post('/api/world/save', async (request, reply) => {
+      const live = this.liveShards();
+      if (live.length === 0) return reply.code(503).send({ ok: false, error: GATEWAY_TEXT.noShard });
+      const answers = await Promise.all(live.map((h) => this.ask(h.id, this.wireOf(request, request.body)).catch(() => null)));
+      const parsed = answers.map((a) => (a === null ? null : (JSON.parse(Buffer.from(a.body, 'base64').toString('utf8')) as Record<string, unknown>)));
+      const failed = parsed.find((p) => p === null || p.ok !== true);
+      if (failed === undefined) return { ...parsed[0], ok: true, shards: live.length };
+      return failed ?? { ok: false, error: GATEWAY_TEXT.busDown };
+    });
+    app.post('/api/world/regenerate', async () => ({ ok: false, error: GATEWAY_TEXT.regenerate }));
     app.all('/api/*', async (request, reply) => {
       const sent = await this.forward(request, reply, request.body);
       if (sent === null) return reply;
@@ -198,22 +210,11 @@ export class Gateway {
       reply.code(503).send({ ok: false, error: GATEWAY_TEXT.noShard });
       return null;
     }
-    const headers: Record<string, string> = {};
-    for (const h of FORWARDED_HEADERS) {
-      const v = request.headers[h];
-      if (typeof v === 'string') headers[h] = v;
-    }
-    const wire: WireRequest = {
-      method: request.method,
-      url: request.url,
-      headers,
-      body: request.method === 'GET' || request.method === 'HEAD' ? '' : JSON.stringify(body ?? {}),
-      remoteAddress: request.raw.socket?.remoteAddress ?? '',
-    };
+    const wire = this.wireOf(request, body);
     for (let hop = 0; hop <= MAX_HOPS; hop++) {
       let ans: WireAnswer | null;
       try {
-        ans = decode<WireAnswer>((await this.nc.request(SUBJECTS.http(target), encode(wire), { timeout: FORWARD_TIMEOUT_MS })).data);
+        ans = await this.ask(target, wire);
       } catch {
         reply.code(503).send({ ok: false, error: GATEWAY_TEXT.busDown });
         return null;
@@ -227,6 +228,26 @@ export class Gateway {
     }
     reply.code(503).send({ ok: false, error: GATEWAY_TEXT.noShard });
     return null;
+  }
+
+  /** A request as it travels to a shard: the headers that matter, the parsed body, the client's address. */
+  private wireOf(request: FastifyRequest, body: unknown): WireRequest {
+    const headers: Record<string, string> = {};
+    for (const h of FORWARDED_HEADERS) {
+      const v = request.headers[h];
+      if (typeof v === 'string') headers[h] = v;
+    }
+    return {
+      method: request.method,
+      url: request.url,
+      headers,
+      body: request.method === 'GET' || request.method === 'HEAD' ? '' : JSON.stringify(body ?? {}),
+      remoteAddress: request.raw.socket?.remoteAddress ?? '',
+    };
+  }
+
+  private async ask(shard: string, wire: WireRequest): Promise<WireAnswer | null> {
+    return decode<WireAnswer>((await this.nc.request(SUBJECTS.http(shard), encode(wire), { timeout: FORWARD_TIMEOUT_MS })).data);
   }
 
   private noteAttached(payload: Buffer, shard: string): void {

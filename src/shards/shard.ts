@@ -12,7 +12,7 @@
 import { join } from 'node:path';
 import { connect } from '@nats-io/transport-node';
 import type { Msg, NatsConnection, Subscription } from '@nats-io/nats-core';
-import { Kvm } from '@nats-io/kv';
+import { Kvm, type KV } from '@nats-io/kv';
 import type { FastifyInstance } from 'fastify';
 import type { ConfigManager } from '../config-manager.js';
 import { build } from '../server.js';
@@ -31,6 +31,16 @@ export const SHARD_SILENT_MS = 2_000;
 const FORWARD_KEEP_MS = 10_000;
 /** How long a hand-over may wait for the other shard's answer, in ms. */
 const ADOPT_TIMEOUT_MS = 2_000;
+/** How often a shard writes the bodies it holds to the bodies bucket, in ms. */
+export const BODY_NOTE_MS = 1_000;
+/** The bucket of every body's last record and the shard holding it (entries stay). */
+export const BODY_BUCKET = 'velmor_bodies';
+
+/** What the bodies bucket holds of a body. */
+interface NotedBody {
+  shard: string;
+  body: Record<string, unknown>;
+}
 
 export interface ShardOptions {
   id: string;
@@ -57,6 +67,11 @@ export function inhabitantOf(rec: Record<string, unknown>): Inhabitant | null {
   if (typeof rec.id !== 'string' || typeof rec.kind !== 'string' || typeof rec.name !== 'string') return null;
   if (!pose || typeof pose.x !== 'number' || typeof pose.z !== 'number') return null;
   return rec as Inhabitant;
+}
+
+/** The key of a body in the bodies bucket. */
+function bodyKey(id: string): string {
+  return `b.${id.replace(/[^A-Za-z0-9_-]/g, '_')}`;
 }
 
 /** The shard that should own a free region: one of the live shards, by a hash of the region. */
@@ -89,6 +104,9 @@ export class ShardNode {
   private readonly moving = new Set<string>();
   private readonly others = new Map<string, ShardHealth>();
   private clock: WorldClock | null = null;
+  /** The text last written to the bodies bucket for each body held. */
+  private readonly noted = new Map<string, string>();
+  private bodiesKv: KV | null = null;
   private stepMs = 0;
   private stopped = false;
 
@@ -119,6 +137,8 @@ export class ShardNode {
     const clockKv = await kvm.create(CLOCK_BUCKET, { history: 1 });
     node.clock = await readClock(clockKv);
     void node.watchClock(clockKv);
+    node.bodiesKv = await kvm.create(BODY_BUCKET, { history: 1 });
+    await node.takeBackBodies();
     node.listen();
     return node;
   }
@@ -165,6 +185,7 @@ export class ShardNode {
     };
     this.timers.push(setInterval(() => this.heartbeat(), HEARTBEAT_MS));
     this.timers.push(setInterval(() => void this.renew(), LEASE_RENEW_MS));
+    this.timers.push(setInterval(() => void this.noteBodies(), BODY_NOTE_MS));
     for (const t of this.timers) t.unref();
     this.heartbeat();
   }
@@ -218,6 +239,44 @@ export class ShardNode {
     }
   }
 
+  /**
+   * Bodies this shard held when it last ended (a crash included) come back into its World as they
+   * were last written; they are placed on the shards of their regions after the first step.
+   */
+  private async takeBackBodies(): Promise<void> {
+    const kv = this.bodiesKv!;
+    for await (const key of await kv.keys()) {
+      const e = await kv.get(key);
+      const n = e !== null && e.operation === 'PUT' ? decode<NotedBody>(e.value) : null;
+      const inh = n !== null && n.shard === this.id && typeof n.body === 'object' ? inhabitantOf(n.body) : null;
+      if (inh === null || this.world.inhabitants.has(inh.id)) continue;
+      this.world.inhabitants.set(inh.id, inh);
+      this.noted.set(inh.id, e === null ? '' : new TextDecoder().decode(e.value));
+    }
+  }
+
+  /** Writes what changed of the bodies held; a body that left the world is taken out of the bucket. */
+  private async noteBodies(): Promise<void> {
+    const kv = this.bodiesKv;
+    if (kv === null || this.stopped) return;
+    try {
+      for (const inh of this.world.inhabitants.values()) {
+        const text = JSON.stringify({ shard: this.id, body: bodyRecord(inh) } satisfies NotedBody);
+        if (this.noted.get(inh.id) === text) continue;
+        await kv.put(bodyKey(inh.id), text);
+        this.noted.set(inh.id, text);
+      }
+      for (const id of [...this.noted.keys()]) {
+        if (this.world.inhabitants.has(id)) continue;
+        this.noted.delete(id);
+        // Handed over: the other shard writes it now. Detached or timed out: it is gone.
+        if (!this.forwarded.has(id) && !this.moving.has(id)) await kv.delete(bodyKey(id));
+      }
+    } catch {
+      // The bus is away; written at the next turn.
+    }
+  }
+
   /** Live shards, this one included, as heartbeats tell. */
   private liveShards(): string[] {
     const now = Date.now();
@@ -266,7 +325,15 @@ export class ShardNode {
         if (!mine) return msg.respond(encode({ ok: false, error: 'region held by another shard' }));
         this.forwarded.delete(inh.id);
         this.world.inhabitants.set(inh.id, inh);
-        msg.respond(encode({ ok: true }));
+        // Written before the answer: a crash of either shard from here on finds the body here.
+        const text = JSON.stringify({ shard: this.id, body: a.body } satisfies NotedBody);
+        return this.bodiesKv!.put(bodyKey(inh.id), text).then(
+          () => {
+            this.noted.set(inh.id, text);
+            msg.respond(encode({ ok: true }));
+          },
+          () => msg.respond(encode({ ok: true })),
+        );
         this.heartbeat();
       },
       () => msg.respond(encode({ ok: false, error: 'lease bucket unreachable' })),

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { Gateway } from '../../src/shards/gateway.js';
@@ -57,7 +58,6 @@ describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () 
   const post = async (path: string, body: unknown) =>
     (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, unknown>>;
   const shards = async () => ((await get('/api/health')).shards ?? []) as ShardRow[];
-  const shardOf = async (id: string) => (await shards()).find((s) => s.ids.includes(id))?.id;
   /** The one shard holding the body once it also holds the region of (x, z). */
   const settled = (id: string, x: number, z: number) =>
     until(`the body ${id} settled at (${x}, ${z})`, async () => {
@@ -162,4 +162,60 @@ describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () 
       return JSON.stringify(seen).includes('hello across the border');
     });
   }, 60_000);
+
+  it('saves every shard on one save, and refuses to regenerate a world that shards hold', async () => {
+    const saved = await post('/api/world/save', {});
+    expect(saved.ok).toBe(true);
+    expect(saved.shards).toBe(3);
+    const regen = await post('/api/world/regenerate', {});
+    expect(regen.ok).toBe(false);
+    expect(String(regen.error)).toMatch(/sharded/);
+  });
+
+  it('lets a shard judge a request by the client the gateway saw: a LAN Host is remote there too', async () => {
+    const port = Number(new URL(base).port);
+    const author = (host: string) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const body = JSON.stringify({ define: { name: 'Crate2', mesh: { type: 'box' } } });
+        const req = httpRequest(
+          { host: '127.0.0.1', port, path: '/api/world/author', method: 'POST', headers: { host, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+            res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    // God verbs are the hosting machine's alone while guests may not use god mode.
+    const remote = await author(`192.168.1.20:${port}`);
+    expect(remote.ok).toBe(false);
+    expect(String(remote.error)).toMatch(/^permission denied/);
+    const local = await author(`127.0.0.1:${port}`);
+    expect(String(local.error)).not.toMatch(/^permission denied/);
+  });
+
+  it('brings the bodies of a shard killed with SIGKILL back on its replacement within 30 s', async () => {
+    const a = await post('/api/world/attach', { kind: 'agent', name: 'Dov' });
+    const id = a.id as string;
+    const pose = ((await get(`/api/world/perceive?id=${id}`)).self as { pose: { x: number; z: number } }).pose;
+    const holder = await settled(id, pose.x, pose.z);
+    // Written to the bodies bucket at least once before the crash.
+    await new Promise((r) => setTimeout(r, 1_500));
+    const victim = (await shards()).find((r) => r.id === holder)!;
+    process.kill(victim.pid, 'SIGKILL');
+    const started = Date.now();
+    await until(
+      'the body perceiving again on a new process',
+      async () => {
+        const row = (await shards()).find((r) => r.ids.includes(id));
+        if (!row || row.pid === victim.pid) return null;
+        const seen = await get(`/api/world/perceive?id=${id}`);
+        return seen.ok === true;
+      },
+      30_000,
+    );
+    expect(Date.now() - started).toBeLessThan(30_000);
+  }, 45_000);
 });
