@@ -58,6 +58,8 @@ export class Gateway {
   private readonly procs = new Map<string, ShardProcess>();
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private stopping = false;
+  /** False while the connection to the bus is down: requests are refused at once, not after a wait. */
+  private connected = true;
   /** The side of the shards' regions. */
   private readonly side: number;
 
@@ -74,7 +76,7 @@ export class Gateway {
   static async start(opts: GatewayOptions): Promise<Gateway> {
     const nats = opts.natsUrl ? null : await startNats(join(opts.config.dir, 'nats', String(opts.config.seed)));
     const url = opts.natsUrl ?? nats!.url;
-    const nc = await connect({ servers: url, name: 'velmor-gateway', maxReconnectAttempts: -1 });
+    const nc = await connect({ servers: url, name: 'velmor-gateway', maxReconnectAttempts: -1, reconnectTimeWait: 500 });
     const kvm = new Kvm(nc);
     const clockKv = await kvm.create(CLOCK_BUCKET, { history: 1 });
     // The clock goes on from the tick it last stood at; the time the world was down is not counted.
@@ -95,6 +97,12 @@ export class Gateway {
   }
 
   private listen(): void {
+    void (async () => {
+      for await (const st of this.nc.status()) {
+        if (st.type === 'disconnect' || st.type === 'reconnecting') this.connected = false;
+        else if (st.type === 'reconnect') this.connected = true;
+      }
+    })().catch(() => undefined);
     this.nc.subscribe(SUBJECTS.health, {
       callback: (err, msg) => {
         const h = err ? null : decode<ShardHealth>(msg.data);
@@ -205,6 +213,10 @@ export class Gateway {
 
   /** Sends a request to its shard and answers what the shard answered; null once a refusal is sent. */
   private async forward(request: FastifyRequest, reply: FastifyReply, body: unknown): Promise<{ ans: WireAnswer; shard: string } | null> {
+    if (!this.connected) {
+      reply.code(503).send({ ok: false, error: GATEWAY_TEXT.busDown });
+      return null;
+    }
     let target = this.targetOf(request, body ?? {});
     if (target === null) {
       reply.code(503).send({ ok: false, error: GATEWAY_TEXT.noShard });

@@ -63,15 +63,16 @@ export function natsConfigText(port: number, storeDir: string): string {
  * Starts a NATS server for a world whose files live in `dataDir` and answers once it accepts
  * clients. Throws with the reason when there is no `nats-server` or it does not come up.
  */
-export async function startNats(dataDir: string): Promise<NatsChild> {
+export async function startNats(dataDir: string, port?: number): Promise<NatsChild> {
   const bin = natsServerBinary();
   if (bin === null) throw new Error('nats-server is not installed (Debian package "nats-server"), and QUIBB_VELMOR_NATS_URL is not set');
   mkdirSync(dataDir, { recursive: true });
-  const port = await freePort();
+  port ??= await freePort();
   const conf = join(dataDir, 'nats.conf');
   writeFileSync(conf, natsConfigText(port, join(dataDir, 'jetstream')), { mode: 0o600 });
   const child = spawn(bin, ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
   await whenReady(child);
+  watchParent(child.pid);
   let exited = child.exitCode !== null;
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   gone.then(() => (exited = true), () => undefined);
@@ -91,6 +92,17 @@ export async function startNats(dataDir: string): Promise<NatsChild> {
       clearTimeout(timer);
     },
   };
+}
+
+/**
+ * Ends the server within a second of this process, however this process ends (a SIGKILL runs no
+ * exit hook): a small shell outside the process group waits for this process to be gone.
+ */
+function watchParent(pid: number | undefined): void {
+  if (pid === undefined) return;
+  const script = `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill ${pid} 2>/dev/null`;
+  const watcher = spawn('sh', ['-c', script], { stdio: 'ignore', detached: true });
+  watcher.unref();
 }
 
 /** Resolves once the server logs that it is ready; rejects with its last words when it exits first. */

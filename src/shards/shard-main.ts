@@ -16,7 +16,10 @@ async function main(): Promise<void> {
   }
   const node = await ShardNode.start({ id, natsUrl, config: getConfig(), regionSide: regionSide() });
   node.world.start();
+  /** Ends within a few seconds even when the bus went with the gateway and nothing answers. */
+  const LEAVE_MS = 8_000;
   const leave = () => {
+    setTimeout(() => process.exit(0), LEAVE_MS);
     void node.stop().finally(() => process.exit(0));
   };
   // The gateway's channel: when it closes, the gateway is gone and so is this shard.

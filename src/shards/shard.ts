@@ -122,7 +122,8 @@ export class ShardNode {
   }
 
   static async start(opts: ShardOptions): Promise<ShardNode> {
-    const nc = await connect({ servers: opts.natsUrl, name: `velmor-${opts.id}` });
+    // A shard waits out a bus that is away for as long as it takes, as the gateway does.
+    const nc = await connect({ servers: opts.natsUrl, name: `velmor-${opts.id}`, maxReconnectAttempts: -1, reconnectTimeWait: 500 });
     const kvm = new Kvm(nc);
     const { leases, epochs } = await openLeaseBuckets(kvm);
     const config = opts.config;
