@@ -35,6 +35,15 @@ const ADOPT_TIMEOUT_MS = 2_000;
 export const BODY_NOTE_MS = 1_000;
 /** The bucket of every body's last record and the shard holding it (entries stay). */
 export const BODY_BUCKET = 'velmor_bodies';
+/** The bucket of the world's authored types, one entry a type: every shard installs each one. */
+export const TYPE_BUCKET = 'velmor_types';
+
+/** A type definition as it travels between shards. */
+interface SharedType {
+  shard: string;
+  def: { name: string; mesh: unknown; behavior: unknown; props: unknown };
+  owner: string | null;
+}
 
 /** What the bodies bucket holds of a body. */
 interface NotedBody {
@@ -67,6 +76,11 @@ export function inhabitantOf(rec: Record<string, unknown>): Inhabitant | null {
   if (typeof rec.id !== 'string' || typeof rec.kind !== 'string' || typeof rec.name !== 'string') return null;
   if (!pose || typeof pose.x !== 'number' || typeof pose.z !== 'number') return null;
   return rec as Inhabitant;
+}
+
+/** The key of a type in the types bucket (type names are letters, digits, - and _). */
+function typeKey(name: string): string {
+  return `t.${name.replace(/[^A-Za-z0-9_-]/g, '_')}`;
 }
 
 /** The key of a body in the bodies bucket. */
@@ -107,6 +121,9 @@ export class ShardNode {
   /** The text last written to the bodies bucket for each body held. */
   private readonly noted = new Map<string, string>();
   private bodiesKv: KV | null = null;
+  private typesKv: KV | null = null;
+  /** Set while a definition from another shard is installed, so it is not sent out again. */
+  private installing = false;
   private stepMs = 0;
   private stopped = false;
 
@@ -140,7 +157,9 @@ export class ShardNode {
     void node.watchClock(clockKv);
     node.bodiesKv = await kvm.create(BODY_BUCKET, { history: 1 });
     await node.takeBackBodies();
+    node.typesKv = await kvm.create(TYPE_BUCKET, { history: 1 });
     node.listen();
+    await node.watchTypes();
     return node;
   }
 
@@ -175,6 +194,31 @@ export class ShardNode {
         },
       }),
     );
+    // One set of authored types: a definition made here goes into the bucket every shard watches.
+    const define = world.defineType;
+    world.defineType = function (this: World, def, actorId) {
+      const r = define.call(this, def, actorId);
+      if (r.ok && !node.installing) {
+        const t = this.types.get(r.type.name);
+        if (t) {
+          const shared: SharedType = { shard: node.id, def: { name: t.name, mesh: t.mesh, behavior: t.behavior, props: t.props }, owner: typeof t.owner === 'string' ? t.owner : null };
+          void node.typesKv?.put(typeKey(t.name), JSON.stringify(shared)).catch(() => undefined);
+        }
+      }
+      return r;
+    };
+    this.installType = (shared) => {
+      if (shared.shard === node.id) return;
+      node.installing = true;
+      try {
+        // Checked where it was made; installed here as the world's own.
+        const r = define.call(world, shared.def, null);
+        const t = r.ok ? world.types.get(r.type.name) : undefined;
+        if (t) t.owner = shared.owner;
+      } finally {
+        node.installing = false;
+      }
+    };
     // Every shard counts the same tick: the world's clock, not its own timer, says which.
     const step = world.step;
     world.step = function (this: World) {
@@ -211,6 +255,36 @@ export class ShardNode {
     } catch {
       // The connection closed.
     }
+  }
+
+  private installType: (shared: SharedType) => void = () => undefined;
+
+  /** Installs every type of the bucket now, then each new definition as it comes. */
+  private async watchTypes(): Promise<void> {
+    const kv = this.typesKv!;
+    const w = await kv.watch();
+    let initial = true;
+    const first = new Promise<void>((resolve) => {
+      void (async () => {
+        try {
+          for await (const e of w) {
+            const shared = e.operation === 'PUT' ? decode<SharedType>(e.value) : null;
+            if (shared && shared.def && typeof shared.def.name === 'string') this.installType(shared);
+            if (initial && e.delta === 0) {
+              initial = false;
+              resolve();
+            }
+          }
+        } catch {
+          // The connection closed.
+        }
+        resolve();
+      })();
+    });
+    // An empty bucket sends nothing to wait for.
+    const status = await kv.status();
+    if (status.values === 0) return;
+    await first;
   }
 
   /** The ids this shard holds, as the gateway routes by them. */

@@ -69,7 +69,7 @@ describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'velmor-shards-'));
     config = new ConfigManager({ home, env: { QUIBB_VELMOR_PORT: '0' } });
-    gw = await Gateway.start({ config, shards: 3, shardEnv: { HOME: home, QUIBB_VELMOR_REGION_M: String(SIDE) } });
+    gw = await Gateway.start({ config, shards: 3, shardEnv: { HOME: home, QUIBB_VELMOR_REGION_M: String(SIDE), QUIBB_VELMOR_GOD: '1' } });
     await gw.app.listen({ port: 0, host: '127.0.0.1' });
     const addr = gw.app.server.address();
     base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -218,4 +218,34 @@ describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () 
     );
     expect(Date.now() - started).toBeLessThan(30_000);
   }, 45_000);
+
+  it('keeps one set of authored types: a type defined on one shard spawns on another, and a redefinition reaches both', async () => {
+    const a = await post('/api/world/attach', { kind: 'agent', name: 'Eve' });
+    const b = await post('/api/world/attach', { kind: 'agent', name: 'Fay' });
+    const ida = a.id as string;
+    const idb = b.id as string;
+    const pa = ((await get(`/api/world/perceive?id=${ida}`)).self as { pose: { x: number; z: number } }).pose;
+    const sa = await settled(ida, pa.x, pa.z);
+    const pb = ((await get(`/api/world/perceive?id=${idb}`)).self as { pose: { x: number; z: number } }).pose;
+    let sb = await settled(idb, pb.x, pb.z);
+    for (let k = 1; k <= 12 && sb === sa; k++) {
+      await post('/api/world/act', { id: idb, action: { type: 'pose', pose: { x: pb.x - k * SIDE, z: pb.z } } });
+      sb = await settled(idb, pb.x - k * SIDE, pb.z);
+    }
+    expect(sb).not.toBe(sa);
+    const defined = await post('/api/world/author', { id: ida, spec: { define: { name: 'Beacon', mesh: { type: 'box', color: '#ff0000' } } } });
+    expect(defined.ok).toBe(true);
+    // Spawned on the other shard, by a body there, once the definition reached it.
+    const spawned = await until('the type on the other shard', async () => {
+      const r = await post('/api/world/author', { id: idb, spec: { kind: 'Beacon' } });
+      return r.ok ? r : null;
+    });
+    expect((spawned.spawned as { kind?: string; type?: string }).type ?? (spawned.spawned as { kind: string }).kind).toBe('Beacon');
+    const again = await post('/api/world/author', { id: ida, spec: { define: { name: 'Beacon', mesh: { type: 'box', color: '#00ff00' } }, spawn: false } });
+    expect(again.ok).toBe(true);
+    await until('the redefinition on the other shard', async () => {
+      const t = await get(`/api/world/types?id=${idb}`);
+      return JSON.stringify(t.types).includes('#00ff00');
+    });
+  }, 60_000);
 });
