@@ -5,10 +5,11 @@
  * gateway keeps the world's clock and, without `QUIBB_VELMOR_NATS_URL`, the NATS server itself.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connect } from '@nats-io/transport-node';
-import type { NatsConnection } from '@nats-io/nats-core';
+import type { NatsConnection } from '@nats-io/transport-node';
 import { Kvm } from '@nats-io/kv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConfigManager } from '../config-manager.js';
@@ -16,7 +17,7 @@ import { TICK_RATE_HZ, buildFrame } from '../server.js';
 import { startNats, type NatsChild } from './nats-child.js';
 import { regionKey, regionOfChunk, regionSide } from './regions.js';
 import { CLOCK_BUCKET, CLOCK_KEY, readClock, setClock, tickAt } from './clock.js';
-import { FORWARDED_HEADERS, SUBJECTS, decode, encode, type ShardHealth, type WireAnswer, type WireRequest } from './wire.js';
+import { FORWARDED_HEADERS, SUBJECTS, answerOf, decode, encode, requestHeaders, type ShardHealth, type WireAnswer, type WireRequest } from './wire.js';
 import { SHARD_SILENT_MS } from './shard.js';
 
 /** How long a forwarded request may wait for its shard, in ms. */
@@ -183,17 +184,18 @@ export class Gateway {
     app.get('/api/health', async (request, reply) => {
       const sent = await this.forward(request, reply, null);
       if (sent === null) return reply;
-      const { ans } = sent;
-      const base = JSON.parse(Buffer.from(ans.body, 'base64').toString('utf8')) as Record<string, unknown>;
-      const shards = this.liveShards().map(({ id, pid, regions, inhabitants, ids, tick, stepMs }) => ({ id, pid, regions, inhabitants, ids, tick, stepMs }));
+      const base = JSON.parse(sent.body.toString('utf8')) as Record<string, unknown>;
+      const shards = this.liveShards().map(({ id, pid, regions, inhabitants, ids, tick, stepMs, steps }) => ({ id, pid, regions, inhabitants, ids, tick, stepMs, steps }));
       return { ...base, shards };
     });
     // Every shard saves its own part; the save is done when all of them are.
     app.post('/api/world/save', async (request, reply) => {
       const live = this.liveShards();
       if (live.length === 0) return reply.code(503).send({ ok: false, error: GATEWAY_TEXT.noShard });
-      const answers = await Promise.all(live.map((h) => this.ask(h.id, this.wireOf(request, request.body)).catch(() => null)));
-      const parsed = answers.map((a) => (a === null ? null : (JSON.parse(Buffer.from(a.body, 'base64').toString('utf8')) as Record<string, unknown>)));
+      const wire = this.wireOf(request, true);
+      const body = Buffer.from(JSON.stringify(request.body ?? {}));
+      const answers = await Promise.all(live.map((h) => this.ask(h.id, wire, body).catch(() => null)));
+      const parsed = answers.map((a) => (a === null ? null : (JSON.parse(a.body.toString('utf8')) as Record<string, unknown>)));
       const failed = parsed.find((p) => p === null || p.ok !== true);
       if (failed === undefined) return { ...parsed[0], ok: true, shards: live.length };
       return failed ?? { ok: false, error: GATEWAY_TEXT.busDown };
@@ -202,17 +204,17 @@ export class Gateway {
     app.all('/api/*', async (request, reply) => {
       const sent = await this.forward(request, reply, request.body);
       if (sent === null) return reply;
-      const { ans, shard } = sent;
+      const { ans, shard, body } = sent;
       reply.code(ans.status);
-      if (ans.headers['content-type']) reply.header('content-type', ans.headers['content-type']);
-      const payload = Buffer.from(ans.body, 'base64');
-      if (request.url.startsWith('/api/world/attach') && ans.status === 200) this.noteAttached(payload, shard);
-      return reply.send(payload);
+      // Compressed by the shard already, for this client: the frame leaves an encoded answer alone.
+      for (const [k, v] of Object.entries(ans.headers)) reply.header(k, v);
+      if (request.url.startsWith('/api/world/attach') && ans.status === 200) this.noteAttached(body, shard, ans.headers['content-encoding']);
+      return reply.send(body);
     });
   }
 
   /** Sends a request to its shard and answers what the shard answered; null once a refusal is sent. */
-  private async forward(request: FastifyRequest, reply: FastifyReply, body: unknown): Promise<{ ans: WireAnswer; shard: string } | null> {
+  private async forward(request: FastifyRequest, reply: FastifyReply, body: unknown): Promise<{ ans: WireAnswer; shard: string; body: Buffer } | null> {
     if (!this.connected) {
       reply.code(503).send({ ok: false, error: GATEWAY_TEXT.busDown });
       return null;
@@ -222,49 +224,50 @@ export class Gateway {
       reply.code(503).send({ ok: false, error: GATEWAY_TEXT.noShard });
       return null;
     }
-    const wire = this.wireOf(request, body);
+    // The health answer is read here, so it is asked for as it is.
+    const wire = this.wireOf(request, body === null);
+    const bytes = request.method === 'GET' || request.method === 'HEAD' ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body ?? {}));
     for (let hop = 0; hop <= MAX_HOPS; hop++) {
-      let ans: WireAnswer | null;
+      let got: { ans: WireAnswer; body: Buffer } | null;
       try {
-        ans = await this.ask(target, wire);
+        got = await this.ask(target, wire, bytes);
       } catch {
         reply.code(503).send({ ok: false, error: GATEWAY_TEXT.busDown });
         return null;
       }
-      if (ans === null) break;
+      if (got === null) break;
+      const { ans } = got;
       if (typeof ans.movedTo === 'string' && ans.movedTo !== target) {
         target = ans.movedTo;
         continue;
       }
-      return { ans, shard: target };
+      return { ans, shard: target, body: got.body };
     }
     reply.code(503).send({ ok: false, error: GATEWAY_TEXT.noShard });
     return null;
   }
 
   /** A request as it travels to a shard: the headers that matter, the parsed body, the client's address. */
-  private wireOf(request: FastifyRequest, body: unknown): WireRequest {
+  private wireOf(request: FastifyRequest, plain = false): WireRequest {
     const headers: Record<string, string> = {};
     for (const h of FORWARDED_HEADERS) {
       const v = request.headers[h];
-      if (typeof v === 'string') headers[h] = v;
+      if (typeof v === 'string' && !(plain && h === 'accept-encoding')) headers[h] = v;
     }
-    return {
-      method: request.method,
-      url: request.url,
-      headers,
-      body: request.method === 'GET' || request.method === 'HEAD' ? '' : JSON.stringify(body ?? {}),
-      remoteAddress: request.raw.socket?.remoteAddress ?? '',
-    };
+    if (request.method !== 'GET' && request.method !== 'HEAD') headers['content-type'] = 'application/json';
+    return { method: request.method, url: request.url, headers, remoteAddress: request.raw.socket?.remoteAddress ?? '' };
   }
 
-  private async ask(shard: string, wire: WireRequest): Promise<WireAnswer | null> {
-    return decode<WireAnswer>((await this.nc.request(SUBJECTS.http(shard), encode(wire), { timeout: FORWARD_TIMEOUT_MS })).data);
+  private async ask(shard: string, wire: WireRequest, body: Buffer): Promise<{ ans: WireAnswer; body: Buffer } | null> {
+    const msg = await this.nc.request(SUBJECTS.http(shard), body, { timeout: FORWARD_TIMEOUT_MS, headers: requestHeaders(wire) });
+    const ans = answerOf(msg.headers);
+    return ans === null ? null : { ans, body: Buffer.from(msg.data) };
   }
 
-  private noteAttached(payload: Buffer, shard: string): void {
+  private noteAttached(payload: Buffer, shard: string, encoding: string | undefined): void {
     try {
-      const a = JSON.parse(payload.toString('utf8')) as { ok?: boolean; id?: unknown };
+      const text = encoding === 'br' ? brotliDecompressSync(payload) : encoding === 'gzip' ? gunzipSync(payload) : payload;
+      const a = JSON.parse(text.toString('utf8')) as { ok?: boolean; id?: unknown };
       if (a.ok && typeof a.id === 'string') this.bodies.set(a.id, shard);
     } catch {
       // Not JSON: nothing to note.

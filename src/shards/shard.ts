@@ -11,7 +11,7 @@
  */
 import { join } from 'node:path';
 import { connect } from '@nats-io/transport-node';
-import type { Msg, NatsConnection, Subscription } from '@nats-io/nats-core';
+import type { Msg, NatsConnection, Subscription } from '@nats-io/transport-node';
 import { Kvm, type KV } from '@nats-io/kv';
 import type { FastifyInstance } from 'fastify';
 import type { ConfigManager } from '../config-manager.js';
@@ -20,7 +20,7 @@ import { startKeptWorld, type WorldKeeper } from '../world-keeper.js';
 import type { World } from '../sim/world.js';
 import type { ChatLine, Inhabitant } from '../sim/world/types.js';
 import { LEASE_RENEW_MS, LeaseBook, openLeaseBuckets, regionKey, regionOf, regionOfKey } from './regions.js';
-import { SUBJECTS, decode, encode, type Adoption, type RelayedLine, type ShardHealth, type WireAnswer, type WireRequest } from './wire.js';
+import { ANSWER_HEADERS, SUBJECTS, answerHeaders, decode, encode, requestOf, type Adoption, type RelayedLine, type ShardHealth, type WireRequest } from './wire.js';
 import { CLOCK_BUCKET, CLOCK_KEY, readClock, tickAt, type WorldClock } from './clock.js';
 
 /** Heartbeats a second: the gateway's view of who holds what is at most this old. */
@@ -97,14 +97,14 @@ export function preferredShard(key: string, live: readonly string[]): string | n
 }
 
 /** The id a forwarded request names a body by: `id` of the query or of a JSON body. */
-export function namedBody(req: Pick<WireRequest, 'url' | 'body'>): string | null {
+export function namedBody(req: Pick<WireRequest, 'url'>, body: Uint8Array): string | null {
   const q = req.url.indexOf('?');
   if (q >= 0) {
     const id = new URLSearchParams(req.url.slice(q + 1)).get('id');
     if (id) return id;
   }
-  if (req.body.startsWith('{')) {
-    const b = decode<Record<string, unknown>>(new TextEncoder().encode(req.body));
+  if (body.length > 0 && body[0] === 0x7b) {
+    const b = decode<Record<string, unknown>>(body);
     if (b && typeof b.id === 'string') return b.id;
   }
   return null;
@@ -125,6 +125,7 @@ export class ShardNode {
   /** Set while a definition from another shard is installed, so it is not sent out again. */
   private installing = false;
   private stepMs = 0;
+  private steps = 0;
   private stopped = false;
 
   private constructor(
@@ -226,6 +227,7 @@ export class ShardNode {
       if (node.clock) this.tick = Math.max(this.tick, tickAt(node.clock, Date.now(), this.tickRate) - 1);
       step.call(this);
       node.stepMs = performance.now() - t0;
+      node.steps++;
       node.placeBodies();
     };
     this.timers.push(setInterval(() => this.heartbeat(), HEARTBEAT_MS));
@@ -297,6 +299,7 @@ export class ShardNode {
       ids: [...this.world.inhabitants.keys()],
       tick: this.world.tick,
       stepMs: Math.round(this.stepMs * 1000) / 1000,
+      steps: this.steps,
       at: Date.now(),
     };
   }
@@ -362,12 +365,12 @@ export class ShardNode {
 
   /** Answers a forwarded request through the routes, or with where the body named went. */
   private async answer(msg: Msg): Promise<void> {
-    const req = decode<WireRequest>(msg.data);
+    const req = requestOf(msg.headers);
     if (req === null) return;
-    const named = namedBody(req);
+    const named = namedBody(req, msg.data);
     const fwd = named !== null ? this.forwarded.get(named) : undefined;
     if (fwd !== undefined && !this.world.inhabitants.has(named!)) {
-      if (fwd.until > Date.now()) return void msg.respond(encode({ status: 0, headers: {}, body: '', movedTo: fwd.to } satisfies WireAnswer));
+      if (fwd.until > Date.now()) return void msg.respond(new Uint8Array(0), { headers: answerHeaders({ status: 0, headers: {}, movedTo: fwd.to }) });
       this.forwarded.delete(named!);
     }
     let res;
@@ -376,17 +379,19 @@ export class ShardNode {
         method: req.method as 'GET',
         url: req.url,
         headers: req.headers,
-        payload: req.body === '' ? undefined : req.body,
+        payload: msg.data.length === 0 ? undefined : Buffer.from(msg.data),
         remoteAddress: req.remoteAddress,
       });
     } catch (err) {
       const error = `shard ${this.id} could not answer: ${err instanceof Error ? err.message : String(err)}`;
-      return void msg.respond(encode({ status: 503, headers: { 'content-type': 'application/json; charset=utf-8' }, body: Buffer.from(JSON.stringify({ ok: false, error })).toString('base64') } satisfies WireAnswer));
+      return void msg.respond(encode({ ok: false, error }), { headers: answerHeaders({ status: 503, headers: { 'content-type': 'application/json; charset=utf-8' } }) });
     }
     const headers: Record<string, string> = {};
-    const type = res.headers['content-type'];
-    if (typeof type === 'string') headers['content-type'] = type;
-    msg.respond(encode({ status: res.statusCode, headers, body: res.rawPayload.toString('base64') } satisfies WireAnswer));
+    for (const name of ANSWER_HEADERS) {
+      const v = res.headers[name];
+      if (typeof v === 'string') headers[name] = v;
+    }
+    msg.respond(res.rawPayload, { headers: answerHeaders({ status: res.statusCode, headers }) });
   }
 
   /** Takes in a body another shard hands over (idempotent: a body already here is acknowledged). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '@nats-io/transport-node';
-import type { NatsConnection } from '@nats-io/nats-core';
+import type { NatsConnection } from '@nats-io/transport-node';
 import { Kvm } from '@nats-io/kv';
 import { LeaseBook, REGION_M, openLeaseBuckets, regionKey, regionOf, regionOfChunk, regionOfKey, regionSide } from '../../src/shards/regions.js';
 import { HAVE_NATS, natsForTest } from './nats-fixture.js';
