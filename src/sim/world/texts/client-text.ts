@@ -49,3 +49,9 @@ export function cleanShortText(text: string, max: number): string {
   }
   return ownText(s.trim());
 }
+
+/** What a client on another machine is told when it acts as a body without that body's key. */
+export const BODY_REFUSAL = 'this body belongs to another client: attach your own, or send its key';
+/** What a god request from another machine is told when it names no actor. */
+export const ACTOR_REQUIRED =
+  "a god request from another machine must name its actor (an inhabitant id) and send that actor's key";
