@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mulberry32 } from '../../src/sim/noise.js';
 import { jsonOf, send, type Exchange } from './http.js';
+import { ROUTE_BODY_LIMITS } from '../../src/routes/body-limits.js';
 import { ACTION_CORPUS, ACTION_TYPES, RAW_BODIES, Values } from './fuzz-values.js';
 import { startRouteChild, type RouteChild, type RouteRow } from './route-child.js';
 
@@ -115,6 +116,11 @@ function exchangeFor(v: Values, route: RouteRow, round: number): Exchange {
   return { method: route.method, path: path + (v.chance(0.2) ? query(v) : ''), headers, body };
 }
 
+/** Whether an exchange's body is past every limit of the small routes. */
+function oversized(ex: Exchange): boolean {
+  return ex.body !== undefined && Buffer.byteLength(ex.body) > ROUTE_BODY_LIMITS.act;
+}
+
 /** The action type an exchange sends to the action route, when it sends one as text. */
 function actionType(ex: Exchange): string {
   try {
@@ -149,6 +155,12 @@ describe('a seeded fuzz over every registered route', () => {
         try {
           res = await send(live.port, ex);
         } catch (err) {
+          // A body past the route's limit is answered 413 at once and the connection closed;
+          // a client still writing may see the close before the answer. The server must still answer.
+          if (oversized(ex) && /EPIPE|ECONNRESET/.test(String(err))) {
+            const alive = await send(live.port, { path: '/api/health', timeoutMs: 5_000 }).catch(() => null);
+            if (alive?.status === 200) continue;
+          }
           failures.push(`${label}: ${String(err)}`);
           stopped = true;
           break;
