@@ -91,6 +91,9 @@ function exchangeFor(v: Values, route: RouteRow, round: number): Exchange {
   const path = pathFor(v, route.url);
   const headers: Record<string, string> = {};
   if (v.chance(0.2)) headers['accept-encoding'] = v.pick(['gzip', 'br', 'deflate', 'gzip, br', 'identity', '*', 'x']);
+  // A guest on the local network, with a key or something like one.
+  if (v.chance(0.25)) headers.host = `192.168.1.20:${live.port}`;
+  if (v.chance(0.25)) headers.authorization = v.pick(['Bearer ', 'Bearer x', `Bearer ${'k'.repeat(5000)}`, 'Basic Zm9vOmJhcg==', 'bearer  spaced  out', v.text().slice(0, 200)]);
   if (!takesBody(route)) {
     return { method: route.method, path: path + query(v), headers };
   }
