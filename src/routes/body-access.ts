@@ -17,6 +17,18 @@ export interface Refused {
 
 const BEARER = /^bearer[ \t]+(\S+)[ \t]*$/i;
 
+/** The routes that act as a body (or, for god verbs, as their actor) and so ask a remote client for its key. */
+export const KEYED_PATHS: ReadonlySet<string> = new Set([
+  '/api/world/detach',
+  '/api/world/perceive',
+  '/api/world/grid',
+  '/api/world/say',
+  '/api/world/act',
+  '/api/world/author',
+  '/api/world/edit',
+  '/api/world/terrain',
+]);
+
 /** The key a request presents: the bearer token, else the body's `key` field; none when absent or too long. */
 export function presentedKey(request: FastifyRequest, body?: Record<string, unknown>): string | null {
   const header = request.headers.authorization;

@@ -27,3 +27,16 @@ export const ROUTE_BODY_LIMITS = {
   /** A seed. */
   small: 16 * KIB,
 } as const;
+
+/** The body limit of each POST route, by path. */
+export const BODY_LIMIT_OF_PATH: Readonly<Record<string, number>> = {
+  '/api/world/attach': ROUTE_BODY_LIMITS.attach,
+  '/api/world/detach': ROUTE_BODY_LIMITS.detach,
+  '/api/world/say': ROUTE_BODY_LIMITS.say,
+  '/api/world/act': ROUTE_BODY_LIMITS.act,
+  '/api/world/author': ROUTE_BODY_LIMITS.author,
+  '/api/world/edit': ROUTE_BODY_LIMITS.edit,
+  '/api/world/terrain': ROUTE_BODY_LIMITS.terrain,
+  '/api/world/regenerate': ROUTE_BODY_LIMITS.small,
+  '/api/world/save': ROUTE_BODY_LIMITS.small,
+};
