@@ -47,6 +47,10 @@ describe('texts kept from requests', () => {
       (w: World, i: number, id: string) => w.act(id, { type: 'intent', intent: { kind: 'goto', x: 5, z: 5, label: parsedText('😀', 2 * MIB, i) } }),
     ],
     ['chat lines', (w: World, i: number, id: string) => w.say(id, parsedText('c', 8 * MIB, i))],
+    [
+      'type names in whitespace',
+      (w: World, i: number) => expect(w.defineType({ name: `T${i}${parsedText(' ', 8 * MIB, 0).slice(0, -1)}`, mesh: { shape: 'box' } }).ok).toBe(true),
+    ],
   ])('keeps no request string alive through %s', (_what, attack) => {
     const w = new World({ seed: 4242, creatures: 0, tickRadius: 1 });
     const bodies = Array.from({ length: ROUNDS }, () => w.attach({ kind: 'scout', name: 'Target' }).id);
