@@ -49,7 +49,7 @@ describe('texts kept from requests', () => {
     ['chat lines', (w: World, i: number, id: string) => w.say(id, parsedText('c', 8 * MIB, i))],
     [
       'type names in whitespace',
-      (w: World, i: number) => expect(w.defineType({ name: `T${i}${parsedText(' ', 8 * MIB, 0).slice(0, -1)}`, mesh: { shape: 'box' } }).ok).toBe(true),
+      (w: World, i: number) => expect(w.defineType({ name: `Longertypename${i}${parsedText(' ', 8 * MIB, 0).slice(0, -1)}`, mesh: { shape: 'box' } }).ok).toBe(true),
     ],
   ])('keeps no request string alive through %s', (_what, attack) => {
     const w = new World({ seed: 4242, creatures: 0, tickRadius: 1 });
