@@ -39,4 +39,5 @@ export const BODY_LIMIT_OF_PATH: Readonly<Record<string, number>> = {
   '/api/world/terrain': ROUTE_BODY_LIMITS.terrain,
   '/api/world/regenerate': ROUTE_BODY_LIMITS.small,
   '/api/world/save': ROUTE_BODY_LIMITS.small,
+  '/api/system/check-updates': ROUTE_BODY_LIMITS.small,
 };
