@@ -17,7 +17,7 @@ export const ROUTE_BODY_LIMITS = {
   say: 16 * KIB,
   /** One action with its fields (an intent, a pose, a recipe, a target). */
   act: 16 * KIB,
-  /** A spawn spec with a definition: mesh, behaviour and props at their caps. */
+  /** A spawn request with a definition: its mesh, behaviour, props and spawn record at their caps. */
   author:
     escaped(AUTHOR_LIMITS.meshMax + AUTHOR_LIMITS.behaviorMax + AUTHOR_LIMITS.propsMax + AUTHOR_LIMITS.specMax) + 16 * KIB,
   /** An edit's props at their cap. */
