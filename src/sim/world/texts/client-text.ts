@@ -36,6 +36,16 @@ export function cutOwnText(text: string, max: number): string {
 }
 
 /**
+ * Whether `text` holds more than `max` characters (code points), reading at most 2·`max` code
+ * units of it: a character takes one or two, so anything longer is over without counting.
+ */
+export function longerThanChars(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  if (text.length > 2 * max) return true;
+  return Array.from(text).length > max;
+}
+
+/**
  * `text` without control characters, cut to its first `max` UTF-16 code units (never leaving
  * half of a character at the end), then trimmed; a copy that keeps nothing of the client's string.
  */

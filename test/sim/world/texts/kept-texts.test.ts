@@ -61,4 +61,30 @@ describe('texts kept from requests', () => {
     // The texts are still there, cut to their caps.
     expect(w.inhabitants.size).toBeGreaterThanOrEqual(ROUNDS);
   });
+
+  it('reads a huge label by characters only as far as its cap', () => {
+    const w = new World({ seed: 4242, creatures: 0, tickRadius: 1 });
+    const id = w.attach({ kind: 'scout', name: 'Walker' }).id;
+    const label = parsedText('😀', 2 * MIB, 0);
+    // Every character that anything reads one by one (Array.from, for…of, spreading) is counted.
+    const proto = String.prototype as unknown as Record<symbol, (this: string) => Iterator<string>>;
+    const iterate = proto[Symbol.iterator]!;
+    let read = 0;
+    proto[Symbol.iterator] = function* (this: string) {
+      for (const c of { [Symbol.iterator]: () => iterate.call(this) }) {
+        read++;
+        yield c;
+      }
+    };
+    let answer;
+    try {
+      answer = w.act(id, { type: 'intent', intent: { kind: 'goto', x: 5, z: 5, label } }) as { ok: boolean; intent: { label: string }; warnings?: string[] };
+    } finally {
+      proto[Symbol.iterator] = iterate;
+    }
+    expect(answer.ok).toBe(true);
+    expect(Array.from(answer.intent.label)).toHaveLength(40);
+    expect(answer.warnings).toContain('intent.label: cut to 40 characters');
+    expect(read).toBeLessThan(1000);
+  });
 });
