@@ -1,6 +1,6 @@
 import type { RouteGroup } from './context.js';
-import { bodyRefusal } from './body-access.js';
-import { ROUTE_BODY_LIMITS } from './body-limits.js';
+import { bodyRefusal } from './access/body-access.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 
 type ActBody = { id?: unknown; action?: unknown; key?: unknown };
 

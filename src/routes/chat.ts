@@ -1,8 +1,8 @@
 import { guestCheatRefusal, hostOnlyGod } from '../net-guard.js';
 import { isCheat } from '../sim/world/cheats.js';
 import type { RouteGroup } from './context.js';
-import { bodyRefusal } from './body-access.js';
-import { ROUTE_BODY_LIMITS } from './body-limits.js';
+import { bodyRefusal } from './access/body-access.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 
 type Body = Record<string, unknown> | undefined;
 

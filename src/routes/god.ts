@@ -1,7 +1,7 @@
 import { hostOnlyGod } from '../net-guard.js';
 import type { RouteGroup } from './context.js';
-import { actorRefusal } from './body-access.js';
-import { ROUTE_BODY_LIMITS } from './body-limits.js';
+import { actorRefusal } from './access/body-access.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 
 type Body = Record<string, unknown> | undefined;
 

@@ -1,5 +1,5 @@
 import type { RouteGroup } from './context.js';
-import { bodyRefusal } from './body-access.js';
+import { bodyRefusal } from './access/body-access.js';
 
 type GridQuery = { id?: unknown; radius?: unknown; step?: unknown };
 

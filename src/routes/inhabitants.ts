@@ -1,8 +1,8 @@
 import type { RouteGroup } from './context.js';
 import { isRemote } from '../net-guard.js';
 import { BODY_REFUSAL } from '../sim/world/texts/client-text.js';
-import { bodyRefusal, presentedKey } from './body-access.js';
-import { ROUTE_BODY_LIMITS } from './body-limits.js';
+import { bodyRefusal, presentedKey } from './access/body-access.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 import { perceiveParts } from '../http/perceive-text.js';
 import { sendTextParts } from '../http/compression.js';
 

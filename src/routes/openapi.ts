@@ -4,8 +4,8 @@
  */
 import type { RouteDoc, RouteDocs, Schema } from './route-doc.js';
 import { SHARED_SCHEMAS } from './schemas.js';
-import { KEYED_PATHS } from './body-access.js';
-import { BODY_LIMIT_OF_PATH } from './body-limits.js';
+import { KEYED_PATHS } from './access/body-access.js';
+import { BODY_LIMIT_OF_PATH } from './access/body-limits.js';
 import { ACTOR_REQUIRED, BODY_REFUSAL } from '../sim/world/texts/client-text.js';
 
 const KEY_SCHEME = {

@@ -2,7 +2,7 @@ import { isRemote } from '../net-guard.js';
 import { worldSeed } from '../sim/world/save/savestate.js';
 import { WorldKeeper, keeperOf } from '../world-keeper.js';
 import { WorldStore } from '../store/world-store.js';
-import { ROUTE_BODY_LIMITS } from './body-limits.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 import type { RouteContext, RouteGroup } from './context.js';
 
 export const SAVE_ROUTE_ERRORS = {

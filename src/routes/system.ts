@@ -1,7 +1,7 @@
 import { APP_CODE, readInstalledVersion } from '../update/update-check.js';
 import { SharedUpdateCheck } from '../update/update-share.js';
 import type { RouteGroup } from './context.js';
-import { ROUTE_BODY_LIMITS } from './body-limits.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 
 /**
  * GET /api/system/version and POST /api/system/check-updates: the installed version and the

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mulberry32 } from '../../src/sim/noise.js';
 import { jsonOf, send, type Exchange } from './http.js';
-import { ROUTE_BODY_LIMITS } from '../../src/routes/body-limits.js';
+import { ROUTE_BODY_LIMITS } from '../../src/routes/access/body-limits.js';
 import { ACTION_CORPUS, ACTION_TYPES, RAW_BODIES, Values } from './fuzz-values.js';
 import { startRouteChild, type RouteChild, type RouteRow } from './route-child.js';
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NAME_MAX } from '../../src/sim/world/texts/client-text.js';
 import { WORLD_COORD_LIMIT } from '../../src/sim/world/texts/coords.js';
 import { reply, startFakeEndpoint, type FakeEndpoint } from '../fixtures/versions-endpoint.js';
-import { ROUTE_BODY_LIMITS } from '../../src/routes/body-limits.js';
+import { ROUTE_BODY_LIMITS } from '../../src/routes/access/body-limits.js';
 import { jsonOf, send, type Answer } from './http.js';
 import { startServer, stopServer, type ServerChild } from './server-child.js';
 

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROUTE_BODY_LIMITS } from '../../src/routes/body-limits.js';
+import { ROUTE_BODY_LIMITS } from '../../src/routes/access/body-limits.js';
 import { jsonOf, send, type Answer } from './http.js';
 import { startRouteChild, type RouteChild } from './route-child.js';
 

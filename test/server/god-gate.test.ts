@@ -7,7 +7,7 @@ import { ConfigManager } from '../../src/config-manager.js';
 import { GUEST_REFUSAL } from '../../src/net-guard.js';
 import { registerGod } from '../../src/routes/god.js';
 import { World } from '../../src/sim/world.js';
-import { BODY_LIMIT_OF_PATH } from '../../src/routes/body-limits.js';
+import { BODY_LIMIT_OF_PATH } from '../../src/routes/access/body-limits.js';
 import { ACTOR_REQUIRED } from '../../src/sim/world/texts/client-text.js';
 import { useTestApp } from './app-fixture.js';
 

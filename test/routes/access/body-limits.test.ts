@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
-import { World } from '../../src/sim/world.js';
-import { BODY_LIMIT_OF_PATH, ROUTE_BODY_LIMITS } from '../../src/routes/body-limits.js';
+import { ConfigManager } from '../../../src/config-manager.js';
+import { build } from '../../../src/server.js';
+import { World } from '../../../src/sim/world.js';
+import { BODY_LIMIT_OF_PATH, ROUTE_BODY_LIMITS } from '../../../src/routes/access/body-limits.js';
 
 const home = mkdtempSync(join(tmpdir(), 'velmor-limits-'));
 const posts: { url: string; bodyLimit?: number }[] = [];

@@ -3,7 +3,7 @@
  * refused with 413 before it is parsed. JSON may write a character as six bytes (`\uXXXX`),
  * so a route that takes N characters of text reads at most 6·N bytes of it.
  */
-import { AUTHOR_LIMITS } from '../sim/world/authoring/author-limits.js';
+import { AUTHOR_LIMITS } from '../../sim/world/authoring/author-limits.js';
 
 const KIB = 1024;
 /** Bytes of a JSON text of `chars` characters at the most, every one escaped. */

@@ -5,10 +5,10 @@
  * for senders that cannot set headers (`sendBeacon`, forms).
  */
 import type { FastifyRequest } from 'fastify';
-import { isRemote } from '../net-guard.js';
-import type { World } from '../sim/world.js';
-import { BODY_KEY_TEXT_MAX } from '../sim/world/inhabitants/body-keys.js';
-import { ACTOR_REQUIRED, BODY_REFUSAL } from '../sim/world/texts/client-text.js';
+import { isRemote } from '../../net-guard.js';
+import type { World } from '../../sim/world.js';
+import { BODY_KEY_TEXT_MAX } from '../../sim/world/inhabitants/body-keys.js';
+import { ACTOR_REQUIRED, BODY_REFUSAL } from '../../sim/world/texts/client-text.js';
 
 export interface Refused {
   ok: false;
