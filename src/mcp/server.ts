@@ -91,10 +91,16 @@ export function createVelmorMcp(baseUrl: string): VelmorMcp {
     },
     ({ name, kind }) =>
       guard(async () => {
+        // The body's key goes with every request the client sends; attaching again under the
+        // same name hands the old key back, so a server on another machine returns that body
+        // when it was parked. One still attached is let go: a session has one body.
+        const previous = agent;
+        const wanted = name ?? 'Agent';
+        const key = previous && previous.name === wanted ? previous.key : undefined;
         await releaseBodies();
         events = [];
         heard = [];
-        agent = await Agent.attach(client, { name: name ?? 'Agent', kind: kind ?? 'agent' });
+        agent = await Agent.attach(client, { name: wanted, kind: kind ?? 'agent', key });
         agent.on('event', (e) => events.push(e));
         agent.on('heard', (l) => heard.push(l));
         const me = agent.self;
