@@ -93,6 +93,28 @@ describe('POST /api/world/act', () => {
     expect(await act(id, { type: 'craft', kind: { wall: 1 } })).toMatchObject({ ok: false, error: expect.stringMatching(/^can't craft ''/) });
   });
 
+  it.each([
+    [{ type: 'hit', tagret: 'x' }, 'tagret: not a field of "hit" — ignored (did you mean "target"?)'],
+    [{ type: 'buy', knd: 'axe' }, 'knd: not a field of "buy" — ignored (did you mean "kind"?)'],
+    [{ type: 'craft', kind: 'fence', qty: 3 }, 'qty: not a field of "craft" — ignored'],
+    [{ type: 'stop', speed: 9 }, 'speed: not a field of "stop" — ignored'],
+  ])('names a field the action does not read: %j', async (action, warning) => {
+    const { id } = await post('/api/world/attach', { kind: 'agent', name: 'Typo' });
+    const res = await act(id, action);
+    expect(typeof res.ok).toBe('boolean');
+    expect(res.warnings).toEqual([warning]);
+  });
+
+  it('answers a hit on an unknown id, and a say with text that is not a string, with what is wrong', async () => {
+    const { id } = await post('/api/world/attach', { kind: 'agent', name: 'Clear' });
+    expect(await act(id, { type: 'hit', target: 'tree-nowhere' })).toMatchObject({
+      ok: true,
+      hit: false,
+      note: "no entity 'tree-nowhere' here — it is gone or never was (perceive lists the entities near you)",
+    });
+    expect(await post('/api/world/say', { id, text: 42 })).toEqual({ ok: false, error: 'text must be a string, not a number' });
+  });
+
   it('answers every action with fields of the wrong type clearly, taking nothing from the bag', async () => {
     const { id } = await post('/api/world/attach', { kind: 'player', name: 'Fuzz' });
     const types = ['intent', 'stop', 'pose', 'eat', 'harvest', 'hit', 'dismantle', 'dig', 'pickup', 'equip', 'useitem', 'buy', 'craft', 'place', 'use', 'strike'];
