@@ -11,7 +11,7 @@ import { GRID } from '../src/sim/world/inhabitants/grid-view.js';
 import { KIND_MAX, NAME_MAX, TARGET_ID_MAX } from '../src/sim/world/texts/client-text.js';
 import { CHAT_MAX, CHAT_TEXT_MAX, RECENT_CHAT_DEFAULT } from '../src/sim/world/chat.js';
 import { PERCEIVE_RADIUS } from '../src/sim/world/inhabitants/inhabitants.js';
-import { AIM_SLACK, CREATURE_REACH, DIG_REACH, DISMANTLE_RANGE, EAT_REACH, HARVEST_RANGE, PICKUP_REACH } from '../src/sim/world/matter/matter-tables.js';
+import { AIMED_HARVEST_RANGE, AIM_SLACK, CREATURE_REACH, DIG_REACH, DISMANTLE_RANGE, EAT_REACH, HARVEST_RANGE, PICKUP_REACH } from '../src/sim/world/matter/matter-tables.js';
 import { PLACE_REACH, SHOP_RADIUS } from '../src/sim/world/matter/recipes.js';
 
 export const CLIENT_LIMITS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'client', 'limits.ts');
@@ -38,6 +38,7 @@ export function clientLimits() {
       structure: DISMANTLE_RANGE,
       creature: CREATURE_REACH,
       aimSlack: AIM_SLACK,
+      aimedHarvest: AIMED_HARVEST_RANGE,
       eat: EAT_REACH,
       pickup: PICKUP_REACH,
       dig: DIG_REACH,

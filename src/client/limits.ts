@@ -30,6 +30,7 @@ export const LIMITS = {
     structure: 4,
     creature: 2.6,
     aimSlack: 1.6,
+    aimedHarvest: 4.8,
     eat: 3,
     pickup: 2.5,
     dig: 8,

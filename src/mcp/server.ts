@@ -145,7 +145,7 @@ export function createVelmorMcp(baseUrl: string): VelmorMcp {
     'act',
     {
       title: 'Do an action',
-      description: `One body action: give "type" and that type's fields (each field says which types read it), e.g. type "hit" with target "tree-g0_0_3", type "craft" with kind "wall", type "place" with kind "wall", x 10, z -4, rot 1.57, type "dig" with mode "build" and r 2. Hits reach ${LIMITS.reachM.harvest} m (${LIMITS.reachM.harvest + LIMITS.reachM.aimSlack} m naming a target); the answer is the server's, with "warnings" for fields it ignored or cleaned. A refusal comes back as an error with its reason.`,
+      description: `One body action: give "type" and that type's fields (each field says which types read it), e.g. type "hit" with target "tree-g0_0_3", type "craft" with kind "wall", type "place" with kind "wall", x 10, z -4, rot 1.57, type "dig" with mode "build" and r 2. Hits reach ${LIMITS.reachM.harvest} m (${LIMITS.reachM.aimedHarvest} m naming a target); the answer is the server's, with "warnings" for fields it ignored or cleaned. A refusal comes back as an error with its reason.`,
       inputSchema: actInputSchema(),
     },
     (args) =>

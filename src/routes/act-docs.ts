@@ -6,6 +6,20 @@
 import { bool, constant, int, nullable, num, obj, ref, str, type RouteDocs, type Schema } from './route-doc.js';
 import { GROUND_CAPS } from '../sim/world/ground-caps.js';
 import { ACTION_FIELDS } from '../sim/world/texts/action-fields.js';
+import {
+  AHEAD_DISTANCE,
+  AIMED_HARVEST_RANGE,
+  AIM_SLACK,
+  CREATURE_DAMAGE_EFFECTIVE,
+  CREATURE_REACH,
+  DIG_REACH,
+  DISMANTLE_RANGE,
+  EAT_GAIN,
+  EAT_REACH,
+  HARVEST_RANGE,
+  PICKUP_REACH,
+} from '../sim/world/matter/matter-tables.js';
+import { BUILD_GRID, PLACE_REACH, SHOP_RADIUS } from '../sim/world/matter/recipes.js';
 
 /** One action type: what it does, its request fields and its success answer. */
 export interface ActionDoc {
@@ -59,31 +73,31 @@ export const ACTION_DOCS: readonly ActionDoc[] = [
     answer: { pose: ref('Pose'), warnings: ref('Warnings') },
     always: ['pose'],
   },
-  { type: 'eat', summary: 'Eat the nearest apple within 3 m: +30 life', fields: {}, answer: { ate: bool(), life: ref('Life') }, always: ['ate'] },
+  { type: 'eat', summary: `Eat the nearest apple within ${EAT_REACH} m: +${EAT_GAIN} life`, fields: {}, answer: { ate: bool(), life: ref('Life') }, always: ['ate'] },
   {
     type: 'harvest',
-    summary: 'Hit a tree, pine, bush or rock (the nearest within 3.2 m, or `target` within 4.8 m)',
+    summary: `Hit a tree, pine, bush or rock (the nearest within ${HARVEST_RANGE} m, or \`target\` within ${AIMED_HARVEST_RANGE} m)`,
     fields: fieldsOf('harvest'),
     answer: hitAnswer(),
     always: ['hit'],
   },
   {
     type: 'hit',
-    summary: 'Hit anything breakable: props (3.2 m), structures (4 m), prowlers (2.6 m); a named `target` gets 1.6 m more',
+    summary: `Hit anything breakable: props (${HARVEST_RANGE} m), structures (${DISMANTLE_RANGE} m), prowlers (${CREATURE_REACH} m); a named \`target\` gets ${AIM_SLACK} m more`,
     fields: fieldsOf('hit'),
     answer: hitAnswer(),
     always: ['hit'],
   },
   {
     type: 'dismantle',
-    summary: 'One blow to the nearest structure within 4 m; every blow pays its yield',
+    summary: `One blow to the nearest structure within ${DISMANTLE_RANGE} m; every blow pays its yield`,
     fields: {},
     answer: { dismantled: nullable(str()), destroyed: bool(), integrity: int(), got, inventory, note },
     always: ['dismantled', 'inventory'],
   },
   {
     type: 'dig',
-    summary: `Carve (or with mode "build" raise) a sphere of ground 2 m ahead, or at x, z within 8 m; refused past ${GROUND_CAPS.digsPerChunk} digs and builds centred in one chunk or ${GROUND_CAPS.digs} in the world`,
+    summary: `Carve (or with mode "build" raise) a sphere of ground ${AHEAD_DISTANCE} m ahead, or at x, z within ${DIG_REACH} m; refused past ${GROUND_CAPS.digsPerChunk} digs and builds centred in one chunk or ${GROUND_CAPS.digs} in the world`,
     fields: fieldsOf('dig', { mode: { enum: ['dig', 'build'] } }),
     answer: {
       dug: obj({ x: num(), y: num(), z: num(), r: num() }, ['x', 'y', 'z', 'r']),
@@ -94,7 +108,7 @@ export const ACTION_DOCS: readonly ActionDoc[] = [
     },
     always: ['dug', 'mode', 'tool', 'terrainVersion'],
   },
-  { type: 'pickup', summary: 'Pick up the nearest item within 2.5 m', fields: {}, answer: { picked: nullable(str()), inventory, note }, always: ['picked', 'inventory'] },
+  { type: 'pickup', summary: `Pick up the nearest item within ${PICKUP_REACH} m`, fields: {}, answer: { picked: nullable(str()), inventory, note }, always: ['picked', 'inventory'] },
   {
     type: 'equip',
     summary: 'Take a tool from the bag into the hand, or put it away again (a toggle)',
@@ -113,7 +127,7 @@ export const ACTION_DOCS: readonly ActionDoc[] = [
   },
   {
     type: 'buy',
-    summary: 'Buy a tool from the Keeper (within 4.5 m of it) with coins',
+    summary: `Buy a tool from the Keeper (within ${SHOP_RADIUS} m of it) with coins`,
     fields: fieldsOf('buy'),
     required: ['kind'],
     answer: { bought: str(), price: int(), inventory },
@@ -129,7 +143,7 @@ export const ACTION_DOCS: readonly ActionDoc[] = [
   },
   {
     type: 'place',
-    summary: 'Put a crafted piece into the world, 2 m ahead or at x, z within 8 m; structural pieces snap to 1 m and quarter turns',
+    summary: `Put a crafted piece into the world, ${AHEAD_DISTANCE} m ahead or at x, z within ${PLACE_REACH} m; structural pieces snap to ${BUILD_GRID} m and quarter turns`,
     fields: fieldsOf('place'),
     required: ['kind'],
     answer: { placed: ref('EntityRecord'), inventory, warnings: ref('Warnings') },
@@ -137,14 +151,14 @@ export const ACTION_DOCS: readonly ActionDoc[] = [
   },
   {
     type: 'use',
-    summary: 'Flip the nearest lever or door within 2.6 m',
+    summary: `Flip the nearest lever or door within ${CREATURE_REACH} m`,
     fields: {},
     answer: { used: nullable(str()), id: str(), state: { enum: ['on', 'off', 'open', 'closed'] }, note },
     always: ['used'],
   },
   {
     type: 'strike',
-    summary: 'Strike the nearest prowler within 2.6 m (34 damage; three strikes dissolve one)',
+    summary: `Strike the nearest prowler within ${CREATURE_REACH} m (${CREATURE_DAMAGE_EFFECTIVE} damage; three strikes dissolve one)`,
     fields: {},
     answer: { hit: bool(), dissolved: bool(), remaining: int(), note },
     always: ['hit'],
