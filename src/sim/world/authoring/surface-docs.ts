@@ -59,7 +59,7 @@ export const WORLD_MEMBERS: readonly SurfaceMember[] = [
     name: 'heightAt',
     form: 'world.heightAt(x, z)',
     answer: 'number: metres',
-    notes: 'the ground height of the cell nearest (x, z); the ground is stored in whole centimetres, so heights come in steps of 0.01 m',
+    notes: 'the ground height of the cell nearest (x, z), in metres (a fraction, e.g. 3.2266); the chunk routes send the same heights as whole centimetres (323), so divide those by 100',
   },
   { name: 'materialAt', form: 'world.materialAt(x, z)', answer: '{ id, name, color, walkable, liquid }', notes: 'the material of the cell nearest (x, z): e.g. name "grass", "water"; step only where walkable && !liquid' },
   { name: 'lightAt', form: 'world.lightAt(x, z)', answer: 'boolean', notes: 'true within 9 m of a campfire or 7 m of a lit lamp or streetlight' },
