@@ -12,7 +12,7 @@ import type { Result } from '../types.js';
 import { strokeRefusal } from '../ground-caps.js';
 import { Warnings, quoted, warnUnknown } from './author-input.js';
 
-const TERRAIN_FIELDS: ReadonlySet<string> = new Set(['x', 'z', 'radius', 'mode', 'strength', 'material', 'actor']);
+const TERRAIN_FIELDS: ReadonlySet<string> = new Set(['x', 'z', 'radius', 'mode', 'strength', 'material', 'actor', 'key']);
 const MODES: ReadonlySet<string> = new Set(['raise', 'lower', 'paint']);
 
 declare module '../core.js' {
