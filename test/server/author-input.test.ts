@@ -84,6 +84,8 @@ describe('author input is refused or warned of over HTTP, never taken in silence
     expect(await define('Lamp')).toEqual({ ok: false, error: expect.stringMatching(/^define must be a record/) });
     const r = await s.post('/api/world/author', { id: me.id, spec: { kind: 'crate', x: 'abc' } });
     expect(r).toEqual({ ok: false, error: expect.stringMatching(/out of range|position/) });
+    const odd = await s.post('/api/world/author', { id: me.id, spec: { kind: 'crate', scale: 'big', rot: 'left' } });
+    expect(odd).toMatchObject({ ok: true, spawned: { scale: 1 }, warnings: ['spec: scale "big" is not a number; scale 1 was used', 'spec: rot "left" is not a number; rot 0 was used'] });
     const top = await s.post('/api/world/author', { id: me.id, define: { name: 'Misplaced', mesh: box } });
     expect(top).toMatchObject({ ok: true, spawned: { kind: 'wanderer' }, warnings: ['request: unknown field "define" was ignored'] });
   });

@@ -20,7 +20,7 @@ import { listTypes, type SavedType } from '../save/savestate.js';
 import { COUNT_ERRORS, worldCaps } from '../texts/count-caps.js';
 import { ownText } from '../texts/client-text.js';
 import { noteSpawned, spawnedCount } from '../spawn-count.js';
-import { INPUT_ERRORS, Warnings, meshMissing, meshRefusal, warnUnknown } from './author-input.js';
+import { INPUT_ERRORS, Warnings, meshMissing, meshRefusal, quoted, warnUnknown } from './author-input.js';
 
 /** Name rule of authored types (after trimming). */
 const TYPE_NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
@@ -168,7 +168,11 @@ World.prototype.author = function (this: World, inhabitantId, spec): AuthorResul
   const s = isRecord(spec) ? spec : {};
   const warnings = new Warnings();
   warnUnknown(s, SPEC_FIELDS, 'spec', warnings);
-  if (s.spawn !== undefined && typeof s.spawn !== 'boolean') warnings.add(`spec: spawn ${JSON.stringify(s.spawn)?.slice(0, 40)} is not true or false; only false stops the spawn`);
+  if (s.spawn !== undefined && typeof s.spawn !== 'boolean') warnings.add(`spec: spawn ${quoted(s.spawn)} is not true or false; only false stops the spawn`);
+  for (const [field, fallback] of [['scale', 1], ['rot', 0]] as const) {
+    const v = s[field];
+    if (v !== undefined && v !== null && !Number.isFinite(givenNumber(v))) warnings.add(`spec: ${field} ${quoted(v)} is not a number; ${field} ${fallback} was used`);
+  }
 
   // Everything that can refuse is checked before anything is defined.
   const { define: _define, ...rest } = s;
