@@ -1,6 +1,28 @@
 /**
  * Beings move under their own drive. The base gives each one a seeded 32-bit linear congruential
  * generator and a terrain-aware step along its heading (x += cos h, z += sin h).
+ *
+ * Rules for changing a creature (the optimised paths of the tick rely on them; the tests run
+ * every creature with and without those paths, see `bothWays` in the tests' world helpers):
+ * - Draws. A creature draws only from its own generator (`_rand`), never from `Math.random`.
+ *   A calm hopper tick (no threat in sight) draws exactly one number, and moves only when that
+ *   draw is below `HOPPER.moveChance`: a sleeping hopper (see `Sleepers`) is passed over
+ *   untouched and, when it next runs, draws once per pass it slept through (`Hopper.update`).
+ *   A change to what a calm tick draws must change that catch-up and `_offerSleep` with it.
+ * - Moves. A creature moves itself only in its own `update`. Anything that moves an entity
+ *   outside that entity's own update (an edit, a push, a behaviour's pose written back) calls
+ *   `World._entityMoved` right after, and nothing else: the index refiles it, a being stands up
+ *   again (`_yAt`), a sleeper wakes, the solid cells are made anew.
+ * - Bodies. No body (inhabitant) moves during the entity pass: their positions are held in a
+ *   grid for it (`holdBodies` in `nearest-inhabitant.ts`), and what a creature reads of them
+ *   there is where they stood when the pass began.
+ * - Sleep. A creature may offer to sleep (`Sleepers.offer`) only for passes in which, provably,
+ *   its update would change nothing but its random state: no body can come within its reach
+ *   while the bodies' drift stays below the room it names, nothing of its watched kind arrives
+ *   near it (the kind sits in its own table, `HOPPER.threat`), no ground height changes, and it
+ *   is not moved by hand. The sleepers watch one kind at a time.
+ * - Memos. The flat `_lo*`, `_li*`, `_clr*` fields below and the ground memo of `GroundReader`
+ *   are caches for the look-outs and ground reads; they never hold state that a save keeps.
  */
 import type { World } from '../world/core.js';
 import type { WorldEntity } from '../world/types.js';

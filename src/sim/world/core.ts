@@ -22,7 +22,7 @@ import { SolidCells } from './index/solid-cells.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './index/entity-index.js';
 import { tickLife } from '../life.js';
 import { heldDrift, holdBodies, releaseBodies } from './index/nearest-inhabitant.js';
-import { SLEEP_WATCHED_KIND, Sleepers } from './index/sleepers.js';
+import { Sleepers } from './index/sleepers.js';
 import { steadyInterval } from './steady-interval.js';
 import { firstFailure } from './texts/failure-log.js';
 
@@ -263,7 +263,7 @@ export class World {
     const sleep = this._sleepsHold(live, U.length, pass);
     const end = sl.end;
     const room = sl.room;
-    const arrivedNow = live.arrivedOf(SLEEP_WATCHED_KIND);
+    const arrivedNow = sl.kind === null ? 0 : live.arrivedOf(sl.kind);
     const chunks = this.chunks;
     const heights = chunks.heightEdits;
     const drift = sleep ? heldDrift(this.inhabitants)!.drift : 0;
@@ -462,10 +462,17 @@ export class World {
   }
 
   /**
-   * Tells the index that an entity may have changed chunk or footprint outside its own update (an
-   * edit, a push by something else); entities with an update are looked at every tick anyway.
+   * The one way to tell the world that an entity moved (changed chunk or footprint) outside its
+   * own update: an edit, a push by something else, a behaviour's pose written back. During the
+   * entity pass, an entity with an update that is neither a being nor solid (an authored
+   * instance) is looked at as if it had moved in its own update; anything else counts as moved
+   * by hand: it arrives anew, a being stands up again, a sleeper wakes, the solid cells go.
    */
   _entityMoved(e: WorldEntity): void {
+    if (this._inPass && typeof e.update === 'function' && !('_yAt' in e) && !isSolidKind(e.kind)) {
+      this._live?.afterUpdate(e);
+      return;
+    }
     this._live?.noteMoved(e);
     // A being keeps its height while it stands still (see `Being._settle`): it stands elsewhere now.
     if ('_yAt' in e) (e as { _yAt: number })._yAt = -1;

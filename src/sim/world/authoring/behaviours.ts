@@ -339,7 +339,7 @@ export class BehaviourHost {
       e.rot = nrot;
       e.scale = clamped;
       // Instances are moved here, outside their own update: the index hears of it.
-      this.world._live?.afterUpdate(e);
+      this.world._entityMoved(e);
       e.signal = sig === 1;
       if (refused !== null) {
         e._failure = refused;
