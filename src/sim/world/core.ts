@@ -25,6 +25,7 @@ import { heldDrift, holdBodies, releaseBodies } from './index/nearest-inhabitant
 import { Sleepers } from './index/sleepers.js';
 import { steadyInterval } from './steady-interval.js';
 import { firstFailure } from './texts/failure-log.js';
+import type { VolumetricLayer } from './terrain3d.js';
 
 export type { WorldEntity } from './types.js';
 export { EntityMap } from './index/entity-index.js';
@@ -117,8 +118,8 @@ export class World {
   _inPass = false;
   /** See `WorldOptions.activationBudget`. */
   activationBudget = 0;
-  /** The volumetric layer, made on the first dig. */
-  _terrain3d: unknown = null;
+  /** The volumetric layer, made on the first dig (see `_ensureTerrain3d`). */
+  _terrain3d: VolumetricLayer | null = null;
   _greeterEnsured = false;
 
   private _timer: ReturnType<typeof setInterval> | null = null;

@@ -25,8 +25,8 @@ World.prototype.landmarksNear = function (this: World, x: number, z: number, r =
 
 /** Ground height at a world position: the dug surface near volumetric edits, else the heightfield. */
 World.prototype.heightAt = function (this: World, x: number, z: number, memo: GroundMemo | null = null): number {
-  const layer = this._terrain3d as { hasEditNear?(x: number, z: number): boolean; heightAt?(x: number, z: number): number } | null;
-  if (layer && layer.hasEditNear && layer.heightAt && layer.hasEditNear(x, z)) return layer.heightAt(x, z);
+  const layer = this._terrain3d;
+  if (layer !== null && layer.hasEditNear(x, z)) return layer.heightAt(x, z);
   return this.chunks.heightAt(x, z, memo);
 };
 

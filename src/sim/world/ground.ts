@@ -60,7 +60,7 @@ interface GroundArrays {
 }
 
 function volumetricOf(world: World): GroundVolumetric | null {
-  return (world._terrain3d as GroundVolumetric | null | undefined) ?? null;
+  return world._terrain3d;
 }
 
 /**

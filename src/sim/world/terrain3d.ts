@@ -4,6 +4,7 @@ import { LandChunk, LAND_DEFAULTS } from '../content/land.js';
 import { meshField, type Sampler } from '../terrain3d/mesh-field.js';
 import type { GroundVolumetric, TerrainMesh } from './ground.js';
 import { digRefusal } from './ground-caps.js';
+import type { DensityEdit } from '../terrain3d/density-field.js';
 
 /**
  * The World's volumetric layer: one land chunk over the live heightfield, without caves, so
@@ -28,10 +29,20 @@ export type DigTerrainResult = { ok: true; terrainVersion: number; edits: number
 export const DIG_POINT_NOT_FINITE = 'a dig needs a point of finite numbers';
 
 /**
+ * What the World asks of its volumetric layer: the ground for clients (`GroundVolumetric`), the
+ * dug height where an edit is near, and the edit log that saves keep and chunk wires consult.
+ */
+export interface VolumetricLayer extends GroundVolumetric {
+  hasEditNear(x: number, z: number): boolean;
+  heightAt(x: number, z: number): number;
+  field: { readonly edits: readonly DensityEdit[]; serializeEdits(): DensityEdit[] };
+}
+
+/**
  * The land chunk the World digs in, with the per-chunk questions that ground for clients asks:
  * which chunks carry edits, and the dug surface of one chunk as a mesh.
  */
-export class WorldLand extends LandChunk implements GroundVolumetric {
+export class WorldLand extends LandChunk implements VolumetricLayer {
   /**
    * Whether some edit's bounding square meets the closed square of chunk (cx, cz), its overlap
    * row and column included. Squares, not circles: a sphere near a corner may flag a chunk it

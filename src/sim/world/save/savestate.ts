@@ -85,9 +85,6 @@ export interface AdoptResult extends RegenerateResult {
 }
 
 /** The volumetric layer as this module uses it: a land chunk with a density field. */
-interface VolumeLayer {
-  field?: { serializeEdits?(): VolumeEdit[]; loadEdits?(list: readonly unknown[]): unknown };
-}
 
 declare module '../core.js' {
   interface World {
@@ -119,7 +116,7 @@ declare module '../core.js' {
 /** Operations of other modules that a save uses when they are installed. */
 interface Seams {
   /** Creates the volumetric layer (volumetric digging). */
-  _ensureTerrain3d?(): unknown;
+  _ensureTerrain3d?(): { field: { loadEdits(list: readonly unknown[]): unknown } };
   /** The full listing of authored types (authoring). */
   serializeTypes?(): SavedType[];
   /** Compiles an authored behaviour body (authoring). */
@@ -187,11 +184,6 @@ function copyBody(body: ParkedBody | Inhabitant): ParkedBody {
     equipped: body.equipped,
     quests: body.quests,
   }) as ParkedBody;
-}
-
-function volumeLayer(world: World): VolumeLayer | null {
-  const layer = world._terrain3d;
-  return isRecord(layer) ? (layer as VolumeLayer) : null;
 }
 
 function savedTypes(world: World): SavedType[] {
@@ -302,10 +294,8 @@ function takeHead(world: World, wanted: ReadonlySet<string>): { head: SaveRecord
     dormant.set(inh.name, copyBody(inh));
   }
 
-  const layer = volumeLayer(world);
-  const terrain3d = layer?.field?.serializeEdits
-    ? layer.field.serializeEdits()
-    : (world._pendingTerrain3d ?? []).map((e) => ({ ...e }));
+  const layer = world._terrain3d;
+  const terrain3d = layer !== null ? layer.field.serializeEdits() : (world._pendingTerrain3d ?? []).map((e) => ({ ...e }));
 
   const head: SaveRecord = {
     format: SAVE_FORMAT,
@@ -375,8 +365,8 @@ World.prototype.loadState = function (this: World, save: unknown): World {
   const digs = Array.isArray(save.terrain3d) ? save.terrain3d.filter(isRecord) : [];
   if (digs.length > 0) {
     const own = seams(this);
-    const layer = typeof own._ensureTerrain3d === 'function' ? (own._ensureTerrain3d() as VolumeLayer) : null;
-    if (layer?.field?.loadEdits) layer.field.loadEdits(digs);
+    const layer = typeof own._ensureTerrain3d === 'function' ? own._ensureTerrain3d() : null;
+    if (layer !== null) layer.field.loadEdits(digs);
     else this._pendingTerrain3d = digs.map((e) => ({ ...e })) as unknown as VolumeEdit[];
   }
 
