@@ -7,6 +7,9 @@ import { solidRadiusOf } from './index/entity-index.js';
 import { prefetchAhead, sceneryAhead } from './index/ground-prefetch.js';
 import { noteFrozenOwned, noteThawed } from './spawn-count.js';
 
+/** The members this module installs on the World (see `installActivation`). */
+const members = {} as World;
+
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
 const SPAWN_RADIUS_MAX = 78;
 const SPAWN_RADIUS_STEP = 2;
@@ -27,17 +30,6 @@ export interface EntitySpec {
   rot?: number;
   scale?: number;
   [extra: string]: unknown;
-}
-
-declare module './core.js' {
-  interface World {
-    _updateActiveChunks(): void;
-    _activateChunk(key: string): void;
-    _settlementSpecsIn(cx: number, cz: number): EntitySpec[];
-    _ensureOriginGreeter(cx: number, cz: number): void;
-    _findSpawn(): { x: number; z: number };
-    _spawnOneProp(kind: string): string | null;
-  }
 }
 
 /** Chunk rows (cz) to the columns (cx) wanted in them: the sweep's membership test without texts. */
@@ -178,7 +170,7 @@ function activationQueue(pending: string[], centres: readonly number[]): string[
 
 const centreScratch: number[] = [];
 
-World.prototype._updateActiveChunks = function (this: World) {
+members._updateActiveChunks = function (this: World) {
   const R = discRadius(this.tickRadius);
   const centres = discCentres(this, centreScratch);
   let cache = discCaches.get(this);
@@ -292,7 +284,7 @@ World.prototype._updateActiveChunks = function (this: World) {
   );
 };
 
-World.prototype._activateChunk = function (this: World, key: string) {
+members._activateChunk = function (this: World, key: string) {
   const [cx, cz] = keyCoords(key);
   const rec = this.chunks.entityRecord(cx, cz);
   if (!rec.populated) {
@@ -317,7 +309,7 @@ World.prototype._activateChunk = function (this: World, key: string) {
   this._ensureOriginGreeter(cx, cz);
 };
 
-World.prototype._settlementSpecsIn = function (this: World, cx: number, cz: number) {
+members._settlementSpecsIn = function (this: World, cx: number, cz: number) {
   const P = this.gen.PROVINCE;
   const x0 = cx * CHUNK;
   const z0 = cz * CHUNK;
@@ -367,7 +359,7 @@ function originChunks(world: World, site: { x: number; z: number }): Array<[numb
   return list;
 }
 
-World.prototype._ensureOriginGreeter = function (this: World, cx: number, cz: number) {
+members._ensureOriginGreeter = function (this: World, cx: number, cz: number) {
   if (this._greeterEnsured) return;
   const site = this.gen.province(0, 0).site;
   if (!site) {
@@ -445,7 +437,7 @@ function overlapsAny(solids: readonly Footprint[], x: number, z: number, radius:
   return false;
 }
 
-World.prototype._findSpawn = function (this: World) {
+members._findSpawn = function (this: World) {
   if (this._spawnCache) return { ...this._spawnCache };
   const site = this.gen.province(0, 0).site ?? { x: 0, z: 0 };
   const dormant = dormantSolids(this, site.x, site.z);
@@ -466,7 +458,7 @@ World.prototype._findSpawn = function (this: World) {
   return { ...this._spawnCache };
 };
 
-World.prototype._spawnOneProp = function (this: World, kind: string) {
+members._spawnOneProp = function (this: World, kind: string) {
   const inhs = [...this.inhabitants.values()];
   if (inhs.length === 0) return null;
   const anchor = inhs[Math.floor(Math.random() * inhs.length)];
@@ -487,3 +479,8 @@ World.prototype._spawnOneProp = function (this: World, kind: string) {
   }
   return null;
 };
+
+/** Installs `_updateActiveChunks`, `_activateChunk`, `_settlementSpecsIn`, `_ensureOriginGreeter`, `_findSpawn`, `_spawnOneProp` on the World. */
+export function installActivation(): void {
+  Object.assign(World.prototype, members);
+}

@@ -6,6 +6,9 @@ import type { GroundVolumetric, TerrainMesh } from './ground.js';
 import { digRefusal } from './ground-caps.js';
 import type { DensityEdit } from '../terrain3d/density-field.js';
 
+/** The members this module installs on the World (see `installTerrain3d`). */
+const members = {} as World;
+
 /**
  * The World's volumetric layer: one land chunk over the live heightfield, without caves, so
  * only digs and builds move the surface. It does not exist until the first dig; until then
@@ -93,19 +96,7 @@ export class WorldLand extends LandChunk implements VolumetricLayer {
   }
 }
 
-declare module './core.js' {
-  interface World {
-    /** The volumetric layer, made on the first call. */
-    _ensureTerrain3d(): WorldLand;
-    /**
-     * Carves (mode "dig", the default) or raises (mode "build") a sphere of radius `r`
-     * (default 3) in the volumetric layer and moves `terrainVersion`.
-     */
-    digTerrain(x: number, y: number, z: number, r?: number, mode?: string): DigTerrainResult;
-  }
-}
-
-World.prototype._ensureTerrain3d = function (this: World): WorldLand {
+members._ensureTerrain3d = function (this: World): WorldLand {
   const have = this._terrain3d;
   if (have instanceof WorldLand) return have;
   // The ground reads the World's chunk store live, so heightfield edits made after digs
@@ -115,7 +106,7 @@ World.prototype._ensureTerrain3d = function (this: World): WorldLand {
   return layer;
 };
 
-World.prototype.digTerrain = function (this: World, x, y, z, r, mode = 'dig'): DigTerrainResult {
+members.digTerrain = function (this: World, x, y, z, r, mode = 'dig'): DigTerrainResult {
   // A point that is not a number would be written to a save as null and read back as 0.
   if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return { ok: false, error: DIG_POINT_NOT_FINITE };
   const radius = typeof r === 'number' && Number.isFinite(r) ? r : LAND_DEFAULTS.EDIT_RADIUS_M;
@@ -127,3 +118,8 @@ World.prototype.digTerrain = function (this: World, x, y, z, r, mode = 'dig'): D
   this.terrainVersion += 1;
   return { ok: true, terrainVersion: this.terrainVersion, edits: layer.field.edits.length };
 };
+
+/** Installs `_ensureTerrain3d`, `digTerrain` on the World. */
+export function installTerrain3d(): void {
+  Object.assign(World.prototype, members);
+}

@@ -520,7 +520,10 @@ export function checkBehavior(source: string): string | null {
   return syntaxError(source);
 }
 
-setBehaviourTickRunner((world) => {
-  if (world instanceof World) behavioursOf(world).runTick();
-});
+/** Installs the tick runner of authored behaviours: the first instance updated in a tick runs them all. */
+export function installBehaviours(): void {
+  setBehaviourTickRunner((world) => {
+    if (world instanceof World) behavioursOf(world).runTick();
+  });
+}
 

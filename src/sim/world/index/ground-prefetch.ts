@@ -21,15 +21,6 @@ import type { EntitySpec, GeneratedChunk } from '../../gen/types.js';
 export const READY_BASE = 256;
 export const READY_PER_INHABITANT = 32;
 
-declare module '../core.js' {
-  interface World {
-    /**
-     * Whether ground is made ahead on other threads: true or false forces it; absent, it is made
-     * ahead while the tick loop runs (between its ticks the answers can come in).
-     */
-    _prefetchGround?: boolean;
-  }
-}
 
 /** Ticks looked ahead: a chunk an inhabitant would walk into within them is made ready. */
 export const LOOK_AHEAD_TICKS = 100;
