@@ -59,7 +59,7 @@ export function addDisc(wanted: Set<string>, cx: number, cz: number, r: number, 
 }
 
 /** The chunks of one disc as `addDisc` lists them: their keys and coordinates. */
-interface DiscChunks {
+export interface DiscChunks {
   keys: string[];
   cxs: number[];
   czs: number[];
@@ -79,12 +79,6 @@ function discChunks(cx: number, cz: number, r: number): DiscChunks {
   }
   return out;
 }
-
-/**
- * The discs of the last rebuild of the wanted set, by radius and centre: a rebuild after one
- * inhabitant changed chunk finds every other disc's chunks (and their keys) made already.
- */
-const discMemos = new WeakMap<World, Map<string, DiscChunks>>();
 
 /** Takes an entity out of the map; entries are filed under their ids, anything else is searched for. */
 function removeLive(entities: Map<string, WorldEntity>, e: WorldEntity): void {
@@ -107,7 +101,7 @@ function discRadius(tickRadius: number): number {
 }
 
 /** The wanted set of the last update, kept while every inhabitant stays in its chunk. */
-interface DiscCache {
+export interface DiscCache {
   wanted: Set<string>;
   rows: WantedRows;
   radius: number;
@@ -122,8 +116,6 @@ interface DiscCache {
   /** The first entry of `queue` still waiting. */
   next: number;
 }
-
-const discCaches = new WeakMap<World, DiscCache>();
 
 /** The chunk of every inhabitant with a finite position, in attachment order, as cx, cz pairs. */
 function discCentres(world: World, out: number[]): number[] {
@@ -173,14 +165,14 @@ const centreScratch: number[] = [];
 members._updateActiveChunks = function (this: World) {
   const R = discRadius(this.tickRadius);
   const centres = discCentres(this, centreScratch);
-  let cache = discCaches.get(this);
+  let cache = this._discCache;
   // Nobody changed chunk since the last tick and the active set is the one kept then: the wanted
   // set is that same set, and no chunk enters or leaves it.
-  const unchanged = cache !== undefined && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
+  const unchanged = cache !== null && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
   const dropped: number[] = [];
-  if (!unchanged || cache === undefined) {
+  if (!unchanged || cache === null) {
     // The same sets, in the same order, as `addDisc` over every centre would make.
-    const memo = discMemos.get(this);
+    const memo = this._discMemo;
     const kept = new Map<string, DiscChunks>();
     const disc = (cx: number, cz: number, r: number): DiscChunks => {
       const k = `${r}:${cx},${cz}`;
@@ -206,7 +198,7 @@ members._updateActiveChunks = function (this: World) {
       }
     }
     // Chunks that were wanted and are not any more: only their entities can freeze.
-    const before = cache !== undefined && cache.active === this._activeChunks ? cache.wanted : this._activeChunks;
+    const before = cache !== null && cache.active === this._activeChunks ? cache.wanted : this._activeChunks;
     for (const key of before) {
       if (wanted.has(key)) continue;
       const [cx, cz] = keyCoords(key);
@@ -223,9 +215,9 @@ members._updateActiveChunks = function (this: World) {
     // that ring stays cached too, or many discs would regenerate it tick after tick.
     const pinned = new Set(wanted);
     for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
-    discMemos.set(this, kept);
+    this._discMemo = kept;
     cache = { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned };
-    discCaches.set(this, cache);
+    this._discCache = cache;
     this._activeChunks = active;
   }
   const c = cache;

@@ -26,6 +26,9 @@ import { Sleepers } from './index/sleepers.js';
 import { steadyInterval } from './steady-interval.js';
 import { firstFailure } from './texts/failure-log.js';
 import type { VolumetricLayer } from './terrain3d.js';
+import type { DiscCache, DiscChunks } from './activation.js';
+import type { BehaviourHost } from './authoring/behaviours.js';
+import type { GroundPrefetch } from './index/ground-prefetch.js';
 
 export type { WorldEntity } from './types.js';
 export { EntityMap } from './index/entity-index.js';
@@ -121,6 +124,20 @@ export class World {
   /** The volumetric layer, made on the first dig (see `_ensureTerrain3d`). */
   _terrain3d: VolumetricLayer | null = null;
   _greeterEnsured = false;
+
+  // Per-world state of the installed modules, each made by its module on first use. `_build`
+  // leaves them be: each checks for itself what it was made for (the active set, the chunk store).
+  /**
+   * The discs of the last rebuild of the wanted set, by radius and centre: a rebuild after one
+   * inhabitant changed chunk finds every other disc's chunks (and their keys) made already.
+   */
+  _discMemo: Map<string, DiscChunks> | null = null;
+  /** The wanted set of the last activation pass, kept while every inhabitant stays in its chunk (activation). */
+  _discCache: DiscCache | null = null;
+  /** The behaviours of authored types: their sandbox, its instances, the types' console lines (see `behavioursOf`). */
+  _behaviours: BehaviourHost | null = null;
+  /** The ground made ahead that the world used last: retired once it makes its ground in another store (a new seed). */
+  _lastPrefetch: GroundPrefetch | null = null;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
 

@@ -498,7 +498,6 @@ function syntaxError(source: string): string | null {
 const RESTART_LINES = 16;
 const restartsLogged = new Set<string>();
 
-const hosts = new WeakMap<World, BehaviourHost>();
 const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box) => {
   box.sb?.dispose();
   box.sb = null;
@@ -506,10 +505,9 @@ const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box)
 
 /** The behaviours of a World, made on first use. */
 export function behavioursOf(world: World): BehaviourHost {
-  let h = hosts.get(world);
-  if (h === undefined) {
-    h = new BehaviourHost(world);
-    hosts.set(world, h);
+  let h = world._behaviours;
+  if (h === null) {
+    h = world._behaviours = new BehaviourHost(world);
     released.register(world, h.box);
   }
   return h;
