@@ -3,7 +3,7 @@
  * generator and a terrain-aware step along its heading (x += cos h, z += sin h).
  *
  * Rules for changing a creature (the optimised paths of the tick rely on them; the tests run
- * every creature with and without those paths, see `bothWays` in the tests' world helpers):
+ * every creature with and without those paths, see the tests' `both-ways.ts`):
  * - Draws. A creature draws only from its own generator (`_rand`), never from `Math.random`.
  *   A calm hopper tick (no threat in sight) draws exactly one number, and moves only when that
  *   draw is below `HOPPER.moveChance`: a sleeping hopper (see `Sleepers`) is passed over
