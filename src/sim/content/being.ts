@@ -21,11 +21,13 @@
  *   while the bodies' drift stays below the room it names, nothing of its watched kind arrives
  *   near it (the kind sits in its own table, `HOPPER.threat`), no ground height changes, and it
  *   is not moved by hand. The sleepers watch one kind at a time.
- * - Memos. The flat `_lo*`, `_li*`, `_clr*` fields below and the ground memo of `GroundReader`
- *   are caches for the look-outs and ground reads; they never hold state that a save keeps.
+ * - Memos. `lookout`, `bodies` and `clear` below and the ground memo of `GroundReader` are
+ *   caches of the look-outs and ground reads; they never hold state that a save keeps.
  */
 import type { World } from '../world/core.js';
-import type { WorldEntity } from '../world/types.js';
+import type { LookoutMemo } from '../world/index/nearest-lookout.js';
+import type { BodyLookoutMemo } from '../world/index/nearest-inhabitant.js';
+import type { ClearMemo } from '../world/index/solid-cells.js';
 import { num, type ContentOptions, type EntityRecord } from './content.js';
 import { GroundReader } from './ground-reader.js';
 
@@ -72,31 +74,12 @@ export class Being extends GroundReader {
    * stands (see `_settle`); -1: not since it was made or last moved by hand.
    */
   _yAt = -1;
-  /** The last look-out (see `LookoutMemo`); `_loL` null: none kept. */
-  _loL: object | null = null;
-  _loR = 0;
-  _loA = 0;
-  _loP = 0;
-  _loX = 0;
-  _loZ = 0;
-  _loD = 0;
-  _loE: WorldEntity | null = null;
-  /** The last look-out for bodies (see `BodyLookoutMemo`); `_liD` null: none kept. */
-  _liD: object | null = null;
-  _liE = 0;
-  _liF = 0;
-  _liX = 0;
-  _liZ = 0;
-  _liN = 0;
-  /** The clear ground around the last unblocked step (see `ClearMemo`); -1: none kept. */
-  _clrV = -1;
-  _clrC0 = 0;
-  _clrC1 = 0;
-  _clrR0 = 0;
-  _clrR1 = 0;
-  _clrX = 0;
-  _clrZ = 0;
-  _clrD = 0;
+  /** The last look-out for a kind (see `nearestLookout`); `_loL` null: none kept. */
+  readonly lookout: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
+  /** The last look-out for bodies (see `nearestInhabitantLookout`); `_liD` null: none kept. */
+  readonly bodies: BodyLookoutMemo = { _liD: null, _liE: 0, _liF: 0, _liX: 0, _liZ: 0, _liN: 0 };
+  /** The clear ground around the last unblocked step (see `blockedByProp`); `_clrV` -1: none kept. */
+  readonly clear: ClearMemo = { _clrV: -1, _clrC0: 0, _clrC1: 0, _clrR0: 0, _clrR1: 0, _clrX: 0, _clrZ: 0, _clrD: 0 };
 
   constructor(opts: BeingOptions, defaultKind = 'being') {
     super(opts, defaultKind);
@@ -138,7 +121,7 @@ export class Being extends GroundReader {
       !m ||
       m.liquid ||
       !m.walkable ||
-      world.blockedByProp(tx, tz, propRadius, null, this) ||
+      world.blockedByProp(tx, tz, propRadius, null, this.clear) ||
       (options.avoidLight === true && world.lightAt(tx, tz));
     if (blocked) {
       this.heading += turn * (this._rand() < 0.5 ? 1 : -1);
