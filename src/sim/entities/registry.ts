@@ -82,7 +82,7 @@ export interface EntitySpec {
   seed?: unknown;
 }
 
-/** Options that a custom-entity factory receives. */
+/** Where an entity is made: its id, position, turn and scale (what creatures' rows and custom-entity factories receive). */
 export interface CustomEntityOptions {
   id: string;
   x: number;
@@ -162,19 +162,9 @@ export const STRUCTURE_KINDS: ReadonlySet<string> = new Set(STRUCTURE_CLASSES.ke
 /** What a creature's row knows: how to make one anew, and how to read one back from its record. */
 interface CreatureRow {
   /** A new creature of seed `seed`; `spec` carries what generation or a placer said of it. */
-  make(world: World, at: CreatureAt, seed: number, spec: EntitySpec): Content;
+  make(world: World, at: CustomEntityOptions, seed: number, spec: EntitySpec): Content;
   /** A creature read back from record `r`; it takes a fresh seed from the run-time counter. */
-  restore(world: World, at: CreatureAt, r: Record<string, unknown>, heading: number | undefined): Content;
-}
-
-/** Where a creature is made: its id, position, turn and scale. */
-interface CreatureAt {
-  id: string;
-  x: number;
-  y: number;
-  z: number;
-  rot: number;
-  scale: number;
+  restore(world: World, at: CustomEntityOptions, r: Record<string, unknown>, heading: number | undefined): Content;
 }
 
 /** Creatures: each kind's row makes and restores it (its behaviour's own rules are in `Being`). */
@@ -208,7 +198,7 @@ export const CREATURE_CLASSES: ReadonlyMap<string, CreatureRow> = new Map<string
 export const CREATURE_KINDS: ReadonlySet<string> = new Set(CREATURE_CLASSES.keys());
 
 /** A villager's or greeter's options read back from its record. */
-function keeperOptions(world: World, { id, x, y, z, rot, scale }: CreatureAt, r: Record<string, unknown>) {
+function keeperOptions(world: World, { id, x, y, z, rot, scale }: CustomEntityOptions, r: Record<string, unknown>) {
   const seed = takeSeed(world);
   return { id, x, y, z, rot, scale, seed, home: r.home, work: r.work, stop: villagerStop(r.stop) };
 }
