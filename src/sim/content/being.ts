@@ -20,7 +20,9 @@
  *   its update would change nothing but its random state: no body can come within its reach
  *   while the bodies' drift stays below the room it names, nothing of its watched kind arrives
  *   near it (the kind sits in its own table, `HOPPER.threat`), no ground height changes, and it
- *   is not moved by hand. The sleepers watch one kind at a time.
+ *   is not moved by hand. The sleepers watch one kind at a time. A creature that offered keeps
+ *   the pass it offered at in `_slP` (0: none), which is how `World._entityMoved` knows to wake
+ *   the sleepers when it is moved by hand.
  * - Memos. `lookout`, `bodies` and `clear` below and the ground memo of `GroundReader` are
  *   caches of the look-outs and ground reads; they never hold state that a save keeps.
  */
