@@ -109,6 +109,8 @@ export function browserArgs(userDataDir: string, extra: string[] = [], asRoot = 
 
 export class AppWindow extends EventEmitter {
   private destroyed = false;
+  /** How the window ended, for the log. */
+  closedBy = 'still open';
   private focused = true;
   private lastState: WindowState = 'normal';
   private poll: ReturnType<typeof setInterval> | null = null;
@@ -149,9 +151,13 @@ export class AppWindow extends EventEmitter {
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const win = new AppWindow(context, page, cdp, windowId, opts.onRequest);
-      page.on('close', () => win.end());
-      context.on('close', () => win.end());
-      if (gone || page.isClosed()) win.end();
+      page.on('close', () => win.end('its page closed'));
+      context.on('close', () => win.end('the browser ended'));
+      // The window shows only the game: any other window the page or the browser opens is shut.
+      context.on('page', (other) => {
+        if (other !== page) void other.close().catch(() => {});
+      });
+      if (gone || page.isClosed()) win.end('the browser ended while the window opened');
       await win.prepare();
       // A page that does not answer still shows what it can; the window is open either way.
       await page.goto(opts.url, { waitUntil: 'commit', timeout: LAUNCH_TIMEOUT_MS }).catch(() => {});
@@ -206,6 +212,16 @@ export class AppWindow extends EventEmitter {
   send(channel: string, payload: unknown): void {
     if (this.shellContext === null) return;
     void this.evaluateIn(this.shellContext, deliverExpression({ push: channel, payload }));
+  }
+
+  /** The browser's product and version, as it reports them. */
+  async browserVersion(): Promise<string> {
+    try {
+      const v = (await this.cdp.send('Browser.getVersion')) as { product?: string };
+      return v.product ?? 'unknown version';
+    } catch {
+      return 'unknown version';
+    }
   }
 
   isDestroyed(): boolean {
@@ -298,7 +314,7 @@ export class AppWindow extends EventEmitter {
   /** Closes the window; the browser goes with it. */
   async close(): Promise<void> {
     await this.context.close().catch(() => {});
-    this.end();
+    this.end('the shell closed it');
   }
 
   override on(event: WindowEvent, listener: () => void): this {
@@ -325,9 +341,10 @@ export class AppWindow extends EventEmitter {
     this.poll.unref();
   }
 
-  private end(): void {
+  private end(by: string): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.closedBy = by;
     if (this.poll) clearInterval(this.poll);
     this.poll = null;
     this.emit('closed');

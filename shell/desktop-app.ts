@@ -1,0 +1,208 @@
+import { accessSync, constants } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppWindow } from './app-window.js';
+import { findBrowser, installHint, launchFailureReason, noDisplayReason } from './browser-find.js';
+import { errorPage } from './error-page.js';
+import { showErrorDialog } from './error-dialog.js';
+import type { InstanceLock, LaunchAnswer, LaunchRequest } from './instance-lock.js';
+import { LAUNCH_MESSAGES } from './launch-log.js';
+import type { ServerStart } from './server-start.js';
+import { createWindowChrome, type WindowChrome } from './window-chrome.js';
+
+/**
+ * The running application after its server started: at most one window on the server's page,
+ * opened at start or for a later launch that brings a display, and one way out however the end
+ * comes (the window closed, a signal, a launcher gone, a crash): the exit save, logged, then the
+ * exit.
+ */
+
+/** The window's browser profile, under the configuration directory. */
+export const BROWSER_PROFILE_DIR = 'browser';
+/** How long to wait before the one retry of a browser that failed to start. */
+const BROWSER_RETRY_MS = 2000;
+/** The application's root, named in the dialog of a server that could not be loaded. */
+export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+type Opened = { ok: true } | { ok: false; why: string };
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The display part of an environment, as a later launch reports it. */
+export function launchRequestOf(env: NodeJS.ProcessEnv, browser: string | null): LaunchRequest {
+  const r: LaunchRequest = {};
+  if (env.DISPLAY) r.display = env.DISPLAY;
+  if (env.WAYLAND_DISPLAY) r.wayland = env.WAYLAND_DISPLAY;
+  if (env.XAUTHORITY) r.xauthority = env.XAUTHORITY;
+  if (browser) r.browser = browser;
+  return r;
+}
+
+/** The sentence a later launch prints for what the running copy did. */
+export function answerSentence(answer: LaunchAnswer | null): string {
+  if (!answer) return 'Quibb Velmor is already running, but it did not answer; it may be starting or stopping. Try again in a moment.';
+  if (answer.did === 'forward') return 'Quibb Velmor is already running: brought its window forward.';
+  if (answer.did === 'window') return `Quibb Velmor is already running: opened its window on ${answer.url}.`;
+  return `Quibb Velmor is already running without a window (${answer.why ?? 'none could be opened'}). Open ${answer.url} in a browser to play.`;
+}
+
+export class DesktopApp {
+  private win: AppWindow | null = null;
+  private opening: Promise<Opened> | null = null;
+  private quitting = false;
+  /** The display the window is on, where dialogs go. */
+  private displayEnv: NodeJS.ProcessEnv = process.env;
+  private readonly chrome: WindowChrome;
+  readonly url: string;
+
+  constructor(
+    private readonly server: ServerStart,
+    private readonly lock: InstanceLock,
+    private readonly dir: string,
+    private readonly log: (message: string) => void,
+  ) {
+    this.url = `http://localhost:${server.port}/`;
+    this.chrome = createWindowChrome();
+  }
+
+  /** The page the window shows: the server's, or a local page saying why there is none. */
+  private page(): string {
+    const { outcome, error } = this.server;
+    if (outcome === 'failed') return errorPage('Failed to start the internal server:', `${error ?? ''}\n\nPath: ${APP_ROOT}`);
+    if (outcome === 'error') return errorPage('Server error:', error ?? '');
+    return this.url;
+  }
+
+  /** Opens the window on the display of `env`, with the browser offered or one found there. */
+  openWindow(env: NodeJS.ProcessEnv, offered?: string): Promise<Opened> {
+    if (this.win && !this.win.isDestroyed()) return Promise.resolve({ ok: true });
+    this.opening ??= this.open(env, offered).finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  private async open(env: NodeJS.ProcessEnv, offered?: string): Promise<Opened> {
+    const { log } = this;
+    const noDisplay = noDisplayReason(env);
+    if (noDisplay) {
+      log(LAUNCH_MESSAGES.windowNotOpened(noDisplay));
+      return { ok: false, why: noDisplay };
+    }
+    const browser = offered && executable(offered) ? offered : findBrowser(env);
+    if (!browser) {
+      const why = `no Chromium, Google Chrome or Microsoft Edge was found — ${installHint()}`;
+      log(LAUNCH_MESSAGES.noBrowser(why));
+      return { ok: false, why };
+    }
+    log(LAUNCH_MESSAGES.browserFound(browser));
+    const open = () =>
+      AppWindow.open({
+        executablePath: browser,
+        url: this.page(),
+        userDataDir: join(this.dir, BROWSER_PROFILE_DIR),
+        onRequest: (w, channel, payload) => this.chrome.request(w, channel, payload),
+        env,
+      });
+    let win: AppWindow;
+    try {
+      win = await open().catch(async (err: unknown) => {
+        log(LAUNCH_MESSAGES.fallback(`retrying the browser once: ${launchFailureReason(err, browser, env)}`));
+        // A browser of a copy that just crashed may still hold the profile for a moment.
+        await new Promise((r) => setTimeout(r, BROWSER_RETRY_MS));
+        return open();
+      });
+    } catch (err) {
+      const why = launchFailureReason(err, browser, env);
+      log(LAUNCH_MESSAGES.windowNotOpened(why));
+      return { ok: false, why };
+    }
+    this.win = win;
+    this.displayEnv = env;
+    this.chrome.attach(win);
+    win.on('closed', () => void this.quit(`the window was closed (${win.closedBy})`));
+    log(LAUNCH_MESSAGES.windowOpened(await win.browserVersion(), 'native frame'));
+    // A window that closed while it was still opening has already reported its end.
+    if (win.isDestroyed()) void this.quit(`the window was closed (${win.closedBy})`);
+    return { ok: true };
+  }
+
+  /** Keeps serving without a window, or ends when there is nothing of this copy to serve. */
+  withoutWindow(why: string): void {
+    const { server, url } = this;
+    if (server.outcome === 'listening') {
+      this.log(LAUNCH_MESSAGES.fallback(`serving without a window at ${url}: ${why}`));
+      console.log(`Quibb Velmor is running without a window: ${why}. Open ${url} in a browser to play.`);
+      return;
+    }
+    if (server.outcome === 'adopted') {
+      this.log(LAUNCH_MESSAGES.fallback(`no window on the running server: ${why}`));
+      console.log(`Quibb Velmor opened no window: ${why}. Another copy serves the game: open ${url} in a browser to play.`);
+      this.quitNow('there is no window to show the running server in', 0);
+      return;
+    }
+    const text = `its server did not start either (${server.error ?? 'unknown error'})`;
+    console.log(`Quibb Velmor opened no window: ${why}. ${text[0]!.toUpperCase()}${text.slice(1)}.`);
+    this.log(LAUNCH_MESSAGES.dialog(showErrorDialog(`Quibb Velmor could not start: ${server.error ?? 'unknown error'}`)));
+    this.quitNow('no window and no server', 1);
+  }
+
+  /** Answers a later launch: the window forward, a window on its display, or the address. */
+  async answerLaunch(request: LaunchRequest): Promise<LaunchAnswer> {
+    const answer = await this.answer(request);
+    this.log(LAUNCH_MESSAGES.laterLaunch(answer.did === 'none' ? `got the address: ${answer.why}` : answer.did === 'forward' ? 'brought the window forward' : 'opened a window'));
+    return answer;
+  }
+
+  private async answer(request: LaunchRequest): Promise<LaunchAnswer> {
+    const { url } = this;
+    if (this.quitting) return { did: 'none', url, why: 'it is quitting' };
+    if (this.opening) await this.opening;
+    if (this.win && !this.win.isDestroyed()) {
+      await this.win.bringForward().catch(() => {});
+      return { did: 'forward', url };
+    }
+    if (!request.display && !request.wayland) return { did: 'none', url, why: 'neither it nor this start has a display' };
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: request.display ?? '', WAYLAND_DISPLAY: request.wayland ?? '' };
+    if (request.xauthority) env.XAUTHORITY = request.xauthority;
+    const opened = await this.openWindow(env, request.browser);
+    return opened.ok ? { did: 'window', url } : { did: 'none', url, why: opened.why };
+  }
+
+  /** Quits after closing the listening server. */
+  async quit(why: string): Promise<void> {
+    if (this.quitting) return;
+    await this.server.close();
+    this.quitNow(why);
+  }
+
+  /**
+   * Ends the process now: the exit save, its log line, the lock released. Synchronous, so that a
+   * signal handler can call it before anything else runs.
+   */
+  quitNow(why: string, code = this.server.outcome === 'failed' || this.server.outcome === 'error' ? 1 : 0): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    const { log } = this;
+    log(LAUNCH_MESSAGES.close(why));
+    const saved = this.server.exitSave();
+    if (saved === null) {
+      log(LAUNCH_MESSAGES.exitSaveSkipped(this.server.outcome === 'adopted' ? 'the world is the running server’s' : 'this copy has no world of its own to save'));
+    } else if (saved.ok) {
+      log(LAUNCH_MESSAGES.exitSave(saved.tick, saved.ms));
+    } else {
+      log(LAUNCH_MESSAGES.exitSaveFailed(saved.tick, saved.ms));
+      const text = `The world could not be saved when Quibb Velmor quit (tick ${saved.tick}). The last autosave is kept; see the console for the reason.`;
+      console.error(`[velmor] ${text}`);
+      log(LAUNCH_MESSAGES.dialog(showErrorDialog(text, this.displayEnv)));
+      code = 1;
+    }
+    this.lock.release();
+    process.exit(code);
+  }
+}
