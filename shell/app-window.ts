@@ -52,6 +52,8 @@ export interface AppWindowOptions {
   /** Extra browser switches (the frame options of the title bar). */
   extraArgs?: string[];
   env?: NodeJS.ProcessEnv;
+  /** Runs once the window exists and its bridge is ready, before the page loads. */
+  beforeLoad?: (win: AppWindow) => Promise<void>;
 }
 
 /** The application's icon, beside the shell. */
@@ -81,6 +83,14 @@ export function startPage(userDataDir: string): string {
   } catch {
     return `data:text/html,${encodeURIComponent(html)}`;
   }
+}
+
+/**
+ * The tail of the window manager's class instance of a profile's window: the browser names an
+ * application window after its address, the start page's path with its slashes made underscores.
+ */
+export function windowInstanceTail(userDataDir: string): string {
+  return join(userDataDir, START_PAGE_FILE).replace(/\//g, '_').replace(/^_+/, '');
 }
 
 /** The browser switches of the window. */
@@ -159,6 +169,7 @@ export class AppWindow extends EventEmitter {
       });
       if (gone || page.isClosed()) win.end('the browser ended while the window opened');
       await win.prepare();
+      if (opts.beforeLoad) await opts.beforeLoad(win);
       // A page that does not answer still shows what it can; the window is open either way.
       await page.goto(opts.url, { waitUntil: 'commit', timeout: LAUNCH_TIMEOUT_MS }).catch(() => {});
       return win;

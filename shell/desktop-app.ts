@@ -1,14 +1,15 @@
 import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppWindow } from './app-window.js';
+import { AppWindow, WINDOW_TITLE, windowInstanceTail } from './app-window.js';
 import { findBrowser, installHint, launchFailureReason, noDisplayReason } from './browser-find.js';
 import { errorPage } from './error-page.js';
 import { showErrorDialog } from './error-dialog.js';
 import type { InstanceLock, LaunchAnswer, LaunchRequest } from './instance-lock.js';
 import { LAUNCH_MESSAGES } from './launch-log.js';
 import type { ServerStart } from './server-start.js';
-import { createWindowChrome, type WindowChrome } from './window-chrome.js';
+import { goFrameless } from './frameless.js';
+import { createWindowChrome, customChromeWanted, isQuibbSystem, type WindowChrome } from './window-chrome.js';
 
 /**
  * The running application after its server started: at most one window on the server's page,
@@ -57,6 +58,10 @@ export class DesktopApp {
   private win: AppWindow | null = null;
   private opening: Promise<Opened> | null = null;
   private quitting = false;
+  private frameless = false;
+  private decided = false;
+  private barAsked = false;
+  private frame = 'native frame';
   /** The display the window is on, where dialogs go. */
   private displayEnv: NodeJS.ProcessEnv = process.env;
   private readonly chrome: WindowChrome;
@@ -69,7 +74,8 @@ export class DesktopApp {
     private readonly log: (message: string) => void,
   ) {
     this.url = `http://localhost:${server.port}/`;
-    this.chrome = createWindowChrome();
+    // The page draws its own title bar only once the window manager's frame is off.
+    this.chrome = createWindowChrome({ decide: () => this.frameless });
   }
 
   /** The page the window shows: the server's, or a local page saying why there is none. */
@@ -101,13 +107,15 @@ export class DesktopApp {
       return { ok: false, why };
     }
     log(LAUNCH_MESSAGES.browserFound(browser));
+    const profile = join(this.dir, BROWSER_PROFILE_DIR);
     const open = () =>
       AppWindow.open({
         executablePath: browser,
         url: this.page(),
-        userDataDir: join(this.dir, BROWSER_PROFILE_DIR),
-        onRequest: (w, channel, payload) => this.chrome.request(w, channel, payload),
+        userDataDir: profile,
+        onRequest: (w, channel, payload) => this.request(w, channel, payload),
         env,
+        beforeLoad: (w) => this.decideFrame(w, env, profile),
       });
     let win: AppWindow;
     try {
@@ -124,12 +132,43 @@ export class DesktopApp {
     }
     this.win = win;
     this.displayEnv = env;
-    this.chrome.attach(win);
     win.on('closed', () => void this.quit(`the window was closed (${win.closedBy})`));
-    log(LAUNCH_MESSAGES.windowOpened(await win.browserVersion(), 'native frame'));
+    log(LAUNCH_MESSAGES.windowOpened(await win.browserVersion(), this.frame));
     // A window that closed while it was still opening has already reported its end.
     if (win.isDestroyed()) void this.quit(`the window was closed (${win.closedBy})`);
     return { ok: true };
+  }
+
+  /** Answers the page's title-bar requests; the first question of a bar that will mount is logged. */
+  private async request(win: AppWindow, channel: string, payload: unknown): Promise<unknown> {
+    const answer = await this.chrome.request(win, channel, payload);
+    if (!this.barAsked && channel === 'chrome:state' && (answer as { enabled?: unknown } | undefined)?.enabled === true) {
+      this.barAsked = true;
+      this.log(LAUNCH_MESSAGES.windowFrame('the page asked for the window state and draws its title bar'));
+    }
+    return answer;
+  }
+
+  /**
+   * Takes the frame off where the title bar of the page is wanted and the display allows it,
+   * then wires the window's title-bar requests: before the page loads, so that its first
+   * question already gets the final answer.
+   */
+  private async decideFrame(win: AppWindow, env: NodeJS.ProcessEnv, profile: string): Promise<void> {
+    if (!this.decided && customChromeWanted(env, process.platform, () => isQuibbSystem())) {
+      const f = await goFrameless(env, windowInstanceTail(profile), WINDOW_TITLE);
+      if (f.ok) {
+        this.frameless = true;
+        this.frame = 'frameless: the page draws its own title bar';
+        // The browser asks for its frame again when the window changes state.
+        for (const event of ['maximize', 'unmaximize', 'restore', 'leave-full-screen'] as const) win.on(event, () => void f.reapply());
+      } else {
+        this.frame = `native frame, as the frame could not be taken off: ${f.why}`;
+        this.log(LAUNCH_MESSAGES.fallback(this.frame));
+      }
+    }
+    this.decided = true;
+    this.chrome.attach(win);
   }
 
   /** Keeps serving without a window, or ends when there is nothing of this copy to serve. */

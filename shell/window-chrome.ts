@@ -6,13 +6,9 @@ import { readFileSync } from 'node:fs';
  * the answers to the page's `chrome:state` and `chrome:action` requests. The page half
  * (served at /vendor/quibb-ui/) draws the bar and asks over the bridge.
  *
- * The bar replaces the window manager's frame, so it can only be on where the window can be
- * made frameless. A Chromium application window always keeps its native frame; until the shell
- * can drop it, the bar stays off everywhere and the page half stays unmounted.
+ * The bar replaces the window manager's frame, so the desktop shell turns it on only once the
+ * frame is off (see frameless.ts); elsewhere the page half stays unmounted.
  */
-
-/** Whether this shell can open a window without the window manager's frame. */
-export const SHELL_CAN_GO_FRAMELESS = false;
 
 export const CHROME_CHANNELS = { state: 'chrome:state', action: 'chrome:action' } as const;
 
@@ -94,7 +90,7 @@ export interface WindowChrome {
 
 export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome {
   const decide =
-    opts.decide ?? (() => SHELL_CAN_GO_FRAMELESS && customChromeWanted(process.env, process.platform, () => isQuibbSystem()));
+    opts.decide ?? (() => customChromeWanted(process.env, process.platform, () => isQuibbSystem()));
   const run = opts.run ?? runCommand;
   let on: boolean | undefined;
   let handlers: Map<string, (win: ChromeWindow | undefined, payload: unknown) => Promise<unknown>> | null = null;

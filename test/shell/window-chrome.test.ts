@@ -3,7 +3,6 @@ import {
   createWindowChrome,
   customChromeWanted,
   isQuibbSystem,
-  SHELL_CAN_GO_FRAMELESS,
   type ChromeWindow,
   type RunCommand,
 } from '../../shell/window-chrome.js';
@@ -87,9 +86,8 @@ describe('the title bar switch', () => {
     expect(isQuibbSystem('darwin', () => 'ID=quibb-os\n')).toBe(false);
   });
 
-  it('stays off in this shell, which cannot drop the native frame: the page is told so once and for all', async () => {
-    expect(SHELL_CAN_GO_FRAMELESS).toBe(false);
-    const chrome = createWindowChrome();
+  it('off (the frame could not be taken off, or the bar is not wanted), tells the page so once and for all', async () => {
+    const chrome = createWindowChrome({ decide: () => false });
     expect(chrome.enabled()).toBe(false);
     expect(chrome.windowOptions()).toEqual({});
     const { win, done, sent } = fakeWindow();
