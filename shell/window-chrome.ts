@@ -22,6 +22,8 @@ export interface ChromeState {
   fullscreen?: boolean;
   focused?: boolean;
   hasMenu?: boolean;
+  /** Present and true on Quibb System, whose desktop service the page may then ask. */
+  desktopService?: true;
 }
 
 /** The operations of a window the bar's buttons need. */
@@ -75,6 +77,8 @@ export function customChromeWanted(env: NodeJS.ProcessEnv, platform: NodeJS.Plat
 export interface WindowChromeOptions {
   /** Decides the switch; asked once, at the first question. */
   decide?: () => boolean;
+  /** Whether this is Quibb System; asked once. */
+  quibbSystem?: () => boolean;
   run?: RunCommand;
 }
 
@@ -95,11 +99,13 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
   let on: boolean | undefined;
   let handlers: Map<string, (win: ChromeWindow | undefined, payload: unknown) => Promise<unknown>> | null = null;
   const enabled = (): boolean => (on ??= decide());
+  let quibb: boolean | undefined;
+  const service = (): { desktopService?: true } => ((quibb ??= (opts.quibbSystem ?? (() => isQuibbSystem()))()) ? { desktopService: true } : {});
 
   const stateOf = async (win: ChromeWindow | undefined): Promise<ChromeState> => {
-    if (!enabled() || !win || win.isDestroyed()) return { enabled: false };
+    if (!enabled() || !win || win.isDestroyed()) return { enabled: false, ...service() };
     const [maximized, fullscreen] = await Promise.all([win.isMaximized(), win.isFullScreen()]);
-    return { enabled: true, maximized, fullscreen, focused: win.isFocused(), hasMenu: win.hasMenu() };
+    return { enabled: true, maximized, fullscreen, focused: win.isFocused(), hasMenu: win.hasMenu(), ...service() };
   };
 
   const busCall = (method: string, extra: string[] = []): Promise<string | null> =>
@@ -156,7 +162,7 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
     if (handlers) return;
     handlers = new Map();
     if (!enabled()) {
-      handlers.set(CHROME_CHANNELS.state, async () => ({ enabled: false }));
+      handlers.set(CHROME_CHANNELS.state, async () => ({ enabled: false, ...service() }));
       handlers.set(CHROME_CHANNELS.action, async () => false);
       return;
     }

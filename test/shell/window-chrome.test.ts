@@ -101,6 +101,19 @@ describe('the title bar switch', () => {
   });
 });
 
+it('tells the page on Quibb System, and only there, that its desktop service runs, whether the bar is on or off', async () => {
+  for (const [decide, quibb, expected] of [
+    [false, true, { enabled: false, desktopService: true }],
+    [false, false, { enabled: false }],
+    [true, true, { enabled: true, maximized: false, fullscreen: false, focused: true, hasMenu: false, desktopService: true }],
+  ] as const) {
+    const chrome = createWindowChrome({ decide: () => decide, quibbSystem: () => quibb, run: fakeBus(false).run });
+    const { win } = fakeWindow();
+    chrome.attach(win);
+    expect(await chrome.request(win, 'chrome:state', undefined)).toEqual(expected);
+  }
+});
+
 describe('the title bar on', () => {
   const on = (run: RunCommand = fakeBus(false).run) => {
     const chrome = createWindowChrome({ decide: () => true, run });
