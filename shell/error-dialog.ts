@@ -1,4 +1,6 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 /**
  * Error dialogs through the desktop's own dialog tool: zenity, kdialog or xmessage, the first
@@ -17,20 +19,31 @@ export const DIALOG_TOOLS: readonly Tool[] = [
   { name: 'xmessage', args: (title, text) => ['-title', title, '-center', '-buttons', 'OK:0', '-default', 'OK', text] },
 ];
 
-function installed(name: string): boolean {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
+/** The tool's path on PATH, or null. */
+function installed(name: string, env: NodeJS.ProcessEnv): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return join(dir, name);
+    } catch {
+      // Not here.
+    }
+  }
+  return null;
 }
 
 /**
  * Shows an error dialog on the display of `env`; answers how (the tool's name) or why none
  * could be shown. Never waits for the user and never throws.
  */
-export function showErrorDialog(text: string, env: NodeJS.ProcessEnv = process.env, has: (name: string) => boolean = installed): string {
+export function showErrorDialog(text: string, env: NodeJS.ProcessEnv = process.env): string {
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return 'not shown: there is no display';
-  const tool = DIALOG_TOOLS.find((t) => has(t.name));
-  if (!tool) return 'not shown: none of zenity, kdialog or xmessage is installed';
+  let path: string | null = null;
+  const tool = DIALOG_TOOLS.find((t) => (path = installed(t.name, env)) !== null);
+  if (!tool || !path) return 'not shown: none of zenity, kdialog or xmessage is installed';
   try {
-    const child = spawn(tool.name, tool.args(DIALOG_TITLE, text), { env, detached: true, stdio: 'ignore' });
+    const child = spawn(path, tool.args(DIALOG_TITLE, text), { env, detached: true, stdio: 'ignore' });
     child.on('error', () => {});
     child.unref();
     return `shown with ${tool.name}`;
