@@ -8,10 +8,10 @@ import { networked } from './net-guard.js';
 import { registerRoutes } from './routes/index.js';
 import type { World } from './sim/world.js';
 import { startKeptWorld } from './world-keeper.js';
-import { ensureViewportBundle } from './viewport-build.js';
-import { nestsDeeperThan, tooDeepError } from './json-depth.js';
-import { installSimScripts } from './sim-scripts.js';
-import { ensureTerrainViewerBundle } from './terrain-viewer-build.js';
+import { ensureViewportBundle } from './builds/viewport-build.js';
+import { nestsDeeperThan, tooDeepError } from './http/json-depth.js';
+import { installSimScripts } from './builds/sim-scripts.js';
+import { ensureTerrainViewerBundle } from './builds/terrain-viewer-build.js';
 import { installCompression } from './http/compression.js';
 
 export { saveWorld, stopWorld } from './world-keeper.js';

@@ -6,7 +6,7 @@
 // Type-only: these records are what the server sends, and the bundle for plain JavaScript keeps
 // no server code (esbuild drops type imports).
 import type { ChunkWire } from '../sim/world/ground.js';
-import type { GridViewRecord } from '../sim/world/grid-view.js';
+import type { GridViewRecord } from '../sim/world/inhabitants/grid-view.js';
 
 /** A refusal: nothing changed, and `error` says why. */
 export interface Refusal {

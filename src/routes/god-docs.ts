@@ -1,5 +1,5 @@
 import { arr, bool, constant, int, num, obj, okOrError, ref, str, type RouteDocs, type Schema } from './route-doc.js';
-import { COUNT_CAPS } from '../sim/world/count-caps.js';
+import { COUNT_CAPS } from '../sim/world/texts/count-caps.js';
 import { GROUND_CAPS } from '../sim/world/ground-caps.js';
 
 const typeBrief = obj({ name: str(), mesh: ref('MeshSpec') }, ['name', 'mesh']);

@@ -1,7 +1,7 @@
 import { isRemote } from '../net-guard.js';
-import { worldSeed } from '../sim/world/savestate.js';
+import { worldSeed } from '../sim/world/save/savestate.js';
 import { WorldKeeper, keeperOf } from '../world-keeper.js';
-import { WorldStore } from '../world-store.js';
+import { WorldStore } from '../store/world-store.js';
 import type { RouteContext, RouteGroup } from './context.js';
 
 export const SAVE_ROUTE_ERRORS = {

@@ -1,5 +1,5 @@
-import { APP_CODE, readInstalledVersion } from '../update-check.js';
-import { SharedUpdateCheck } from '../update-share.js';
+import { APP_CODE, readInstalledVersion } from '../update/update-check.js';
+import { SharedUpdateCheck } from '../update/update-share.js';
 import type { RouteGroup } from './context.js';
 
 /**

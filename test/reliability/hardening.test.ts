@@ -7,8 +7,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NAME_MAX } from '../../src/sim/world/client-text.js';
-import { WORLD_COORD_LIMIT } from '../../src/sim/world/coords.js';
+import { NAME_MAX } from '../../src/sim/world/texts/client-text.js';
+import { WORLD_COORD_LIMIT } from '../../src/sim/world/texts/coords.js';
 import { reply, startFakeEndpoint, type FakeEndpoint } from '../fixtures/versions-endpoint.js';
 import { jsonOf, send, type Answer } from './http.js';
 import { startServer, stopServer, type ServerChild } from './server-child.js';

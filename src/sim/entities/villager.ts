@@ -3,7 +3,7 @@ import { Being, type BeingOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 import { TAU } from '../helpers.js';
 import { findPath } from '../pathfind.js';
-import { nearestInhabitantLookout } from '../world/nearest-inhabitant.js';
+import { nearestInhabitantLookout } from '../world/index/nearest-inhabitant.js';
 
 /** The villager's constants: metres per tick, metres, ticks. */
 export const VILLAGER = {

@@ -1,5 +1,5 @@
 import type { World } from '../world/core.js';
-import { nearestStillLookout } from '../world/nearest-lookout.js';
+import { nearestStillLookout } from '../world/index/nearest-lookout.js';
 import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 

@@ -3,8 +3,8 @@ import { World } from './core.js';
 import { CHUNK, SLOPE_LIMIT } from './constants.js';
 import { ChunkStore } from '../chunkstore.js';
 import type { EntityRecord, WorldEntity } from './types.js';
-import { solidRadiusOf } from './entity-index.js';
-import { prefetchAhead, sceneryAhead } from './ground-prefetch.js';
+import { solidRadiusOf } from './index/entity-index.js';
+import { prefetchAhead, sceneryAhead } from './index/ground-prefetch.js';
 import { noteFrozenOwned, noteThawed } from './spawn-count.js';
 
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza

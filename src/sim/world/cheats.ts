@@ -4,7 +4,7 @@
  */
 import { World } from './core.js';
 import { cleanChatText } from './chat.js';
-import type { VerbGrants } from './grants-table.js';
+import type { VerbGrants } from './authoring/grants-table.js';
 import type { Inhabitant } from './types.js';
 
 /** Phrases that flip god mode. */

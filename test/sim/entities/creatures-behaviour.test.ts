@@ -7,7 +7,7 @@ import type { Being } from '../../../src/sim/content/being.js';
 import { WANDERER, Wanderer } from '../../../src/sim/entities/wanderer.js';
 import { HOPPER, Hopper } from '../../../src/sim/entities/hopper.js';
 import { BITE_TEXT, PROWLER, Prowler } from '../../../src/sim/entities/prowler.js';
-import { findBuildSite } from '../world/matter-fixture.js';
+import { findBuildSite } from '../world/matter/matter-fixture.js';
 
 const NIGHT_TICK = 3000; // day tick 5100
 
