@@ -1,8 +1,7 @@
-import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppWindow, WINDOW_TITLE, windowInstanceTail } from './app-window.js';
-import { findBrowser, installHint, launchFailureReason, noDisplayReason } from './browser-find.js';
+import { findBrowser, installHint, isExecutable, launchFailureReason, noDisplayReason } from './browser-find.js';
 import { errorPage } from './error-page.js';
 import { showErrorDialog } from './error-dialog.js';
 import type { InstanceLock, LaunchAnswer, LaunchRequest } from './instance-lock.js';
@@ -26,15 +25,6 @@ const BROWSER_RETRY_MS = 2000;
 export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 type Opened = { ok: true } | { ok: false; why: string };
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The display part of an environment, as a later launch reports it. */
 export function launchRequestOf(env: NodeJS.ProcessEnv, browser: string | null): LaunchRequest {
@@ -100,7 +90,7 @@ export class DesktopApp {
       log(LAUNCH_MESSAGES.windowNotOpened(noDisplay));
       return { ok: false, why: noDisplay };
     }
-    const browser = offered && executable(offered) ? offered : findBrowser(env);
+    const browser = offered && isExecutable(offered) ? offered : findBrowser(env);
     if (!browser) {
       const why = `no Chromium, Google Chrome or Microsoft Edge was found — ${installHint()}`;
       log(LAUNCH_MESSAGES.noBrowser(why));

@@ -70,15 +70,19 @@ type Probe = { kind: 'answered'; answer: LaunchAnswer } | { kind: 'silent' } | {
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v.length <= MAX_FIELD ? v : undefined);
 
-/** Reads a request line; null for anything else. Only text fields survive, each capped. */
-export function parseLaunchRequest(line: string): LaunchRequest | null {
-  let m: unknown;
+/** The JSON object of a line, or null for anything else. */
+function jsonObject(line: string): Record<string, unknown> | null {
   try {
-    m = JSON.parse(line);
+    const m: unknown = JSON.parse(line);
+    return m !== null && typeof m === 'object' && !Array.isArray(m) ? (m as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  const r = m !== null && typeof m === 'object' ? (m as { launch?: unknown }).launch : undefined;
+}
+
+/** Reads a request line; null for anything else. Only text fields survive, each capped. */
+export function parseLaunchRequest(line: string): LaunchRequest | null {
+  const r = jsonObject(line)?.launch;
   if (r === null || typeof r !== 'object' || Array.isArray(r)) return null;
   const o = r as Record<string, unknown>;
   const out: LaunchRequest = {};
@@ -91,14 +95,8 @@ export function parseLaunchRequest(line: string): LaunchRequest | null {
 
 /** Reads an answer line; null for anything else. */
 export function parseLaunchAnswer(line: string): LaunchAnswer | null {
-  let m: unknown;
-  try {
-    m = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  if (m === null || typeof m !== 'object') return null;
-  const o = m as Record<string, unknown>;
+  const o = jsonObject(line);
+  if (!o) return null;
   if (o.did !== 'forward' && o.did !== 'window' && o.did !== 'none') return null;
   const url = text(o.url);
   if (url === undefined) return null;

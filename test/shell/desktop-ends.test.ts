@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LAUNCH_MESSAGES } from '../../shell/launch-log.js';
 import {
   appWindows,
@@ -16,13 +16,12 @@ import {
   running,
   savedTick,
   shellScope,
-  startDisplay,
   topWindows,
   until,
   untilPlayerAttached,
+  useDisplay,
   windowNamed,
   WM_READY,
-  type Display,
 } from './desktop-harness.js';
 
 /**
@@ -45,16 +44,12 @@ async function untilGone(pid: number, what: string): Promise<void> {
 }
 
 describe.skipIf(!DESKTOP_READY)('the desktop application ends', () => {
-  let display: Display;
-  beforeAll(async () => {
-    display = await startDisplay();
-  }, 30_000);
-  afterAll(() => display?.stop());
+  const display = useDisplay();
 
   it.each(['SIGHUP', 'SIGQUIT'] as const)('on %s to the process group of npm start: saves, logs it, and leaves no lock, server or window', async (signal) => {
     const home = newHome();
     const port = await freePort();
-    const s = shell(home, port, display.env, 'npm');
+    const s = shell(home, port, display().env, 'npm');
     await untilPlayerAttached(port);
     const pid = await shellPid(port);
     const browser = await until('the browser', () => browserPid(home) ?? undefined);
@@ -70,7 +65,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application ends', () => {
   it('when its tsx launcher is killed outright: notices, saves and leaves no server or window behind', async () => {
     const home = newHome();
     const port = await freePort();
-    const s = shell(home, port, display.env, 'tsx');
+    const s = shell(home, port, display().env, 'tsx');
     await untilPlayerAttached(port);
     const pid = await shellPid(port);
     expect(pid).not.toBe(s.child.pid);
@@ -91,7 +86,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application ends', () => {
     const bin = join(home, 'bin');
     mkdirSync(bin);
     symlinkSync('/usr/bin/xmessage', join(bin, 'xmessage'));
-    const s = shell(home, port, { ...display.env, CHROMIUM_PATH: '', PATH: bin });
+    const s = shell(home, port, { ...display().env, CHROMIUM_PATH: '', PATH: bin });
     await until('the line saying why', () => (s.out().includes('http://') ? true : undefined), 40_000);
     const seed = JSON.parse(readFileSync(join(home, '.quibb-velmor', 'state.json'), 'utf8')).seed;
     // The meta file is written through a temporary file beside it; a directory there breaks the write.
@@ -99,16 +94,16 @@ describe.skipIf(!DESKTOP_READY)('the desktop application ends', () => {
     s.child.kill('SIGTERM');
     expect(await exitOf(s)).toEqual({ code: 1, signal: null });
     expectSteps(launchLog(home), ['quit: received SIGTERM', /^exit save: FAILED at tick \d+ after \d+ ms$/, 'dialog: shown with xmessage', LAUNCH_MESSAGES.exitCode(1)]);
-    const dialog = await until('the dialog', () => topWindows(display).find((w) => w.name === 'Quibb Velmor'), 20_000);
-    spawnSync('xkill', ['-id', dialog.id], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
+    const dialog = await until('the dialog', () => topWindows(display()).find((w) => w.name === 'Quibb Velmor'), 20_000);
+    spawnSync('xkill', ['-id', dialog.id], { env: { ...process.env, ...display().env }, stdio: 'ignore' });
   }, 120_000);
 
   it('shows a server that failed to listen as a local error page in its window, and logs it', async () => {
     const home = newHome();
     const port = await freePort();
     // An address of no interface of this machine: listening fails with something other than "in use".
-    const s = shell(home, port, { ...display.env, QUIBB_VELMOR_HOST: '203.0.113.7' });
-    await until('the window', windowNamed(display, 'Velmor'));
+    const s = shell(home, port, { ...display().env, QUIBB_VELMOR_HOST: '203.0.113.7' });
+    await until('the window', windowNamed(display(), 'Velmor'));
     await until('the window in the log', () => (launchLog(home).some((l) => l.startsWith('window: opened')) ? true : undefined), 20_000);
     expectSteps(launchLog(home), [LAUNCH_MESSAGES.lockAcquired, /^server: error listen EADDRNOTAVAIL/, /^window: opened/]);
     const pid = await until('the browser', () => browserPid(home) ?? undefined);
@@ -118,25 +113,21 @@ describe.skipIf(!DESKTOP_READY)('the desktop application ends', () => {
 });
 
 describe.skipIf(!DESKTOP_READY)('a later start beside a first copy without a window', () => {
-  let display: Display;
-  beforeAll(async () => {
-    display = await startDisplay();
-  }, 30_000);
-  afterAll(() => display?.stop());
+  const display = useDisplay();
 
   it('gets the address, then a window on the running world, then that window brought forward, and says which', async () => {
     const home = newHome();
     const port = await freePort();
     // The first copy finds no browser; later starts bring one.
-    const first = shell(home, port, { ...display.env, CHROMIUM_PATH: '', PATH: '/nonexistent' });
+    const first = shell(home, port, { ...display().env, CHROMIUM_PATH: '', PATH: '/nonexistent' });
     await until('the first copy serving', () => (first.out().includes('http://') ? true : undefined), 40_000);
     const url = `http://localhost:${port}/`;
 
     const steps: [string, NodeJS.ProcessEnv, string][] = [
       ['a display that cannot be reached', { DISPLAY: ':77' }, `Quibb Velmor is already running without a window (the display :77 could not be reached). Open ${url} in a browser to play.\n`],
       ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, `Quibb Velmor is already running without a window (neither it nor this start has a display). Open ${url} in a browser to play.\n`],
-      ['the display', display.env, `Quibb Velmor is already running: opened its window on ${url}.\n`],
-      ['the display again', display.env, 'Quibb Velmor is already running: brought its window forward.\n'],
+      ['the display', display().env, `Quibb Velmor is already running: opened its window on ${url}.\n`],
+      ['the display again', display().env, 'Quibb Velmor is already running: brought its window forward.\n'],
     ];
     for (const [what, env, said] of steps) {
       const later = shell(home, port, env);
@@ -144,7 +135,7 @@ describe.skipIf(!DESKTOP_READY)('a later start beside a first copy without a win
       expect(end, what).toEqual({ code: 0, signal: null });
       expect(later.out(), what).toBe(said);
     }
-    await until('the window', windowNamed(display, 'Velmor'));
+    await until('the window', windowNamed(display(), 'Velmor'));
     // It is the first copy's window on its world: closing it ends the first copy, with the save.
     await untilPlayerAttached(port);
     const { tick } = await getJson(port, '/api/health');
@@ -164,22 +155,18 @@ describe.skipIf(!DESKTOP_READY)('a later start beside a first copy without a win
 });
 
 describe.skipIf(!WM_READY)('the desktop application under a window manager', () => {
-  let display: Display;
-  beforeAll(async () => {
-    display = await startDisplay(true);
-  }, 30_000);
-  afterAll(() => display?.stop());
+  const display = useDisplay(true);
 
   it('keeps the native frame by default, and quits with the save when the window manager closes the window', async () => {
     const home = newHome();
     const port = await freePort();
-    const s = shell(home, port, display.env);
+    const s = shell(home, port, display().env);
     await untilPlayerAttached(port);
-    const [win] = await until('the window', () => (appWindows(display, 'Velmor').length ? appWindows(display, 'Velmor') : undefined));
-    expect(frameExtents(display, win!.id)!.some((e) => e > 0)).toBe(true);
+    const [win] = await until('the window', () => (appWindows(display(), 'Velmor').length ? appWindows(display(), 'Velmor') : undefined));
+    expect(frameExtents(display(), win!.id)!.some((e) => e > 0)).toBe(true);
     const { tick } = await getJson(port, '/api/health');
     // As the frame's close button does: the window manager asks the window to close.
-    spawnSync('wmctrl', ['-i', '-c', win!.id], { env: { ...process.env, ...display.env } });
+    spawnSync('wmctrl', ['-i', '-c', win!.id], { env: { ...process.env, ...display().env } });
     expect(await exitOf(s)).toEqual({ code: 0, signal: null });
     expect(savedTick(home)).toBeGreaterThanOrEqual(tick);
     expect(browserPid(home)).toBeNull();
@@ -189,10 +176,10 @@ describe.skipIf(!WM_READY)('the desktop application under a window manager', () 
   it('goes frameless when the title bar is asked for, and the page then draws its own', async () => {
     const home = newHome();
     const port = await freePort();
-    const s = shell(home, port, { ...display.env, QUIBB_CUSTOM_FRAME: '1' });
+    const s = shell(home, port, { ...display().env, QUIBB_CUSTOM_FRAME: '1' });
     await untilPlayerAttached(port);
-    const [win] = await until('the window', () => (appWindows(display, 'Velmor').length ? appWindows(display, 'Velmor') : undefined));
-    expect(frameExtents(display, win!.id)).toEqual([0, 0, 0, 0]);
+    const [win] = await until('the window', () => (appWindows(display(), 'Velmor').length ? appWindows(display(), 'Velmor') : undefined));
+    expect(frameExtents(display(), win!.id)).toEqual([0, 0, 0, 0]);
     await until('the page’s title bar', () => (launchLog(home).includes('window: the page asked for the window state and draws its title bar') ? true : undefined), 20_000);
     expectSteps(launchLog(home), [/^window: opened \(.*, frameless: the page draws its own title bar\)$/]);
     s.child.kill('SIGTERM');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { CHROMIUM } from '../browser/chromium.js';
 
 /**
@@ -65,6 +65,19 @@ export function startDisplay(wm = false): Promise<Display> {
     });
     child.on('error', reject);
   });
+}
+
+/** A virtual display for the tests of one block: started before them, stopped after. */
+export function useDisplay(wm = false): () => Display {
+  let display: Display | undefined;
+  beforeAll(async () => {
+    display = await startDisplay(wm);
+  }, 30_000);
+  afterAll(() => display?.stop());
+  return () => {
+    if (!display) throw new Error('the display is not up yet');
+    return display;
+  };
 }
 
 /** A port that was free a moment ago. */

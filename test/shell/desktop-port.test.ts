@@ -13,12 +13,11 @@ import {
   launchLog,
   ROOT,
   shellScope,
-  startDisplay,
   topWindows,
   until,
   untilPlayerAttached,
+  useDisplay,
   windowNamed,
-  type Display,
 } from './desktop-harness.js';
 
 /**
@@ -41,19 +40,15 @@ async function standaloneServer(home: string, port: number): Promise<ChildProces
 }
 
 describe.skipIf(!DESKTOP_READY)('the desktop application with its port taken', () => {
-  let display: Display;
-  beforeAll(async () => {
-    display = await startDisplay();
-  }, 30_000);
-  afterAll(() => display?.stop());
+  const display = useDisplay();
 
   it('adopts the game’s own server of the same user and configuration, shows its world, and never saves over it', async () => {
     const home = newHome();
     const port = await freePort();
     const server = await standaloneServer(home, port);
     try {
-      const s = shell(home, port, display.env);
-      await until('the window', windowNamed(display, 'Velmor'));
+      const s = shell(home, port, display().env);
+      await until('the window', windowNamed(display(), 'Velmor'));
       // The window's player arrives in the running server's world.
       await untilPlayerAttached(port);
       s.child.kill('SIGTERM');
@@ -95,7 +90,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application with its port taken', (
     it.each(cases)('%s: says which port is taken in a dialog and the log, opens no window, writes nothing', async (_what, portOf, why) => {
       const home = newHome();
       const port = portOf();
-      const s = shell(home, port, display.env);
+      const s = shell(home, port, display().env);
       const end = await exitOf(s, 60_000);
       expect(end, s.out()).toEqual({ code: 1, signal: null });
       expect(s.out()).toContain(`Port ${port} is taken by another program`);
@@ -108,12 +103,12 @@ describe.skipIf(!DESKTOP_READY)('the desktop application with its port taken', (
         `window: not opened — port ${port} is not this game's`,
         LAUNCH_MESSAGES.exitCode(1),
       ]);
-      const dialog = await until('the dialog', () => topWindows(display).find((w) => w.name === 'Quibb Velmor'), 20_000);
-      expect(topWindows(display).some((w) => w.name === 'Velmor')).toBe(false);
+      const dialog = await until('the dialog', () => topWindows(display()).find((w) => w.name === 'Quibb Velmor'), 20_000);
+      expect(topWindows(display()).some((w) => w.name === 'Velmor')).toBe(false);
       expect(existsSync(join(home, '.quibb-velmor', 'world'))).toBe(false);
       // The dialog is left for the user; the test closes it.
-      await new Promise((r) => spawn('xkill', ['-id', dialog.id], { env: { ...process.env, ...display.env }, stdio: 'ignore' }).on('exit', r).on('error', r));
-      await until('the dialog gone', () => (topWindows(display).some((w) => w.name === 'Quibb Velmor') ? undefined : true), 10_000);
+      await new Promise((r) => spawn('xkill', ['-id', dialog.id], { env: { ...process.env, ...display().env }, stdio: 'ignore' }).on('exit', r).on('error', r));
+      await until('the dialog gone', () => (topWindows(display()).some((w) => w.name === 'Quibb Velmor') ? undefined : true), 10_000);
     }, 120_000);
   });
 });

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LAUNCH_MESSAGES } from '../../shell/launch-log.js';
 import { CHROMIUM } from '../browser/chromium.js';
 import {
@@ -15,12 +15,11 @@ import {
   launchLog,
   savedTick,
   shellScope,
-  startDisplay,
   topWindows,
   until,
   untilPlayerAttached,
+  useDisplay,
   windowNamed,
-  type Display,
   type RunningShell,
 } from './desktop-harness.js';
 
@@ -32,11 +31,7 @@ import {
 const { newHome, shell, homes } = shellScope();
 
 describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
-  let display: Display;
-  beforeAll(async () => {
-    display = await startDisplay();
-  }, 30_000);
-  afterAll(() => display?.stop());
+  const display = useDisplay();
 
   describe('one copy with its window', () => {
     const home = newHome();
@@ -45,8 +40,8 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
 
     it('logs the lock and the listening server in order, and opens one window titled Velmor that keeps its title', async () => {
       port = await freePort();
-      first = shell(home, port, display.env);
-      await until('the window', windowNamed(display, 'Velmor'));
+      first = shell(home, port, display().env);
+      await until('the window', windowNamed(display(), 'Velmor'));
       await until('the window in the log', () => (launchLog(home).some((l) => l.startsWith('window: opened')) ? true : undefined), 20_000);
       expectSteps(launchLog(home), [
         LAUNCH_MESSAGES.lockAcquired,
@@ -58,18 +53,18 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
       await untilPlayerAttached(port);
       const seed = (await getJson(port, '/api/health')).seed;
       await new Promise((r) => setTimeout(r, 1000));
-      const names = topWindows(display).map((w) => w.name);
+      const names = topWindows(display()).map((w) => w.name);
       expect(names).toContain('Velmor');
       expect(names.filter((n) => n.includes('Quibb'))).toEqual([]);
       expect(seed).toBeTypeOf('number');
     }, 180_000);
 
     it('a second launch logs that the lock is held, exits 0 and brings the first window forward', async () => {
-      const cover: ChildProcess = spawn('xmessage', ['-geometry', '1400x900+0+0', 'cover'], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
+      const cover: ChildProcess = spawn('xmessage', ['-geometry', '1400x900+0+0', 'cover'], { env: { ...process.env, ...display().env }, stdio: 'ignore' });
       try {
-        await until('the cover window on top', () => (topWindows(display)[0]?.name === 'xmessage' ? true : undefined), 20_000);
+        await until('the cover window on top', () => (topWindows(display())[0]?.name === 'xmessage' ? true : undefined), 20_000);
         const before = launchLog(home).length;
-        const second = shell(home, port, display.env);
+        const second = shell(home, port, display().env);
         const end = await exitOf(second);
         expect(end, second.out()).toEqual({ code: 0, signal: null });
         expect(second.out()).toBe('Quibb Velmor is already running: brought its window forward.\n');
@@ -79,7 +74,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
           LAUNCH_MESSAGES.answered('answered: forward'),
           LAUNCH_MESSAGES.exitCode(0),
         ]);
-        await until('the window back on top', () => (topWindows(display)[0]?.name === 'Velmor' ? true : undefined), 20_000);
+        await until('the window back on top', () => (topWindows(display())[0]?.name === 'Velmor' ? true : undefined), 20_000);
       } finally {
         cover.kill();
       }
@@ -106,15 +101,15 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
     const home = newHome();
     const port = await freePort();
     // A copy that is killed outright leaves its socket file; the next start must take over.
-    const crashed = shell(home, port, display.env);
+    const crashed = shell(home, port, display().env);
     await untilPlayerAttached(port);
     crashed.child.kill('SIGKILL');
     await exitOf(crashed);
     expect(existsSync(join(home, '.quibb-velmor', 'instance.sock'))).toBe(true);
     await until('the orphaned browser to go', () => (browserPid(home) === null ? true : undefined), 20_000);
 
-    const next = shell(home, port, display.env);
-    await until('the second window', windowNamed(display, 'Velmor'));
+    const next = shell(home, port, display().env);
+    await until('the second window', windowNamed(display(), 'Velmor'));
     // Fully up: its page runs and has attached its player.
     await untilPlayerAttached(port);
     // The first copy's log ends at its listening line: it was killed without a word.
