@@ -26,6 +26,10 @@ export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 type Opened = { ok: true } | { ok: false; why: string };
 
+function noDisplayReached(err: unknown, browser: string, env: NodeJS.ProcessEnv): boolean {
+  return launchFailureReason(err, browser, env).startsWith('the display ');
+}
+
 /** The display part of an environment, as a later launch reports it. */
 export function launchRequestOf(env: NodeJS.ProcessEnv, browser: string | null): LaunchRequest {
   const r: LaunchRequest = {};
@@ -110,6 +114,8 @@ export class DesktopApp {
     let win: AppWindow;
     try {
       win = await open().catch(async (err: unknown) => {
+        // A display that cannot be reached will not be there two seconds later either.
+        if (noDisplayReached(err, browser, env)) throw err;
         log(LAUNCH_MESSAGES.fallback(`retrying the browser once: ${launchFailureReason(err, browser, env)}`));
         // A browser of a copy that just crashed may still hold the profile for a moment.
         await new Promise((r) => setTimeout(r, BROWSER_RETRY_MS));

@@ -17,6 +17,7 @@ export const LAUNCH_MESSAGES = {
   staleLock: 'launch: took over the lock of a copy that ended without releasing it',
   listening: (host: string, port: number) => `server: listening on ${host}:${port}`,
   portInUse: (port: number) => `server: port ${port} already in use — adopting the running server`,
+  adopted: (pid: number) => `server: adopted — pid ${pid} holds the port and answers as Quibb Velmor, run by this user with this configuration directory`,
   portRefused: (port: number, why: string) => `server: port ${port} is held by another program — not adopting it: ${why}`,
   error: (message: string) => `server: error ${message}`,
   failedToStart: (message: string) => `server: failed to start — ${message}`,

@@ -93,6 +93,7 @@ export async function startServer({ log, dir }: StartOptions): Promise<ServerSta
       void proveRunningServer(port, host, dir).then((proof) => {
         if (proof.ok) {
           log(LAUNCH_MESSAGES.portInUse(port));
+          log(LAUNCH_MESSAGES.adopted(proof.pid));
           resolve({ port, host, outcome: 'adopted', close: none, exitSave: nothing });
         } else {
           log(LAUNCH_MESSAGES.portRefused(port, proof.why));

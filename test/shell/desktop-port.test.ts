@@ -57,6 +57,7 @@ describe.skipIf(!DESKTOP_READY)('the desktop application with its port taken', (
       expectSteps(launchLog(home), [
         LAUNCH_MESSAGES.lockAcquired,
         LAUNCH_MESSAGES.portInUse(port),
+        LAUNCH_MESSAGES.adopted(server.pid!),
         /^window: opened/,
         'quit: received SIGTERM',
         'exit save: skipped — the world is the running server’s',
