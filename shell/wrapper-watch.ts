@@ -24,7 +24,9 @@ export function isWrapper(args: readonly string[]): boolean {
 
 function commandLine(pid: number): string[] | null {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((a) => a !== '');
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((a) => a !== '');
+    // npm sets its process title ("npm start"), which overwrites its arguments with one padded text.
+    return args.length === 1 ? args[0]!.trim().split(/\s+/) : args;
   } catch {
     return null;
   }

@@ -62,10 +62,10 @@ describe.skipIf(!DESKTOP_READY)('the desktop application ends', () => {
     expectSteps(launchLog(home), [`quit: received ${signal}`, /^exit save: tick \d+ written in \d+ ms$/, LAUNCH_MESSAGES.exitCode(0)]);
   }, 180_000);
 
-  it('when its tsx launcher is killed outright: notices, saves and leaves no server or window behind', async () => {
+  it.each(['tsx', 'npm'] as const)('when its %s launcher alone is killed outright: notices, saves and leaves no server or window behind', async (launcher) => {
     const home = newHome();
     const port = await freePort();
-    const s = shell(home, port, display().env, 'tsx');
+    const s = shell(home, port, display().env, launcher);
     await untilPlayerAttached(port);
     const pid = await shellPid(port);
     expect(pid).not.toBe(s.child.pid);
