@@ -45,6 +45,7 @@ export function answerSentence(answer: LaunchAnswer | null): string {
   if (!answer) return 'Quibb Velmor is already running, but it did not answer; it may be starting or stopping. Try again in a moment.';
   if (answer.did === 'forward') return 'Quibb Velmor is already running: brought its window forward.';
   if (answer.did === 'window') return `Quibb Velmor is already running: opened its window on ${answer.url}.`;
+  if (answer.did === 'refused') return `Quibb Velmor is not running: ${answer.why ?? 'its port is another program’s.'}`;
   return `Quibb Velmor is already running without a window (${answer.why ?? 'none could be opened'}). Open ${answer.url} in a browser to play.`;
 }
 
@@ -72,9 +73,19 @@ export class DesktopApp {
     this.chrome = createWindowChrome({ decide: () => this.frameless });
   }
 
+  /** What a copy refused the port tells the user. */
+  private refusal(): string {
+    const { port, error } = this.server;
+    return (
+      `Port ${port} is taken by another program, so Quibb Velmor cannot start there (${error}). ` +
+      `Close that program, or start Quibb Velmor on a free port, for example QUIBB_VELMOR_PORT=${port + 1} npm start.`
+    );
+  }
+
   /** The page the window shows: the server's, or a local page saying why there is none. */
   private page(): string {
     const { outcome, error } = this.server;
+    if (outcome === 'refused') return errorPage(`port ${this.server.port} is taken`, this.refusal());
     if (outcome === 'failed') return errorPage('Failed to start the internal server:', `${error ?? ''}\n\nPath: ${APP_ROOT}`);
     if (outcome === 'error') return errorPage('Server error:', error ?? '');
     return this.url;
@@ -187,16 +198,36 @@ export class DesktopApp {
     this.quitNow('no window and no server', 1);
   }
 
+  /**
+   * The port is another program's: say so on the console, in the log and in a dialog, or, where
+   * no dialog tool is installed, in the window on a local page (never on that program's page).
+   */
+  async refuse(): Promise<void> {
+    const text = this.refusal();
+    console.error(text);
+    const shown = showErrorDialog(text);
+    this.log(LAUNCH_MESSAGES.dialog(shown));
+    if (shown.startsWith('shown')) {
+      this.log(LAUNCH_MESSAGES.windowNotOpened(`port ${this.server.port} is not this game's`));
+      this.quitNow('the port is another program’s');
+      return;
+    }
+    const opened = await this.openWindow(process.env);
+    if (!opened.ok) this.quitNow('the port is another program’s, and no window could say so');
+  }
+
   /** Answers a later launch: the window forward, a window on its display, or the address. */
   async answerLaunch(request: LaunchRequest): Promise<LaunchAnswer> {
     const answer = await this.answer(request);
-    this.log(LAUNCH_MESSAGES.laterLaunch(answer.did === 'none' ? `got the address: ${answer.why}` : answer.did === 'forward' ? 'brought the window forward' : 'opened a window'));
+    const told = { none: `got the address: ${answer.why}`, refused: 'was told the port is another program’s', forward: 'brought the window forward', window: 'opened a window' } as const;
+    this.log(LAUNCH_MESSAGES.laterLaunch(told[answer.did]));
     return answer;
   }
 
   private async answer(request: LaunchRequest): Promise<LaunchAnswer> {
     const { url } = this;
     if (this.quitting) return { did: 'none', url, why: 'it is quitting' };
+    if (this.server.outcome === 'refused') return { did: 'refused', url, why: this.refusal() };
     if (this.opening) await this.opening;
     if (this.win && !this.win.isDestroyed()) {
       await this.win.bringForward().catch(() => {});
@@ -220,7 +251,7 @@ export class DesktopApp {
    * Ends the process now: the exit save, its log line, the lock released. Synchronous, so that a
    * signal handler can call it before anything else runs.
    */
-  quitNow(why: string, code = this.server.outcome === 'failed' || this.server.outcome === 'error' ? 1 : 0): void {
+  quitNow(why: string, code = this.server.outcome === 'listening' || this.server.outcome === 'adopted' ? 0 : 1): void {
     if (this.quitting) return;
     this.quitting = true;
     const { log } = this;

@@ -42,11 +42,14 @@ export interface LaunchRequest {
 
 /** What the running copy did for a later launch. */
 export interface LaunchAnswer {
-  /** 'forward': brought its window forward; 'window': opened one; 'none': has no window to show. */
-  did: 'forward' | 'window' | 'none';
+  /**
+   * 'forward': brought its window forward; 'window': opened one; 'none': has no window to show;
+   * 'refused': it could not start, as its port is another program's.
+   */
+  did: 'forward' | 'window' | 'none' | 'refused';
   /** The address of the running world. */
   url: string;
-  /** Why no window, when `did` is 'none'. */
+  /** Why no window, when `did` is 'none' or 'refused'. */
   why?: string;
 }
 
@@ -97,7 +100,7 @@ export function parseLaunchRequest(line: string): LaunchRequest | null {
 export function parseLaunchAnswer(line: string): LaunchAnswer | null {
   const o = jsonObject(line);
   if (!o) return null;
-  if (o.did !== 'forward' && o.did !== 'window' && o.did !== 'none') return null;
+  if (o.did !== 'forward' && o.did !== 'window' && o.did !== 'none' && o.did !== 'refused') return null;
   const url = text(o.url);
   if (url === undefined) return null;
   const why = text(o.why);

@@ -1,6 +1,5 @@
 import { DesktopApp, answerSentence, launchRequestOf } from './desktop-app.js';
 import { findBrowser, noDisplayReason } from './browser-find.js';
-import { showErrorDialog } from './error-dialog.js';
 import { acquireInstanceLock, lockSocketPath } from './instance-lock.js';
 import { configDir, LAUNCH_MESSAGES, velmorLog } from './launch-log.js';
 import { errorText, startServer } from './server-start.js';
@@ -37,16 +36,6 @@ async function main(): Promise<void> {
   if (lock.tookOver) log(LAUNCH_MESSAGES.staleLock);
 
   const server = await startServer({ log, dir });
-  if (server.outcome === 'refused') {
-    const text =
-      `Port ${server.port} is taken by another program, so Quibb Velmor cannot start there (${server.error}). ` +
-      `Close that program, or start Quibb Velmor on a free port, for example QUIBB_VELMOR_PORT=${server.port + 1} npm start.`;
-    console.error(text);
-    log(LAUNCH_MESSAGES.dialog(showErrorDialog(text)));
-    log(LAUNCH_MESSAGES.windowNotOpened(`port ${server.port} is not this game's`));
-    lock.release();
-    process.exit(1);
-  }
   const running = new DesktopApp(server, lock, dir, log);
   started = running;
   for (const resolve of waiting.splice(0)) resolve(running);
@@ -65,6 +54,10 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', crash);
   watchWrappers((why) => void running.quit(why));
 
+  if (server.outcome === 'refused') {
+    await running.refuse();
+    return;
+  }
   const opened = await running.openWindow(process.env);
   if (!opened.ok) running.withoutWindow(opened.why);
 }

@@ -4,7 +4,9 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAUNCH_MESSAGES } from '../../shell/launch-log.js';
+import { CHROMIUM } from '../browser/chromium.js';
 import {
+  browserPid,
   DESKTOP_READY,
   exitOf,
   expectSteps,
@@ -70,10 +72,14 @@ describe.skipIf(!DESKTOP_READY)('the desktop application with its port taken', (
 
   describe('by a program that is not this game for this user', () => {
     let foreign: Server;
+    let foreignPages = 0;
     let other: ChildProcess;
     let otherPort = 0;
     beforeAll(async () => {
-      foreign = createServer((_req, res) => res.end('<title>Not the game</title>hello'));
+      foreign = createServer((req, res) => {
+        if (req.url === '/') foreignPages++;
+        res.end('<title>Not the game</title>hello');
+      });
       await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
       // The game itself, but serving the world of another configuration directory (another user's).
       otherPort = await freePort();
@@ -110,6 +116,28 @@ describe.skipIf(!DESKTOP_READY)('the desktop application with its port taken', (
       // The dialog is left for the user; the test closes it.
       await new Promise((r) => spawn('xkill', ['-id', dialog.id], { env: { ...process.env, ...display().env }, stdio: 'ignore' }).on('exit', r).on('error', r));
       await until('the dialog gone', () => (topWindows(display()).some((w) => w.name === 'Quibb Velmor') ? undefined : true), 10_000);
+    }, 120_000);
+
+    it('with no dialog tool installed, says it on a local page in its window, never the program’s page', async () => {
+      const home = newHome();
+      const port = (foreign.address() as { port: number }).port;
+      foreignPages = 0;
+      const s = shell(home, port, { ...display().env, CHROMIUM_PATH: CHROMIUM!, PATH: '/nonexistent' });
+      await until('the window', windowNamed(display(), 'Velmor'));
+      await until('the window in the log', () => (launchLog(home).some((l) => l.startsWith('window: opened')) ? true : undefined), 20_000);
+      // A later start is told why instead of being sent to that program.
+      const later = shell(home, port, display().env);
+      expect(await exitOf(later)).toEqual({ code: 0, signal: null });
+      expect(later.out()).toMatch(new RegExp(`^Quibb Velmor is not running: Port ${port} is taken by another program`));
+      expectSteps(launchLog(home), [
+        new RegExp(`^server: port ${port} is held by another program — not adopting it: `),
+        'dialog: not shown: none of zenity, kdialog or xmessage is installed',
+        /^window: opened/,
+        'launch: a later launch was told the port is another program’s',
+      ]);
+      expect(foreignPages).toBe(0);
+      process.kill(await until('the browser', () => browserPid(home) ?? undefined), 'SIGTERM');
+      expect(await exitOf(s)).toEqual({ code: 1, signal: null });
     }, 120_000);
   });
 });
