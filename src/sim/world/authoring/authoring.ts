@@ -22,6 +22,9 @@ import { ownText } from '../texts/client-text.js';
 import { noteSpawned, spawnedCount } from '../spawn-count.js';
 import { INPUT_ERRORS, Warnings, meshMissing, meshRefusal, quoted, warnUnknown } from './author-input.js';
 
+/** The members this module installs on the World (see `installAuthoring`). */
+const members = {} as World;
+
 /** Name rule of authored types (after trimming). */
 const TYPE_NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
 
@@ -57,18 +60,6 @@ function behaviorOf(d: Record<string, unknown>, out: Warnings): string | { error
   return v;
 }
 
-declare module '../core.js' {
-  interface World {
-    author(inhabitantId: unknown, spec: unknown): AuthorResult;
-    defineType(def: unknown, actorId?: string | null): DefineResult;
-    getTypes(): Array<{ name: string; mesh: unknown; lastError?: unknown; log?: string[] }>;
-    serializeTypes(): TypeListing[];
-    /** The console lines a type's behaviour wrote last, oldest first. */
-    typeLog(name: string): string[];
-    _compileBehavior(source: string): CompiledBehavior;
-  }
-}
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -87,7 +78,7 @@ function spawnScale(v: unknown): number {
   return Math.min(AUTHOR_LIMITS.scaleMax, Math.max(AUTHOR_LIMITS.scaleMin, n));
 }
 
-World.prototype.defineType = function (this: World, def, actorId = null): DefineResult {
+members.defineType = function (this: World, def, actorId = null): DefineResult {
   if (!isRecord(def)) return { ok: false, error: INPUT_ERRORS.defineNotRecord };
   const d = def;
   const warnings = new Warnings();
@@ -159,7 +150,7 @@ World.prototype.defineType = function (this: World, def, actorId = null): Define
   return out;
 };
 
-World.prototype.author = function (this: World, inhabitantId, spec): AuthorResult {
+members.author = function (this: World, inhabitantId, spec): AuthorResult {
   const id = typeof inhabitantId === 'string' ? inhabitantId : '';
   const inh = id ? this.inhabitants.get(id) : undefined;
   if (!inh) return { ok: false, error: AUTHOR_ERRORS.unknownInhabitant };
@@ -218,7 +209,7 @@ function withWarnings<T extends { ok: true; warnings?: string[] }>(out: T, warni
   return out;
 }
 
-World.prototype.getTypes = function (this: World) {
+members.getTypes = function (this: World) {
   const logs = behavioursOf(this).logs;
   const out: Array<{ name: string; mesh: unknown; lastError?: unknown; log?: string[] }> = [];
   for (const t of this.types.values()) {
@@ -231,19 +222,25 @@ World.prototype.getTypes = function (this: World) {
   return out;
 };
 
-World.prototype.serializeTypes = function (this: World): TypeListing[] {
+members.serializeTypes = function (this: World): TypeListing[] {
   return listTypes(this);
 };
 
-World.prototype.typeLog = function (this: World, name: string): string[] {
+members.typeLog = function (this: World, name: string): string[] {
   return (behavioursOf(this).logs.get(name) ?? []).slice();
 };
 
-World.prototype._compileBehavior = function (this: World, source: string): CompiledBehavior {
+members._compileBehavior = function (this: World, source: string): CompiledBehavior {
   if (typeof source !== 'string' || source.length > AUTHOR_LIMITS.behaviorMax) throw new Error(AUTHOR_ERRORS.bigBehavior);
   const err = checkBehavior(source);
   if (err !== null) throw new Error(err);
   return { source };
 };
 
-setCustomEntityFactory((_world, type, opts) => new CustomEntity({ ...opts, type: type.name }));
+
+/** Installs the builder of authored-type instances and `defineType`, `author`, `getTypes`, `serializeTypes`, `typeLog`, `_compileBehavior` on the World. */
+export function installAuthoring(): void {
+  Object.assign(World.prototype, members);
+  // Authored types' instances are made by the registry through this.
+  setCustomEntityFactory((_world, type, opts) => new CustomEntity({ ...opts, type: type.name }));
+}

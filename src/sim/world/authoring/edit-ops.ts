@@ -6,21 +6,16 @@
 import { World } from '../core.js';
 import { RESERVED_KINDS } from '../../entities/registry.js';
 import { FORK_TEMPLATES } from './fork-templates.js';
-import { givenNumber, type TypeBrief } from './authoring.js';
+import { givenNumber } from './authoring.js';
 import { AUTHOR_ERRORS, AUTHOR_LIMITS, alreadyEditableMessage, isWorldCoord, noTemplateMessage } from './author-limits.js';
-import type { EntityRecord, Result, WorldEntity } from '../types.js';
+import type { WorldEntity } from '../types.js';
+
+/** The members this module installs on the World (see `installEditOps`). */
+const members = {} as World;
 import { Warnings, quoted, warnUnknown } from './author-input.js';
 
 /** Fields an edit reads. */
 const EDIT_FIELDS: ReadonlySet<string> = new Set(['scale', 'rot', 'x', 'y', 'z', 'life']);
-
-declare module '../core.js' {
-  interface World {
-    editEntity(id: unknown, props: unknown, actorId?: string | null): Result<{ entity: EntityRecord; warnings?: string[] }>;
-    forkEntity(id: unknown, actorId?: string | null): Result<{ type: TypeBrief; spawned: EntityRecord }>;
-    deleteEntity(id: unknown, actorId?: string | null): Result;
-  }
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -44,7 +39,7 @@ function liveEntity(world: World, id: unknown): WorldEntity | undefined {
   return typeof id === 'string' && id !== '' ? world.entities.get(id) : undefined;
 }
 
-World.prototype.editEntity = function (this: World, id, props, actorId = null) {
+members.editEntity = function (this: World, id, props, actorId = null) {
   const e = liveEntity(this, id);
   if (!e) return { ok: false, error: AUTHOR_ERRORS.noEntity };
   if (!this._canTouch(actorId, e, 'update')) return this._denied('update', actorId);
@@ -101,7 +96,7 @@ World.prototype.editEntity = function (this: World, id, props, actorId = null) {
   return lines ? { ok: true, entity: e.serialize(), warnings: lines } : { ok: true, entity: e.serialize() };
 };
 
-World.prototype.deleteEntity = function (this: World, id, actorId = null) {
+members.deleteEntity = function (this: World, id, actorId = null) {
   const e = liveEntity(this, id);
   if (!e) return { ok: false, error: AUTHOR_ERRORS.noEntity };
   if (!this._canTouch(actorId, e, 'delete')) return this._denied('delete', actorId);
@@ -118,7 +113,7 @@ function forkName(world: World, kind: string): string {
   }
 }
 
-World.prototype.forkEntity = function (this: World, id, actorId = null) {
+members.forkEntity = function (this: World, id, actorId = null) {
   const e = liveEntity(this, id);
   if (!e) return { ok: false, error: AUTHOR_ERRORS.noEntity };
   if (!this._can(actorId, 'create')) return this._denied('create', actorId);
@@ -140,3 +135,8 @@ World.prototype.forkEntity = function (this: World, id, actorId = null) {
   this.entities.set(made.id, made);
   return { ok: true, type: defined.type, spawned: made.serialize() };
 };
+
+/** Installs `editEntity`, `deleteEntity`, `forkEntity` on the World. */
+export function installEditOps(): void {
+  Object.assign(World.prototype, members);
+}
