@@ -200,12 +200,12 @@ declare module './core.js' {
     _compileBehavior(source: string): CompiledBehavior;
 
     // authoring/edit-ops.ts
-    editEntity(id: unknown, props: unknown, actorId?: string | null): Result<{ entity: EntityRecord }>;
+    editEntity(id: unknown, props: unknown, actorId?: string | null): Result<{ entity: EntityRecord; warnings?: string[] }>;
     forkEntity(id: unknown, actorId?: string | null): Result<{ type: TypeBrief; spawned: EntityRecord }>;
     deleteEntity(id: unknown, actorId?: string | null): Result;
 
     // authoring/sculpt.ts
-    editTerrain(op: unknown, actorId?: string | null): Result<{ terrainVersion: number }>;
+    editTerrain(op: unknown, actorId?: string | null): Result<{ terrainVersion: number; warnings?: string[] }>;
 
     // authoring/registry-ops.ts
     /**

@@ -20,6 +20,7 @@ import { listTypes, type SavedType } from '../save/savestate.js';
 import { COUNT_ERRORS, worldCaps } from '../texts/count-caps.js';
 import { ownText } from '../texts/client-text.js';
 import { noteSpawned, spawnedCount } from '../spawn-count.js';
+import { INPUT_ERRORS, Warnings, meshMissing, meshRefusal, quoted, warnUnknown } from './author-input.js';
 
 /** The members this module installs on the World (see `installAuthoring`). */
 const members = {} as World;
@@ -36,8 +37,28 @@ export interface TypeBrief {
 /** A type in the full listing (types route, saves). */
 export type TypeListing = SavedType;
 
-export type DefineResult = Result<{ type: TypeBrief }>;
-export type AuthorResult = Result<{ spawned?: EntityRecord; type?: TypeBrief }>;
+export type DefineResult = Result<{ type: TypeBrief; warnings?: string[] }>;
+export type AuthorResult = Result<{ spawned?: EntityRecord; type?: TypeBrief; warnings?: string[] }>;
+
+/** Fields of a type definition. */
+const DEFINE_FIELDS: ReadonlySet<string> = new Set(['name', 'mesh', 'behavior', 'behaviour', 'props']);
+/** Fields of an author spec: what `author` reads and the construction fields of the kinds. */
+const SPEC_FIELDS: ReadonlySet<string> = new Set([
+  'define', 'spawn', 'kind', 'type', 'x', 'z', 'scale', 'rot', 'home', 'work', 'stack', 'floors', 'variant', 'partIds',
+]);
+
+/** The behaviour text of a definition, `behaviour` read as `behavior`; a refusal when it is no text. */
+function behaviorOf(d: Record<string, unknown>, out: Warnings): string | { error: string } {
+  let v = d.behavior;
+  if (d.behaviour !== undefined) {
+    if (v !== undefined && v !== d.behaviour) return { error: INPUT_ERRORS.behaviorTwice };
+    out.add('define: "behaviour" was read as "behavior"');
+    v = d.behaviour;
+  }
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') return { error: INPUT_ERRORS.behaviorNotText };
+  return v;
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -58,7 +79,9 @@ function spawnScale(v: unknown): number {
 }
 
 members.defineType = function (this: World, def, actorId = null): DefineResult {
-  const d = isRecord(def) ? def : {};
+  if (!isRecord(def)) return { ok: false, error: INPUT_ERRORS.defineNotRecord };
+  const d = def;
+  const warnings = new Warnings();
   const rawName = typeof d.name === 'string' ? d.name : typeof d.name === 'number' ? String(d.name) : '';
   // The name is kept as the type's key: a copy, so that whitespace around it pins nothing
   // (one too long is refused below and never kept).
@@ -67,10 +90,16 @@ members.defineType = function (this: World, def, actorId = null): DefineResult {
   if (!TYPE_NAME.test(name)) return { ok: false, error: AUTHOR_ERRORS.badName };
   if (name.length > AUTHOR_LIMITS.nameMax) return { ok: false, error: AUTHOR_ERRORS.longName };
   if (RESERVED_KINDS.has(name)) return { ok: false, error: reservedKindMessage(name) };
-  if (!d.mesh) return { ok: false, error: AUTHOR_ERRORS.noMesh };
+  if (meshMissing(d.mesh)) return { ok: false, error: AUTHOR_ERRORS.noMesh };
   const meshText = jsonText(d.mesh);
   if (meshText === null) return { ok: false, error: AUTHOR_ERRORS.badMesh };
   if (meshText.length > AUTHOR_LIMITS.meshMax) return { ok: false, error: AUTHOR_ERRORS.bigMesh };
+  const badMesh = meshRefusal(d.mesh, warnings);
+  if (badMesh !== null) return { ok: false, error: badMesh };
+  const given = behaviorOf(d, warnings);
+  if (typeof given !== 'string') return { ok: false, error: given.error };
+  if (d.props !== undefined && d.props !== null && !isRecord(d.props)) return { ok: false, error: INPUT_ERRORS.propsNotRecord };
+  warnUnknown(d, DEFINE_FIELDS, 'define', warnings);
 
   const existing = this.types.get(name);
   if (existing) {
@@ -83,7 +112,7 @@ members.defineType = function (this: World, def, actorId = null): DefineResult {
     return { ok: false, error: AUTHOR_ERRORS.tooManyTypes };
   }
 
-  const behavior = typeof d.behavior === 'string' ? d.behavior : '';
+  const behavior = given;
   if (behavior.length > AUTHOR_LIMITS.behaviorMax) return { ok: false, error: AUTHOR_ERRORS.bigBehavior };
   let props: Record<string, unknown> = {};
   if (isRecord(d.props)) {
@@ -115,7 +144,10 @@ members.defineType = function (this: World, def, actorId = null): DefineResult {
     }
   }
   this.typesVersion += 1;
-  return { ok: true, type: { name, mesh: record.mesh } };
+  const out: DefineResult = { ok: true, type: { name, mesh: record.mesh } };
+  const lines = warnings.list();
+  if (lines) out.warnings = lines;
+  return out;
 };
 
 members.author = function (this: World, inhabitantId, spec): AuthorResult {
@@ -123,7 +155,15 @@ members.author = function (this: World, inhabitantId, spec): AuthorResult {
   const inh = id ? this.inhabitants.get(id) : undefined;
   if (!inh) return { ok: false, error: AUTHOR_ERRORS.unknownInhabitant };
   if (!this._can(id, 'create')) return this._denied('create', id);
+  if (spec !== undefined && spec !== null && !isRecord(spec)) return { ok: false, error: INPUT_ERRORS.specNotRecord };
   const s = isRecord(spec) ? spec : {};
+  const warnings = new Warnings();
+  warnUnknown(s, SPEC_FIELDS, 'spec', warnings);
+  if (s.spawn !== undefined && typeof s.spawn !== 'boolean') warnings.add(`spec: spawn ${quoted(s.spawn)} is not true or false; only false stops the spawn`);
+  for (const [field, fallback] of [['scale', 1], ['rot', 0]] as const) {
+    const v = s[field];
+    if (v !== undefined && v !== null && !Number.isFinite(givenNumber(v))) warnings.add(`spec: ${field} ${quoted(v)} is not a number; ${field} ${fallback} was used`);
+  }
 
   // Everything that can refuse is checked before anything is defined.
   const { define: _define, ...rest } = s;
@@ -143,12 +183,13 @@ members.author = function (this: World, inhabitantId, spec): AuthorResult {
     const r = this.defineType(s.define, id);
     if (!r.ok) return r;
     defined = r.type;
+    warnings.addAll(r.warnings);
   }
   let kind: unknown = s.kind ?? s.type;
   if (kind === undefined || kind === null || kind === '') {
     if (defined && s.spawn !== false) kind = defined.name;
     else if (!defined) kind = 'wanderer';
-    else return { ok: true, type: defined };
+    else return withWarnings({ ok: true, type: defined }, warnings);
   }
   const kindText = typeof kind === 'string' ? kind : (jsonText(kind) ?? String(kind));
   const y = this.heightAt(x, z);
@@ -159,8 +200,14 @@ members.author = function (this: World, inhabitantId, spec): AuthorResult {
   noteSpawned(this, made);
   const out: AuthorResult = { ok: true, spawned: made.serialize() };
   if (defined) out.type = defined;
-  return out;
+  return withWarnings(out, warnings);
 };
+
+function withWarnings<T extends { ok: true; warnings?: string[] }>(out: T, warnings: Warnings): T {
+  const lines = warnings.list();
+  if (lines) out.warnings = lines;
+  return out;
+}
 
 members.getTypes = function (this: World) {
   const logs = behavioursOf(this).logs;

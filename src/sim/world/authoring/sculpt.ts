@@ -9,6 +9,10 @@ import { MATERIALS } from '../../materials.js';
 import { givenNumber } from './authoring.js';
 import { AUTHOR_ERRORS, AUTHOR_LIMITS, isWorldCoord } from './author-limits.js';
 import { strokeRefusal } from '../ground-caps.js';
+import { Warnings, quoted, warnUnknown } from './author-input.js';
+
+const TERRAIN_FIELDS: ReadonlySet<string> = new Set(['x', 'z', 'radius', 'mode', 'strength', 'material', 'actor', 'key']);
+const MODES: ReadonlySet<string> = new Set(['raise', 'lower', 'paint']);
 
 /** The members this module installs on the World (see `installSculpt`). */
 const members = {} as World;
@@ -50,9 +54,18 @@ members.editTerrain = function (this: World, op, actorId = null) {
   }
   const refused = strokeRefusal(this.chunks, edit);
   if (refused !== null) return { ok: false, error: refused };
+  const warnings = new Warnings();
+  warnUnknown(o, TERRAIN_FIELDS, 'request', warnings);
+  if (!MODES.has(mode)) warnings.add(`mode ${quoted(mode)} is not "raise", "lower" or "paint": the stroke is logged but changes no ground`);
+  else if (mode === 'paint' && edit.material === undefined) warnings.add('paint without a material changes no ground');
+  const radiusGiven = givenNumber(o.radius);
+  if (o.radius !== undefined && o.radius !== null && !Number.isFinite(radiusGiven)) {
+    warnings.add(`radius ${quoted(o.radius)} is not a number; radius ${BRUSH.defaultRadius} was used`);
+  }
   this.chunks.applyEdit(edit);
   this.terrainVersion += 1;
-  return { ok: true, terrainVersion: this.terrainVersion };
+  const lines = warnings.list();
+  return lines ? { ok: true, terrainVersion: this.terrainVersion, warnings: lines } : { ok: true, terrainVersion: this.terrainVersion };
 };
 
 /** Installs `editTerrain` on the World. */
