@@ -16,6 +16,7 @@ import { PLACE_TEXT, costList } from '../src/sim/world/matter/recipes.js';
 import { CHAT_TEXT } from '../src/sim/world/chat.js';
 import { INTENT_TEXT } from '../src/sim/world/inhabitants/intents.js';
 import { MATERIAL_SYMBOLS, OCCUPANT_SYMBOLS } from '../src/sim/world/inhabitants/grid-view.js';
+import { writeAuthoringDoc } from './authoring-doc.js';
 
 export const AGENTS_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'agents.md');
 
@@ -158,4 +159,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const next = renderDoc(doc);
   if (next !== doc) writeFileSync(AGENTS_DOC, next);
   console.log(next === doc ? 'docs/agents.md is up to date' : 'docs/agents.md tables rewritten');
+  console.log(writeAuthoringDoc() ? 'docs/authoring.md tables and examples rewritten' : 'docs/authoring.md is up to date');
 }

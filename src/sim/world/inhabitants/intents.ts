@@ -16,6 +16,9 @@ import { clampWorldCoord } from '../texts/coords.js';
 import { keepEvent } from '../texts/count-caps.js';
 import type { Inhabitant, Intent } from '../types.js';
 
+/** The members this module installs on the World (see `installIntents`). */
+const members = {} as World;
+
 /** Constants of the controller; speeds per second, lengths in metres. */
 export const AGENT = {
   speed: 4.2, // m/s: 0.42 m per tick at 10 ticks per second
@@ -71,17 +74,6 @@ export interface AgentBody extends Inhabitant {
   _blockedOf?: Intent | null;
 }
 
-declare module '../core.js' {
-  interface World {
-    /** The cleaned intent record of a client's intent; never fails. */
-    _sanitizeIntent(raw: unknown): Intent;
-    /** Advances one agent body by one tick of its standing intent. */
-    _stepIntent(inh: Inhabitant): void;
-    /** The heading from the body toward a target by id, or the body's yaw when the target is unknown. */
-    _headingToTarget(inh: Inhabitant, id: unknown): number;
-  }
-}
-
 /** Text cut to at most `max` characters, never splitting a character in two. */
 function cutText(s: string, max: number): string {
   // At most two code units make a character: what lies beyond can never be kept, so it is not read.
@@ -95,7 +87,7 @@ function goalCoord(v: unknown): number {
   return clampWorldCoord(finiteOf(v) ?? 0);
 }
 
-World.prototype._sanitizeIntent = function (this: World, raw: unknown): Intent {
+members._sanitizeIntent = function (this: World, raw: unknown): Intent {
   const r = isRecord(raw) ? raw : {};
   const kind = r.kind === undefined || r.kind === null ? 'idle' : textOf(r.kind);
   const hasTarget = r.targetId !== undefined && r.targetId !== null;
@@ -123,7 +115,7 @@ World.prototype._sanitizeIntent = function (this: World, raw: unknown): Intent {
   }
 };
 
-World.prototype._headingToTarget = function (this: World, inh: Inhabitant, id: unknown): number {
+members._headingToTarget = function (this: World, inh: Inhabitant, id: unknown): number {
   const at = typeof id === 'string' ? this._targetPos(id) : null;
   return at ? headingToward(inh.pose.x, inh.pose.z, at.x, at.z) : inh.pose.yaw;
 };
@@ -159,7 +151,7 @@ function endIntent(b: AgentBody): void {
   b._moving = false;
 }
 
-World.prototype._stepIntent = function (this: World, inh: Inhabitant): void {
+members._stepIntent = function (this: World, inh: Inhabitant): void {
   const b = inh as AgentBody;
   const it = b.intent;
   const p = b.pose;
@@ -387,4 +379,9 @@ function steerAround(world: World, b: AgentBody, goal: GroundXZ, straight: boole
   } else {
     b._routeFailed = { x: goal.x, z: goal.z };
   }
+}
+
+/** Installs `_sanitizeIntent`, `_headingToTarget`, `_stepIntent` on the World. */
+export function installIntents(): void {
+  Object.assign(World.prototype, members);
 }

@@ -28,6 +28,9 @@ import { actionWarnings } from '../texts/input-warnings.js';
 import { COORD_RANGE_ERROR, isWorldCoord, isWorldPos } from '../texts/coords.js';
 import type { Inhabitant, WorldEntity } from '../types.js';
 
+/** The members this module installs on the World (see `installActions`). */
+const members = {} as World;
+
 /** An action record as a client sends it. */
 export type ActionRecord = Record<string, unknown>;
 
@@ -37,13 +40,6 @@ interface ActionRow {
   /** Further condition on the record; a row whose condition fails does not match. */
   when?: (a: ActionRecord) => boolean;
   run: (world: World, inh: Inhabitant, a: ActionRecord) => ActResult;
-}
-
-declare module '../core.js' {
-  interface World {
-    /** Does one body action of an inhabitant; never throws for bad input. */
-    act(id: unknown, action: unknown): ActResult;
-  }
 }
 
 type Usable = WorldEntity & { use?: () => unknown };
@@ -91,7 +87,7 @@ function jsonText(v: unknown): string {
   }
 }
 
-World.prototype.act = function (this: World, id, action) {
+members.act = function (this: World, id, action) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh) return { ok: false, error: ACT_TEXT.unknownInhabitant };
   inh.lastSeen = Date.now();
@@ -246,4 +242,9 @@ function strike(world: World, inh: Inhabitant): ActResult {
   const dissolved = Boolean(prowler.struck(world, CREATURE_DAMAGE_EFFECTIVE));
   const life = typeof prowler.life === 'number' && Number.isFinite(prowler.life) ? Math.max(0, Math.floor(prowler.life + 0.5)) : 0;
   return { ok: true, hit: true, dissolved, remaining: dissolved ? 0 : life };
+}
+
+/** Installs `act` on the World. */
+export function installActions(): void {
+  Object.assign(World.prototype, members);
 }
