@@ -164,7 +164,7 @@ function hit(world: World, inh: Inhabitant, a: ActionRecord, propsOnly: boolean)
       ? (world.entities.get(a.target) ?? null)
       : null
     : world._nearestHittable(inh, propsOnly ? 'prop' : null);
-  if (!target) return { ok: true, hit: false, got: null, inventory: { ...bagOf(inh) }, note: ACT_TEXT.nothingToHit };
+  if (!target) return { ok: true, hit: false, got: null, inventory: { ...bagOf(inh) }, note: named ? missedTarget(world, a.target) : ACT_TEXT.nothingToHit };
   // Named targets too: nobody hits from across the map.
   const family = breakFamily(target);
   const reach = (family ? FAMILY_REACH[family] : FAMILY_REACH.prop) + AIM_SLACK;
@@ -172,6 +172,12 @@ function hit(world: World, inh: Inhabitant, a: ActionRecord, propsOnly: boolean)
   const dz = target.z - inh.pose.z;
   if (!(dx * dx + dz * dz <= reach * reach)) return { ok: true, hit: false, note: ACT_TEXT.tooFarToHit };
   return world._applyHit(inh, target);
+}
+
+/** Why a named target was not found: not an id, a body's id, or an id of nothing alive. */
+function missedTarget(world: World, target: unknown): string {
+  if (typeof target !== 'string') return ACT_TEXT.targetNotText(typeof target === 'number' || typeof target === 'boolean' ? `a ${typeof target}` : Array.isArray(target) ? 'a list' : 'a record');
+  return world.inhabitants.has(target) ? ACT_TEXT.targetIsBody(echo(target)) : ACT_TEXT.unknownTarget(echo(target));
 }
 
 function dismantle(world: World, inh: Inhabitant): ActResult {
