@@ -224,7 +224,12 @@ export class ShardNode {
     const step = world.step;
     world.step = function (this: World) {
       const t0 = performance.now();
-      if (node.clock) this.tick = Math.max(this.tick, tickAt(node.clock, Date.now(), this.tickRate) - 1);
+      if (node.clock) {
+        const due = tickAt(node.clock, Date.now(), this.tickRate);
+        // A timer catching up after a stall would run ahead of the world's clock: those steps wait.
+        if (this.tick >= due) return;
+        this.tick = Math.max(this.tick, due - 1);
+      }
       step.call(this);
       node.stepMs = performance.now() - t0;
       node.steps++;
