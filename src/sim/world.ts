@@ -22,10 +22,12 @@ import './world/matter/break-kernel.js';
 import './world/matter/actions.js';
 import './world/inhabitants/intents.js';
 import './world/inhabitants/grid-view.js';
-import './world/authoring/behaviours.js';
+import { installBehaviours } from './world/authoring/behaviours.js';
 import './world/authoring/authoring.js';
 import './world/authoring/edit-ops.js';
 import './world/authoring/sculpt.js';
+
+installBehaviours();
 
 export { World } from './world/core.js';
 export type { WorldOptions, TimeInfo } from './world/core.js';

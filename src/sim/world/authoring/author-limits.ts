@@ -28,6 +28,15 @@ export const AUTHOR_LIMITS = {
   messageMax: 300,
   /** Ground chunks the sandbox keeps before it drops them all and fetches again. */
   groundChunksMax: 256,
+  /**
+   * Metres around an instance within which its behaviour reads the ground, and the largest radius
+   * of its queries (nearestEntity, signalAt): as far as an inhabitant perceives.
+   */
+  reach: 96,
+  /** Ticks with the same costly failure (deadline, memory, stack) after which a type is suspended. */
+  strikesMax: 5,
+  /** Ticks without such a failure after which a type's strikes are forgotten. */
+  strikesForgetTicks: 20,
   scaleMin: 0.05,
   scaleMax: 20,
   /** Largest strength of a sculpting stroke, metres at the brush's centre. */
@@ -75,7 +84,11 @@ export function noTemplateMessage(kind: string): string {
 export const BEHAVIOR_ERRORS = {
   call: 'behavior stopped: it ran longer than 5 ms in one tick',
   budget: 'behavior stopped: the behaviours of this tick used up their 20 ms',
-  memory: 'behavior ran out of memory (behaviours share 64 MiB); every behaviour was restarted',
+  memory: 'behavior ran out of memory (behaviours share 64 MiB); its state was emptied',
+  far: `world ground reads reach ${AUTHOR_LIMITS.reach} m around the instance; a farther read answered NaN (heightAt) or grass (materialAt)`,
+  radius: `world query radii are at most ${AUTHOR_LIMITS.reach} m; a larger radius was cut to that`,
+  args: 'world queries take finite numbers for positions and radii; a call with anything else answered nothing',
+  suspended: 'behavior suspended: it failed the same way in %n ticks (%m); redefine the type to run it again',
   state: `self.state grew past ${AUTHOR_LIMITS.stateMax} characters as JSON and was emptied`,
   notFinite: 'self.%f must be a finite number; the value was not taken',
   outside: `self.%f must stay within ±${WORLD_COORD_LIMIT} m; the value was not taken`,
