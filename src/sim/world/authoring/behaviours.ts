@@ -345,11 +345,6 @@ export class BehaviourHost {
     this.strikes.delete(typeName);
     t.lastError = { msg: text, tick, entity };
     // The instance reports its failure of this tick after this: it reports the suspension.
-    const e = this.world.entities.get(entity);
-    if (e instanceof CustomEntity) {
-      e._failure = text;
-      e._failedTick = tick;
-    }
     this.box.sb?.define(typeName, '');
     logOnce(`suspended:${typeName}:${msg}`, `[world] behaviour of type ${typeName} suspended: ${msg}`);
   }
@@ -488,6 +483,14 @@ export class BehaviourHost {
         if (e._failedTick !== tick || e._failure === null || !STOPPED.has(e._failure)) e._failure = msg;
         e._failedTick = tick;
         if (COSTLY.has(msg)) this.strike(e.type, msg, e.id);
+      }
+      // Every instance of a type suspended in this tick reports the suspension as its failure.
+      if (this.suspended.size > 0) {
+        for (const pair of rep.errors) {
+          const e = Array.isArray(pair) ? this.slots[pair[0] as number] : undefined;
+          const text = e === undefined ? undefined : this.suspended.get(e.type);
+          if (e !== undefined && text !== undefined) e._failure = text;
+        }
       }
     }
     if (Array.isArray(rep.logs)) {

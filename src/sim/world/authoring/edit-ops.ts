@@ -105,6 +105,8 @@ World.prototype.forkEntity = function (this: World, id, actorId = null) {
   const e = liveEntity(this, id);
   if (!e) return { ok: false, error: AUTHOR_ERRORS.noEntity };
   if (!this._can(actorId, 'create')) return this._denied('create', actorId);
+  // Forking replaces the thing: one that someone else owns needs the right to change it.
+  if (e.owner && !this._canTouch(actorId, e, 'update')) return this._denied('update', actorId);
   const template = FORK_TEMPLATES.get(e.kind);
   if (!template) {
     if (e.type || this.types.has(e.kind)) return { ok: false, error: alreadyEditableMessage(e.kind) };
@@ -113,6 +115,10 @@ World.prototype.forkEntity = function (this: World, id, actorId = null) {
   const name = forkName(this, e.kind);
   const defined = this.defineType({ name, mesh: template.mesh, behavior: template.behavior }, null);
   if (!defined.ok) return defined;
+  // Defined here on the actor's behalf: the new type is theirs.
+  const actor = actorId ? this.inhabitants.get(actorId) : undefined;
+  const forked = this.types.get(name);
+  if (actor && forked) forked.owner = actor.name;
   const any = e as unknown as Record<string, unknown>;
   const rot = (typeof e.rot === 'number' && e.rot) || (typeof any.heading === 'number' && any.heading) || 0;
   const { x, y, z } = e;
@@ -120,6 +126,8 @@ World.prototype.forkEntity = function (this: World, id, actorId = null) {
   this.removeEntity(e.id);
   const made = this._instantiate(name, x, y, z, { scale, rot });
   if (!made) return { ok: false, error: AUTHOR_ERRORS.unknownKind + name };
+  // The fork stays its owner's.
+  if (e.owner) made.owner = e.owner;
   this.entities.set(made.id, made);
   return { ok: true, type: defined.type, spawned: made.serialize() };
 };

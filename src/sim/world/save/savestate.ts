@@ -55,6 +55,8 @@ export interface SavedType {
   mesh: unknown;
   behavior: string;
   props: Record<string, unknown>;
+  /** The inhabitant name that defined the type; absent for the host's types. */
+  owner?: string;
 }
 
 /** The in-memory save record (format 2), fields in their fixed order. */
@@ -203,12 +205,14 @@ function savedTypes(world: World): SavedType[] {
 export function listTypes(world: World): SavedType[] {
   const out: SavedType[] = [];
   for (const t of world.types.values()) {
-    out.push({
+    const rec: SavedType = {
       name: t.name,
       mesh: t.mesh,
       behavior: typeof t.behavior === 'string' ? t.behavior : '',
       props: isRecord(t.props) ? t.props : {},
-    });
+    };
+    if (typeof t.owner === 'string' && t.owner !== '') rec.owner = t.owner;
+    out.push(rec);
   }
   return out;
 }
@@ -407,7 +411,8 @@ World.prototype.loadState = function (this: World, save: unknown): World {
       mesh: t.mesh,
       behavior,
       props: isRecord(t.props) ? t.props : {},
-      owner: null,
+      // Held to what attaching accepts as a name, like the parked bodies' names.
+      owner: typeof t.owner === 'string' && cleanShortText(t.owner, NAME_MAX) !== '' ? cleanShortText(t.owner, NAME_MAX) : null,
       compiled,
     });
   }

@@ -128,7 +128,7 @@ describe('type listings', () => {
     world.step();
     const short = world.getTypes()[0];
     expect(short).toMatchObject({ name: 'Noisy', mesh, lastError: { msg: 'nope', tick: world.tick }, log: ['hi 1'] });
-    expect(world.serializeTypes()).toEqual([{ name: 'Noisy', mesh, behavior: expect.stringContaining('console.log'), props: { a: 1 } }]);
+    expect(world.serializeTypes()).toEqual([{ name: 'Noisy', mesh, behavior: expect.stringContaining('console.log'), props: { a: 1 }, owner: 'Ann' }]);
     expect((world.snapshot().types as unknown[])[0]).toEqual(short);
     world.author(me.id, { define: { name: 'Noisy', mesh, behavior: '' }, spawn: false });
     expect(world.getTypes()[0]).toEqual({ name: 'Noisy', mesh });
@@ -164,6 +164,7 @@ describe('types in saves', () => {
     again.step();
     expect(e.x).toBe(x + 1);
     expect(again.types.get('Broken')).toMatchObject({ mesh: 7, compiled: null, owner: null });
-    expect(again.types.get('Walker')!.owner).toBeNull();
+    // Ownership comes back with the type, so its author may still redefine it.
+    expect(again.types.get('Walker')!.owner).toBe('Ann');
   });
 });

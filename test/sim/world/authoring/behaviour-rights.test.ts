@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { World } from '../../../../src/sim/world.js';
+import { BEHAVIOR_ERRORS } from '../../../../src/sim/world/authoring/author-limits.js';
+import { behavioursOf } from '../../../../src/sim/world/authoring/behaviours.js';
+import type { WorldEntity } from '../../../../src/sim/world/types.js';
+
+/** A world with a player and an agent standing side by side, both in god mode. */
+function setup() {
+  const world = new World({ seed: 1337, creatures: 0 });
+  const ann = world.attach({ name: 'Ann' });
+  const bot = world.attach({ kind: 'scout', name: 'Bot' });
+  world.step();
+  return { world, ann, bot, x: ann.pose.x, z: ann.pose.z };
+}
+
+function spawn(world: World, actor: string, kind: string, x: number, z: number, define?: { behavior: string }): WorldEntity {
+  const spec: Record<string, unknown> = { kind, x, z };
+  if (define) spec.define = { name: kind, mesh: { shape: 'box' }, behavior: define.behavior };
+  const r = world.author(actor, spec);
+  expect(r, JSON.stringify(r)).toMatchObject({ ok: true });
+  return world.entities.get((r as { spawned: { id: string } }).spawned.id)!;
+}
+
+function plain(world: World, kind: string, x: number, z: number, owner?: string): WorldEntity {
+  const e = world._instantiate(kind, x, world.heightAt(x, z), z, {})!;
+  if (owner) e.owner = owner;
+  world.entities.set(e.id, e);
+  return e;
+}
+
+describe('rights inside behaviours', () => {
+  it("removeEntity removes only what the type's owner may delete", () => {
+    const s = setup();
+    const { world, x, z } = s;
+    const wild = plain(world, 'tree', x + 4, z + 4);
+    const annsWall = plain(world, 'wall', x + 5, z + 4, 'Ann');
+    const botsWall = plain(world, 'wall', x + 6, z + 4, 'Bot');
+    const target = spawn(world, s.ann.id, 'Target', x + 3, z + 3, { behavior: '' });
+    world.step();
+    // The agent may create but not delete (the default grants): its behaviour removes only its own.
+    const wipe = `for (const id of ${JSON.stringify([wild.id, annsWall.id, botsWall.id, target.id])}) console.log(id, world.removeEntity(id));`;
+    spawn(world, s.bot.id, 'Wiper', x + 2, z + 2, { behavior: wipe });
+    world.step();
+    expect(world.typeLog('Wiper')).toEqual([`${wild.id} false`, `${annsWall.id} false`, `${botsWall.id} true`, `${target.id} false`]);
+    expect([wild, annsWall, target].map((e) => world.entities.get(e.id) === e)).toEqual([true, true, true]);
+    expect(world.entities.has(botsWall.id)).toBe(false);
+    // The player may delete: the same behaviour, defined by the player, removes what it names.
+    spawn(world, s.ann.id, 'Sweeper', x + 2, z - 2, { behavior: wipe.replace(/console\.log\(id, (.*)\);$/, '$1;') });
+    world.step();
+    expect([wild, annsWall, target].map((e) => world.entities.has(e.id))).toEqual([false, false, false]);
+  });
+
+  it('fork of a thing someone else owns needs the update right; a fork keeps its owner', () => {
+    const s = setup();
+    const { world, x, z } = s;
+    const annsTree = plain(world, 'tree', x + 4, z + 4, 'Ann');
+    const botsTree = plain(world, 'tree', x + 6, z + 4, 'Bot');
+    world.step();
+    const refused = world.forkEntity(annsTree.id, s.bot.id);
+    expect(refused).toMatchObject({ ok: false, error: expect.stringContaining("'update' is not granted") });
+    expect(world.entities.get(annsTree.id)).toBe(annsTree);
+    const own = world.forkEntity(botsTree.id, s.bot.id);
+    expect(own).toMatchObject({ ok: true });
+    const made = world.entities.get((own as { spawned: { id: string } }).spawned.id)!;
+    expect(made.owner).toBe('Bot');
+    expect(world.types.get(made.kind)!.owner).toBe('Bot');
+    expect(world.forkEntity(annsTree.id, s.ann.id)).toMatchObject({ ok: true });
+  });
+
+  it("a type's owner survives a save and load, so its author may still redefine it", () => {
+    const s = setup();
+    spawn(s.world, s.bot.id, 'Mine', s.x + 2, s.z + 2, { behavior: 'self.x += 0.01;' });
+    const saved = JSON.parse(JSON.stringify(s.world.saveState()));
+    const again = new World({ seed: 1337, creatures: 0 }).loadState(saved);
+    expect(again.types.get('Mine')!.owner).toBe('Bot');
+    const bot = again.attach({ kind: 'scout', name: 'Bot' });
+    expect(again.defineType({ name: 'Mine', mesh: { shape: 'box' }, behavior: 'self.x -= 0.01;' }, bot.id)).toMatchObject({ ok: true });
+  });
+});
+
+describe('fair budgets', () => {
+  it('a harmless type runs in nearly every tick beside 20 endless loops, which are suspended', () => {
+    const s = setup();
+    const { world, x, z } = s;
+    world.defineType({ name: 'Spin', mesh: { shape: 'box' }, behavior: 'for (;;) {}' }, null);
+    for (let i = 0; i < 20; i++) plain(world, 'Spin', x + (i % 5) - 2, z + 3 + Math.floor(i / 5));
+    const good = spawn(world, s.ann.id, 'Counter', x - 3, z, { behavior: 'self.state.n = (self.state.n || 0) + 1; self.rot = self.state.n * 1000 + self.age;' });
+    let ran = 0;
+    const ticks = 40;
+    for (let k = 0; k < ticks; k++) {
+      const before = good.rot;
+      world.step();
+      if (good.rot !== before) ran++;
+    }
+    // Its count and age agree: nothing reset its state.
+    expect((good.rot ?? 0) % 1001).toBe(0);
+    expect(ran / ticks).toBeGreaterThanOrEqual(0.9);
+    expect(behavioursOf(world).suspended.get('Spin')).toMatch(/^behavior suspended: it failed the same way in 5 ticks \(behavior stopped: it ran longer than 5 ms/);
+    expect(world.types.get('Spin')!.lastError?.msg).toBe(behavioursOf(world).suspended.get('Spin'));
+    expect(BEHAVIOR_ERRORS.suspended).toContain('redefine the type');
+  });
+});
