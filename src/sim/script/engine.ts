@@ -102,11 +102,14 @@ export async function engineLoaded(): Promise<void> {
   for (let i = 0; i < 100 && !engineReady(); i++) await (loading ?? new Promise((r) => setTimeout(r, 50)));
 }
 
+/** Thrown while no engine is ready: a fresh one is being loaded. */
+export class EngineLoading extends Error {}
+
 /** A fresh runtime with the stack and memory limits set; the caller owns it and disposes it. */
 export function newSandboxRuntime(): QuickJSRuntime {
   if (engine === null) {
     startLoad();
-    throw new Error('the behaviour engine is being loaded again');
+    throw new EngineLoading('the behaviour engine is being loaded again');
   }
   const rt = engine.newRuntime();
   rt.setMaxStackSize(SANDBOX_LIMITS.stackBytes);

@@ -5,7 +5,7 @@
  * takes it.
  */
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emscripten-core';
-import { engineGeneration, logOnce, newSandboxRuntime, poisonEngine, SANDBOX_LIMITS } from './engine.js';
+import { EngineLoading, engineGeneration, logOnce, newSandboxRuntime, poisonEngine, SANDBOX_LIMITS } from './engine.js';
 import { RUNNER_SOURCE } from './runner-source.js';
 
 /** What the runner asks the World for, answered on the host. */
@@ -81,7 +81,13 @@ export class BehaviourSandbox {
 
   constructor(host: SandboxHost, config: RunnerConfig) {
     this.engineGen = engineGeneration();
-    this.rt = newSandboxRuntime();
+    try {
+      this.rt = newSandboxRuntime();
+    } catch (err) {
+      // An engine that cannot even make a runtime is poisoned (one being loaded again says so).
+      if (!(err instanceof EngineLoading)) poisonEngine(this.engineGen, err instanceof Error ? err.message : String(err));
+      throw err;
+    }
     this.vm = this.rt.newContext();
     const vm = this.vm;
     this.rt.setInterruptHandler(() => this.shouldInterrupt());
@@ -135,8 +141,7 @@ export class BehaviourSandbox {
       ctl = vm.unwrapResult(made);
     } catch (err) {
       // A runner that cannot be set up is an engine that cannot be trusted; a fresh one is loaded.
-      const msg = err instanceof Error ? err.message : String(err);
-      if (!(err instanceof Error && err.name !== 'RuntimeError' && /out of memory|interrupted/.test(msg))) poisonEngine(this.engineGen, msg);
+      poisonEngine(this.engineGen, err instanceof Error ? err.message : String(err));
       try {
         hostObj.dispose();
         vm.dispose();
