@@ -46,7 +46,7 @@ describe('god verbs over HTTP', () => {
     const moved = await until(s.get, me.id, (v) => (seen(v, drifter)?.pose.x ?? 0) > seen(before, drifter)!.pose.x + 0.25);
     expect(seen(moved, drifter)!.pose.x).toBeGreaterThan(seen(before, drifter)!.pose.x + 0.25);
     const types1 = await s.get('/api/world/types');
-    expect(types1.types).toContainEqual({ name: 'Drifter', mesh, behavior: expect.stringContaining('self.x += 0.1'), props: {}, owner: 'Maker' });
+    expect(types1.types).toContainEqual({ name: 'Drifter', mesh, behavior: expect.stringContaining('self.x += 0.1'), props: {} });
 
     // Redefined: the instance turns around on the next ticks, and the version moves by exactly one.
     const redefined = await s.post('/api/world/author', {

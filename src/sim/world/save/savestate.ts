@@ -198,21 +198,24 @@ function volumeLayer(world: World): VolumeLayer | null {
 
 function savedTypes(world: World): SavedType[] {
   const own = seams(world);
-  return typeof own.serializeTypes === 'function' ? own.serializeTypes() : listTypes(world);
+  const list = typeof own.serializeTypes === 'function' ? own.serializeTypes() : listTypes(world);
+  // The save keeps who owns each type, which the listing does not show.
+  return list.map((t) => {
+    const owner = world.types.get(t.name)?.owner;
+    return typeof owner === 'string' && owner !== '' ? { ...t, owner } : t;
+  });
 }
 
 /** Every authored type of the world as a save and the types route list it. */
 export function listTypes(world: World): SavedType[] {
   const out: SavedType[] = [];
   for (const t of world.types.values()) {
-    const rec: SavedType = {
+    out.push({
       name: t.name,
       mesh: t.mesh,
       behavior: typeof t.behavior === 'string' ? t.behavior : '',
       props: isRecord(t.props) ? t.props : {},
-    };
-    if (typeof t.owner === 'string' && t.owner !== '') rec.owner = t.owner;
-    out.push(rec);
+    });
   }
   return out;
 }

@@ -128,7 +128,7 @@ describe('type listings', () => {
     world.step();
     const short = world.getTypes()[0];
     expect(short).toMatchObject({ name: 'Noisy', mesh, lastError: { msg: 'nope', tick: world.tick }, log: ['hi 1'] });
-    expect(world.serializeTypes()).toEqual([{ name: 'Noisy', mesh, behavior: expect.stringContaining('console.log'), props: { a: 1 }, owner: 'Ann' }]);
+    expect(world.serializeTypes()).toEqual([{ name: 'Noisy', mesh, behavior: expect.stringContaining('console.log'), props: { a: 1 } }]);
     expect((world.snapshot().types as unknown[])[0]).toEqual(short);
     world.author(me.id, { define: { name: 'Noisy', mesh, behavior: '' }, spawn: false });
     expect(world.getTypes()[0]).toEqual({ name: 'Noisy', mesh });

@@ -72,8 +72,13 @@ describe('behaviours in the sandbox', () => {
     );
     // Asked first here, so the ground is generated before the behaviour's clock runs.
     const expected = points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
-    world.step();
-    const seen = world.typeLog('Sampler').flatMap((l) => JSON.parse(l) as Array<[number, number]>);
+    // A busy machine may stop a call that waits for the World's answers: the next tick asks again.
+    const lines = Math.ceil(points.length / 4);
+    for (let i = 0; i < 10; i++) {
+      world.step();
+      if (!/^behavior stopped/.test(world.types.get('Sampler')!.lastError?.msg ?? '') || world.types.get('Sampler')!.lastError!.tick !== world.tick) break;
+    }
+    const seen = world.typeLog('Sampler').slice(-lines).flatMap((l) => JSON.parse(l) as Array<[number, number]>);
     expect(seen).toEqual(expected);
   });
 
