@@ -26,7 +26,7 @@ const LAMP_R2 = LAMP_LIGHT_RADIUS * LAMP_LIGHT_RADIUS;
 /** Failures after which the instance's writes of that tick are not taken. */
 const STOPPED: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.budget, BEHAVIOR_ERRORS.memory]);
 /** Failures that cost the world (time, memory, a deep stack): repeated, they suspend the type. */
-const COSTLY: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.memory, BEHAVIOR_ERRORS.state, 'Maximum call stack size exceeded', 'stack overflow']);
+const COSTLY: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.memory, BEHAVIOR_ERRORS.state, 'Maximum call stack size exceeded', 'stack overflow', 'string too long', 'invalid array length']);
 
 /** The lastError text of a value a behaviour wrote to self that the world cannot take. */
 function refusal(field: string, v: number): string {
