@@ -76,7 +76,7 @@ export const RUNNER_TICK = String.raw`
   // Built once: the position fields are writable data fields that cannot be redefined, so
   // reading them back never runs a behaviour's code (no getters can take their place).
   const SELF_FIELDS = {};
-  for (const f of ['x', 'y', 'z', 'rot', 'scale', 'signal', 'state', 'age']) SELF_FIELDS[f] = { value: 0, writable: true, enumerable: true };
+  for (const f of ['x', 'y', 'z', 'rot', 'scale', 'signal', 'state', 'age', 'used']) SELF_FIELDS[f] = { value: 0, writable: true, enumerable: true };
   freeze(SELF_FIELDS);
 
   function makeSelf(id, typeName) {
@@ -88,6 +88,7 @@ export const RUNNER_TICK = String.raw`
     defProps(s, SELF_FIELDS);
     s.scale = 1;
     s.signal = false;
+    s.used = false;
     s.state = {};
     return s;
   }
@@ -95,7 +96,7 @@ export const RUNNER_TICK = String.raw`
   function add(list) {
     for (let i = 0; i < list.length; i++) {
       const slot = list[i][0], id = list[i][1], type = list[i][2];
-      inst[slot] = { id, slot, self: makeSelf(id, type), t: typeRec(type), age: 0, live: true, em: false, noted: -1 };
+      inst[slot] = { id, slot, self: makeSelf(id, type), t: typeRec(type), age: 0, live: true, em: false, noted: -1, used: false };
       byId.set(id, slot);
     }
   }
@@ -142,6 +143,8 @@ export const RUNNER_TICK = String.raw`
       const age = rec.age + 1;
       rec.age = age;
       s.age = age;
+      s.used = rec.used;
+      rec.used = false;
       const fn = rec.t.fn;
       if (fn !== null) {
         cur = rec;
@@ -246,7 +249,10 @@ export const RUNNER_TICK = String.raw`
       self.z = h[b + 3];
       self.rot = h[b + 4];
       self.scale = h[b + 5];
-      self.signal = h[b + 6] === 1;
+      // 1: emitting; 2 added: an inhabitant used it since its last call.
+      const sig = h[b + 6];
+      self.signal = sig === 1 || sig === 3;
+      if (sig >= 2) rec.used = true;
       if (self.signal !== rec.em) {
         rec.em = self.signal;
         if (rec.em) emitting.add(rec);

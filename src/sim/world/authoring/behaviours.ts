@@ -271,7 +271,9 @@ export class BehaviourHost {
       buf[b + 3] = e.z;
       buf[b + 4] = e.rot;
       buf[b + 5] = e.scale;
-      buf[b + 6] = sig;
+      // 2 added: an inhabitant used it since its last call.
+      buf[b + 6] = sig + (e._used ? 2 : 0);
+      e._used = false;
       e._synced = [e.x, e.y, e.z, e.rot, e.scale, sig];
       b += 7;
     }

@@ -92,6 +92,9 @@ World.prototype.deleteEntity = function (this: World, id, actorId = null) {
   return { ok: true };
 };
 
+/** Built-in devices whose forks keep working as devices. */
+const DEVICE_KINDS: ReadonlySet<string> = new Set(['lever', 'door', 'plate']);
+
 /** The first free name of a fork: the base and 1, 2, 3, … neither a type nor a reserved kind. */
 function forkName(world: World, kind: string): string {
   const base = kind === 'wanderer' ? 'creature' : kind;
@@ -113,7 +116,9 @@ World.prototype.forkEntity = function (this: World, id, actorId = null) {
     return { ok: false, error: noTemplateMessage(e.kind) };
   }
   const name = forkName(this, e.kind);
-  const defined = this.defineType({ name, mesh: template.mesh, behavior: template.behavior }, null);
+  // A fork of a device stays one: its props say which, and using it reaches its behaviour.
+  const props = DEVICE_KINDS.has(e.kind) ? { device: e.kind } : undefined;
+  const defined = this.defineType({ name, mesh: template.mesh, behavior: template.behavior, props }, null);
   if (!defined.ok) return defined;
   // Defined here on the actor's behalf: the new type is theirs.
   const actor = actorId ? this.inhabitants.get(actorId) : undefined;
