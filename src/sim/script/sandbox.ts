@@ -41,8 +41,8 @@ export interface RunnerConfig {
 
 /** How a run into the sandbox ended. */
 export type RunEnd =
-  | { kind: 'done'; pos: number }
-  | { kind: 'stopped'; pos: number }
+  | { kind: 'done'; pos: number; overdue: number[] }
+  | { kind: 'stopped'; pos: number; overdue: number[] }
   | { kind: 'broken'; error: string; running: string };
 
 /** Thrown out of the engine itself rather than answered by it: the engine is not to be used again. */
@@ -75,6 +75,8 @@ export class BehaviourSandbox {
   private reason = 0;
   /** Set when a host call found the running behaviour past its deadline: the next poll stops it. */
   private overdue = false;
+  /** Positions in the tick's run order of the calls refused an answer for being past their time. */
+  private overdueAt: number[] = [];
   private disposed = false;
   /** The engine instance this sandbox lives in. */
   readonly engineGen: number;
@@ -97,8 +99,11 @@ export class BehaviourSandbox {
         // The World's answers count toward the calling behaviour's time: one that is already past
         // its deadline gets no answer, and one that an answer took past it is stopped on return.
         if (this.mode === 1 && this.pastDeadline()) {
+          // The engine polls for the deadline only now and then; a short behaviour might end
+          // before that, so the host notes the call as stopped itself, and throws to end it.
           this.overdue = true;
-          return vm.undefined;
+          if (this.overdueAt[this.overdueAt.length - 1] !== this.lastSeq) this.overdueAt.push(this.lastSeq);
+          return { error: vm.newError('behavior stopped: it ran past its time') };
         }
         try {
           return impl(...args);
@@ -277,13 +282,15 @@ export class BehaviourSandbox {
     this.mode = 1;
     this.batchStart = performance.now();
     this.lastSeq = -1;
+    this.overdue = false;
+    this.overdueAt = [];
     let r = this.call(this.fn.run);
     try {
       for (;;) {
         if (!r.error) {
           const pos = vm.typeof(r.value) === 'number' ? vm.getNumber(r.value) : 0;
           r.value.dispose();
-          return { kind: 'done', pos };
+          return { kind: 'done', pos, overdue: this.overdueAt };
         }
         const err = errorText(vm, r.error);
         r.error.dispose();
@@ -304,7 +311,7 @@ export class BehaviourSandbox {
           }
           const pos = vm.typeof(r.value) === 'number' ? vm.getNumber(r.value) : 0;
           r.value.dispose();
-          return { kind: 'stopped', pos };
+          return { kind: 'stopped', pos, overdue: this.overdueAt };
         }
       }
     } finally {

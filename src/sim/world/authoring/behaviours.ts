@@ -309,6 +309,14 @@ export class BehaviourHost {
     }
     // Failures first: an instance stopped by a deadline keeps its last good pose.
     if (out[reached * 6] === 1) this.readReport(sb.report());
+    // Calls that the World's answers took past their time were stopped by the host.
+    for (const at of end.overdue) {
+      const e = run[at];
+      if (e === undefined || at >= reached) continue;
+      e._failure = BEHAVIOR_ERRORS.call;
+      e._failedTick = world.tick;
+      this.strike(e.type, BEHAVIOR_ERRORS.call, e.id);
+    }
     this.apply(run, out, reached);
   }
 

@@ -40,13 +40,14 @@ describe('rights inside behaviours', () => {
     // The agent may create but not delete (the default grants): its behaviour removes only its own.
     const wipe = `for (const id of ${JSON.stringify([wild.id, annsWall.id, botsWall.id, target.id])}) console.log(id, world.removeEntity(id));`;
     spawn(world, s.bot.id, 'Wiper', x + 2, z + 2, { behavior: wipe });
-    world.step();
-    expect(world.typeLog('Wiper')).toEqual([`${wild.id} false`, `${annsWall.id} false`, `${botsWall.id} true`, `${target.id} false`]);
+    for (let i = 0; i < 20 && world.typeLog('Wiper').length < 4; i++) world.step();
+    expect(world.typeLog('Wiper').slice(0, 4)).toEqual([`${wild.id} false`, `${annsWall.id} false`, `${botsWall.id} true`, `${target.id} false`]);
     expect([wild, annsWall, target].map((e) => world.entities.get(e.id) === e)).toEqual([true, true, true]);
     expect(world.entities.has(botsWall.id)).toBe(false);
     // The player may delete: the same behaviour, defined by the player, removes what it names.
     spawn(world, s.ann.id, 'Sweeper', x + 2, z - 2, { behavior: wipe.replace(/console\.log\(id, (.*)\);$/, '$1;') });
-    world.step();
+    // A busy machine may stop a call; the next tick tries again.
+    for (let i = 0; i < 20 && world.entities.has(target.id); i++) world.step();
     expect([wild, annsWall, target].map((e) => world.entities.has(e.id))).toEqual([false, false, false]);
   });
 

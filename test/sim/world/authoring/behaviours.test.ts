@@ -74,7 +74,7 @@ describe('behaviours in the sandbox', () => {
     const expected = points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
     // A busy machine may stop a call that waits for the World's answers: the next tick asks again.
     const lines = Math.ceil(points.length / 4);
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 30; i++) {
       world.step();
       if (!/^behavior stopped/.test(world.types.get('Sampler')!.lastError?.msg ?? '') || world.types.get('Sampler')!.lastError!.tick !== world.tick) break;
     }
