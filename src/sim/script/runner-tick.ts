@@ -18,7 +18,7 @@ export const RUNNER_TICK = String.raw`
   function typeRec(name) {
     let t = types.get(name);
     if (t === undefined) {
-      t = { name, fn: null, pend: [], listed: false };
+      t = { name, fn: null, pend: [], listed: false, gen: 0 };
       types.set(name, t);
     }
     return t;
@@ -76,7 +76,7 @@ export const RUNNER_TICK = String.raw`
   // Built once: the position fields are writable data fields that cannot be redefined, so
   // reading them back never runs a behaviour's code (no getters can take their place).
   const SELF_FIELDS = {};
-  for (const f of ['x', 'y', 'z', 'rot', 'scale', 'signal', 'state', 'age', 'used']) SELF_FIELDS[f] = { value: 0, writable: true, enumerable: true };
+  for (const f of ['x', 'y', 'z', 'rot', 'scale', 'signal', 'state', 'age', 'used', 'redefined']) SELF_FIELDS[f] = { value: 0, writable: true, enumerable: true };
   freeze(SELF_FIELDS);
 
   function makeSelf(id, typeName) {
@@ -89,6 +89,7 @@ export const RUNNER_TICK = String.raw`
     s.scale = 1;
     s.signal = false;
     s.used = false;
+    s.redefined = false;
     s.state = {};
     return s;
   }
@@ -96,7 +97,9 @@ export const RUNNER_TICK = String.raw`
   function add(list) {
     for (let i = 0; i < list.length; i++) {
       const slot = list[i][0], id = list[i][1], type = list[i][2];
-      inst[slot] = { id, slot, self: makeSelf(id, type), t: typeRec(type), age: 0, live: true, em: false, noted: -1, used: false };
+      const t = typeRec(type);
+      // gen: the definition of its type that the instance last ran under.
+      inst[slot] = { id, slot, self: makeSelf(id, type), t, age: 0, live: true, em: false, noted: -1, used: false, gen: t.gen };
       byId.set(id, slot);
     }
   }
@@ -145,6 +148,11 @@ export const RUNNER_TICK = String.raw`
       s.age = age;
       s.used = rec.used;
       rec.used = false;
+      // True for the first call after the type was defined again (not for a new instance, whose
+      // age of 1 says as much), so that setup code can run again; state and age carry over.
+      const gen = rec.t.gen;
+      s.redefined = rec.gen !== gen;
+      rec.gen = gen;
       const fn = rec.t.fn;
       if (fn !== null) {
         cur = rec;
@@ -308,6 +316,7 @@ export const RUNNER_TICK = String.raw`
       }
       t.fn = fn;
       t.pend = [];
+      t.gen += 1;
       return '';
     },
     prepare,

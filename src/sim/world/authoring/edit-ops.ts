@@ -120,10 +120,6 @@ World.prototype.forkEntity = function (this: World, id, actorId = null) {
   const props = DEVICE_KINDS.has(e.kind) ? { device: e.kind } : undefined;
   const defined = this.defineType({ name, mesh: template.mesh, behavior: template.behavior, props }, null);
   if (!defined.ok) return defined;
-  // Defined here on the actor's behalf: the new type is theirs.
-  const actor = actorId ? this.inhabitants.get(actorId) : undefined;
-  const forked = this.types.get(name);
-  if (actor && forked) forked.owner = actor.name;
   const any = e as unknown as Record<string, unknown>;
   const rot = (typeof e.rot === 'number' && e.rot) || (typeof any.heading === 'number' && any.heading) || 0;
   const { x, y, z } = e;

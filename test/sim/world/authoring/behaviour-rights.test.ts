@@ -64,7 +64,8 @@ describe('rights inside behaviours', () => {
     expect(own).toMatchObject({ ok: true });
     const made = world.entities.get((own as { spawned: { id: string } }).spawned.id)!;
     expect(made.owner).toBe('Bot');
-    expect(world.types.get(made.kind)!.owner).toBe('Bot');
+    // The forked type itself belongs to nobody, as forks' types do.
+    expect(world.types.get(made.kind)!.owner).toBeNull();
     expect(world.forkEntity(annsTree.id, s.ann.id)).toMatchObject({ ok: true });
   });
 

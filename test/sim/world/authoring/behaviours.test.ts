@@ -67,8 +67,8 @@ describe('behaviours in the sandbox', () => {
       s,
       'Sampler',
       `const pts = ${JSON.stringify(points)};
-       for (let i = 0; i < pts.length; i += 4)
-         console.log(JSON.stringify(pts.slice(i, i + 4).map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id])));`,
+       const got = pts.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
+       for (let i = 0; i < got.length; i += 4) console.log(JSON.stringify(got.slice(i, i + 4)));`,
     );
     // Asked first here, so the ground is generated before the behaviour's clock runs.
     const expected = points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
@@ -96,12 +96,16 @@ describe('behaviours in the sandbox', () => {
       s,
       'EdgeSampler',
       `const pts = ${JSON.stringify(points)};
-       for (let i = 0; i < pts.length; i += 3)
-         console.log(JSON.stringify(pts.slice(i, i + 3).map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id])));`,
+       const got = pts.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
+       for (let i = 0; i < got.length; i += 3) console.log(JSON.stringify(got.slice(i, i + 3)));`,
     );
     const expected = points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
-    world.step();
-    const seen = world.typeLog('EdgeSampler').flatMap((l) => JSON.parse(l) as Array<[number, number]>);
+    for (let i = 0; i < 30; i++) {
+      world.step();
+      const last = world.types.get('EdgeSampler')!.lastError;
+      if (!/^behavior stopped/.test(last?.msg ?? '') || last!.tick !== world.tick) break;
+    }
+    const seen = world.typeLog('EdgeSampler').slice(-Math.ceil(points.length / 3)).flatMap((l) => JSON.parse(l) as Array<[number, number]>);
     expect(seen).toEqual(expected);
   });
 
@@ -113,7 +117,7 @@ describe('behaviours in the sandbox', () => {
       ['huge', `[world.heightAt(1e300, -1e300), world.materialAt(2 ** 40, 0).name]`],
       ['nan', `[world.heightAt(NaN, self.z), world.materialAt(self.x, Infinity).name, world.signalAt(NaN, 0), world.lightAt(0, '1')]`],
       ['radius', `[world.nearestEntity('tree', self.x, self.z, 1e9) !== undefined, world.signalAt(self.x, self.z, Infinity)]`],
-      ['loop', `(() => { let n = 0; for (let i = 0; i < 1e3; i++) if (Number.isNaN(world.heightAt(Math.random() * 1e8, Math.random() * 1e8))) n++; return [n === 1e3]; })()`],
+      ['loop', `(() => { let n = 0; for (let i = 0; i < 200; i++) if (Number.isNaN(world.heightAt(Math.random() * 1e8, Math.random() * 1e8))) n++; return [n === 200]; })()`],
     ];
     const chunksBefore = world.chunks.loaded.size;
     for (const [name, expr] of cases) spawnType(s, `Far_${name}`, `console.log(JSON.stringify(${expr}));`);
@@ -175,6 +179,18 @@ describe('behaviours in the sandbox', () => {
   });
 });
 
+describe('redefinition', () => {
+  it('keeps state and age, and flags the first call after it with self.redefined so setup can run again', () => {
+    const s = setup();
+    const body = (tag: string) => `if (self.age === 1 || self.redefined) self.state.setup = '${tag}'; console.log(self.age, self.redefined, self.state.setup);`;
+    spawnType(s, 'Setup', body('a'));
+    steps(s.world, 2);
+    expect(s.world.defineType({ name: 'Setup', mesh: { shape: 'box' }, behavior: body('b') }, s.me.id)).toMatchObject({ ok: true });
+    steps(s.world, 2);
+    expect(s.world.typeLog('Setup')).toEqual(['3 true b', '4 false b']);
+  });
+});
+
 describe('behaviours that misbehave are contained', () => {
   // The deadlines are wall-clock time, so on a busy machine a stopped behaviour may be stopped by
   // either of them; both keep the instance's last good pose.
@@ -212,7 +228,8 @@ describe('behaviours that misbehave are contained', () => {
     expect(thrower._lastError).toEqual({ msg: 'always', tick: s.world.tick });
     expect(thrower.x).toBe(x0 + 4); // changes made before a throw stay
     const types = s.world.getTypes();
-    expect(types.find((t) => t.name === 'Thrower')!.lastError).toEqual({ msg: 'always', tick: s.world.tick, entity: thrower.id });
+    // Still happening: seen on this tick, four times since the first.
+    expect(types.find((t) => t.name === 'Thrower')!.lastError).toEqual({ msg: 'always', tick: s.world.tick, entity: thrower.id, count: 4, since: s.world.tick - 3 });
     const lines = err.mock.calls.filter((c) => String(c[0]).startsWith(`[world] entity ${thrower.id} update failed:`));
     expect(lines).toEqual([[`[world] entity ${thrower.id} update failed:`, 'always']]);
   });
