@@ -129,11 +129,15 @@ export interface Other {
 export interface AttachRequest {
   kind?: string;
   name?: string;
+  /** The key of a parked body of this name, to claim it back from another machine. */
+  key?: string;
 }
 
 export interface AttachAnswer {
   ok: true;
   id: string;
+  /** The body's secret key: sent with every request that acts as the body. Never share it. */
+  key: string;
   kind: string;
   name: string;
   pose: Pose;

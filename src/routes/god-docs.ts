@@ -3,7 +3,7 @@ import { COUNT_CAPS } from '../sim/world/texts/count-caps.js';
 import { GROUND_CAPS } from '../sim/world/ground-caps.js';
 
 const typeBrief = obj({ name: str(), mesh: ref('MeshSpec') }, ['name', 'mesh']);
-const actor = str('the acting inhabitant id; a request without one is the world’s own and passes every check');
+const actor = str('the acting inhabitant id, whose key a request from another machine must send; only the hosting machine may leave it out (the request is then the world’s own and passes every check)');
 
 const definition = obj(
   {
@@ -31,7 +31,7 @@ export const GOD_DOCS: RouteDocs = {
       gate: 'host-only',
       body: obj(
         {
-          id: str('the inhabitant id'),
+          id: str('the authoring inhabitant id; from another machine its key must come with the request'),
           spec: obj({
             define: definition,
             spawn: bool('false to define without spawning'),

@@ -1,5 +1,7 @@
 import { hostOnlyGod } from '../net-guard.js';
 import type { RouteGroup } from './context.js';
+import { actorRefusal } from './access/body-access.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 
 type Body = Record<string, unknown> | undefined;
 
@@ -20,13 +22,17 @@ function actorOf(v: unknown): string | null {
  * The god verbs and the type listing: POST /api/world/author (define a type, spawn),
  * GET /api/world/types, POST /api/world/edit (edit, fork, delete) and POST /api/world/terrain
  * (sculpt, paint). Remote clients reach the god verbs only when the host allows guests; past
- * that gate the World's grants and god-mode switch decide, and its answer goes back unchanged.
+ * that gate a remote request must name its actor and send that actor's key; then the World's
+ * grants and god-mode switch decide for that actor, and its answer goes back unchanged.
  */
 export const registerGod: RouteGroup = (app, { world, config }) => {
-  app.post<{ Body: Body }>('/api/world/author', async (request) => {
+  app.post<{ Body: Body }>('/api/world/author', { bodyLimit: ROUTE_BODY_LIMITS.author }, async (request) => {
     const refused = hostOnlyGod(request.raw, config.guestGod);
     if (refused) return refused;
     const body = bodyOf(request.body);
+    // The author is the inhabitant `id` names.
+    const notActor = actorRefusal(request, world, actorOf(body.id), body);
+    if (notActor) return notActor;
     const spec = body.spec && typeof body.spec === 'object' && !Array.isArray(body.spec) ? body.spec : {};
     return world.author(text(body.id), spec);
   });
@@ -39,21 +45,25 @@ export const registerGod: RouteGroup = (app, { world, config }) => {
     return { ok: true, typesVersion: world.typesVersion, types };
   });
 
-  app.post<{ Body: Body }>('/api/world/edit', async (request) => {
+  app.post<{ Body: Body }>('/api/world/edit', { bodyLimit: ROUTE_BODY_LIMITS.edit }, async (request) => {
     const refused = hostOnlyGod(request.raw, config.guestGod);
     if (refused) return refused;
     const body = bodyOf(request.body);
     const id = text(body.id);
     const actor = actorOf(body.actor);
+    const notActor = actorRefusal(request, world, actor, body);
+    if (notActor) return notActor;
     if (body.op === 'delete') return world.deleteEntity(id, actor);
     if (body.op === 'fork') return world.forkEntity(id, actor);
     return world.editEntity(id, bodyOf(body.props), actor);
   });
 
-  app.post<{ Body: Body }>('/api/world/terrain', async (request) => {
+  app.post<{ Body: Body }>('/api/world/terrain', { bodyLimit: ROUTE_BODY_LIMITS.terrain }, async (request) => {
     const refused = hostOnlyGod(request.raw, config.guestGod);
     if (refused) return refused;
     const body = bodyOf(request.body);
+    const notActor = actorRefusal(request, world, actorOf(body.actor), body);
+    if (notActor) return notActor;
     return world.editTerrain(body, actorOf(body.actor));
   });
 };

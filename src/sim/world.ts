@@ -9,6 +9,7 @@ import './world/ground-reads.js';
 import './world/authoring/grants.js';
 import './world/inhabitants/inhabitants.js';
 import './world/inhabitants/admission.js';
+import './world/inhabitants/body-keys.js';
 import './world/activation.js';
 import './world/chat.js';
 import './world/cheats.js';

@@ -57,6 +57,19 @@ describe('GET /api/openapi.json', () => {
     expect(validator.version).toBe('3.1');
   });
 
+  it('marks the routes that act as a body with the key scheme, and every POST route with its 413', async () => {
+    const doc = await t.get('/api/openapi.json');
+    expect(doc.components.securitySchemes.bodyKey).toMatchObject({ type: 'http', scheme: 'bearer' });
+    const keyed = Object.entries(doc.paths as Record<string, Json>)
+      .flatMap(([path, ops]) => Object.entries(ops).filter(([, op]) => op.security !== undefined).map(([m]) => `${m.toUpperCase()} ${path}`))
+      .sort();
+    expect(keyed).toEqual(
+      ['POST /api/world/detach', 'GET /api/world/perceive', 'GET /api/world/grid', 'POST /api/world/say', 'POST /api/world/act', 'POST /api/world/author', 'POST /api/world/edit', 'POST /api/world/terrain'].sort(),
+    );
+    expect(doc.paths['/api/world/act'].post.requestBody.content['application/json'].schema.properties.key).toBeDefined();
+    expect(doc.paths['/api/world/attach'].post.responses['413'].description).toContain('16384 bytes');
+  });
+
   it('gives every operation a unique id', () => {
     const ids = ROUTE_GROUPS.flatMap((g) => g.docs.routes.map((r) => r.operationId));
     expect(new Set(ids).size).toBe(ids.length);

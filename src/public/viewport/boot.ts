@@ -69,11 +69,13 @@ export async function boot(env: BootEnv): Promise<Viewport> {
   if (!attached.ok) throw new Error(attached.error);
   if (attached.data.ok !== true) throw new Error(BOOT_TEXT.attachRefused);
   const me = String(attached.data.id);
+  if (typeof attached.data.key === 'string') api.useKey(attached.data.key);
   const pose = (attached.data.pose ?? {}) as Json;
 
   // 2. Let the body go when the page goes away for good.
   const detachUrl = api.url('/api/world/detach');
-  const detachBody = JSON.stringify({ id: me });
+  // A beacon cannot set headers: the key rides in the body.
+  const detachBody = JSON.stringify({ id: me, key: attached.data.key });
   window.addEventListener('pagehide', (e) => {
     if (e.persisted) return;
     try {

@@ -2,6 +2,7 @@
 import { World } from './core.js';
 import type { CheatResult } from './cheats.js';
 import type { ChatLine } from './types.js';
+import { ownText } from './texts/client-text.js';
 
 export const CHAT_TEXT_MAX = 500; // UTF-16 code units
 export const CHAT_MAX = 100; // lines kept
@@ -34,9 +35,12 @@ declare module './core.js' {
   }
 }
 
-/** Cuts a chat text to 500 code units, then trims it; missing text is empty. */
+/**
+ * Cuts a chat text to 500 code units, then trims it; missing text is empty. The line is kept and
+ * repeated to everyone, so it is a copy that keeps nothing of the client's string.
+ */
 export function cleanChatText(text: unknown): string {
-  return (typeof text === 'string' ? text : '').slice(0, CHAT_TEXT_MAX).trim();
+  return ownText((typeof text === 'string' ? text : '').slice(0, CHAT_TEXT_MAX).trim());
 }
 
 /**

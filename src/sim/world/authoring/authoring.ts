@@ -18,6 +18,7 @@ import {
 import type { AuthoredType, EntityRecord, Result } from '../types.js';
 import { listTypes, type SavedType } from '../save/savestate.js';
 import { COUNT_ERRORS, worldCaps } from '../texts/count-caps.js';
+import { ownText } from '../texts/client-text.js';
 import { noteSpawned, spawnedCount } from '../spawn-count.js';
 
 /** Name rule of authored types (after trimming). */
@@ -68,7 +69,10 @@ function spawnScale(v: unknown): number {
 World.prototype.defineType = function (this: World, def, actorId = null): DefineResult {
   const d = isRecord(def) ? def : {};
   const rawName = typeof d.name === 'string' ? d.name : typeof d.name === 'number' ? String(d.name) : '';
-  const name = rawName.trim();
+  // The name is kept as the type's key: a copy, so that whitespace around it pins nothing
+  // (one too long is refused below and never kept).
+  const trimmed = rawName.trim();
+  const name = trimmed.length <= AUTHOR_LIMITS.nameMax ? ownText(trimmed) : trimmed;
   if (!TYPE_NAME.test(name)) return { ok: false, error: AUTHOR_ERRORS.badName };
   if (name.length > AUTHOR_LIMITS.nameMax) return { ok: false, error: AUTHOR_ERRORS.longName };
   if (RESERVED_KINDS.has(name)) return { ok: false, error: reservedKindMessage(name) };

@@ -7,6 +7,7 @@
 import { World } from '../core.js';
 import { attachWho, type AttachOptions } from './inhabitants.js';
 import { parkBody } from './parked-body.js';
+import { bodyKeyFits } from './body-keys.js';
 import { COUNT_ERRORS, worldCaps } from '../texts/count-caps.js';
 import type { Inhabitant } from '../types.js';
 
@@ -31,10 +32,13 @@ World.prototype.admit = function (this: World, options = {}): AdmitResult {
   const max = worldCaps(this).inhabitants;
   if (this.inhabitants.size >= max) {
     const { kind, name } = attachWho(options);
-    const reclaims = kind !== 'player' && this.dormant.has(name);
+    const parked = kind !== 'player' ? this.dormant.get(name) : undefined;
+    // From another machine only the holder of the body's key claims it, parked or still attached.
+    const claims = (keyHash: unknown) => options.remote !== true || bodyKeyFits(keyHash, options.key);
+    const reclaims = parked !== undefined && claims(parked.keyHash);
     if (!reclaims) {
       const held = kind !== 'player' ? attachedAgentNamed(this, name) : undefined;
-      if (!held) return { ok: false, error: COUNT_ERRORS.inhabitantsFull(max) };
+      if (!held || !claims(held.keyHash)) return { ok: false, error: COUNT_ERRORS.inhabitantsFull(max) };
       // Parked and reclaimed at once: the new attach carries on with the same body under a new
       // id, and the count stays where it was. Set straight into the map, so that no other
       // parked body is pushed out on the way.

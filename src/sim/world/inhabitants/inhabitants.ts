@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { World } from '../core.js';
 import { CHUNK, EYE_HEIGHT } from '../constants.js';
 import { initLife } from '../../life.js';
-import { KIND_MAX, NAME_MAX, cleanShortText } from '../texts/client-text.js';
+import { KIND_MAX, NAME_MAX, cleanShortText, ownText } from '../texts/client-text.js';
+import { bodyKeyFits, bodyKeyHash, newBodyKey } from './body-keys.js';
 import { MATERIALS } from '../../materials.js';
 import {
   freshBag,
@@ -11,6 +12,7 @@ import {
   parkBody,
   parkedBag,
   parkedIntent,
+  parkedKeyHash,
   parkedLife,
   parkedPose,
   parkedQuests,
@@ -29,6 +31,10 @@ export const SNAPSHOT_LANDMARK_RADIUS = 900; // m
 export interface AttachOptions {
   kind?: unknown;
   name?: unknown;
+  /** The key of a parked body, presented to claim it back. */
+  key?: unknown;
+  /** True for a client on another machine: it claims a parked body only with that body's key. */
+  remote?: boolean;
 }
 
 declare module '../core.js' {
@@ -52,9 +58,10 @@ function newId(): string {
   return 'inh-' + randomBytes(4).toString('hex');
 }
 
-function attachResult(world: World, inh: Inhabitant, restored: boolean) {
+function attachResult(world: World, inh: Inhabitant, restored: boolean, key: string) {
   return {
     id: inh.id,
+    key,
     kind: inh.kind,
     name: inh.name,
     pose: inh.pose,
@@ -81,7 +88,13 @@ World.prototype.attach = function (this: World, options = {}) {
   let pose: Pose;
   let body: ParkedBody;
   let restored = false;
-  const parked = kind !== 'player' ? this.dormant.get(name) : undefined;
+  const o = options && typeof options === 'object' ? options : {};
+  let parked = kind !== 'player' ? this.dormant.get(name) : undefined;
+  // From another machine a parked body is claimed by its key, not by its name alone.
+  const keyFits = parked !== undefined && bodyKeyFits(parkedKeyHash(parked.keyHash), o.key);
+  if (parked && o.remote === true && !keyFits) parked = undefined;
+  // A body claimed with its key keeps that key; any other body gets a new one.
+  const key = keyFits ? ownText(o.key as string) : newBodyKey();
   if (parked) {
     this.dormant.delete(name);
     const p = parkedPose(parked.pose);
@@ -116,10 +129,11 @@ World.prototype.attach = function (this: World, options = {}) {
     quests: body.quests,
     attachedAt: now,
     lastSeen: now,
+    keyHash: bodyKeyHash(key),
   };
   this.inhabitants.set(id, inh);
   prefetchArrival(this, pose.x, pose.z);
-  return attachResult(this, inh, restored);
+  return attachResult(this, inh, restored, key);
 };
 
 World.prototype.detach = function (this: World, id) {

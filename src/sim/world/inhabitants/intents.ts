@@ -11,7 +11,7 @@ import { finiteOf, isRecord, textOf } from '../matter/act-input.js';
 import { approachAngle, headingToward, r1 } from '../../helpers.js';
 import { findPath } from '../../pathfind.js';
 import { stalledTicks } from './goto-progress.js';
-import { TARGET_ID_MAX, cleanShortText } from '../texts/client-text.js';
+import { TARGET_ID_MAX, cleanShortText, cutOwnText } from '../texts/client-text.js';
 import { clampWorldCoord } from '../texts/coords.js';
 import { keepEvent } from '../texts/count-caps.js';
 import type { Inhabitant, Intent } from '../types.js';
@@ -82,8 +82,10 @@ declare module '../core.js' {
 
 /** Text cut to at most `max` characters, never splitting a character in two. */
 function cutText(s: string, max: number): string {
-  if (s.length <= max) return s;
-  return Array.from(s).slice(0, max).join('');
+  // At most two code units make a character: what lies beyond can never be kept, so it is not read.
+  const head = cutOwnText(s, max * 2);
+  if (head.length <= max) return head;
+  return Array.from(head).slice(0, max).join('');
 }
 
 /** A goal coordinate: 0 when not a number, pulled into the world's range when beyond it. */

@@ -181,7 +181,7 @@ export function highestRuntimeSeq(records: readonly unknown[]): number {
 
 /** A deep copy of a body's plain data, so a save and the running world never share objects. */
 function copyBody(body: ParkedBody | Inhabitant): ParkedBody {
-  return structuredClone({
+  const copy = structuredClone({
     pose: { ...body.pose },
     life: body.life,
     intent: body.intent,
@@ -189,6 +189,9 @@ function copyBody(body: ParkedBody | Inhabitant): ParkedBody {
     equipped: body.equipped,
     quests: body.quests,
   }) as ParkedBody;
+  // Only the key's hash is kept, so a save holds nothing that claims the body by itself.
+  if (typeof body.keyHash === 'string') copy.keyHash = body.keyHash;
+  return copy;
 }
 
 function volumeLayer(world: World): VolumeLayer | null {

@@ -7,6 +7,7 @@
 import { DIG_RADIUS_MAX, DIG_RADIUS_MIN } from '../matter/matter-tables.js';
 import { echo, isRecord } from '../matter/act-input.js';
 import { WORLD_COORD_LIMIT, isWorldCoord } from './coords.js';
+import { longerThanChars } from './client-text.js';
 
 /**
  * The defaults of the intent controller that the warnings name. Kept here rather than read from
@@ -65,7 +66,7 @@ export function intentWarnings(raw: unknown): string[] {
     const fallback = fields[name];
     if (name === 'targetId' || name === 'label') {
       if (typeof v !== 'string') out.push(`intent.${name}: ${shown(v)} is not text — read as "${echo(String(typeof v === 'number' || typeof v === 'boolean' ? v : ''))}"`);
-      else if (name === 'label' && Array.from(v).length > AGENT.labelMax) out.push(`intent.label: cut to ${AGENT.labelMax} characters`);
+      else if (name === 'label' && longerThanChars(v, AGENT.labelMax)) out.push(`intent.label: cut to ${AGENT.labelMax} characters`);
     } else if (!isNum(v)) {
       out.push(`intent.${name}: ${shown(v)} is not a number — used ${fallback ?? 'a fresh value'}`);
     } else if ((name === 'x' || name === 'z') && !isWorldCoord(v)) {
