@@ -18,6 +18,7 @@ export const RUNNER_LOCKDOWN = String.raw`
   const hostRemove = host.removeEntity, hostNearest = host.nearest, hostEntity = host.entity;
   const hostEntities = host.entities, hostCount = host.count, hostGround = host.ground;
   const hostHeight = host.heightAt, hostSignal = host.signalAt, hostLight = host.lightAt;
+  const hostSpawn = host.spawn, hostGive = host.giveItem, hostTake = host.takeItem, hostCountItem = host.countItem;
   const CHUNK = 64, CELLS = 64 * 64;
   const PHASES = ['night', 'dawn', 'day', 'dusk'];
   const MSG = config.messages;

@@ -90,8 +90,36 @@ export const RUNNER_SURFACE = String.raw`
     return record(hostNearest(StringC(kind), x, z, maxDist)) || null;
   }
 
+  // Calls that change the world: the host answers [value, null] or [null, why not], and a refusal
+  // becomes the instance's lastError. Arguments are passed as plain values; the host checks them.
+  function changing(text, none) {
+    const r = typeof text === 'string' && text !== '' ? parse(text) : [none, 'no answer'];
+    if (r[1] !== null) {
+      note(StringC(r[1]).slice(0, config.messageMax));
+      return none;
+    }
+    return r[0];
+  }
+  function spawn(typeName, x, z) {
+    if (cur === null) return null;
+    return changing(hostSpawn(cur.id, cur.t.name, typeName, x, z), null);
+  }
+  function giveItem(id, kind, n) {
+    if (cur === null) return 0;
+    return changing(hostGive(cur.id, cur.t.name, id, kind, n), 0);
+  }
+  function takeItem(id, kind, n) {
+    if (cur === null) return 0;
+    return changing(hostTake(cur.id, cur.t.name, id, kind, n), 0);
+  }
+  function countItem(id, kind) {
+    if (cur === null) return 0;
+    const c = hostCountItem(cur.id, cur.t.name, id, kind);
+    return typeof c === 'number' ? c : 0;
+  }
+
   const world = freeze({
-    heightAt, materialAt, lightAt, signalAt, removeEntity, nearestEntity,
+    heightAt, materialAt, lightAt, signalAt, removeEntity, nearestEntity, spawn, giveItem, takeItem, countItem,
     timeInfo() { return time; },
     get tick() { return tick; },
     get tickRate() { return tickRate; },

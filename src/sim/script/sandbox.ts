@@ -24,6 +24,12 @@ export interface SandboxHost {
   heightAt(x: unknown, z: unknown): number;
   signalAt(x: unknown, z: unknown, r: unknown, excludeId: unknown): boolean;
   lightAt(x: unknown, z: unknown): boolean;
+  /** For the instance `selfId` of `typeName`: JSON [new id, null] or [null, the refusal]. */
+  spawn(selfId: string, typeName: string, kind: unknown, x: unknown, z: unknown): string;
+  /** JSON [count moved, null] or [null, the refusal]. */
+  giveItem(selfId: string, typeName: string, id: unknown, kind: unknown, n: unknown): string;
+  takeItem(selfId: string, typeName: string, id: unknown, kind: unknown, n: unknown): string;
+  countItem(selfId: string, typeName: string, id: unknown, kind: unknown): number;
 }
 
 /** Configuration handed to the runner once. */
@@ -133,6 +139,10 @@ export class BehaviourSandbox {
     put('heightAt', (x, z) => vm.newNumber(host.heightAt(val(x), val(z))));
     put('signalAt', (x, z, r, ex) => bool(host.signalAt(val(x), val(z), val(r), val(ex))));
     put('lightAt', (x, z) => bool(host.lightAt(val(x), val(z))));
+    put('spawn', (self, type, kind, x, z) => vm.newString(host.spawn(str(self), str(type), val(kind), val(x), val(z))));
+    put('giveItem', (self, type, id, kind, n) => vm.newString(host.giveItem(str(self), str(type), val(id), val(kind), val(n))));
+    put('takeItem', (self, type, id, kind, n) => vm.newString(host.takeItem(str(self), str(type), val(id), val(kind), val(n))));
+    put('countItem', (self, type, id, kind) => vm.newNumber(host.countItem(str(self), str(type), val(id), val(kind))));
 
     this.mode = 2;
     this.compileDeadline = performance.now() + 1000;

@@ -33,6 +33,13 @@ export const AUTHOR_LIMITS = {
    * of its queries (nearestEntity, signalAt): as far as an inhabitant perceives.
    */
   reach: 96,
+  /** Metres within which an inhabitant trades items with an instance (giveItem, takeItem, countItem). */
+  tradeReach: 6,
+  /** Items one giveItem or takeItem call moves at most, and one type's behaviours in one tick. */
+  itemsPerCall: 64,
+  itemsPerTick: 256,
+  /** Instances one type's behaviours spawn in one tick at most (world.spawn). */
+  spawnsPerTick: 4,
   /** Ticks with the same costly failure (deadline, memory, stack) after which a type is suspended. */
   strikesMax: 5,
   /** Ticks without such a failure after which a type's strikes are forgotten. */
@@ -93,6 +100,19 @@ export const BEHAVIOR_ERRORS = {
   notFinite: 'self.%f must be a finite number; the value was not taken',
   outside: `self.%f must stay within ±${WORLD_COORD_LIMIT} m; the value was not taken`,
   unavailable: 'behaviours are unavailable: ',
+} as const;
+
+/** The lastError texts of refused world.spawn and item calls. */
+export const BEHAVIOR_CALL_ERRORS = {
+  noCaller: 'world calls that change the world work only inside a behaviour of a live instance',
+  notNear: `world item calls take the id of an inhabitant within ${AUTHOR_LIMITS.tradeReach} m of the instance`,
+  itemArgs: `world item calls take an item kind the world knows and a whole count from 1 to ${AUTHOR_LIMITS.itemsPerCall}`,
+  itemsFull: `a type's behaviours move at most ${AUTHOR_LIMITS.itemsPerTick} items a tick`,
+  noCreate: "the type's owner may not create things now (god mode and the create grant)",
+  spawnArgs: 'world.spawn takes an authored type name and finite x and z',
+  spawnFar: `world.spawn places within ${AUTHOR_LIMITS.reach} m of the instance`,
+  spawnsFull: `a type's behaviours spawn at most ${AUTHOR_LIMITS.spawnsPerTick} instances a tick`,
+  worldFull: 'the world holds as many spawned things as it may',
 } as const;
 
 /** A text shown back to a client, cut to a readable length. */

@@ -11,15 +11,15 @@
  * be started is tried again after a growing wait.
  */
 import { World } from '../core.js';
-import { CAMPFIRE_LIGHT_RADIUS, CHUNK, LAMP_LIGHT_RADIUS, SIGNAL_RADIUS } from '../constants.js';
+import { CAMPFIRE_LIGHT_RADIUS, CHUNK, LAMP_LIGHT_RADIUS } from '../constants.js';
 import { CustomEntity, setBehaviourTickRunner } from '../../entities/custom.js';
 import { BehaviourSandbox, type SandboxHost } from '../../script/sandbox.js';
 import { engineReady, logOnce } from '../../script/engine.js';
+import { worldAnswers } from './behaviour-answers.js';
 import { MATERIALS } from '../../materials.js';
 import { AUTHOR_LIMITS, BEHAVIOR_ERRORS, isWorldCoord } from './author-limits.js';
 import type { AuthoredType, WorldEntity } from '../types.js';
 
-const CELLS = CHUNK * CHUNK;
 const PHASE_INDEX: Record<string, number> = { night: 0, dawn: 1, day: 2, dusk: 3 };
 const FIRE_R2 = CAMPFIRE_LIGHT_RADIUS * CAMPFIRE_LIGHT_RADIUS;
 const LAMP_R2 = LAMP_LIGHT_RADIUS * LAMP_LIGHT_RADIUS;
@@ -47,22 +47,6 @@ function storeId(store: object): number {
     storeIds.set(store, id);
   }
   return id;
-}
-
-/** The record of an entity as behaviours see it: its fields, flat, plain values only. */
-function flat(e: WorldEntity): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: e.id, kind: e.kind, x: e.x, y: e.y, z: e.z, rot: e.rot ?? 0, scale: e.scale ?? 1, signal: Boolean(e.signal) };
-  const any = e as unknown as Record<string, unknown>;
-  for (const k of ['type', 'lit', 'open', 'on', 'life', 'maxLife', 'heading'] as const) {
-    const v = any[k];
-    if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v;
-  }
-  return out;
-}
-
-/** A script argument as a finite number, or null: every answer below checks its arguments so. */
-function finite(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 /** How a type has been failing in costly ways: on how many ticks, the last of them and how. */
@@ -549,91 +533,11 @@ export class BehaviourHost {
 
   /** The World's answers to what the runner asks. */
   answers(): SandboxHost {
-    if (this.answersCache !== null) return this.answersCache;
-    const world = this.world;
-    this.answersCache = {
-      removeEntity: (id, typeName) => {
-        const e = world.entities.get(id);
-        return e !== undefined && this.mayRemove(typeName, e) && world.removeEntity(id);
-      },
-      nearest: (kind, x, z, d) => {
-        const [px, pz, r] = [finite(x), finite(z), finite(d)];
-        if (px === null || pz === null || r === null) return '';
-        const e = world.nearestEntity(kind, px, pz, Math.min(r, AUTHOR_LIMITS.reach));
-        return e ? JSON.stringify(flat(e)) : '';
-      },
-      entity: (id) => {
-        const e = world.entities.get(id);
-        return e ? JSON.stringify(flat(e)) : '';
-      },
-      entities: () => {
-        const out: unknown[] = [];
-        this.forCovered((e) => {
-          if (!this.isInstance(e) && world.entities.get(e.id) === e) out.push(flat(e));
-        });
-        return JSON.stringify(out);
-      },
-      count: () => world.entities.size,
-      ground: (cx, cz) => this.groundOf(cx, cz),
-      // The runner asks these only for near, finite positions; anything else answers nothing.
-      heightAt: (x, z) => {
-        const [px, pz] = [finite(x), finite(z)];
-        return px === null || pz === null ? Number.NaN : world.heightAt(px, pz);
-      },
-      signalAt: (x, z, r, ex) => {
-        const [px, pz, pr] = [finite(x), finite(z), r === undefined ? SIGNAL_RADIUS : finite(r)];
-        if (px === null || pz === null || pr === null) return false;
-        return world.signalAt(px, pz, Math.min(pr, AUTHOR_LIMITS.reach), typeof ex === 'string' ? ex : null);
-      },
-      lightAt: (x, z) => {
-        const [px, pz] = [finite(x), finite(z)];
-        return px !== null && pz !== null && world.lightAt(px, pz);
-      },
-    };
+    this.answersCache ??= worldAnswers(this.world, {
+      forCovered: (visit) => this.forCovered(visit),
+      isInstance: (e) => this.isInstance(e),
+    });
     return this.answersCache;
-  }
-
-  /**
-   * Whether a behaviour of type `typeName` may remove `e`, by its owner's rights as a direct
-   * delete has them: anything when the owner may delete, else only what the owner owns (its own
-   * instances included). A type nobody owns was defined by the host, who may delete anything.
-   * Inhabitants are never entities and cannot be removed.
-   */
-  private mayRemove(typeName: string, e: WorldEntity): boolean {
-    const t = this.world.types.get(typeName);
-    if (!t) return false;
-    if (t.owner === null || t.owner === undefined) return true;
-    if (e.owner === t.owner) return true;
-    for (const inh of this.world.inhabitants.values()) {
-      if (inh.name === t.owner) return this.world._canTouch(inh.id, e, 'delete');
-    }
-    // An owner away from the world keeps only the rights of ownership.
-    return false;
-  }
-
-  /** One chunk's heights, materials and whether volumetric digs reach it, for sampling in the sandbox. */
-  private groundOf(cx: number, cz: number): ArrayBuffer | null {
-    if (!Number.isSafeInteger(cx) || !Number.isSafeInteger(cz)) return null;
-    const c = this.world.chunks.chunk(cx, cz);
-    if (c.height.length !== CELLS || c.material.length !== CELLS) return null;
-    const out = new Uint8Array(CELLS * 5 + 1);
-    out.set(new Uint8Array(c.height.buffer, c.height.byteOffset, CELLS * 4), 0);
-    out.set(c.material, CELLS * 4);
-    out[CELLS * 5] = this.digsReach(cx, cz) ? 1 : 0;
-    return out.buffer;
-  }
-
-  /** Whether a volumetric edit may change the height read anywhere in the chunk (its cells and their rounding margin). */
-  private digsReach(cx: number, cz: number): boolean {
-    const layer = this.world._terrain3d as { field?: { edits?: ReadonlyArray<{ x: number; z: number; r: number }> } } | null;
-    const edits = layer?.field?.edits;
-    if (!edits || edits.length === 0) return false;
-    const x0 = cx * CHUNK - 1;
-    const z0 = cz * CHUNK - 1;
-    const x1 = cx * CHUNK + CHUNK + 1;
-    const z1 = cz * CHUNK + CHUNK + 1;
-    for (const e of edits) if (e.x + e.r >= x0 && e.x - e.r <= x1 && e.z + e.r >= z0 && e.z - e.r <= z1) return true;
-    return false;
   }
 }
 

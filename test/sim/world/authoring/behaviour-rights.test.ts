@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { World } from '../../../../src/sim/world.js';
-import { BEHAVIOR_ERRORS } from '../../../../src/sim/world/authoring/author-limits.js';
+import { AUTHOR_LIMITS, BEHAVIOR_CALL_ERRORS, BEHAVIOR_ERRORS } from '../../../../src/sim/world/authoring/author-limits.js';
 import { behavioursOf } from '../../../../src/sim/world/authoring/behaviours.js';
 import type { WorldEntity } from '../../../../src/sim/world/types.js';
 
@@ -100,5 +100,68 @@ describe('fair budgets', () => {
     expect(behavioursOf(world).suspended.get('Spin')).toMatch(/^behavior suspended: it failed the same way in 5 ticks \(behavior stopped: it ran longer than 5 ms/);
     expect(world.types.get('Spin')!.lastError?.msg).toBe(behavioursOf(world).suspended.get('Spin'));
     expect(BEHAVIOR_ERRORS.suspended).toContain('redefine the type');
+  });
+});
+
+describe('spawn and the item operations inside behaviours', () => {
+  it('spawn places own-type instances near it, owned by its author, within the per-tick cap; refusals say why', () => {
+    const s = setup();
+    const { world, x, z } = s;
+    const body = `if (self.age === 1) console.log(JSON.stringify([
+      world.spawn('Seed', self.x + 1, self.z) !== null,
+      world.spawn('Seed', self.x + 500, self.z),
+      world.spawn('nothing-such', self.x, self.z),
+      world.spawn('Seed', NaN, self.z),
+    ]));`;
+    const mother = spawn(world, s.bot.id, 'Seed', x + 3, z, { behavior: body });
+    world.step();
+    expect(JSON.parse(world.typeLog('Seed')[0])).toEqual([true, null, null, null]);
+    // The first refusal of a call is its lastError.
+    expect(world.types.get('Seed')!.lastError?.msg).toBe(BEHAVIOR_CALL_ERRORS.spawnFar);
+    const children = [...world.entities.values()].filter((e) => e.kind === 'Seed' && e !== mother);
+    expect(children).toHaveLength(1);
+    expect(children[0].owner).toBe('Bot');
+    expect(Math.hypot(children[0].x - mother.x - 1, children[0].z - mother.z)).toBeLessThan(1e-9);
+    // A spawner that tries every tick is held to its cap per tick.
+    world.defineType({ name: 'Burst', mesh: { shape: 'box' }, behavior: 'for (let i = 0; i < 50; i++) world.spawn("Burst", self.x, self.z + 1);' }, s.ann.id);
+    spawn(world, s.ann.id, 'Burst', x - 3, z);
+    world.step();
+    expect([...world.entities.values()].filter((e) => e.kind === 'Burst')).toHaveLength(1 + AUTHOR_LIMITS.spawnsPerTick);
+    expect(world.types.get('Burst')!.lastError?.msg).toBe(BEHAVIOR_CALL_ERRORS.spawnsFull);
+  });
+
+  it('giveItem, takeItem and countItem trade with an inhabitant beside the instance only, held to the caps', () => {
+    const s = setup();
+    const { world, x, z } = s;
+    world.giveItem(s.ann.id, 'wood', 5);
+    const ann = world.inhabitants.get(s.ann.id)!;
+    const vend = `if (self.age !== 1) return; console.log(JSON.stringify([
+      world.countItem('${s.ann.id}', 'wood'),
+      world.takeItem('${s.ann.id}', 'wood', 3),
+      world.takeItem('${s.ann.id}', 'wood', 3),
+      world.giveItem('${s.ann.id}', 'axe', 1),
+      world.giveItem('${s.ann.id}', 'made-up', 1),
+      world.giveItem('${s.ann.id}', 'wood', 1e6),
+      world.countItem('nobody', 'wood'),
+    ]));`;
+    spawn(world, s.ann.id, 'Vendor', ann.pose.x + 2, ann.pose.z, { behavior: vend });
+    world.step();
+    expect(JSON.parse(world.typeLog('Vendor')[0])).toEqual([5, 3, 0, 1, 0, 0, 0]);
+    expect(world.countItem(s.ann.id, 'wood')).toBe(2);
+    expect(world.countItem(s.ann.id, 'axe')).toBe(1);
+    // Far from every inhabitant, nothing moves.
+    spawn(world, s.ann.id, 'Vendor', x + 40, z + 40);
+    world.step();
+    expect(world.countItem(s.ann.id, 'wood')).toBe(2);
+    // An agent without god mode cannot make matter through its behaviours.
+    const bot = world.inhabitants.get(s.bot.id)!;
+    bot.godMode = false;
+    world.defineType({ name: 'Gift', mesh: { shape: 'box' }, behavior: `console.log(world.giveItem('${s.ann.id}', 'stone', 2));` }, null);
+    world.types.get('Gift')!.owner = 'Bot';
+    const g = world._instantiate('Gift', ann.pose.x - 2, ann.pose.y, ann.pose.z, {})!;
+    world.entities.set(g.id, g);
+    world.step();
+    expect(world.typeLog('Gift')[0]).toBe('0');
+    expect(world.types.get('Gift')!.lastError?.msg).toBe(BEHAVIOR_CALL_ERRORS.noCreate);
   });
 });
