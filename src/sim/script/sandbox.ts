@@ -339,7 +339,9 @@ export class BehaviourSandbox {
       return null;
     }
     if (r.error) {
+      const e = errorText(vm, r.error);
       r.error.dispose();
+      logOnce(`collect:${e}`, `[world] behaviour sandbox could not give back the tick: ${e}`);
       return null;
     }
     let out: Float64Array | null = null;
@@ -376,7 +378,9 @@ export class BehaviourSandbox {
       return '';
     }
     if (r.error) {
+      const e = errorText(vm, r.error);
       r.error.dispose();
+      logOnce(`text:${e}`, `[world] behaviour sandbox could not answer: ${e}`);
       return '';
     }
     const text = vm.typeof(r.value) === 'string' ? vm.getString(r.value) : '';
@@ -424,7 +428,9 @@ function errorText(vm: QuickJSContext, h: QuickJSHandle): string {
     const d = vm.dump(h) as unknown;
     if (d && typeof d === 'object' && typeof (d as { message?: unknown }).message === 'string') return (d as { message: string }).message;
     return String(d);
-  } catch {
+  } catch (err) {
+    const msg = err instanceof Error ? err.message : String(err);
+    logOnce(`dump:${msg}`, `[world] behaviour sandbox error could not be read: ${msg}`);
     return 'sandbox error';
   }
 }

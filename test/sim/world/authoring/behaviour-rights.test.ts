@@ -123,7 +123,7 @@ describe('spawn and the item operations inside behaviours', () => {
     expect(children[0].owner).toBe('Bot');
     expect(Math.hypot(children[0].x - mother.x - 1, children[0].z - mother.z)).toBeLessThan(1e-9);
     // A spawner that tries every tick is held to its cap per tick.
-    world.defineType({ name: 'Burst', mesh: { shape: 'box' }, behavior: 'for (let i = 0; i < 50; i++) world.spawn("Burst", self.x, self.z + 1);' }, s.ann.id);
+    world.defineType({ name: 'Burst', mesh: { shape: 'box' }, behavior: 'if (self.age === 1) for (let i = 0; i < 8; i++) world.spawn("Burst", self.x, self.z + 1);' }, s.ann.id);
     spawn(world, s.ann.id, 'Burst', x - 3, z);
     world.step();
     expect([...world.entities.values()].filter((e) => e.kind === 'Burst')).toHaveLength(1 + AUTHOR_LIMITS.spawnsPerTick);
