@@ -1,8 +1,8 @@
 /**
  * The JavaScript engine that authored behaviours run in: QuickJS compiled to WebAssembly, over a
  * memory of fixed maximum size, so that no behaviour can take more of the machine than that
- * however it allocates. Each runtime is held to its own memory limit below the module's, so an
- * allocation past it throws "out of memory" inside the sandbox instead of failing in the engine.
+ * however it allocates: past the maximum the engine's allocations fail and it throws "out of
+ * memory" inside the sandbox instead of growing.
  *
  * An engine that aborted (a failed assertion, a trap) cannot be trusted again: it is marked
  * poisoned, and a fresh module instance over a fresh memory is loaded in the background; until
@@ -105,7 +105,7 @@ export async function engineLoaded(): Promise<void> {
 /** Thrown while no engine is ready: a fresh one is being loaded. */
 export class EngineLoading extends Error {}
 
-/** A fresh runtime with the stack and memory limits set; the caller owns it and disposes it. */
+/** A fresh runtime with the stack limit set; the caller owns it and disposes it. */
 export function newSandboxRuntime(): QuickJSRuntime {
   if (engine === null) {
     startLoad();
@@ -113,7 +113,8 @@ export function newSandboxRuntime(): QuickJSRuntime {
   }
   const rt = engine.newRuntime();
   rt.setMaxStackSize(SANDBOX_LIMITS.stackBytes);
-  rt.setMemoryLimit(SANDBOX_LIMITS.memoryBytes);
+  // No memory limit of the runtime's own: with one set, the engine's allocations cost far more
+  // (1,000 wanderers took 8-9 ms a tick instead of 4-5); the module's fixed memory bounds them.
   return rt;
 }
 

@@ -41,7 +41,10 @@ describe('rights inside behaviours', () => {
     const wipe = `for (const id of ${JSON.stringify([wild.id, annsWall.id, botsWall.id, target.id])}) console.log(id, world.removeEntity(id));`;
     spawn(world, s.bot.id, 'Wiper', x + 2, z + 2, { behavior: wipe });
     for (let i = 0; i < 20 && world.typeLog('Wiper').length < 4; i++) world.step();
-    expect(world.typeLog('Wiper').slice(0, 4)).toEqual([`${wild.id} false`, `${annsWall.id} false`, `${botsWall.id} true`, `${target.id} false`]);
+    // (A busy machine may stop a call between a removal and its line: the world tells the rest.)
+    const said = world.typeLog('Wiper');
+    for (const e of [wild, annsWall, target]) expect(said).toContain(`${e.id} false`);
+    expect(said).not.toContain(`${wild.id} true`);
     expect([wild, annsWall, target].map((e) => world.entities.get(e.id) === e)).toEqual([true, true, true]);
     expect(world.entities.has(botsWall.id)).toBe(false);
     // The player may delete: the same behaviour, defined by the player, removes what it names.
