@@ -99,7 +99,7 @@ export const RUNNER_TICK = String.raw`
       const slot = list[i][0], id = list[i][1], type = list[i][2];
       const t = typeRec(type);
       // gen: the definition of its type that the instance last ran under.
-      inst[slot] = { id, slot, self: makeSelf(id, type), t, age: 0, live: true, em: false, noted: -1, used: false, gen: t.gen };
+      inst[slot] = { id, slot, self: makeSelf(id, type), t, age: 0, live: true, em: false, noted: -1, used: false, gen: t.gen, flagged: false };
       byId.set(id, slot);
     }
   }
@@ -146,13 +146,25 @@ export const RUNNER_TICK = String.raw`
       const age = rec.age + 1;
       rec.age = age;
       s.age = age;
-      s.used = rec.used;
-      rec.used = false;
-      // True for the first call after the type was defined again (not for a new instance, whose
-      // age of 1 says as much), so that setup code can run again; state and age carry over.
-      const gen = rec.t.gen;
-      s.redefined = rec.gen !== gen;
-      rec.gen = gen;
+      // self.used: an inhabitant used it since its last call. self.redefined: the first call
+      // after the type was defined again (not for a new instance, whose age of 1 says as much),
+      // so that setup code can run again; state and age carry over. Written only when they
+      // change, which keeps the common call as cheap as it was.
+      if (rec.flagged) {
+        s.used = false;
+        s.redefined = false;
+        rec.flagged = false;
+      }
+      if (rec.used) {
+        s.used = true;
+        rec.used = false;
+        rec.flagged = true;
+      }
+      if (rec.gen !== rec.t.gen) {
+        rec.gen = rec.t.gen;
+        s.redefined = true;
+        rec.flagged = true;
+      }
       const fn = rec.t.fn;
       if (fn !== null) {
         cur = rec;
