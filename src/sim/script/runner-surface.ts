@@ -11,13 +11,27 @@ export const RUNNER_SURFACE = String.raw`
     if (typeof text !== 'string' || text === '') return undefined;
     const r = parse(text);
     const s = byId.get(r.id);
-    if (s !== undefined && inst[s] !== undefined && inst[s].live) return inst[s].self;
+    if (s !== undefined && inst[s] !== undefined && inst[s].live) return view(inst[s]);
     return freeze(r);
+  }
+
+  // Instances of the running type see each other's selves as they are (a flock may steer its
+  // own); an instance of another type is seen as a frozen record of its pose, so that no type
+  // can change another's self or reach its state.
+  function view(rec) {
+    if (cur !== null && rec.t === cur.t) return rec.self;
+    const o = rec.self;
+    return freeze({ id: rec.id, kind: rec.t.name, type: rec.t.name, x: o.x, y: o.y, z: o.z, rot: o.rot, scale: o.scale, signal: !!o.signal });
   }
 
   function liveSelf(id) {
     const s = byId.get(id);
-    return s !== undefined && inst[s] !== undefined && inst[s].live ? inst[s].self : undefined;
+    return s !== undefined && inst[s] !== undefined && inst[s].live ? view(inst[s]) : undefined;
+  }
+
+  /** A listing entry's value as the running behaviour may see it. */
+  function shown(p) {
+    return p[2] === undefined ? p[1] : view(p[2]);
   }
 
   function entityList() {
@@ -28,7 +42,7 @@ export const RUNNER_SURFACE = String.raw`
     for (let i = 0; i < recs.length; i++) list.push([recs[i].id, freeze(recs[i])]);
     for (let i = 0; i < order.length; i++) {
       const rec = inst[order[i]];
-      if (rec !== undefined && rec.live) list.push([rec.id, rec.self]);
+      if (rec !== undefined && rec.live) list.push([rec.id, null, rec]);
     }
     listing = list;
     return list;
@@ -49,20 +63,20 @@ export const RUNNER_SURFACE = String.raw`
       return hostCount();
     },
     entries() {
-      return entityList().slice().values();
+      return entityList().map((p) => [p[0], shown(p)]).values();
     },
     values() {
-      return entityList().map((p) => p[1]).values();
+      return entityList().map(shown).values();
     },
     keys() {
       return entityList().map((p) => p[0]).values();
     },
     forEach(cb) {
       const list = entityList();
-      for (let i = 0; i < list.length; i++) cb(list[i][1], list[i][0], entities);
+      for (let i = 0; i < list.length; i++) cb(shown(list[i]), list[i][0], entities);
     },
     [Symbol.iterator]() {
-      return entityList().slice().values();
+      return entityList().map((p) => [p[0], shown(p)]).values();
     },
   });
 

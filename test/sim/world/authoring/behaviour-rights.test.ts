@@ -168,3 +168,24 @@ describe('spawn and the item operations inside behaviours', () => {
     expect(world.types.get('Gift')!.lastError?.msg).toBe(BEHAVIOR_CALL_ERRORS.noCreate);
   });
 });
+
+describe('types kept apart', () => {
+  it("a behaviour sees another type's instances as frozen records: it cannot reset their state or move them", () => {
+    const s = setup();
+    const { world, x, z } = s;
+    const counter = spawn(world, s.ann.id, 'Tally', x + 2, z, { behavior: 'self.state.n = (self.state.n || 0) + 1; self.rot = self.state.n * 1000 + self.age;' });
+    spawn(world, s.bot.id, 'Meddler', x + 3, z, {
+      behavior: `const other = world.entities.get('${counter.id}');
+        try { other.state = {}; } catch (e) {}
+        try { other.x = 0; } catch (e) {}
+        let seen = 0; world.entities.forEach((e) => { if (e.id === '${counter.id}') { seen++; try { e.state = {}; } catch (x) {} } });
+        console.log(Object.isFrozen(other), other.state === undefined, seen, other.type);`,
+    });
+    const x0 = counter.x;
+    for (let i = 0; i < 5; i++) world.step();
+    expect(counter.rot).toBe(counter.rot! - (counter.rot! % 1001));
+    expect((counter.rot ?? 0) / 1001).toBeGreaterThanOrEqual(4);
+    expect(counter.x).toBe(x0);
+    expect(world.typeLog('Meddler').at(-1)).toBe('true true 1 Tally');
+  });
+});
