@@ -15,6 +15,10 @@ export const RUNNER_GROUND = String.raw`
     let row = ground.get(cz);
     let g = row === undefined ? undefined : row.get(cx);
     if (g === undefined) {
+      // Only chunks around the instances are fetched (which the World holds live): a read
+      // anywhere else would make it generate ground without limit.
+      const near = covered.get(cz);
+      if (near === undefined || !near.has(cx)) return FAR;
       if (groundCount >= config.groundChunksMax) {
         ground = new MapC();
         groundCount = 0;
@@ -36,22 +40,9 @@ export const RUNNER_GROUND = String.raw`
     return g;
   }
 
-  // Ground is read within config.reach metres of where the reading instance stood when its call
-  // began: the chunks of that square, as [cx0, cx1, cz0, cz1], set before each call. Reads
-  // beyond it (which would make the World generate ground anywhere) are refused with a lastError.
-  const reach = new F64([0, -1, 0, -1]);
-
-  function setReach(x, z) {
-    const r = config.reach;
-    if (!isFin(x) || !isFin(z)) {
-      reach[0] = 0; reach[1] = -1; reach[2] = 0; reach[3] = -1;
-      return;
-    }
-    reach[0] = floor(floor(x - r + 0.5) / CHUNK);
-    reach[1] = floor(floor(x + r + 0.5) / CHUNK);
-    reach[2] = floor(floor(z - r + 0.5) / CHUNK);
-    reach[3] = floor(floor(z + r + 0.5) / CHUNK);
-  }
+  // What chunkOf answers for a chunk away from every instance: never sampled (volumetric, so
+  // that the fast paths leave it to the slow ones, which refuse the read with a lastError).
+  const FAR = freeze({ h: null, m: null, vol: true });
 
   /** Tells the running instance once per call that it read too far, and answers \`v\`. */
   function farRead(v) {
@@ -77,7 +68,6 @@ export const RUNNER_GROUND = String.raw`
         if (rx > tx) rx -= 1;
         if (rz > tz) rz -= 1;
         const cx = rx >> 6, cz = rz >> 6;
-        if (cx < reach[0] || cx > reach[1] || cz < reach[2] || cz > reach[3]) return farRead(NaN);
         const g = cx === lastCx && cz === lastCz ? lastG : chunkOf(cx, cz);
         if (g !== null && !g.vol) return g.h[((rz & 63) << 6) | (rx & 63)];
       }
@@ -89,9 +79,10 @@ export const RUNNER_GROUND = String.raw`
     if (typeof x !== 'number' || typeof z !== 'number' || !isFin(x) || !isFin(z)) return badRead(NaN);
     const rx = floor(x + 0.5), rz = floor(z + 0.5);
     const cx = floor(rx / CHUNK), cz = floor(rz / CHUNK);
-    if (cx < reach[0] || cx > reach[1] || cz < reach[2] || cz > reach[3]) return farRead(NaN);
     const g = chunkOf(cx, cz);
-    if (g === null || g.vol) return hostHeight(x, z);
+    if (g === FAR) return farRead(NaN);
+    if (g === null) return badRead(NaN);
+    if (g.vol) return hostHeight(x, z);
     return g.h[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)];
   }
 
@@ -103,9 +94,9 @@ export const RUNNER_GROUND = String.raw`
         if (rx > tx) rx -= 1;
         if (rz > tz) rz -= 1;
         const cx = rx >> 6, cz = rz >> 6;
-        if (cx < reach[0] || cx > reach[1] || cz < reach[2] || cz > reach[3]) return farRead(grass);
         const g = cx === lastCx && cz === lastCz ? lastG : chunkOf(cx, cz);
         if (g === null) return grass;
+        if (g === FAR) return farRead(grass);
         return mats[g.m[((rz & 63) << 6) | (rx & 63)]] || grass;
       }
     }
@@ -116,9 +107,9 @@ export const RUNNER_GROUND = String.raw`
     if (typeof x !== 'number' || typeof z !== 'number' || !isFin(x) || !isFin(z)) return badRead(grass);
     const rx = floor(x + 0.5), rz = floor(z + 0.5);
     const cx = floor(rx / CHUNK), cz = floor(rz / CHUNK);
-    if (cx < reach[0] || cx > reach[1] || cz < reach[2] || cz > reach[3]) return farRead(grass);
     const g = chunkOf(cx, cz);
     if (g === null) return grass;
+    if (g === FAR) return farRead(grass);
     return mats[g.m[(rz - cz * CHUNK) * CHUNK + (rx - cx * CHUNK)]] || grass;
   }
 

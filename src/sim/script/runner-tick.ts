@@ -168,7 +168,6 @@ export const RUNNER_TICK = String.raw`
       const fn = rec.t.fn;
       if (fn !== null) {
         cur = rec;
-        setReach(s.x, s.z);
         try {
           fn(s, world);
           if (((age + rec.slot) & 15) === 0) checkState(rec);

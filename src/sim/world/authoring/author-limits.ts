@@ -29,8 +29,9 @@ export const AUTHOR_LIMITS = {
   /** Ground chunks the sandbox keeps before it drops them all and fetches again. */
   groundChunksMax: 256,
   /**
-   * Metres around an instance within which its behaviour reads the ground, and the largest radius
-   * of its queries (nearestEntity, signalAt): as far as an inhabitant perceives.
+   * The largest radius of a behaviour's queries (nearestEntity, signalAt), and how far from its
+   * instance it may spawn: as far as an inhabitant perceives. Ground is read in the chunks
+   * around the instances (the instance's chunk and its eight neighbours).
    */
   reach: 96,
   /** Metres within which an inhabitant trades items with an instance (giveItem, takeItem, countItem). */
@@ -88,11 +89,14 @@ export function noTemplateMessage(kind: string): string {
 }
 
 /** Texts a behaviour's instance gets as `lastError` when a limit stops it. */
+/** Metres of a ground chunk, the unit of the behaviours' ground reach. */
+const CHUNK_M = 64;
+
 export const BEHAVIOR_ERRORS = {
   call: 'behavior stopped: it ran longer than 5 ms in one tick',
   budget: 'behavior stopped: the behaviours of this tick used up their 20 ms',
   memory: 'behavior ran out of memory (behaviours share 64 MiB); its state was emptied',
-  far: `world ground reads reach ${AUTHOR_LIMITS.reach} m around the instance; a farther read answered NaN (heightAt) or grass (materialAt)`,
+  far: `world ground reads reach the chunks around the instances (${CHUNK_M} m or more around each); a farther read answered NaN (heightAt) or grass (materialAt)`,
   radius: `world query radii are at most ${AUTHOR_LIMITS.reach} m; a larger radius was cut to that`,
   args: 'world queries take finite numbers for positions and radii; a call with anything else answered nothing',
   suspended: 'behavior suspended: it failed the same way in %n ticks (%m); redefine the type to run it again',

@@ -89,7 +89,7 @@ describe('behaviours in the sandbox', () => {
     const bx = Math.round((s.x + 2) / 64) * 64;
     const bz = Math.round(s.z / 64) * 64;
     const offsets: Array<[number, number]> = [
-      [-0.5, -0.5], [-0.51, 0.49], [0.5, -64.5], [-64.5, 63.5], [-63.5, -65.49], [63.49, 64.5], [-1e-9, 1e-9], [31.5, -32.5],
+      [-0.5, -0.5], [-0.51, 0.49], [0.5, -63.5], [-63.5, 63.49], [-63.5, -63.49], [63.49, 63.4], [-1e-9, 1e-9], [31.5, -32.5],
     ];
     const points = offsets.map(([a, b]) => [bx + a, bz + b] as [number, number]);
     spawnType(
