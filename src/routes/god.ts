@@ -1,7 +1,21 @@
 import { hostOnlyGod } from '../net-guard.js';
 import type { RouteGroup } from './context.js';
+import { INPUT_ERRORS, Warnings, warnUnknown } from '../sim/world/authoring/author-input.js';
 import { actorRefusal } from './access/body-access.js';
 import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
+
+/** Fields of the request bodies (`key` is the body key of the acting inhabitant). */
+const AUTHOR_BODY: ReadonlySet<string> = new Set(['id', 'spec', 'key']);
+const EDIT_BODY: ReadonlySet<string> = new Set(['id', 'actor', 'op', 'props', 'key']);
+
+/** An answer with the route's own warnings put before those of the World. */
+function withBodyWarnings(answer: { ok: boolean; warnings?: string[] }, body: Record<string, unknown>, known: ReadonlySet<string>) {
+  const w = new Warnings();
+  warnUnknown(body, known, 'request', w);
+  if (!answer.ok || w.lines.length === 0) return answer;
+  w.addAll(answer.warnings);
+  return { ...answer, warnings: w.list() };
+}
 
 type Body = Record<string, unknown> | undefined;
 
@@ -33,8 +47,7 @@ export const registerGod: RouteGroup = (app, { world, config }) => {
     // The author is the inhabitant `id` names.
     const notActor = actorRefusal(request, world, actorOf(body.id), body);
     if (notActor) return notActor;
-    const spec = body.spec && typeof body.spec === 'object' && !Array.isArray(body.spec) ? body.spec : {};
-    return world.author(text(body.id), spec);
+    return withBodyWarnings(world.author(text(body.id), body.spec), body, AUTHOR_BODY);
   });
 
   app.get('/api/world/types', async () => {
@@ -55,7 +68,8 @@ export const registerGod: RouteGroup = (app, { world, config }) => {
     if (notActor) return notActor;
     if (body.op === 'delete') return world.deleteEntity(id, actor);
     if (body.op === 'fork') return world.forkEntity(id, actor);
-    return world.editEntity(id, bodyOf(body.props), actor);
+    if (body.op !== undefined && body.op !== null && body.op !== '') return { ok: false, error: INPUT_ERRORS.op };
+    return withBodyWarnings(world.editEntity(id, body.props, actor), body, EDIT_BODY);
   });
 
   app.post<{ Body: Body }>('/api/world/terrain', { bodyLimit: ROUTE_BODY_LIMITS.terrain }, async (request) => {

@@ -90,8 +90,10 @@ describe('the real server after one hostile request', () => {
   });
 
   it('refuses an attach body of megabytes with 413, and cuts long names, so perceive and the save stay small', async () => {
-    const huge = await post('/api/world/attach', { name: 'N'.repeat(7 * 1024 * 1024) });
-    expect(huge.status).toBe(413);
+    // The server answers 413 and closes the connection; a client still writing may see the close first.
+    const huge = await post('/api/world/attach', { name: 'N'.repeat(7 * 1024 * 1024) }).catch((err: unknown) => err);
+    if (huge instanceof Error) expect(String(huge)).toMatch(/EPIPE|ECONNRESET/);
+    else expect((huge as { status: number }).status).toBe(413);
     const big = 'N'.repeat(ROUTE_BODY_LIMITS.attach - 1024);
     for (let i = 0; i < 3; i++) {
       const a = await postJson('/api/world/attach', { kind: 'agent'.repeat(100), name: big + i });

@@ -217,8 +217,7 @@ function groundOf(world: World, cx: number, cz: number): ArrayBuffer | null {
 
 /** Whether a volumetric edit may change the height read anywhere in the chunk (its cells and their rounding margin). */
 function digsReach(world: World, cx: number, cz: number): boolean {
-  const layer = world._terrain3d as { field?: { edits?: ReadonlyArray<{ x: number; z: number; r: number }> } } | null;
-  const edits = layer?.field?.edits;
+  const edits = world._terrain3d?.field.edits;
   if (!edits || edits.length === 0) return false;
   const x0 = cx * CHUNK - 1;
   const z0 = cz * CHUNK - 1;

@@ -440,7 +440,7 @@ export class BehaviourHost {
       e.rot = nrot;
       e.scale = clamped;
       // Instances are moved here, outside their own update: the index hears of it.
-      this.world._live?.afterUpdate(e);
+      this.world._entityMoved(e);
       e.signal = sig === 1;
       if (refused !== null) {
         e._failure = refused;
@@ -554,7 +554,6 @@ function syntaxError(source: string): string | null {
 }
 
 
-const hosts = new WeakMap<World, BehaviourHost>();
 const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box) => {
   box.sb?.dispose();
   box.sb = null;
@@ -562,10 +561,9 @@ const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box)
 
 /** The behaviours of a World, made on first use. */
 export function behavioursOf(world: World): BehaviourHost {
-  let h = hosts.get(world);
-  if (h === undefined) {
-    h = new BehaviourHost(world);
-    hosts.set(world, h);
+  let h = world._behaviours;
+  if (h === null) {
+    h = world._behaviours = new BehaviourHost(world);
     released.register(world, h.box);
   }
   return h;
@@ -576,7 +574,7 @@ export function checkBehavior(source: string): string | null {
   return syntaxError(source);
 }
 
-/** Makes the World's custom entities run their behaviours in the sandbox; called by the World's install table. */
+/** Installs the tick runner of authored behaviours: the first instance updated in a tick runs them all. */
 export function installBehaviours(): void {
   setBehaviourTickRunner((world) => {
     if (world instanceof World) behavioursOf(world).runTick();

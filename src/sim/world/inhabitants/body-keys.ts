@@ -34,14 +34,15 @@ export function bodyKeyFits(keptHash: unknown, key: unknown): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-declare module '../core.js' {
-  interface World {
-    /** Whether `key` is the key of the attached inhabitant `id`. */
-    bodyKeyFits(id: unknown, key: unknown): boolean;
-  }
-}
+/** The members this module installs on the World (see `installBodyKeys`). */
+const members = {} as World;
 
-World.prototype.bodyKeyFits = function (this: World, id, key) {
+members.bodyKeyFits = function (this: World, id, key) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   return inh !== undefined && bodyKeyFits(inh.keyHash, key);
 };
+
+/** Installs the body-key check on the World. */
+export function installBodyKeys(): void {
+  Object.assign(World.prototype, members);
+}

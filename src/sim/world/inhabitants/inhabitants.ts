@@ -22,6 +22,9 @@ import { eventCodes } from '../texts/event-codes.js';
 import { prefetchArrival } from '../index/ground-prefetch.js';
 import type { ChatLine, Inhabitant, ParkedBody, Pose, WorldEntity } from '../types.js';
 
+/** The members this module installs on the World (see `installInhabitants`). */
+const members = {} as World;
+
 export const DORMANT_MAX = 64; // parked agent bodies
 export const PERCEIVE_RADIUS = 96; // m
 export const PERCEIVE_LANDMARK_RADIUS = 500; // m
@@ -37,16 +40,6 @@ export interface AttachOptions {
   remote?: boolean;
 }
 
-declare module '../core.js' {
-  interface World {
-    attach(options?: AttachOptions): ReturnType<typeof attachResult>;
-    detach(id: unknown): boolean;
-    _stashBody(inh: Inhabitant | null | undefined): void;
-    snapshot(): Record<string, unknown>;
-    perceive(id: unknown): Record<string, unknown>;
-  }
-}
-
 /** A given kind or name as text: numbers and booleans by their text, anything else counts as absent. */
 function text(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -58,7 +51,7 @@ function newId(): string {
   return 'inh-' + randomBytes(4).toString('hex');
 }
 
-function attachResult(world: World, inh: Inhabitant, restored: boolean, key: string) {
+export function attachResult(world: World, inh: Inhabitant, restored: boolean, key: string) {
   return {
     id: inh.id,
     key,
@@ -82,7 +75,7 @@ export function attachWho(options: AttachOptions | null | undefined): { kind: st
   return { kind, name };
 }
 
-World.prototype.attach = function (this: World, options = {}) {
+members.attach = function (this: World, options = {}) {
   const id = newId();
   const { kind, name } = attachWho(options);
   let pose: Pose;
@@ -136,11 +129,11 @@ World.prototype.attach = function (this: World, options = {}) {
   return attachResult(this, inh, restored, key);
 };
 
-World.prototype.detach = function (this: World, id) {
+members.detach = function (this: World, id) {
   return typeof id === 'string' && this.inhabitants.delete(id);
 };
 
-World.prototype._stashBody = function (this: World, inh) {
+members._stashBody = function (this: World, inh) {
   if (!inh || inh.kind === 'player' || !inh.name) return;
   this.dormant.set(inh.name, parkBody(inh));
   while (this.dormant.size > DORMANT_MAX) {
@@ -162,7 +155,7 @@ function authoredTypes(world: World): unknown[] {
   return out;
 }
 
-World.prototype.snapshot = function (this: World) {
+members.snapshot = function (this: World) {
   const spawn = this._findSpawn();
   return {
     format: 2,
@@ -204,7 +197,7 @@ function heardSince(world: World, inh: Inhabitant): unknown[] {
   return out;
 }
 
-World.prototype.perceive = function (this: World, id) {
+members.perceive = function (this: World, id) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (inh) inh.lastSeen = Date.now();
   const others: unknown[] = [];
@@ -285,4 +278,9 @@ World.prototype.perceive = function (this: World, id) {
 function speakerName(e: WorldEntity, rec: Record<string, unknown>): void {
   const name = (e as { name?: unknown }).name;
   if (e.kind === 'greeter' && typeof name === 'string' && rec.name === undefined) rec.name = name;
+}
+
+/** Installs `attach`, `detach`, `_stashBody`, `snapshot`, `perceive` on the World. */
+export function installInhabitants(): void {
+  Object.assign(World.prototype, members);
 }
