@@ -33,6 +33,22 @@ export class CustomEntity extends Content {
   /** The failure of this instance's behaviour in tick `_failedTick`. */
   _failure: string | null = null;
   _failedTick = -1;
+  /** Set when an inhabitant used this instance; its behaviour sees `self.used` true on its next call. */
+  _used = false;
+  /** A forked door's latch, as using it toggles it (its behaviour keeps its own in its state). */
+  _latched = false;
+
+  /**
+   * Using an instance of a type forked from a device (its props name the `device`): the use
+   * reaches its behaviour as `self.used`; answers the device's state after it, as the built-in
+   * device would: a lever's signal flips, a door's latch.
+   */
+  use(device: string): boolean {
+    this._used = true;
+    this._synced = null;
+    if (device === 'door') return (this._latched = !this._latched);
+    return !this.signal;
+  }
 
   constructor(opts: CustomEntityOptions) {
     super({ ...opts, kind: opts.type }, opts.type);

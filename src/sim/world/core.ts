@@ -376,7 +376,12 @@ export class World {
       const msg = err instanceof Error ? err.message : String(err);
       e._lastError = { msg, tick: this.tick };
       const type = e.type ? this.types.get(e.type) : undefined;
-      if (type) type.lastError = { msg, tick: this.tick, entity: e.id };
+      if (type) {
+        // The same failure again counts on, so the record says whether it is still happening.
+        const last = type.lastError;
+        const again = last !== undefined && last.msg === msg;
+        type.lastError = { msg, tick: this.tick, entity: e.id, count: again ? (last.count ?? 1) + 1 : 1, since: again ? (last.since ?? last.tick) : this.tick };
+      }
       // An authored type that fails every tick writes each distinct message once.
       if (!type || firstFailure(type, msg)) console.error(`[world] entity ${e.id} update failed:`, msg);
     }

@@ -6,6 +6,7 @@
 import { World } from '../core.js';
 import { EYE_HEIGHT } from '../constants.js';
 import { ITEM_KINDS } from '../../entities/registry.js';
+import { CustomEntity } from '../../entities/custom.js';
 import {
   ACT_TEXT,
   AIM_SLACK,
@@ -227,12 +228,20 @@ function useItem(world: World, inh: Inhabitant, a: ActionRecord): ActResult {
   return { ok: true, used: kind, result, inventory: { ...bag } };
 }
 
+/** The device a forked type stands for ("lever", "door"), from its props; none for other kinds. */
+function forkedDevice(world: World, e: WorldEntity): string | null {
+  if (!(e instanceof CustomEntity)) return null;
+  const device = (world.types.get(e.type)?.props as Record<string, unknown> | undefined)?.device;
+  return typeof device === 'string' && USABLE_KINDS.has(device) ? device : null;
+}
+
 function use(world: World, inh: Inhabitant): ActResult {
-  const device = nearestScan(world, inh, CREATURE_REACH, (e) => USABLE_KINDS.has(e.kind)) as Usable | null;
+  const device = nearestScan(world, inh, CREATURE_REACH, (e) => USABLE_KINDS.has(e.kind) || forkedDevice(world, e) !== null) as Usable | null;
   if (!device || typeof device.use !== 'function') return { ok: true, used: null, note: ACT_TEXT.nothingUsable };
   world._beforeEntityChange(device);
-  const now = Boolean(device.use());
-  const state = device.kind === 'lever' ? (now ? 'on' : 'off') : now ? 'open' : 'closed';
+  const role = forkedDevice(world, device) ?? device.kind;
+  const now = Boolean(device instanceof CustomEntity ? device.use(role) : device.use());
+  const state = role === 'lever' ? (now ? 'on' : 'off') : now ? 'open' : 'closed';
   return { ok: true, used: device.kind, id: device.id, state };
 }
 
