@@ -37,6 +37,10 @@ export class CustomEntity extends Content {
   _used = false;
   /** A forked door's latch, as using it toggles it (its behaviour keeps its own in its state). */
   _latched = false;
+  /** What its behaviour shows clients beyond the pose (self.label, self.colour or self.color, self.lit); null: nothing. */
+  label: string | null = null;
+  colour: string | number | null = null;
+  lit: boolean | null = null;
 
   /**
    * Using an instance of a type forked from a device (its props name the `device`): the use
@@ -67,6 +71,9 @@ export class CustomEntity extends Content {
   override serialize(): EntityRecord {
     const rec = super.serialize();
     rec.type = this.type;
+    if (this.label !== null) rec.label = this.label;
+    if (this.colour !== null) rec.colour = this.colour;
+    if (this.lit !== null) rec.lit = this.lit;
     return rec;
   }
 }

@@ -14,6 +14,13 @@ export const RUNNER_TICK = String.raw`
   let errors = [];
   let logTypes = [];
   let reportWaiting = false;
+  let shows = []; // [slot, label, colour, lit] of the instances whose shown fields changed
+
+  /** A shown text as the host may keep it: text (or a number written as text) cut to max, else null. */
+  function shownText(v, max) {
+    if (typeof v === 'number' && isFin(v)) v = StringC(v);
+    return typeof v === 'string' ? v.slice(0, max) : null;
+  }
 
   function typeRec(name) {
     let t = types.get(name);
@@ -192,6 +199,15 @@ export const RUNNER_TICK = String.raw`
         if (em) emitting.add(rec);
         else emitting.delete(rec);
       }
+      // What the instance shows to clients beyond its pose: sent to the host only when it changed.
+      const label = s.label, colour = s.colour !== undefined ? s.colour : s.color, lit = s.lit;
+      if (label !== rec.shL || colour !== rec.shC || lit !== rec.shLit) {
+        rec.shL = label;
+        rec.shC = colour;
+        rec.shLit = lit;
+        shows.push([rec.slot, shownText(label, config.labelMax), typeof colour === 'number' && isFin(colour) ? colour : shownText(colour, config.colourMax), lit === undefined || lit === null ? null : !!lit]);
+        reportWaiting = true;
+      }
     }
     pos = n;
   }
@@ -302,8 +318,9 @@ export const RUNNER_TICK = String.raw`
       t.pend = [];
       t.listed = false;
     }
-    const text = stringify({ errors, logs });
+    const text = stringify({ errors, logs, shows });
     errors = [];
+    shows = [];
     logTypes = [];
     reportWaiting = false;
     return text;

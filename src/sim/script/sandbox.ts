@@ -36,6 +36,9 @@ export interface SandboxHost {
 export interface RunnerConfig {
   stateMax: number;
   messageMax: number;
+  /** Characters of a shown label, and of a shown colour given as text. */
+  labelMax: number;
+  colourMax: number;
   logLineMax: number;
   logLinesPerTick: number;
   groundChunksMax: number;

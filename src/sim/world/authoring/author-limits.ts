@@ -26,6 +26,9 @@ export const AUTHOR_LIMITS = {
   logLineMax: 200,
   /** Characters of a behaviour's error message. */
   messageMax: 300,
+  /** Characters of what an instance shows: its `label`, and its `colour` when given as text. */
+  shownLabelMax: 40,
+  shownColourMax: 32,
   /** Ground chunks the sandbox keeps before it drops them all and fetches again. */
   groundChunksMax: 256,
   /**

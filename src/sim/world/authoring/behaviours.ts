@@ -96,6 +96,8 @@ export class BehaviourHost {
       this.box.sb = new BehaviourSandbox(this.callbacks(), {
         stateMax: AUTHOR_LIMITS.stateMax,
         messageMax: AUTHOR_LIMITS.messageMax,
+        labelMax: AUTHOR_LIMITS.shownLabelMax,
+        colourMax: AUTHOR_LIMITS.shownColourMax,
         logLineMax: AUTHOR_LIMITS.logLineMax,
         logLinesPerTick: AUTHOR_LIMITS.logLines,
         groundChunksMax: AUTHOR_LIMITS.groundChunksMax,
@@ -459,7 +461,7 @@ export class BehaviourHost {
   }
 
   private readReport(text: string): void {
-    let rep: { errors?: unknown; logs?: unknown };
+    let rep: { errors?: unknown; logs?: unknown; shows?: unknown };
     try {
       rep = JSON.parse(text) as typeof rep;
     } catch {
@@ -485,6 +487,19 @@ export class BehaviourHost {
           const text = e === undefined ? undefined : this.suspended.get(e.type);
           if (e !== undefined && text !== undefined) e._failure = text;
         }
+      }
+    }
+    if (Array.isArray(rep.shows)) {
+      // What instances show beyond their pose, checked again here: the runner is not trusted.
+      for (const row of rep.shows) {
+        if (!Array.isArray(row)) continue;
+        const e = this.slots[row[0] as number];
+        if (e === undefined) continue;
+        const [, label, colour, lit] = row as [number, unknown, unknown, unknown];
+        e.label = typeof label === 'string' ? label.slice(0, AUTHOR_LIMITS.shownLabelMax) : null;
+        e.colour =
+          typeof colour === 'string' ? colour.slice(0, AUTHOR_LIMITS.shownColourMax) : typeof colour === 'number' && Number.isFinite(colour) ? colour : null;
+        e.lit = typeof lit === 'boolean' ? lit : null;
       }
     }
     if (Array.isArray(rep.logs)) {

@@ -179,6 +179,29 @@ describe('behaviours in the sandbox', () => {
   });
 });
 
+describe('what an instance shows', () => {
+  it('puts the label, colour and lit its behaviour sets into the entity record, cut to size, and takes them away again', () => {
+    const s = setup();
+    const [e] = spawnType(
+      s,
+      'Sign',
+      `if (self.age < 3) { self.label = 'open ' + 'x'.repeat(100); self.color = '#ff8800'; self.lit = 1; }
+       else if (self.age < 5) { self.label = { not: 'text' }; self.colour = 0x00ff00; self.lit = false; }
+       else { delete self.label; delete self.color; delete self.colour; delete self.lit; }`,
+    );
+    steps(s.world, 2);
+    const shown = () => {
+      const rec = s.world.entities.get(e!.id)!.serialize() as Record<string, unknown>;
+      return { label: rec.label, colour: rec.colour, lit: rec.lit };
+    };
+    expect(shown()).toEqual({ label: ('open ' + 'x'.repeat(100)).slice(0, AUTHOR_LIMITS.shownLabelMax), colour: '#ff8800', lit: true });
+    steps(s.world, 2);
+    expect(shown()).toEqual({ label: undefined, colour: 0x00ff00, lit: false });
+    steps(s.world, 2);
+    expect(shown()).toEqual({ label: undefined, colour: undefined, lit: undefined });
+  });
+});
+
 describe('redefinition', () => {
   it('keeps state and age, and flags the first call after it with self.redefined so setup can run again', () => {
     const s = setup();
