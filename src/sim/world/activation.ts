@@ -6,6 +6,7 @@ import type { EntityRecord, WorldEntity } from './types.js';
 import { solidRadiusOf } from './index/entity-index.js';
 import { prefetchAhead, sceneryAhead } from './index/ground-prefetch.js';
 import { noteFrozenOwned, noteThawed } from './spawn-count.js';
+import { DiscSets } from './disc-sets.js';
 
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
 const SPAWN_RADIUS_MAX = 78;
@@ -37,6 +38,11 @@ declare module './core.js' {
     _ensureOriginGreeter(cx: number, cz: number): void;
     _findSpawn(): { x: number; z: number };
     _spawnOneProp(kind: string): string | null;
+    /**
+     * Rebuilds the wanted, pinned and active sets over every disc whenever an inhabitant changes
+     * chunk (the reference path); off, they follow the difference of the discs that moved.
+     */
+    _discRebuild?: boolean;
   }
 }
 
@@ -116,19 +122,21 @@ function discRadius(tickRadius: number): number {
 
 /** The wanted set of the last update, kept while every inhabitant stays in its chunk. */
 interface DiscCache {
-  wanted: Set<string>;
-  rows: WantedRows;
+  wanted: ReadonlySet<string> | ReadonlyMap<string, number>;
+  rows: ReadonlyMap<number, { has(cx: number): boolean }>;
   radius: number;
   /** cx, cz of each inhabitant with a finite position, in attachment order */
   centres: number[];
   /** The chunks whose ground stays cached: the wanted ones and a ring around them. */
-  pinned: Set<string>;
+  pinned: { has(key: string): boolean; readonly size: number };
   /** The active set this cache was made for and has kept since. */
   active: Set<string>;
   /** Wanted chunks not yet brought to life, nearest to an inhabitant first. */
   queue: string[];
   /** The first entry of `queue` still waiting. */
   next: number;
+  /** The counted sets that follow the discs that move; null on the reference path. */
+  sets: DiscSets | null;
 }
 
 const discCaches = new WeakMap<World, DiscCache>();
@@ -178,6 +186,111 @@ function activationQueue(pending: string[], centres: readonly number[]): string[
 
 const centreScratch: number[] = [];
 
+/** A chunk's place in the activation queue: see `queueInOrder`. */
+interface QueuePlace {
+  key: string;
+  dist: number;
+  index: number;
+  cx: number;
+  cz: number;
+}
+
+const nearScratch = { index: -1, dist: 0 };
+
+/**
+ * The chunks still to bring to life in the order a rebuild over every disc queues them: nearest
+ * to some inhabitant's chunk first when `byDistance`, then as the discs list them (by the first
+ * disc that covers the chunk, and within it dz outer, dx inner).
+ */
+function queueInOrder(pending: string[], sets: DiscSets, byDistance: boolean): string[] {
+  if (pending.length < 2) return pending;
+  const places: QueuePlace[] = [];
+  for (const key of pending) {
+    const [cx, cz] = keyCoords(key);
+    sets.nearest(cx, cz, nearScratch);
+    places.push({ key, dist: byDistance ? nearScratch.dist : 0, index: nearScratch.index, cx, cz });
+  }
+  places.sort((a, b) => a.dist - b.dist || a.index - b.index || a.cz - b.cz || a.cx - b.cx);
+  return places.map((p) => p.key);
+}
+
+/**
+ * The sets after some inhabitants changed chunk, by the difference of the discs that moved:
+ * chunks no disc wants any more leave the active set (and their entities may freeze, `dropped`),
+ * chunks a disc wants now join the queue with what was still waiting in it.
+ */
+function moveDiscs(world: World, c: DiscCache, sets: DiscSets, centres: readonly number[], dropped: number[]): void {
+  const entered: string[] = [];
+  sets.moveAll(centres, entered, dropped);
+  const active = c.active;
+  for (let k = 0; k < dropped.length; k += 2) active.delete(ChunkStore.key(dropped[k]!, dropped[k + 1]!));
+  const pending: string[] = [];
+  for (let k = c.next; k < c.queue.length; k++) {
+    const key = c.queue[k]!;
+    if (!active.has(key) && sets.wanted.has(key)) pending.push(key);
+  }
+  for (const key of entered) pending.push(key);
+  c.queue = queueInOrder(pending, sets, world.activationBudget > 0);
+  c.next = 0;
+  c.centres = [...centres];
+}
+
+/** The sets made anew over every disc, as `addDisc` over every centre would make them. */
+function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, centres: readonly number[], dropped: number[]): DiscCache {
+  const memo = discMemos.get(world);
+  const kept = new Map<string, DiscChunks>();
+  const disc = (cx: number, cz: number, r: number): DiscChunks => {
+    const k = `${r}:${cx},${cz}`;
+    let d = kept.get(k) ?? memo?.get(k);
+    if (d === undefined) d = discChunks(cx, cz, r);
+    kept.set(k, d);
+    return d;
+  };
+  const wanted = new Set<string>();
+  const rows: WantedRows = new Map();
+  for (let i = 0; i < centres.length; i += 2) {
+    const d = disc(centres[i], centres[i + 1], R);
+    let rowZ = NaN;
+    let row: Set<number> | undefined;
+    for (let k = 0; k < d.keys.length; k++) {
+      wanted.add(d.keys[k]);
+      if (d.czs[k] !== rowZ) {
+        rowZ = d.czs[k];
+        row = rows.get(rowZ);
+        if (row === undefined) rows.set(rowZ, (row = new Set()));
+      }
+      row!.add(d.cxs[k]);
+    }
+  }
+  // Chunks that were wanted and are not any more: only their entities can freeze.
+  const before = cache !== undefined && cache.active === world._activeChunks ? cache.wanted : world._activeChunks;
+  for (const key of before.keys()) {
+    if (wanted.has(key)) continue;
+    const [cx, cz] = keyCoords(key);
+    dropped.push(cx, cz);
+  }
+  const active = new Set<string>();
+  const pending: string[] = [];
+  for (const key of wanted) {
+    if (world._activeChunks.has(key)) active.add(key);
+    else pending.push(key);
+  }
+  const queue = world.activationBudget > 0 ? activationQueue(pending, centres) : pending;
+  world._activeChunks = active;
+  if (!world._discRebuild) {
+    // From here on the sets follow the discs that move.
+    discMemos.delete(world);
+    const sets = new DiscSets(R, centres);
+    return { wanted: sets.wanted, rows: sets.rows, radius: R, centres: [...centres], active, queue, next: 0, pinned: sets.pinned, sets };
+  }
+  // Bodies at a disc's rim read the ground just beyond it (heights, slopes, the next step):
+  // that ring stays cached too, or many discs would regenerate it tick after tick.
+  const pinned = new Set(wanted);
+  for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
+  discMemos.set(world, kept);
+  return { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned, sets: null };
+}
+
 World.prototype._updateActiveChunks = function (this: World) {
   const R = discRadius(this.tickRadius);
   const centres = discCentres(this, centreScratch);
@@ -187,56 +300,15 @@ World.prototype._updateActiveChunks = function (this: World) {
   const unchanged = cache !== undefined && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
   const dropped: number[] = [];
   if (!unchanged || cache === undefined) {
-    // The same sets, in the same order, as `addDisc` over every centre would make.
-    const memo = discMemos.get(this);
-    const kept = new Map<string, DiscChunks>();
-    const disc = (cx: number, cz: number, r: number): DiscChunks => {
-      const k = `${r}:${cx},${cz}`;
-      let d = kept.get(k) ?? memo?.get(k);
-      if (d === undefined) d = discChunks(cx, cz, r);
-      kept.set(k, d);
-      return d;
-    };
-    const wanted = new Set<string>();
-    const rows: WantedRows = new Map();
-    for (let i = 0; i < centres.length; i += 2) {
-      const d = disc(centres[i], centres[i + 1], R);
-      let rowZ = NaN;
-      let row: Set<number> | undefined;
-      for (let k = 0; k < d.keys.length; k++) {
-        wanted.add(d.keys[k]);
-        if (d.czs[k] !== rowZ) {
-          rowZ = d.czs[k];
-          row = rows.get(rowZ);
-          if (row === undefined) rows.set(rowZ, (row = new Set()));
-        }
-        row!.add(d.cxs[k]);
-      }
+    const sets = cache?.sets;
+    if (sets && !this._discRebuild && cache!.active === this._activeChunks && cache!.radius === R && cache!.centres.length === centres.length) {
+      moveDiscs(this, cache!, sets, centres, dropped);
+    } else {
+      cache = rebuildDiscs(this, cache, R, centres, dropped);
+      discCaches.set(this, cache);
     }
-    // Chunks that were wanted and are not any more: only their entities can freeze.
-    const before = cache !== undefined && cache.active === this._activeChunks ? cache.wanted : this._activeChunks;
-    for (const key of before) {
-      if (wanted.has(key)) continue;
-      const [cx, cz] = keyCoords(key);
-      dropped.push(cx, cz);
-    }
-    const active = new Set<string>();
-    const pending: string[] = [];
-    for (const key of wanted) {
-      if (this._activeChunks.has(key)) active.add(key);
-      else pending.push(key);
-    }
-    const queue = this.activationBudget > 0 ? activationQueue(pending, centres) : pending;
-    // Bodies at a disc's rim read the ground just beyond it (heights, slopes, the next step):
-    // that ring stays cached too, or many discs would regenerate it tick after tick.
-    const pinned = new Set(wanted);
-    for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
-    discMemos.set(this, kept);
-    cache = { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned };
-    discCaches.set(this, cache);
-    this._activeChunks = active;
   }
-  const c = cache;
+  const c = cache!;
   // The ground of every wanted chunk (and of the ring around) stays cached while it is wanted:
   // pinned before any comes alive, so that filling many discs at once does not evict the ground
   // of the first ones to make room for the last.

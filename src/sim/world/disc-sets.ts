@@ -1,0 +1,158 @@
+/**
+ * The wanted and pinned chunks of the inhabitants' discs, kept as counts of the discs that
+ * cover each chunk, so that a disc that moves changes the sets by the difference of its old and
+ * new place alone, whatever the number of other discs.
+ */
+import { chunkKey } from '../chunk-keys.js';
+
+/** cz -> cx -> number of discs covering the chunk. */
+export type CountRows = Map<number, Map<number, number>>;
+
+/** Chunk coordinate offsets of a disc of one radius, dz outer and dx inner. */
+interface DiscShape {
+  dx: number[];
+  dz: number[];
+}
+
+const shapes = new Map<number, DiscShape>();
+
+/** The offsets of the disc of radius `r`, in the order a sweep dz outer, dx inner meets them. */
+function shapeOf(r: number): DiscShape {
+  let s = shapes.get(r);
+  if (s !== undefined) return s;
+  s = { dx: [], dz: [] };
+  const lim = r * r + 1;
+  for (let dz = -r; dz <= r; dz++) {
+    for (let dx = -r; dx <= r; dx++) {
+      if (dx * dx + dz * dz > lim) continue;
+      s.dx.push(dx);
+      s.dz.push(dz);
+    }
+  }
+  shapes.set(r, s);
+  return s;
+}
+
+/** Whether chunk offset (dx, dz) lies in the disc of radius `r`. */
+export function inDisc(dx: number, dz: number, r: number): boolean {
+  return dx * dx + dz * dz <= r * r + 1;
+}
+
+/**
+ * Counts of the discs of radius `radius` (the wanted chunks, also by rows for the freeze sweep)
+ * and of radius `radius + 1` (the pinned chunks: the wanted ones and the ring their bodies read)
+ * around the centres, and the centres by chunk.
+ */
+export class DiscSets {
+  readonly radius: number;
+  /** cx, cz of each disc's centre, by disc index. */
+  readonly centres: number[];
+  readonly wanted = new Map<string, number>();
+  readonly rows: CountRows = new Map();
+  readonly pinned = new Map<string, number>();
+  /** Centre chunk key -> the indices of the discs centred there. */
+  private readonly _at = new Map<string, number[]>();
+
+  constructor(radius: number, centres: readonly number[]) {
+    this.radius = radius;
+    this.centres = [...centres];
+    const none: string[] = [];
+    for (let i = 0; i < centres.length; i += 2) this._add(i >> 1, centres[i]!, centres[i + 1]!, none);
+  }
+
+  /**
+   * Moves every disc to its place in `next` (cx, cz pairs by disc index, as many as before).
+   * Chunks that no disc wanted before and one does now go to `entered`; chunks wanted before and
+   * by none now go to `dropped` (as cx, cz pairs). A chunk one disc leaves and another enters in
+   * the same call is in neither.
+   */
+  moveAll(next: readonly number[], entered: string[], dropped: number[]): void {
+    const old = this.centres;
+    const moved: number[] = [];
+    for (let i = 0; i < next.length; i += 2) {
+      if (old[i] === next[i] && old[i + 1] === next[i + 1]) continue;
+      moved.push(i);
+    }
+    // Every new place first, then every old one: counts never touch zero on the way for a chunk
+    // that stays wanted.
+    for (const i of moved) this._add(i >> 1, next[i]!, next[i + 1]!, entered);
+    for (const i of moved) {
+      this._remove(i >> 1, old[i]!, old[i + 1]!, dropped);
+      old[i] = next[i]!;
+      old[i + 1] = next[i + 1]!;
+    }
+  }
+
+  /**
+   * The smallest index of a disc covering chunk (cx, cz), and the smallest squared chunk distance
+   * from it to any centre; index -1 when no disc covers it.
+   */
+  nearest(cx: number, cz: number, out: { index: number; dist: number }): void {
+    out.index = -1;
+    out.dist = Infinity;
+    const s = shapeOf(this.radius);
+    for (let k = 0; k < s.dx.length; k++) {
+      const list = this._at.get(chunkKey(cx + s.dx[k]!, cz + s.dz[k]!));
+      if (list === undefined) continue;
+      const d = s.dx[k]! * s.dx[k]! + s.dz[k]! * s.dz[k]!;
+      if (d < out.dist) out.dist = d;
+      for (const i of list) if (out.index < 0 || i < out.index) out.index = i;
+    }
+  }
+
+  private _add(index: number, cx: number, cz: number, entered: string[]): void {
+    const r = this.radius;
+    const s = shapeOf(r);
+    for (let k = 0; k < s.dx.length; k++) {
+      const x = cx + s.dx[k]!;
+      const z = cz + s.dz[k]!;
+      const key = chunkKey(x, z);
+      const n = this.wanted.get(key) ?? 0;
+      this.wanted.set(key, n + 1);
+      if (n === 0) entered.push(key);
+      let row = this.rows.get(z);
+      if (row === undefined) this.rows.set(z, (row = new Map()));
+      row.set(x, (row.get(x) ?? 0) + 1);
+    }
+    const p = shapeOf(r + 1);
+    for (let k = 0; k < p.dx.length; k++) {
+      const key = chunkKey(cx + p.dx[k]!, cz + p.dz[k]!);
+      this.pinned.set(key, (this.pinned.get(key) ?? 0) + 1);
+    }
+    const at = chunkKey(cx, cz);
+    const list = this._at.get(at);
+    if (list === undefined) this._at.set(at, [index]);
+    else list.push(index);
+  }
+
+  private _remove(index: number, cx: number, cz: number, dropped: number[]): void {
+    const r = this.radius;
+    const s = shapeOf(r);
+    for (let k = 0; k < s.dx.length; k++) {
+      const x = cx + s.dx[k]!;
+      const z = cz + s.dz[k]!;
+      const key = chunkKey(x, z);
+      const n = this.wanted.get(key)! - 1;
+      if (n > 0) this.wanted.set(key, n);
+      else {
+        this.wanted.delete(key);
+        dropped.push(x, z);
+      }
+      const row = this.rows.get(z)!;
+      const m = row.get(x)! - 1;
+      if (m > 0) row.set(x, m);
+      else if (row.delete(x) && row.size === 0) this.rows.delete(z);
+    }
+    const p = shapeOf(r + 1);
+    for (let k = 0; k < p.dx.length; k++) {
+      const key = chunkKey(cx + p.dx[k]!, cz + p.dz[k]!);
+      const n = this.pinned.get(key)! - 1;
+      if (n > 0) this.pinned.set(key, n);
+      else this.pinned.delete(key);
+    }
+    const at = chunkKey(cx, cz);
+    const list = this._at.get(at)!;
+    list.splice(list.indexOf(index), 1);
+    if (list.length === 0) this._at.delete(at);
+  }
+}
