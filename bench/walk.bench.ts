@@ -6,6 +6,7 @@
  * over every disc (the reference path, `_discRebuild`), stepped turn about in one process; the
  * ground made after the discs came to life is counted in both.
  */
+import { performance } from 'node:perf_hooks';
 import { World } from '../src/sim/world.js';
 import { EYE_HEIGHT } from '../src/sim/world/constants.js';
 import { median, report, timeEach } from './stats.js';
@@ -63,16 +64,48 @@ interface Walk {
   headings: Array<[number, number]>;
   ticks: number[];
   made: number;
+  /** ms spent in each timed phase while measuring */
+  phases: Record<TimedPhase, number>;
+}
+
+const TIMED_PHASES = ['_updateActiveChunks', '_activateChunk', '_indexEntities', '_updateEntities'] as const;
+type TimedPhase = (typeof TIMED_PHASES)[number];
+
+/** Times the world's phase methods from outside, on this world alone. */
+function timePhases(world: World, into: Record<TimedPhase, number>): void {
+  for (const name of TIMED_PHASES) {
+    const f = world[name] as (...a: unknown[]) => unknown;
+    (world as unknown as Record<string, unknown>)[name] = function (this: World, ...a: unknown[]) {
+      const t0 = performance.now();
+      try {
+        return f.apply(this, a);
+      } finally {
+        into[name] += performance.now() - t0;
+      }
+    };
+  }
 }
 
 function startWalk(n: number, reference: boolean): Walk {
   const { world, headings } = walkingWorld(n, reference);
   for (let i = 0; i < WARM_TICKS; i++) walkTick(world, headings);
-  return { world, headings, ticks: [], made: world.chunks.made.chunks };
+  const phases = { _updateActiveChunks: 0, _activateChunk: 0, _indexEntities: 0, _updateEntities: 0 };
+  timePhases(world, phases);
+  return { world, headings, ticks: [], made: world.chunks.made.chunks, phases };
+}
+
+/** ms a tick of activation's own sets and queue: activation without waking chunks and the index pass. */
+function setsMs(w: Walk): number {
+  return (w.phases._updateActiveChunks - w.phases._activateChunk - w.phases._indexEntities) / w.ticks.length;
+}
+
+function phaseText(w: Walk): string {
+  const t = w.ticks.length;
+  return `a tick: sets ${setsMs(w).toFixed(2)}, waking chunks ${(w.phases._activateChunk / t).toFixed(2)}, index ${(w.phases._indexEntities / t).toFixed(2)}, entities ${(w.phases._updateEntities / t).toFixed(2)} ms`;
 }
 
 function summary(w: Walk): string {
-  return `p95 ${quantile(w.ticks, 0.95).toFixed(1)}, max ${Math.max(...w.ticks).toFixed(1)}; ${w.world._activeChunks.size} chunks, ${w.world.entities.size} entities; ground made while walking ${w.world.chunks.made.chunks - w.made} chunks`;
+  return `p95 ${quantile(w.ticks, 0.95).toFixed(1)}, max ${Math.max(...w.ticks).toFixed(1)}; ${phaseText(w)}; ${w.world._activeChunks.size} chunks, ${w.world.entities.size} entities; ground made while walking ${w.world.chunks.made.chunks - w.made} chunks`;
 }
 
 export async function run(): Promise<void> {
@@ -93,6 +126,7 @@ export async function run(): Promise<void> {
       'x median',
       `p95 ${(quantile(now.ticks, 0.95) / quantile(before.ticks, 0.95)).toFixed(2)}x (turn about, ${MEASURED_TICKS} ticks each)`,
     );
+    report(`walk: ${n} walking, activation's sets by difference / rebuilt`, setsMs(now) / setsMs(before), 'x', `${setsMs(now).toFixed(2)} / ${setsMs(before).toFixed(2)} ms a tick`);
   }
   for (const n of ALONE_COUNTS) {
     const w = startWalk(n, false);
