@@ -277,9 +277,9 @@ function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, cen
   }
   const queue = world.activationBudget > 0 ? activationQueue(pending, centres) : pending;
   world._activeChunks = active;
+  discMemos.set(world, kept);
   if (!world._discRebuild) {
     // From here on the sets follow the discs that move.
-    discMemos.delete(world);
     const sets = new DiscSets(R, centres);
     return { wanted: sets.wanted, rows: sets.rows, radius: R, centres: [...centres], active, queue, next: 0, pinned: sets.pinned, sets };
   }
@@ -287,7 +287,6 @@ function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, cen
   // that ring stays cached too, or many discs would regenerate it tick after tick.
   const pinned = new Set(wanted);
   for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
-  discMemos.set(world, kept);
   return { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned, sets: null };
 }
 
