@@ -9,6 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { World } from '../src/sim/world.js';
 import { EYE_HEIGHT } from '../src/sim/world/constants.js';
+import { groundPool } from '../src/sim/gen/ground-pool.js';
 import { median, report, timeEach } from './stats.js';
 
 const SEED = 1337;
@@ -21,6 +22,9 @@ const WARM_TICKS = 40;
 const MEASURED_TICKS = 150;
 const PAIRED_COUNTS = [100, 200] as const;
 const ALONE_COUNTS = [500] as const;
+/** Walkers of the served figure, and the ms given back between its steps (most of a 100 ms tick is idle). */
+const SERVED_COUNT = 100;
+const SERVED_GAP_MS = 40;
 const GOLDEN_ANGLE = Math.PI * (3 - Math.sqrt(5));
 
 /** `n` agents on a square lattice WALK_SPACING_M apart, each with a heading of its own. */
@@ -127,6 +131,19 @@ export async function run(): Promise<void> {
       `p95 ${(quantile(now.ticks, 0.95) / quantile(before.ticks, 0.95)).toFixed(2)}x (turn about, ${MEASURED_TICKS} ticks each)`,
     );
     report(`walk: ${n} walking, activation's sets by difference / rebuilt`, setsMs(now) / setsMs(before), 'x', `${setsMs(now).toFixed(2)} / ${setsMs(before).toFixed(2)} ms a tick`);
+  }
+  {
+    // As a server runs it: ground and scenery made ahead on the ground threads, and the idle part
+    // of each tick given back between steps, so that what the threads made arrives.
+    const n = SERVED_COUNT;
+    const w = startWalk(n, false);
+    w.world._prefetchGround = true;
+    for (let i = 0; i < MEASURED_TICKS; i++) {
+      w.ticks.push(...timeEach(1, () => walkTick(w.world, w.headings)));
+      await new Promise((r) => setTimeout(r, SERVED_GAP_MS));
+    }
+    report(`walk: step with ${n} walking agents, served (ground made ahead)`, median(w.ticks), 'ms/tick', `${SERVED_GAP_MS} ms idle between steps; ${summary(w)}`);
+    await groundPool().close();
   }
   for (const n of ALONE_COUNTS) {
     const w = startWalk(n, false);
