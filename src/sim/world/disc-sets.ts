@@ -57,7 +57,7 @@ export class DiscSets {
     this.radius = radius;
     this.centres = [...centres];
     const none: string[] = [];
-    for (let i = 0; i < centres.length; i += 2) this._add(i >> 1, centres[i]!, centres[i + 1]!, none);
+    for (let i = 0; i < centres.length; i += 2) this._count(i >> 1, centres[i]!, centres[i + 1]!, 1, none, []);
   }
 
   /**
@@ -75,9 +75,9 @@ export class DiscSets {
     }
     // Every new place first, then every old one: counts never touch zero on the way for a chunk
     // that stays wanted.
-    for (const i of moved) this._add(i >> 1, next[i]!, next[i + 1]!, entered);
+    for (const i of moved) this._count(i >> 1, next[i]!, next[i + 1]!, 1, entered, dropped);
     for (const i of moved) {
-      this._remove(i >> 1, old[i]!, old[i + 1]!, dropped);
+      this._count(i >> 1, old[i]!, old[i + 1]!, -1, entered, dropped);
       old[i] = next[i]!;
       old[i + 1] = next[i + 1]!;
     }
@@ -100,59 +100,39 @@ export class DiscSets {
     }
   }
 
-  private _add(index: number, cx: number, cz: number, entered: string[]): void {
-    const r = this.radius;
-    const s = shapeOf(r);
+  /** Counts disc `index` at (cx, cz) in (`step` 1) or out (-1), noting chunks entered or dropped. */
+  private _count(index: number, cx: number, cz: number, step: 1 | -1, entered: string[], dropped: number[]): void {
+    const s = shapeOf(this.radius);
     for (let k = 0; k < s.dx.length; k++) {
       const x = cx + s.dx[k]!;
       const z = cz + s.dz[k]!;
       const key = chunkKey(x, z);
-      const n = this.wanted.get(key) ?? 0;
-      this.wanted.set(key, n + 1);
-      if (n === 0) entered.push(key);
+      const n = (this.wanted.get(key) ?? 0) + step;
+      if (n > 0) this.wanted.set(key, n);
+      else this.wanted.delete(key);
+      if (n === 1 && step === 1) entered.push(key);
+      else if (n === 0) dropped.push(x, z);
       let row = this.rows.get(z);
       if (row === undefined) this.rows.set(z, (row = new Map()));
-      row.set(x, (row.get(x) ?? 0) + 1);
-    }
-    const p = shapeOf(r + 1);
-    for (let k = 0; k < p.dx.length; k++) {
-      const key = chunkKey(cx + p.dx[k]!, cz + p.dz[k]!);
-      this.pinned.set(key, (this.pinned.get(key) ?? 0) + 1);
-    }
-    const at = chunkKey(cx, cz);
-    const list = this._at.get(at);
-    if (list === undefined) this._at.set(at, [index]);
-    else list.push(index);
-  }
-
-  private _remove(index: number, cx: number, cz: number, dropped: number[]): void {
-    const r = this.radius;
-    const s = shapeOf(r);
-    for (let k = 0; k < s.dx.length; k++) {
-      const x = cx + s.dx[k]!;
-      const z = cz + s.dz[k]!;
-      const key = chunkKey(x, z);
-      const n = this.wanted.get(key)! - 1;
-      if (n > 0) this.wanted.set(key, n);
-      else {
-        this.wanted.delete(key);
-        dropped.push(x, z);
-      }
-      const row = this.rows.get(z)!;
-      const m = row.get(x)! - 1;
+      const m = (row.get(x) ?? 0) + step;
       if (m > 0) row.set(x, m);
       else if (row.delete(x) && row.size === 0) this.rows.delete(z);
     }
-    const p = shapeOf(r + 1);
+    const p = shapeOf(this.radius + 1);
     for (let k = 0; k < p.dx.length; k++) {
       const key = chunkKey(cx + p.dx[k]!, cz + p.dz[k]!);
-      const n = this.pinned.get(key)! - 1;
+      const n = (this.pinned.get(key) ?? 0) + step;
       if (n > 0) this.pinned.set(key, n);
       else this.pinned.delete(key);
     }
     const at = chunkKey(cx, cz);
-    const list = this._at.get(at)!;
-    list.splice(list.indexOf(index), 1);
-    if (list.length === 0) this._at.delete(at);
+    const list = this._at.get(at);
+    if (step === 1) {
+      if (list === undefined) this._at.set(at, [index]);
+      else list.push(index);
+    } else if (list !== undefined) {
+      list.splice(list.indexOf(index), 1);
+      if (list.length === 0) this._at.delete(at);
+    }
   }
 }
