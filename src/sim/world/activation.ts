@@ -6,7 +6,7 @@ import type { EntityRecord, WorldEntity } from './types.js';
 import { solidRadiusOf } from './index/entity-index.js';
 import { prefetchAhead, sceneryAhead } from './index/ground-prefetch.js';
 import { noteFrozenOwned, noteThawed } from './spawn-count.js';
-import { DiscSets } from './disc-sets.js';
+import { DiscSets, comparePlaces, mergePlaces, type QueuePlace } from './disc-sets.js';
 
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
 const SPAWN_RADIUS_MAX = 78;
@@ -137,6 +137,8 @@ interface DiscCache {
   next: number;
   /** The counted sets that follow the discs that move; null on the reference path. */
   sets: DiscSets | null;
+  /** The places of the entries of `queue`, when known. */
+  places: QueuePlace[] | null;
 }
 
 const discCaches = new WeakMap<World, DiscCache>();
@@ -186,51 +188,38 @@ function activationQueue(pending: string[], centres: readonly number[]): string[
 
 const centreScratch: number[] = [];
 
-/** A chunk's place in the activation queue: see `queueInOrder`. */
-interface QueuePlace {
-  key: string;
-  dist: number;
-  index: number;
-  cx: number;
-  cz: number;
-}
-
-const nearScratch = { index: -1, dist: 0 };
-
-/**
- * The chunks still to bring to life in the order a rebuild over every disc queues them: nearest
- * to some inhabitant's chunk first when `byDistance`, then as the discs list them (by the first
- * disc that covers the chunk, and within it dz outer, dx inner).
- */
-function queueInOrder(pending: string[], sets: DiscSets, byDistance: boolean): string[] {
-  if (pending.length < 2) return pending;
-  const places: QueuePlace[] = [];
-  for (const key of pending) {
-    const [cx, cz] = keyCoords(key);
-    sets.nearest(cx, cz, nearScratch);
-    places.push({ key, dist: byDistance ? nearScratch.dist : 0, index: nearScratch.index, cx, cz });
-  }
-  places.sort((a, b) => a.dist - b.dist || a.index - b.index || a.cz - b.cz || a.cx - b.cx);
-  return places.map((p) => p.key);
-}
-
 /**
  * The sets after some inhabitants changed chunk, by the difference of the discs that moved:
  * chunks no disc wants any more leave the active set (and their entities may freeze, `dropped`),
- * chunks a disc wants now join the queue with what was still waiting in it.
+ * chunks a disc wants now join the queue with what was still waiting in it. The queue keeps the
+ * order a rebuild over every disc gives it (see `QueuePlace`); only the chunks of the discs that
+ * moved can change their places in it.
  */
 function moveDiscs(world: World, c: DiscCache, sets: DiscSets, centres: readonly number[], dropped: number[]): void {
   const entered: string[] = [];
-  sets.moveAll(centres, entered, dropped);
+  const touched = new Set<string>();
+  sets.moveAll(centres, entered, dropped, touched);
   const active = c.active;
   for (let k = 0; k < dropped.length; k += 2) active.delete(ChunkStore.key(dropped[k]!, dropped[k + 1]!));
-  const pending: string[] = [];
+  const byDistance = world.activationBudget > 0;
+  const places = c.places;
+  const kept: QueuePlace[] = [];
+  const fresh: QueuePlace[] = [];
+  const place = (key: string): QueuePlace => {
+    const [cx, cz] = keyCoords(key);
+    return sets.placeOf(key, cx, cz, byDistance);
+  };
   for (let k = c.next; k < c.queue.length; k++) {
     const key = c.queue[k]!;
-    if (!active.has(key) && sets.wanted.has(key)) pending.push(key);
+    if (active.has(key) || !sets.wanted.has(key)) continue;
+    if (places === null || touched.has(key)) fresh.push(place(key));
+    else kept.push(places[k]!);
   }
-  for (const key of entered) pending.push(key);
-  c.queue = queueInOrder(pending, sets, world.activationBudget > 0);
+  for (const key of entered) fresh.push(place(key));
+  fresh.sort(comparePlaces);
+  const queue = mergePlaces(kept, fresh);
+  c.places = queue;
+  c.queue = queue.map((p) => p.key);
   c.next = 0;
   c.centres = [...centres];
 }
@@ -281,13 +270,13 @@ function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, cen
   if (!world._discRebuild) {
     // From here on the sets follow the discs that move.
     const sets = new DiscSets(R, centres);
-    return { wanted: sets.wanted, rows: sets.rows, radius: R, centres: [...centres], active, queue, next: 0, pinned: sets.pinned, sets };
+    return { wanted: sets.wanted, rows: sets.rows, radius: R, centres: [...centres], active, queue, next: 0, pinned: sets.pinned, sets, places: null };
   }
   // Bodies at a disc's rim read the ground just beyond it (heights, slopes, the next step):
   // that ring stays cached too, or many discs would regenerate it tick after tick.
   const pinned = new Set(wanted);
   for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
-  return { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned, sets: null };
+  return { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned, sets: null, places: null };
 }
 
 World.prototype._updateActiveChunks = function (this: World) {

@@ -33,9 +33,32 @@ function shapeOf(r: number): DiscShape {
   return s;
 }
 
-/** Whether chunk offset (dx, dz) lies in the disc of radius `r`. */
-export function inDisc(dx: number, dz: number, r: number): boolean {
-  return dx * dx + dz * dz <= r * r + 1;
+/**
+ * A chunk's place in the activation queue: nearest to some disc's centre first (squared chunk
+ * distance, when the queue goes by distance), then as the discs list their chunks: by the first
+ * disc that covers the chunk, and within it dz outer, dx inner.
+ */
+export interface QueuePlace {
+  key: string;
+  dist: number;
+  index: number;
+  cx: number;
+  cz: number;
+}
+
+export function comparePlaces(a: QueuePlace, b: QueuePlace): number {
+  return a.dist - b.dist || a.index - b.index || a.cz - b.cz || a.cx - b.cx;
+}
+
+/** Two lists in the order of `comparePlaces` made one. */
+export function mergePlaces(a: readonly QueuePlace[], b: readonly QueuePlace[]): QueuePlace[] {
+  const out: QueuePlace[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(comparePlaces(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
 }
 
 /**
@@ -50,8 +73,8 @@ export class DiscSets {
   readonly wanted = new Map<string, number>();
   readonly rows: CountRows = new Map();
   readonly pinned = new Map<string, number>();
-  /** Centre chunk key -> the indices of the discs centred there. */
-  private readonly _at = new Map<string, number[]>();
+  /** Centre chunk cz -> cx -> the indices of the discs centred there. */
+  private readonly _at = new Map<number, Map<number, number[]>>();
 
   constructor(radius: number, centres: readonly number[]) {
     this.radius = radius;
@@ -64,9 +87,9 @@ export class DiscSets {
    * Moves every disc to its place in `next` (cx, cz pairs by disc index, as many as before).
    * Chunks that no disc wanted before and one does now go to `entered`; chunks wanted before and
    * by none now go to `dropped` (as cx, cz pairs). A chunk one disc leaves and another enters in
-   * the same call is in neither.
+   * the same call is in neither. `touched` gets every chunk of the old and new places.
    */
-  moveAll(next: readonly number[], entered: string[], dropped: number[]): void {
+  moveAll(next: readonly number[], entered: string[], dropped: number[], touched: Set<string> | null = null): void {
     const old = this.centres;
     const moved: number[] = [];
     for (let i = 0; i < next.length; i += 2) {
@@ -75,9 +98,9 @@ export class DiscSets {
     }
     // Every new place first, then every old one: counts never touch zero on the way for a chunk
     // that stays wanted.
-    for (const i of moved) this._count(i >> 1, next[i]!, next[i + 1]!, 1, entered, dropped);
+    for (const i of moved) this._count(i >> 1, next[i]!, next[i + 1]!, 1, entered, dropped, touched);
     for (const i of moved) {
-      this._count(i >> 1, old[i]!, old[i + 1]!, -1, entered, dropped);
+      this._count(i >> 1, old[i]!, old[i + 1]!, -1, entered, dropped, touched);
       old[i] = next[i]!;
       old[i + 1] = next[i + 1]!;
     }
@@ -87,12 +110,20 @@ export class DiscSets {
    * The smallest index of a disc covering chunk (cx, cz), and the smallest squared chunk distance
    * from it to any centre; index -1 when no disc covers it.
    */
+  /** The place of chunk `key` (cx, cz) in the activation queue (see `QueuePlace`). */
+  placeOf(key: string, cx: number, cz: number, byDistance: boolean): QueuePlace {
+    const out = { key, dist: 0, index: -1, cx, cz };
+    this.nearest(cx, cz, out);
+    if (!byDistance) out.dist = 0;
+    return out;
+  }
+
   nearest(cx: number, cz: number, out: { index: number; dist: number }): void {
     out.index = -1;
     out.dist = Infinity;
     const s = shapeOf(this.radius);
     for (let k = 0; k < s.dx.length; k++) {
-      const list = this._at.get(chunkKey(cx + s.dx[k]!, cz + s.dz[k]!));
+      const list = this._at.get(cz + s.dz[k]!)?.get(cx + s.dx[k]!);
       if (list === undefined) continue;
       const d = s.dx[k]! * s.dx[k]! + s.dz[k]! * s.dz[k]!;
       if (d < out.dist) out.dist = d;
@@ -101,12 +132,13 @@ export class DiscSets {
   }
 
   /** Counts disc `index` at (cx, cz) in (`step` 1) or out (-1), noting chunks entered or dropped. */
-  private _count(index: number, cx: number, cz: number, step: 1 | -1, entered: string[], dropped: number[]): void {
+  private _count(index: number, cx: number, cz: number, step: 1 | -1, entered: string[], dropped: number[], touched: Set<string> | null = null): void {
     const s = shapeOf(this.radius);
     for (let k = 0; k < s.dx.length; k++) {
       const x = cx + s.dx[k]!;
       const z = cz + s.dz[k]!;
       const key = chunkKey(x, z);
+      touched?.add(key);
       const n = (this.wanted.get(key) ?? 0) + step;
       if (n > 0) this.wanted.set(key, n);
       else this.wanted.delete(key);
@@ -125,14 +157,15 @@ export class DiscSets {
       if (n > 0) this.pinned.set(key, n);
       else this.pinned.delete(key);
     }
-    const at = chunkKey(cx, cz);
-    const list = this._at.get(at);
+    let at = this._at.get(cz);
+    if (at === undefined) this._at.set(cz, (at = new Map()));
+    const list = at.get(cx);
     if (step === 1) {
-      if (list === undefined) this._at.set(at, [index]);
+      if (list === undefined) at.set(cx, [index]);
       else list.push(index);
     } else if (list !== undefined) {
       list.splice(list.indexOf(index), 1);
-      if (list.length === 0) this._at.delete(at);
+      if (list.length === 0 && at.delete(cx) && at.size === 0) this._at.delete(cz);
     }
   }
 }
