@@ -205,17 +205,13 @@ function moveDiscs(world: World, c: DiscCache, sets: DiscSets, centres: readonly
   const places = c.places;
   const kept: QueuePlace[] = [];
   const fresh: QueuePlace[] = [];
-  const place = (key: string): QueuePlace => {
-    const [cx, cz] = keyCoords(key);
-    return sets.placeOf(key, cx, cz, byDistance);
-  };
   for (let k = c.next; k < c.queue.length; k++) {
     const key = c.queue[k]!;
     if (active.has(key) || !sets.wanted.has(key)) continue;
-    if (places === null || touched.has(key)) fresh.push(place(key));
+    if (places === null || touched.has(key)) fresh.push(sets.placeOf(key, byDistance));
     else kept.push(places[k]!);
   }
-  for (const key of entered) fresh.push(place(key));
+  for (const key of entered) fresh.push(sets.placeOf(key, byDistance));
   fresh.sort(comparePlaces);
   const queue = mergePlaces(kept, fresh);
   c.places = queue;
@@ -264,14 +260,22 @@ function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, cen
     if (world._activeChunks.has(key)) active.add(key);
     else pending.push(key);
   }
-  const queue = world.activationBudget > 0 ? activationQueue(pending, centres) : pending;
   world._activeChunks = active;
   discMemos.set(world, kept);
   if (!world._discRebuild) {
-    // From here on the sets follow the discs that move.
+    // From here on the sets follow the discs that move; the queue is put in order by the discs
+    // that cover each chunk, not by a look at every centre.
     const sets = new DiscSets(R, centres);
-    return { wanted: sets.wanted, rows: sets.rows, radius: R, centres: [...centres], active, queue, next: 0, pinned: sets.pinned, sets, places: null };
+    let places: QueuePlace[] | null = null;
+    let queue = pending;
+    if (world.activationBudget > 0) {
+      places = pending.map((key) => sets.placeOf(key, true));
+      places.sort(comparePlaces);
+      queue = places.map((p) => p.key);
+    }
+    return { wanted: sets.wanted, rows: sets.rows, radius: R, centres: [...centres], active, queue, next: 0, pinned: sets.pinned, sets, places };
   }
+  const queue = world.activationBudget > 0 ? activationQueue(pending, centres) : pending;
   // Bodies at a disc's rim read the ground just beyond it (heights, slopes, the next step):
   // that ring stays cached too, or many discs would regenerate it tick after tick.
   const pinned = new Set(wanted);

@@ -110,8 +110,11 @@ export class DiscSets {
    * The smallest index of a disc covering chunk (cx, cz), and the smallest squared chunk distance
    * from it to any centre; index -1 when no disc covers it.
    */
-  /** The place of chunk `key` (cx, cz) in the activation queue (see `QueuePlace`). */
-  placeOf(key: string, cx: number, cz: number, byDistance: boolean): QueuePlace {
+  /** The place of chunk `key` ("cx,cz") in the activation queue (see `QueuePlace`). */
+  placeOf(key: string, byDistance: boolean): QueuePlace {
+    const comma = key.indexOf(',');
+    const cx = Number(key.slice(0, comma));
+    const cz = Number(key.slice(comma + 1));
     const out = { key, dist: 0, index: -1, cx, cz };
     this.nearest(cx, cz, out);
     if (!byDistance) out.dist = 0;
