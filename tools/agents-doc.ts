@@ -16,6 +16,7 @@ import { PLACE_TEXT, costList } from '../src/sim/world/matter/recipes.js';
 import { CHAT_TEXT } from '../src/sim/world/chat.js';
 import { INTENT_TEXT } from '../src/sim/world/inhabitants/intents.js';
 import { MATERIAL_SYMBOLS, OCCUPANT_SYMBOLS } from '../src/sim/world/inhabitants/grid-view.js';
+import { writeAuthoringDoc } from './authoring-doc.js';
 
 export const AGENTS_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'agents.md');
 
@@ -107,6 +108,9 @@ export function renderTables(): Record<string, string> {
         ['any action', form(ACT_TEXT.unknownAction, ['type', 'the action types'])],
         ['pose', ACT_TEXT.poseNeedsRecord],
         ['hit (note)', ACT_TEXT.nothingToHit],
+        ['hit (note)', form(ACT_TEXT.unknownTarget, ['id'])],
+        ['hit (note)', form(ACT_TEXT.targetIsBody, ['id'])],
+        ['hit (note)', form(ACT_TEXT.targetNotText, ['what was given'])],
         ['hit (note)', ACT_TEXT.tooFarToHit],
         ['hit (note)', form(ACT_TEXT.unbreakable, ['kind'])],
         ['hit (note)', form(ACT_TEXT.needTool, ['tool', 'kind'])],
@@ -129,6 +133,7 @@ export function renderTables(): Record<string, string> {
         ['buy', form(PLACE_TEXT.tooPoor as unknown as (...a: never[]) => string, ['kind', 'price', 'coins'])],
         ['say', CHAT_TEXT.unknown],
         ['say', CHAT_TEXT.empty],
+        ['say', form(CHAT_TEXT.notText, ['what was given'])],
         ['grid', 'unknown inhabitant'],
         ['goto event', form(INTENT_TEXT.gaveUp, ['label, or "there"'])],
         ['any event', INTENT_TEXT.blocked],
@@ -154,4 +159,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const next = renderDoc(doc);
   if (next !== doc) writeFileSync(AGENTS_DOC, next);
   console.log(next === doc ? 'docs/agents.md is up to date' : 'docs/agents.md tables rewritten');
+  console.log(writeAuthoringDoc() ? 'docs/authoring.md tables and examples rewritten' : 'docs/authoring.md is up to date');
 }

@@ -193,3 +193,17 @@ export async function syncDirsAsync(dirs: Iterable<string>): Promise<void> {
     }
   }
 }
+
+/**
+ * The next batch of a save's batches after a turn of the thread, and one more wherever they
+ * ask for it; `last` says it was the final one.
+ */
+export async function nextBatch(batches: Generator<WriteBatch | null, WriteBatch>): Promise<{ batch: WriteBatch; last: boolean }> {
+  await nextTurn();
+  let n = batches.next();
+  while (n.done !== true && n.value === null) {
+    await nextTurn();
+    n = batches.next();
+  }
+  return { batch: n.value as WriteBatch, last: n.done === true };
+}

@@ -181,3 +181,13 @@ export function* readChunkFiles(chunksDir: string, onText: (name: string, text: 
     if (isRecord(parsed)) yield [key, parsed];
   }
 }
+
+/** Whether a chunk file's parts can never change, so their text can be remembered by identity. */
+export function immutable(file: ChunkFile): boolean {
+  if (file.edits !== undefined && !Object.isFrozen(file.edits)) return false;
+  if (file.entities !== undefined) {
+    const e = file.entities as { list?: unknown };
+    if (!Object.isFrozen(e) || (e.list !== undefined && !Object.isFrozen(e.list))) return false;
+  }
+  return true;
+}

@@ -161,3 +161,12 @@ export class TextBytes {
     this.buffer = grown;
   }
 }
+
+/** A part of a save record that hands its JSON text over in bytes (the records of live entities). */
+export interface JsonInBytes {
+  writeJson(sink: ByteSink): void;
+}
+
+export function inBytes(v: unknown): v is JsonInBytes {
+  return v !== null && typeof v === 'object' && typeof (v as Partial<JsonInBytes>).writeJson === 'function';
+}

@@ -8,12 +8,13 @@ import { readFileSync, rmSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import type { SaveRecord } from '../sim/world/save/savestate.js';
-import { ASYNC_BATCH, flushBatch, nextTurn, renameBatch, syncDirsAsync, type NumberedWrite, type WriteBatch } from './durable-write-async.js';
-import { TextBytes, type ByteSink } from './text-bytes.js';
+import { ASYNC_BATCH, flushBatch, nextBatch, nextTurn, renameBatch, syncDirsAsync, type NumberedWrite, type WriteBatch } from './durable-write-async.js';
+import { TextBytes, inBytes, type JsonInBytes } from './text-bytes.js';
 import { ShardedMap } from './sharded-map.js';
 import {
   STORE_PATHS,
   chunkFileName,
+  immutable,
   isRecord,
   readChunkFiles,
   removeLeftoverTemps,
@@ -59,6 +60,9 @@ function seedOf(state: SaveRecord): number {
   return state.seed >>> 0;
 }
 
+/** How a background save ended: written, left to a newer save done at once, or given up for a reset. */
+type WriteOutcome = 'written' | 'superseded' | 'reset';
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -79,25 +83,6 @@ interface Candidate {
   make(): { text: string; keep: ((digest: string) => void) | null };
   /** Its text encoded straight into a batch's bytes, for files whose parts come as bytes (never remembered). */
   compose: ((bytes: TextBytes) => Uint8Array) | null;
-}
-
-/** A part of a save record that hands its JSON text over in bytes (the records of live entities). */
-interface JsonInBytes {
-  writeJson(sink: ByteSink): void;
-}
-
-function inBytes(v: unknown): v is JsonInBytes {
-  return v !== null && typeof v === 'object' && typeof (v as Partial<JsonInBytes>).writeJson === 'function';
-}
-
-/** Whether a chunk file's parts can never change, so their text can be remembered by identity. */
-function immutable(file: ChunkFile): boolean {
-  if (file.edits !== undefined && !Object.isFrozen(file.edits)) return false;
-  if (file.entities !== undefined) {
-    const e = file.entities as { list?: unknown };
-    if (!Object.isFrozen(e) || (e.list !== undefined && !Object.isFrozen(e.list))) return false;
-  }
-  return true;
 }
 
 /** The per-seed save files under one configuration directory, with the write cache of this process. */
@@ -252,70 +237,21 @@ export class WorldStore {
       const seed = seedOf(state);
       const seedDir = this.worldDir(seed) + sep;
       const batches = this.batchesOf(state, begun, takenAt ?? performance.now());
+      // Taken without a turn in between when it can be: a small save is then written at once.
       let next = batches.next();
       while (next.done !== true && next.value === null) {
         await nextTurn();
         next = batches.next();
       }
+      const first = { batch: next.value as WriteBatch, last: next.done === true };
       // The directory was reset meanwhile (a new world took it): this older state is not written.
       if (this.resetSince(seedDir, begun)) return false;
-      if (next.done === true && next.value.files.length <= FEW_FILES) {
-        // A save of a file or two is done at once: its flushes cost less than handing them over.
-        const { files, bytes } = next.value;
-        try {
-          if (this.lastSync > begun) return true;
-          // Files a newer write took in hand while the texts were made are left to it.
-          const mine = files.flatMap((f, i) => (this.claims.get(f.path) === f.seq ? [{ path: f.path, text: bytes.bytesOf(i), digest: f.digest }] : []));
-          const now = new Set<string>();
-          try {
-            writeFilesDurably(mine, now, note);
-          } finally {
-            for (const d of now) syncDir(d);
-          }
-        } finally {
-          bytes.release();
-        }
-      } else {
-        const made = new Set<string>();
-        const mayRename = (f: NumberedWrite): boolean => this.claims.get(f.path) === f.seq && this.lastSync < begun && !this.resetSince(f.path, begun);
-        let batch: WriteBatch | null = next.value;
-        let last = next.done === true;
-        while (batch !== null) {
-          if (this.resetSince(seedDir, begun) || this.lastSync > begun || batch.files.length === 0) {
-            batch.bytes.release();
-            if (this.resetSince(seedDir, begun)) return false;
-            // A save done at once since wrote every file whose text differed: this one stops here.
-            if (this.lastSync > begun) return true;
-            break;
-          }
-          const flushing = flushBatch(batch, made, touched);
-          // Waited for below; a failure meanwhile must not count as unhandled.
-          flushing.catch(() => undefined);
-          let following: WriteBatch | null = null;
-          if (!last) {
-            // The next batch's texts are made while this one is being flushed.
-            try {
-              let n;
-              do {
-                await nextTurn();
-                n = batches.next();
-              } while (n.done !== true && n.value === null);
-              following = n.value;
-              last = n.done === true;
-            } catch (err) {
-              const tmps = await flushing.catch(() => [] as string[]);
-              await Promise.all(tmps.map((t) => unlink(t).catch(() => undefined)));
-              throw err;
-            }
-          }
-          const tmps = await flushing;
-          // The renames start on a turn of their own, not after the writes' completions.
-          await nextTurn();
-          await renameBatch(batch.files, tmps, touched, mayRename, note);
-          batch = following;
-        }
-      }
-      if (this.config && this.config.seed !== seed) this.config.saveSeed(seed);
+      const outcome =
+        first.last && first.batch.files.length <= FEW_FILES
+          ? this.writeAtOnce(first.batch, begun, note)
+          : await this.writeBatches(batches, first, seedDir, begun, touched, note);
+      if (outcome === 'reset') return false;
+      if (outcome === 'written' && this.config && this.config.seed !== seed) this.config.saveSeed(seed);
       return true;
     } catch (err) {
       console.error('[velmor] failed to save world:', errorText(err));
@@ -324,6 +260,74 @@ export class WorldStore {
       if (touched.size > 0) await syncDirsAsync(touched);
       this.lastWrites = written;
     }
+  }
+
+  /**
+   * A background save of a file or two, written on this thread: its flushes cost less than
+   * handing them over. Files a newer write took in hand while the texts were made are left to it.
+   */
+  private writeAtOnce({ files, bytes }: WriteBatch, begun: number, note: (f: FileWrite) => void): WriteOutcome {
+    try {
+      if (this.lastSync > begun) return 'superseded';
+      const mine = files.flatMap((f, i) => (this.claims.get(f.path) === f.seq ? [{ path: f.path, text: bytes.bytesOf(i), digest: f.digest }] : []));
+      const now = new Set<string>();
+      try {
+        writeFilesDurably(mine, now, note);
+      } finally {
+        for (const d of now) syncDir(d);
+      }
+      return 'written';
+    } finally {
+      bytes.release();
+    }
+  }
+
+  /**
+   * Writes a background save batch by batch: each batch is flushed while the next one's texts
+   * are made, then renamed into place where no newer write, synchronous save or reset has
+   * the file meanwhile.
+   */
+  private async writeBatches(
+    batches: Generator<WriteBatch | null, WriteBatch>,
+    first: { batch: WriteBatch; last: boolean },
+    seedDir: string,
+    begun: number,
+    touched: Set<string>,
+    note: (f: { path: string; digest: string }) => void,
+  ): Promise<WriteOutcome> {
+    const made = new Set<string>();
+    const mayRename = (f: NumberedWrite): boolean => this.claims.get(f.path) === f.seq && this.lastSync < begun && !this.resetSince(f.path, begun);
+    let batch: WriteBatch | null = first.batch;
+    let last = first.last;
+    while (batch !== null) {
+      if (this.resetSince(seedDir, begun) || this.lastSync > begun || batch.files.length === 0) {
+        batch.bytes.release();
+        if (this.resetSince(seedDir, begun)) return 'reset';
+        // A save done at once since wrote every file whose text differed: this one stops here.
+        if (this.lastSync > begun) return 'superseded';
+        break;
+      }
+      const flushing = flushBatch(batch, made, touched);
+      // Waited for below; a failure meanwhile must not count as unhandled.
+      flushing.catch(() => undefined);
+      let following: WriteBatch | null = null;
+      if (!last) {
+        // The next batch's texts are made while this one is being flushed.
+        try {
+          ({ batch: following, last } = await nextBatch(batches));
+        } catch (err) {
+          const tmps = await flushing.catch(() => [] as string[]);
+          await Promise.all(tmps.map((t) => unlink(t).catch(() => undefined)));
+          throw err;
+        }
+      }
+      const tmps = await flushing;
+      // The renames start on a turn of their own, not after the writes' completions.
+      await nextTurn();
+      await renameBatch(batch.files, tmps, touched, mayRename, note);
+      batch = following;
+    }
+    return 'written';
   }
 
   /**
@@ -357,19 +361,31 @@ export class WorldStore {
    * kept in `bytes`; null when its text is what the file holds or a newer write has the file.
    */
   private changedInto(c: Candidate, bytes: TextBytes, begun: number): NumberedWrite | null {
+    const t = this.textFor(c, bytes);
+    if (t === null || !this.claimFor(c.path, begun)) return null;
+    bytes.keep();
+    return { path: c.path, seq: begun, digest: t.digest };
+  }
+
+  /**
+   * The text a candidate needs written and its digest, or null when the file holds that text.
+   * With `bytes` the text is encoded there (a composed one only there: its `text` is null) and
+   * left for the caller to keep.
+   */
+  private textFor(c: Candidate, bytes: TextBytes | null): { text: string | null; digest: string } | null {
     const last = this.written.get(c.path);
     if (c.digest !== null && c.digest === last) return null;
+    let text: string | null = null;
     let digest: string;
-    if (c.compose !== null) {
+    if (bytes !== null && c.compose !== null) {
       digest = textDigest('', c.compose(bytes));
     } else {
       const made = c.make();
-      digest = textDigest(made.text, bytes.encode(made.text));
+      text = made.text;
+      digest = bytes === null ? textDigest(text) : textDigest(text, bytes.encode(text));
       made.keep?.(digest);
     }
-    if (digest === last || !this.claimFor(c.path, begun)) return null;
-    bytes.keep();
-    return { path: c.path, seq: begun, digest };
+    return digest === last ? null : { text, digest };
   }
 
   /** Whether the directory of a path was reset after a save began. */
@@ -499,13 +515,8 @@ export class WorldStore {
 
   /** The write a candidate needs, or null when its text is what the file holds. */
   private changed(c: Candidate): FileWrite | null {
-    const last = this.written.get(c.path);
-    if (c.digest !== null && c.digest === last) return null;
-    const made = c.make();
-    const digest = textDigest(made.text);
-    made.keep?.(digest);
-    if (digest === last) return null;
-    return { path: c.path, text: made.text, digest };
+    const t = this.textFor(c, null);
+    return t === null ? null : { path: c.path, text: t.text!, digest: t.digest };
   }
 
   /** A chunk file's text; parts that cannot change keep the digest of the text made for them. */

@@ -8,6 +8,9 @@ import { prefetchAhead, sceneryAhead } from './index/ground-prefetch.js';
 import { noteFrozenOwned, noteThawed } from './spawn-count.js';
 import { DiscSets, comparePlaces, mergePlaces, type QueuePlace } from './disc-sets.js';
 
+/** The members this module installs on the World (see `installActivation`). */
+const members = {} as World;
+
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
 const SPAWN_RADIUS_MAX = 78;
 const SPAWN_RADIUS_STEP = 2;
@@ -28,22 +31,6 @@ export interface EntitySpec {
   rot?: number;
   scale?: number;
   [extra: string]: unknown;
-}
-
-declare module './core.js' {
-  interface World {
-    _updateActiveChunks(): void;
-    _activateChunk(key: string): void;
-    _settlementSpecsIn(cx: number, cz: number): EntitySpec[];
-    _ensureOriginGreeter(cx: number, cz: number): void;
-    _findSpawn(): { x: number; z: number };
-    _spawnOneProp(kind: string): string | null;
-    /**
-     * Rebuilds the wanted, pinned and active sets over every disc whenever an inhabitant changes
-     * chunk (the reference path); off, they follow the difference of the discs that moved.
-     */
-    _discRebuild?: boolean;
-  }
 }
 
 /** Chunk rows (cz) to the columns (cx) wanted in them: the sweep's membership test without texts. */
@@ -73,7 +60,7 @@ export function addDisc(wanted: Set<string>, cx: number, cz: number, r: number, 
 }
 
 /** The chunks of one disc as `addDisc` lists them: their keys and coordinates. */
-interface DiscChunks {
+export interface DiscChunks {
   keys: string[];
   cxs: number[];
   czs: number[];
@@ -93,12 +80,6 @@ function discChunks(cx: number, cz: number, r: number): DiscChunks {
   }
   return out;
 }
-
-/**
- * The discs of the last rebuild of the wanted set, by radius and centre: a rebuild after one
- * inhabitant changed chunk finds every other disc's chunks (and their keys) made already.
- */
-const discMemos = new WeakMap<World, Map<string, DiscChunks>>();
 
 /** Takes an entity out of the map; entries are filed under their ids, anything else is searched for. */
 function removeLive(entities: Map<string, WorldEntity>, e: WorldEntity): void {
@@ -121,7 +102,7 @@ function discRadius(tickRadius: number): number {
 }
 
 /** The wanted set of the last update, kept while every inhabitant stays in its chunk. */
-interface DiscCache {
+export interface DiscCache {
   wanted: ReadonlySet<string> | ReadonlyMap<string, number>;
   rows: ReadonlyMap<number, { has(cx: number): boolean }>;
   radius: number;
@@ -140,8 +121,6 @@ interface DiscCache {
   /** The places of the entries of `queue`, when known. */
   places: QueuePlace[] | null;
 }
-
-const discCaches = new WeakMap<World, DiscCache>();
 
 /** The chunk of every inhabitant with a finite position, in attachment order, as cx, cz pairs. */
 function discCentres(world: World, out: number[]): number[] {
@@ -221,8 +200,8 @@ function moveDiscs(world: World, c: DiscCache, sets: DiscSets, centres: readonly
 }
 
 /** The sets made anew over every disc, as `addDisc` over every centre would make them. */
-function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, centres: readonly number[], dropped: number[]): DiscCache {
-  const memo = discMemos.get(world);
+function rebuildDiscs(world: World, cache: DiscCache | null, R: number, centres: readonly number[], dropped: number[]): DiscCache {
+  const memo = world._discMemo;
   const kept = new Map<string, DiscChunks>();
   const disc = (cx: number, cz: number, r: number): DiscChunks => {
     const k = `${r}:${cx},${cz}`;
@@ -248,7 +227,7 @@ function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, cen
     }
   }
   // Chunks that were wanted and are not any more: only their entities can freeze.
-  const before = cache !== undefined && cache.active === world._activeChunks ? cache.wanted : world._activeChunks;
+  const before = cache !== null && cache.active === world._activeChunks ? cache.wanted : world._activeChunks;
   for (const key of before.keys()) {
     if (wanted.has(key)) continue;
     const [cx, cz] = keyCoords(key);
@@ -261,7 +240,7 @@ function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, cen
     else pending.push(key);
   }
   world._activeChunks = active;
-  discMemos.set(world, kept);
+  world._discMemo = kept;
   if (!world._discRebuild) {
     // From here on the sets follow the discs that move; the queue is put in order by the discs
     // that cover each chunk, not by a look at every centre.
@@ -283,21 +262,21 @@ function rebuildDiscs(world: World, cache: DiscCache | undefined, R: number, cen
   return { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned, sets: null, places: null };
 }
 
-World.prototype._updateActiveChunks = function (this: World) {
+members._updateActiveChunks = function (this: World) {
   const R = discRadius(this.tickRadius);
   const centres = discCentres(this, centreScratch);
-  let cache = discCaches.get(this);
+  let cache = this._discCache;
   // Nobody changed chunk since the last tick and the active set is the one kept then: the wanted
   // set is that same set, and no chunk enters or leaves it.
-  const unchanged = cache !== undefined && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
+  const unchanged = cache !== null && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
   const dropped: number[] = [];
-  if (!unchanged || cache === undefined) {
+  if (!unchanged || cache === null) {
     const sets = cache?.sets;
     if (sets && !this._discRebuild && cache!.active === this._activeChunks && cache!.radius === R && cache!.centres.length === centres.length) {
       moveDiscs(this, cache!, sets, centres, dropped);
     } else {
       cache = rebuildDiscs(this, cache, R, centres, dropped);
-      discCaches.set(this, cache);
+      this._discCache = cache;
     }
   }
   const c = cache!;
@@ -356,7 +335,7 @@ World.prototype._updateActiveChunks = function (this: World) {
   );
 };
 
-World.prototype._activateChunk = function (this: World, key: string) {
+members._activateChunk = function (this: World, key: string) {
   const [cx, cz] = keyCoords(key);
   const rec = this.chunks.entityRecord(cx, cz);
   if (!rec.populated) {
@@ -381,7 +360,7 @@ World.prototype._activateChunk = function (this: World, key: string) {
   this._ensureOriginGreeter(cx, cz);
 };
 
-World.prototype._settlementSpecsIn = function (this: World, cx: number, cz: number) {
+members._settlementSpecsIn = function (this: World, cx: number, cz: number) {
   const P = this.gen.PROVINCE;
   const x0 = cx * CHUNK;
   const z0 = cz * CHUNK;
@@ -431,7 +410,7 @@ function originChunks(world: World, site: { x: number; z: number }): Array<[numb
   return list;
 }
 
-World.prototype._ensureOriginGreeter = function (this: World, cx: number, cz: number) {
+members._ensureOriginGreeter = function (this: World, cx: number, cz: number) {
   if (this._greeterEnsured) return;
   const site = this.gen.province(0, 0).site;
   if (!site) {
@@ -509,7 +488,7 @@ function overlapsAny(solids: readonly Footprint[], x: number, z: number, radius:
   return false;
 }
 
-World.prototype._findSpawn = function (this: World) {
+members._findSpawn = function (this: World) {
   if (this._spawnCache) return { ...this._spawnCache };
   const site = this.gen.province(0, 0).site ?? { x: 0, z: 0 };
   const dormant = dormantSolids(this, site.x, site.z);
@@ -530,7 +509,7 @@ World.prototype._findSpawn = function (this: World) {
   return { ...this._spawnCache };
 };
 
-World.prototype._spawnOneProp = function (this: World, kind: string) {
+members._spawnOneProp = function (this: World, kind: string) {
   const inhs = [...this.inhabitants.values()];
   if (inhs.length === 0) return null;
   const anchor = inhs[Math.floor(Math.random() * inhs.length)];
@@ -551,3 +530,8 @@ World.prototype._spawnOneProp = function (this: World, kind: string) {
   }
   return null;
 };
+
+/** Installs `_updateActiveChunks`, `_activateChunk`, `_settlementSpecsIn`, `_ensureOriginGreeter`, `_findSpawn`, `_spawnOneProp` on the World. */
+export function installActivation(): void {
+  Object.assign(World.prototype, members);
+}

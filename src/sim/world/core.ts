@@ -22,9 +22,13 @@ import { SolidCells } from './index/solid-cells.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './index/entity-index.js';
 import { tickLife } from '../life.js';
 import { heldDrift, holdBodies, releaseBodies } from './index/nearest-inhabitant.js';
-import { SLEEP_WATCHED_KIND, Sleepers } from './index/sleepers.js';
+import { Sleepers } from './index/sleepers.js';
 import { steadyInterval } from './steady-interval.js';
 import { firstFailure } from './texts/failure-log.js';
+import type { VolumetricLayer } from './terrain3d.js';
+import type { DiscCache, DiscChunks } from './activation.js';
+import type { BehaviourHost } from './authoring/behaviours.js';
+import type { GroundPrefetch } from './index/ground-prefetch.js';
 
 export type { WorldEntity } from './types.js';
 export { EntityMap } from './index/entity-index.js';
@@ -112,14 +116,33 @@ export class World {
   _sleepOn = true;
   /** Rebuilds the index by a sweep over every live entity each tick (the reference path). */
   _plainIndex = false;
+  /**
+   * Rebuilds activation's wanted, pinned and active sets over every disc whenever an inhabitant
+   * changes chunk (the reference path); off, they follow the difference of the discs that moved.
+   */
+  _discRebuild = false;
   /** Update passes run so far, and whether one is running. */
   _updatePasses = 0;
   _inPass = false;
   /** See `WorldOptions.activationBudget`. */
   activationBudget = 0;
-  /** The volumetric layer, made on the first dig. */
-  _terrain3d: unknown = null;
+  /** The volumetric layer, made on the first dig (see `_ensureTerrain3d`). */
+  _terrain3d: VolumetricLayer | null = null;
   _greeterEnsured = false;
+
+  // Per-world state of the installed modules, each made by its module on first use. `_build`
+  // leaves them be: each checks for itself what it was made for (the active set, the chunk store).
+  /**
+   * The discs of the last rebuild of the wanted set, by radius and centre: a rebuild after one
+   * inhabitant changed chunk finds every other disc's chunks (and their keys) made already.
+   */
+  _discMemo: Map<string, DiscChunks> | null = null;
+  /** The wanted set of the last activation pass, kept while every inhabitant stays in its chunk (activation). */
+  _discCache: DiscCache | null = null;
+  /** The behaviours of authored types: their sandbox, its instances, the types' console lines (see `behavioursOf`). */
+  _behaviours: BehaviourHost | null = null;
+  /** The ground made ahead that the world used last: retired once it makes its ground in another store (a new seed). */
+  _lastPrefetch: GroundPrefetch | null = null;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
 
@@ -263,7 +286,7 @@ export class World {
     const sleep = this._sleepsHold(live, U.length, pass);
     const end = sl.end;
     const room = sl.room;
-    const arrivedNow = live.arrivedOf(SLEEP_WATCHED_KIND);
+    const arrivedNow = sl.kind === null ? 0 : live.arrivedOf(sl.kind);
     const chunks = this.chunks;
     const heights = chunks.heightEdits;
     const drift = sleep ? heldDrift(this.inhabitants)!.drift : 0;
@@ -462,10 +485,17 @@ export class World {
   }
 
   /**
-   * Tells the index that an entity may have changed chunk or footprint outside its own update (an
-   * edit, a push by something else); entities with an update are looked at every tick anyway.
+   * The one way to tell the world that an entity moved (changed chunk or footprint) outside its
+   * own update: an edit, a push by something else, a behaviour's pose written back. During the
+   * entity pass, an entity with an update that is neither a being nor solid (an authored
+   * instance) is looked at as if it had moved in its own update; anything else counts as moved
+   * by hand: it arrives anew, a being stands up again, a sleeper wakes, the solid cells go.
    */
   _entityMoved(e: WorldEntity): void {
+    if (this._inPass && typeof e.update === 'function' && !('_yAt' in e) && !isSolidKind(e.kind)) {
+      this._live?.afterUpdate(e);
+      return;
+    }
     this._live?.noteMoved(e);
     // A being keeps its height while it stands still (see `Being._settle`): it stands elsewhere now.
     if ('_yAt' in e) (e as { _yAt: number })._yAt = -1;

@@ -7,15 +7,11 @@ import { CAMPFIRE_LIGHT_RADIUS, LAMP_LIGHT_RADIUS, SIGNAL_RADIUS } from './const
 import type { WorldEntity } from './types.js';
 import { SIGNAL_KINDS, findInBuckets } from './index/entity-index.js';
 
-declare module './core.js' {
-  interface World {
-    lightAt(x: number, z: number): boolean;
-    signalAt(x: number, z: number, r?: number, excludeId?: string | null): boolean;
-  }
-}
+/** The members this module installs on the World (see `installSignals`). */
+const members = {} as World;
 
 /** Whether a campfire within 9 m or a lit lamp or streetlight within 7 m lights the point. */
-World.prototype.lightAt = function (this: World, x: number, z: number): boolean {
+members.lightAt = function (this: World, x: number, z: number): boolean {
   const lamp2 = LAMP_LIGHT_RADIUS * LAMP_LIGHT_RADIUS;
   const fire2 = CAMPFIRE_LIGHT_RADIUS * CAMPFIRE_LIGHT_RADIUS;
   return (
@@ -31,7 +27,7 @@ World.prototype.lightAt = function (this: World, x: number, z: number): boolean 
 };
 
 /** Whether any emitter other than `excludeId` stands within `r` of the point. */
-World.prototype.signalAt = function (this: World, x: number, z: number, r: number = SIGNAL_RADIUS, excludeId: string | null = null): boolean {
+members.signalAt = function (this: World, x: number, z: number, r: number = SIGNAL_RADIUS, excludeId: string | null = null): boolean {
   const r2 = r * r;
   const emits = (e: WorldEntity): boolean => {
     if (!e.signal || e.id === excludeId) return false;
@@ -52,3 +48,8 @@ World.prototype.signalAt = function (this: World, x: number, z: number, r: numbe
   }
   return this._findNearby(x, z, r, emits) !== null;
 };
+
+/** Installs `lightAt`, `signalAt` on the World. */
+export function installSignals(): void {
+  Object.assign(World.prototype, members);
+}

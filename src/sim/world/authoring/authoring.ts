@@ -18,7 +18,12 @@ import {
 import type { AuthoredType, EntityRecord, Result } from '../types.js';
 import { listTypes, type SavedType } from '../save/savestate.js';
 import { COUNT_ERRORS, worldCaps } from '../texts/count-caps.js';
+import { ownText } from '../texts/client-text.js';
 import { noteSpawned, spawnedCount } from '../spawn-count.js';
+import { INPUT_ERRORS, Warnings, meshMissing, meshRefusal, quoted, warnUnknown } from './author-input.js';
+
+/** The members this module installs on the World (see `installAuthoring`). */
+const members = {} as World;
 
 /** Name rule of authored types (after trimming). */
 const TYPE_NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
@@ -32,19 +37,27 @@ export interface TypeBrief {
 /** A type in the full listing (types route, saves). */
 export type TypeListing = SavedType;
 
-export type DefineResult = Result<{ type: TypeBrief }>;
-export type AuthorResult = Result<{ spawned?: EntityRecord; type?: TypeBrief }>;
+export type DefineResult = Result<{ type: TypeBrief; warnings?: string[] }>;
+export type AuthorResult = Result<{ spawned?: EntityRecord; type?: TypeBrief; warnings?: string[] }>;
 
-declare module '../core.js' {
-  interface World {
-    author(inhabitantId: unknown, spec: unknown): AuthorResult;
-    defineType(def: unknown, actorId?: string | null): DefineResult;
-    getTypes(): Array<{ name: string; mesh: unknown; lastError?: unknown; log?: string[] }>;
-    serializeTypes(): TypeListing[];
-    /** The console lines a type's behaviour wrote last, oldest first. */
-    typeLog(name: string): string[];
-    _compileBehavior(source: string): CompiledBehavior;
+/** Fields of a type definition. */
+const DEFINE_FIELDS: ReadonlySet<string> = new Set(['name', 'mesh', 'behavior', 'behaviour', 'props']);
+/** Fields of an author spec: what `author` reads and the construction fields of the kinds. */
+const SPEC_FIELDS: ReadonlySet<string> = new Set([
+  'define', 'spawn', 'kind', 'type', 'x', 'z', 'scale', 'rot', 'home', 'work', 'stack', 'floors', 'variant', 'partIds',
+]);
+
+/** The behaviour text of a definition, `behaviour` read as `behavior`; a refusal when it is no text. */
+function behaviorOf(d: Record<string, unknown>, out: Warnings): string | { error: string } {
+  let v = d.behavior;
+  if (d.behaviour !== undefined) {
+    if (v !== undefined && v !== d.behaviour) return { error: INPUT_ERRORS.behaviorTwice };
+    out.add('define: "behaviour" was read as "behavior"');
+    v = d.behaviour;
   }
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') return { error: INPUT_ERRORS.behaviorNotText };
+  return v;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -65,17 +78,28 @@ function spawnScale(v: unknown): number {
   return Math.min(AUTHOR_LIMITS.scaleMax, Math.max(AUTHOR_LIMITS.scaleMin, n));
 }
 
-World.prototype.defineType = function (this: World, def, actorId = null): DefineResult {
-  const d = isRecord(def) ? def : {};
+members.defineType = function (this: World, def, actorId = null): DefineResult {
+  if (!isRecord(def)) return { ok: false, error: INPUT_ERRORS.defineNotRecord };
+  const d = def;
+  const warnings = new Warnings();
   const rawName = typeof d.name === 'string' ? d.name : typeof d.name === 'number' ? String(d.name) : '';
-  const name = rawName.trim();
+  // The name is kept as the type's key: a copy, so that whitespace around it pins nothing
+  // (one too long is refused below and never kept).
+  const trimmed = rawName.trim();
+  const name = trimmed.length <= AUTHOR_LIMITS.nameMax ? ownText(trimmed) : trimmed;
   if (!TYPE_NAME.test(name)) return { ok: false, error: AUTHOR_ERRORS.badName };
   if (name.length > AUTHOR_LIMITS.nameMax) return { ok: false, error: AUTHOR_ERRORS.longName };
   if (RESERVED_KINDS.has(name)) return { ok: false, error: reservedKindMessage(name) };
-  if (!d.mesh) return { ok: false, error: AUTHOR_ERRORS.noMesh };
+  if (meshMissing(d.mesh)) return { ok: false, error: AUTHOR_ERRORS.noMesh };
   const meshText = jsonText(d.mesh);
   if (meshText === null) return { ok: false, error: AUTHOR_ERRORS.badMesh };
   if (meshText.length > AUTHOR_LIMITS.meshMax) return { ok: false, error: AUTHOR_ERRORS.bigMesh };
+  const badMesh = meshRefusal(d.mesh, warnings);
+  if (badMesh !== null) return { ok: false, error: badMesh };
+  const given = behaviorOf(d, warnings);
+  if (typeof given !== 'string') return { ok: false, error: given.error };
+  if (d.props !== undefined && d.props !== null && !isRecord(d.props)) return { ok: false, error: INPUT_ERRORS.propsNotRecord };
+  warnUnknown(d, DEFINE_FIELDS, 'define', warnings);
 
   const existing = this.types.get(name);
   if (existing) {
@@ -88,7 +112,7 @@ World.prototype.defineType = function (this: World, def, actorId = null): Define
     return { ok: false, error: AUTHOR_ERRORS.tooManyTypes };
   }
 
-  const behavior = typeof d.behavior === 'string' ? d.behavior : '';
+  const behavior = given;
   if (behavior.length > AUTHOR_LIMITS.behaviorMax) return { ok: false, error: AUTHOR_ERRORS.bigBehavior };
   let props: Record<string, unknown> = {};
   if (isRecord(d.props)) {
@@ -120,15 +144,26 @@ World.prototype.defineType = function (this: World, def, actorId = null): Define
     }
   }
   this.typesVersion += 1;
-  return { ok: true, type: { name, mesh: record.mesh } };
+  const out: DefineResult = { ok: true, type: { name, mesh: record.mesh } };
+  const lines = warnings.list();
+  if (lines) out.warnings = lines;
+  return out;
 };
 
-World.prototype.author = function (this: World, inhabitantId, spec): AuthorResult {
+members.author = function (this: World, inhabitantId, spec): AuthorResult {
   const id = typeof inhabitantId === 'string' ? inhabitantId : '';
   const inh = id ? this.inhabitants.get(id) : undefined;
   if (!inh) return { ok: false, error: AUTHOR_ERRORS.unknownInhabitant };
   if (!this._can(id, 'create')) return this._denied('create', id);
+  if (spec !== undefined && spec !== null && !isRecord(spec)) return { ok: false, error: INPUT_ERRORS.specNotRecord };
   const s = isRecord(spec) ? spec : {};
+  const warnings = new Warnings();
+  warnUnknown(s, SPEC_FIELDS, 'spec', warnings);
+  if (s.spawn !== undefined && typeof s.spawn !== 'boolean') warnings.add(`spec: spawn ${quoted(s.spawn)} is not true or false; only false stops the spawn`);
+  for (const [field, fallback] of [['scale', 1], ['rot', 0]] as const) {
+    const v = s[field];
+    if (v !== undefined && v !== null && !Number.isFinite(givenNumber(v))) warnings.add(`spec: ${field} ${quoted(v)} is not a number; ${field} ${fallback} was used`);
+  }
 
   // Everything that can refuse is checked before anything is defined.
   const { define: _define, ...rest } = s;
@@ -148,12 +183,13 @@ World.prototype.author = function (this: World, inhabitantId, spec): AuthorResul
     const r = this.defineType(s.define, id);
     if (!r.ok) return r;
     defined = r.type;
+    warnings.addAll(r.warnings);
   }
   let kind: unknown = s.kind ?? s.type;
   if (kind === undefined || kind === null || kind === '') {
     if (defined && s.spawn !== false) kind = defined.name;
     else if (!defined) kind = 'wanderer';
-    else return { ok: true, type: defined };
+    else return withWarnings({ ok: true, type: defined }, warnings);
   }
   const kindText = typeof kind === 'string' ? kind : (jsonText(kind) ?? String(kind));
   const y = this.heightAt(x, z);
@@ -164,10 +200,16 @@ World.prototype.author = function (this: World, inhabitantId, spec): AuthorResul
   noteSpawned(this, made);
   const out: AuthorResult = { ok: true, spawned: made.serialize() };
   if (defined) out.type = defined;
-  return out;
+  return withWarnings(out, warnings);
 };
 
-World.prototype.getTypes = function (this: World) {
+function withWarnings<T extends { ok: true; warnings?: string[] }>(out: T, warnings: Warnings): T {
+  const lines = warnings.list();
+  if (lines) out.warnings = lines;
+  return out;
+}
+
+members.getTypes = function (this: World) {
   const logs = behavioursOf(this).logs;
   const out: Array<{ name: string; mesh: unknown; lastError?: unknown; log?: string[] }> = [];
   for (const t of this.types.values()) {
@@ -180,19 +222,25 @@ World.prototype.getTypes = function (this: World) {
   return out;
 };
 
-World.prototype.serializeTypes = function (this: World): TypeListing[] {
+members.serializeTypes = function (this: World): TypeListing[] {
   return listTypes(this);
 };
 
-World.prototype.typeLog = function (this: World, name: string): string[] {
+members.typeLog = function (this: World, name: string): string[] {
   return (behavioursOf(this).logs.get(name) ?? []).slice();
 };
 
-World.prototype._compileBehavior = function (this: World, source: string): CompiledBehavior {
+members._compileBehavior = function (this: World, source: string): CompiledBehavior {
   if (typeof source !== 'string' || source.length > AUTHOR_LIMITS.behaviorMax) throw new Error(AUTHOR_ERRORS.bigBehavior);
   const err = checkBehavior(source);
   if (err !== null) throw new Error(err);
   return { source };
 };
 
-setCustomEntityFactory((_world, type, opts) => new CustomEntity({ ...opts, type: type.name }));
+
+/** Installs the builder of authored-type instances and `defineType`, `author`, `getTypes`, `serializeTypes`, `typeLog`, `_compileBehavior` on the World. */
+export function installAuthoring(): void {
+  Object.assign(World.prototype, members);
+  // Authored types' instances are made by the registry through this.
+  setCustomEntityFactory((_world, type, opts) => new CustomEntity({ ...opts, type: type.name }));
+}

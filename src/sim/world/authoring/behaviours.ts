@@ -339,7 +339,7 @@ export class BehaviourHost {
       e.rot = nrot;
       e.scale = clamped;
       // Instances are moved here, outside their own update: the index hears of it.
-      this.world._live?.afterUpdate(e);
+      this.world._entityMoved(e);
       e.signal = sig === 1;
       if (refused !== null) {
         e._failure = refused;
@@ -471,8 +471,7 @@ export class BehaviourHost {
 
   /** Whether a volumetric edit may change the height read anywhere in the chunk (its cells and their rounding margin). */
   private digsReach(cx: number, cz: number): boolean {
-    const layer = this.world._terrain3d as { field?: { edits?: ReadonlyArray<{ x: number; z: number; r: number }> } } | null;
-    const edits = layer?.field?.edits;
+    const edits = this.world._terrain3d?.field.edits;
     if (!edits || edits.length === 0) return false;
     const x0 = cx * CHUNK - 1;
     const z0 = cz * CHUNK - 1;
@@ -499,7 +498,6 @@ function syntaxError(source: string): string | null {
 const RESTART_LINES = 16;
 const restartsLogged = new Set<string>();
 
-const hosts = new WeakMap<World, BehaviourHost>();
 const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box) => {
   box.sb?.dispose();
   box.sb = null;
@@ -507,10 +505,9 @@ const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box)
 
 /** The behaviours of a World, made on first use. */
 export function behavioursOf(world: World): BehaviourHost {
-  let h = hosts.get(world);
-  if (h === undefined) {
-    h = new BehaviourHost(world);
-    hosts.set(world, h);
+  let h = world._behaviours;
+  if (h === null) {
+    h = world._behaviours = new BehaviourHost(world);
     released.register(world, h.box);
   }
   return h;
@@ -521,7 +518,10 @@ export function checkBehavior(source: string): string | null {
   return syntaxError(source);
 }
 
-setBehaviourTickRunner((world) => {
-  if (world instanceof World) behavioursOf(world).runTick();
-});
+/** Installs the tick runner of authored behaviours: the first instance updated in a tick runs them all. */
+export function installBehaviours(): void {
+  setBehaviourTickRunner((world) => {
+    if (world instanceof World) behavioursOf(world).runTick();
+  });
+}
 

@@ -6,17 +6,16 @@
 import { World } from '../core.js';
 import { RESERVED_KINDS } from '../../entities/registry.js';
 import { FORK_TEMPLATES } from './fork-templates.js';
-import { givenNumber, type TypeBrief } from './authoring.js';
+import { givenNumber } from './authoring.js';
 import { AUTHOR_ERRORS, AUTHOR_LIMITS, alreadyEditableMessage, isWorldCoord, noTemplateMessage } from './author-limits.js';
-import type { EntityRecord, Result, WorldEntity } from '../types.js';
+import type { WorldEntity } from '../types.js';
 
-declare module '../core.js' {
-  interface World {
-    editEntity(id: unknown, props: unknown, actorId?: string | null): Result<{ entity: EntityRecord }>;
-    forkEntity(id: unknown, actorId?: string | null): Result<{ type: TypeBrief; spawned: EntityRecord }>;
-    deleteEntity(id: unknown, actorId?: string | null): Result;
-  }
-}
+/** The members this module installs on the World (see `installEditOps`). */
+const members = {} as World;
+import { Warnings, quoted, warnUnknown } from './author-input.js';
+
+/** Fields an edit reads. */
+const EDIT_FIELDS: ReadonlySet<string> = new Set(['scale', 'rot', 'x', 'y', 'z', 'life']);
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -26,45 +25,57 @@ function given(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-/** A position field that converts to a finite number, else undefined (the field is ignored). */
-function coord(v: unknown): number | undefined {
+/** A position field that converts to a finite number, else undefined (the field is ignored, with a warning). */
+function coord(p: Record<string, unknown>, field: string, out: Warnings): number | undefined {
+  const v = p[field];
+  if (!given(v)) return undefined;
   const n = givenNumber(v);
-  return Number.isFinite(n) ? n : undefined;
+  if (Number.isFinite(n)) return n;
+  out.add(`${field} ${quoted(v)} is not a number; ${field} was left unchanged`);
+  return undefined;
 }
 
 function liveEntity(world: World, id: unknown): WorldEntity | undefined {
   return typeof id === 'string' && id !== '' ? world.entities.get(id) : undefined;
 }
 
-World.prototype.editEntity = function (this: World, id, props, actorId = null) {
+members.editEntity = function (this: World, id, props, actorId = null) {
   const e = liveEntity(this, id);
   if (!e) return { ok: false, error: AUTHOR_ERRORS.noEntity };
   if (!this._canTouch(actorId, e, 'update')) return this._denied('update', actorId);
   const p = isRecord(props) ? props : {};
+  const warnings = new Warnings();
+  if (given(props) && !isRecord(props)) warnings.add(`props ${quoted(props)} is not a record; nothing was edited`);
+  warnUnknown(p, EDIT_FIELDS, 'props', warnings);
 
   let scale: number | undefined;
   if (given(p.scale)) {
     const n = givenNumber(p.scale);
     const s = Number.isNaN(n) || n === 0 ? 1 : n;
+    if (Number.isNaN(n)) warnings.add(`scale ${quoted(p.scale)} is not a number; scale 1 was used`);
     scale = Math.min(AUTHOR_LIMITS.scaleMax, Math.max(AUTHOR_LIMITS.scaleMin, s));
+    if (scale !== s) warnings.add(`scale ${s} was held to ${scale} (scales run from ${AUTHOR_LIMITS.scaleMin} to ${AUTHOR_LIMITS.scaleMax})`);
   }
   let rot: number | undefined;
   if (given(p.rot)) {
     const n = givenNumber(p.rot);
     // A rotation that is not a finite number would turn the entity into no direction at all.
     rot = Number.isFinite(n) ? n : 0;
+    if (!Number.isFinite(n)) warnings.add(`rot ${quoted(p.rot)} is not a finite number; rot 0 was used`);
   }
-  const x = coord(p.x);
-  const z = coord(p.z);
-  let y = coord(p.y);
+  const x = coord(p, 'x', warnings);
+  const z = coord(p, 'z', warnings);
+  let y = coord(p, 'y', warnings);
   if ((x !== undefined && !isWorldCoord(x)) || (z !== undefined && !isWorldCoord(z)) || (y !== undefined && !isWorldCoord(y))) {
     return { ok: false, error: AUTHOR_ERRORS.editPosition };
   }
   const any = e as unknown as Record<string, unknown>;
   let life: number | undefined;
   if ('life' in e && typeof any.life === 'number') {
-    const n = coord(p.life);
+    const n = coord(p, 'life', warnings);
     if (n !== undefined) life = Math.max(0, n);
+  } else if (given(p.life)) {
+    warnings.add(`this ${e.kind} has no life; life was ignored`);
   }
   if (y === undefined && (x !== undefined || z !== undefined)) y = this.heightAt(x ?? e.x, z ?? e.z);
 
@@ -81,10 +92,11 @@ World.prototype.editEntity = function (this: World, id, props, actorId = null) {
   // a being standing still, which keeps its height, that it was moved).
   if (x !== undefined || z !== undefined || y !== undefined || scale !== undefined) this._entityMoved(e);
   if (life !== undefined) any.life = life;
-  return { ok: true, entity: e.serialize() };
+  const lines = warnings.list();
+  return lines ? { ok: true, entity: e.serialize(), warnings: lines } : { ok: true, entity: e.serialize() };
 };
 
-World.prototype.deleteEntity = function (this: World, id, actorId = null) {
+members.deleteEntity = function (this: World, id, actorId = null) {
   const e = liveEntity(this, id);
   if (!e) return { ok: false, error: AUTHOR_ERRORS.noEntity };
   if (!this._canTouch(actorId, e, 'delete')) return this._denied('delete', actorId);
@@ -101,7 +113,7 @@ function forkName(world: World, kind: string): string {
   }
 }
 
-World.prototype.forkEntity = function (this: World, id, actorId = null) {
+members.forkEntity = function (this: World, id, actorId = null) {
   const e = liveEntity(this, id);
   if (!e) return { ok: false, error: AUTHOR_ERRORS.noEntity };
   if (!this._can(actorId, 'create')) return this._denied('create', actorId);
@@ -123,3 +135,8 @@ World.prototype.forkEntity = function (this: World, id, actorId = null) {
   this.entities.set(made.id, made);
   return { ok: true, type: defined.type, spawned: made.serialize() };
 };
+
+/** Installs `editEntity`, `deleteEntity`, `forkEntity` on the World. */
+export function installEditOps(): void {
+  Object.assign(World.prototype, members);
+}

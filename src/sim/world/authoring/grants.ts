@@ -1,38 +1,30 @@
 /** Who may use a god verb right now: grants per class, each inhabitant's god mode, and ownership. */
 import { World } from '../core.js';
-import type { GrantVerb, VerbGrants } from './grants-table.js';
-import type { Inhabitant, WorldEntity } from '../types.js';
+
+/** The members this module installs on the World (see `installGrants`). */
+const members = {} as World;
 
 const ALWAYS_YOURS = ' Body verbs (move, eat, harvest, place, use) are always yours.';
-
-declare module '../core.js' {
-  interface World {
-    _can(actorId: string | null | undefined, verb: GrantVerb): boolean;
-    _canTouch(actorId: string | null | undefined, entity: WorldEntity, verb: GrantVerb): boolean;
-    _denied(verb: GrantVerb, actorId: string | null | undefined): { ok: false; error: string };
-    _effectiveGrants(inh: Inhabitant | null | undefined): VerbGrants;
-  }
-}
 
 /** The grants class of an inhabitant kind. */
 export function grantClass(kind: string): 'player' | 'agent' {
   return kind === 'player' ? 'player' : 'agent';
 }
 
-World.prototype._can = function (this: World, actorId, verb) {
+members._can = function (this: World, actorId, verb) {
   if (!actorId) return true;
   const inh = this.inhabitants.get(actorId);
   if (!inh || !inh.godMode) return false;
   return Boolean(this.grants[grantClass(inh.kind)][verb]);
 };
 
-World.prototype._canTouch = function (this: World, actorId, entity, verb) {
+members._canTouch = function (this: World, actorId, entity, verb) {
   if (this._can(actorId, verb)) return true;
   const inh = actorId ? this.inhabitants.get(actorId) : undefined;
   return Boolean(inh && entity.owner && entity.owner === inh.name);
 };
 
-World.prototype._denied = function (this: World, verb, actorId) {
+members._denied = function (this: World, verb, actorId) {
   const inh = actorId ? this.inhabitants.get(actorId) : undefined;
   if (inh && inh.godMode) {
     const cls = grantClass(inh.kind);
@@ -53,7 +45,12 @@ World.prototype._denied = function (this: World, verb, actorId) {
   };
 };
 
-World.prototype._effectiveGrants = function (this: World, inh) {
+members._effectiveGrants = function (this: World, inh) {
   if (!inh || !inh.godMode) return { create: false, update: false, delete: false };
   return { ...this.grants[grantClass(inh.kind)] };
 };
+
+/** Installs `_can`, `_canTouch`, `_denied`, `_effectiveGrants` on the World. */
+export function installGrants(): void {
+  Object.assign(World.prototype, members);
+}

@@ -8,14 +8,14 @@ import { BRUSH, type TerrainEdit } from '../../chunkstore.js';
 import { MATERIALS } from '../../materials.js';
 import { givenNumber } from './authoring.js';
 import { AUTHOR_ERRORS, AUTHOR_LIMITS, isWorldCoord } from './author-limits.js';
-import type { Result } from '../types.js';
 import { strokeRefusal } from '../ground-caps.js';
+import { Warnings, quoted, warnUnknown } from './author-input.js';
 
-declare module '../core.js' {
-  interface World {
-    editTerrain(op: unknown, actorId?: string | null): Result<{ terrainVersion: number }>;
-  }
-}
+const TERRAIN_FIELDS: ReadonlySet<string> = new Set(['x', 'z', 'radius', 'mode', 'strength', 'material', 'actor', 'key']);
+const MODES: ReadonlySet<string> = new Set(['raise', 'lower', 'paint']);
+
+/** The members this module installs on the World (see `installSculpt`). */
+const members = {} as World;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -27,7 +27,7 @@ function orDefault(v: unknown, fallback: number): number {
   return Number.isNaN(n) || n === 0 ? fallback : n;
 }
 
-World.prototype.editTerrain = function (this: World, op, actorId = null) {
+members.editTerrain = function (this: World, op, actorId = null) {
   const o = isRecord(op) ? op : {};
   if (o.x === undefined || o.x === null || o.z === undefined || o.z === null) return { ok: false, error: AUTHOR_ERRORS.needXZ };
   if (!this._can(actorId, 'update')) return this._denied('update', actorId);
@@ -54,7 +54,21 @@ World.prototype.editTerrain = function (this: World, op, actorId = null) {
   }
   const refused = strokeRefusal(this.chunks, edit);
   if (refused !== null) return { ok: false, error: refused };
+  const warnings = new Warnings();
+  warnUnknown(o, TERRAIN_FIELDS, 'request', warnings);
+  if (!MODES.has(mode)) warnings.add(`mode ${quoted(mode)} is not "raise", "lower" or "paint": the stroke is logged but changes no ground`);
+  else if (mode === 'paint' && edit.material === undefined) warnings.add('paint without a material changes no ground');
+  const radiusGiven = givenNumber(o.radius);
+  if (o.radius !== undefined && o.radius !== null && !Number.isFinite(radiusGiven)) {
+    warnings.add(`radius ${quoted(o.radius)} is not a number; radius ${BRUSH.defaultRadius} was used`);
+  }
   this.chunks.applyEdit(edit);
   this.terrainVersion += 1;
-  return { ok: true, terrainVersion: this.terrainVersion };
+  const lines = warnings.list();
+  return lines ? { ok: true, terrainVersion: this.terrainVersion, warnings: lines } : { ok: true, terrainVersion: this.terrainVersion };
 };
+
+/** Installs `editTerrain` on the World. */
+export function installSculpt(): void {
+  Object.assign(World.prototype, members);
+}

@@ -8,13 +8,8 @@ import { CHUNK, SOLID_SEARCH_MARGIN } from '../constants.js';
 import type { WorldEntity } from '../types.js';
 import { CLEAR_CAP_M, MEMO_REACH_M, blocksOne, changedSince, clearedSince, solidsVersion, type ClearMemo } from './solid-cells.js';
 
-declare module '../core.js' {
-  interface World {
-    blockedByProp(x: number, z: number, radius: number, self?: WorldEntity | null, memo?: ClearMemo | null): boolean;
-    _clearKept(v: number, c0: number, c1: number, r0: number, r1: number): boolean;
-    _keepClear(memo: ClearMemo, x: number, z: number, c0: number, c1: number, r0: number, r1: number): void;
-  }
-}
+/** The members this module installs on the World (see `installClearGround`). */
+const members = {} as World;
 
 /**
  * Whether a circle of `radius` at (x, z) overlaps a solid footprint. `self` (a body testing where
@@ -22,7 +17,7 @@ declare module '../core.js' {
  * keeps the clear ground around its last unblocked test, and a test inside it needs no look
  * at the solids while they stay as they were.
  */
-World.prototype.blockedByProp = function (this: World, x: number, z: number, radius: number, self: WorldEntity | null = null, memo: ClearMemo | null = null): boolean {
+members.blockedByProp = function (this: World, x: number, z: number, radius: number, self: WorldEntity | null = null, memo: ClearMemo | null = null): boolean {
   // A hot path (every step of every walker): a plain loop over the solids index, no closure.
   const r = radius + SOLID_SEARCH_MARGIN;
   const c0 = Math.floor((x - r) / CHUNK);
@@ -63,7 +58,7 @@ World.prototype.blockedByProp = function (this: World, x: number, z: number, rad
  * Whether no solids list of the chunks c0..c1 × r0..r1 changed since a memo took count `v`: a
  * change elsewhere leaves a memo of these chunks good.
  */
-World.prototype._clearKept = function (this: World, v: number, c0: number, c1: number, r0: number, r1: number): boolean {
+members._clearKept = function (this: World, v: number, c0: number, c1: number, r0: number, r1: number): boolean {
   for (let j = 0; j <= r1 - r0; j++) {
     const row = this._solids.get(r0 + j);
     if (row === undefined) continue;
@@ -79,7 +74,7 @@ World.prototype._clearKept = function (this: World, v: number, c0: number, c1: n
  * Keeps in `memo` the clear ground around (x, z) among the solids of the chunks c0..c1 × r0..r1
  * (see `ClearMemo`), or nothing when those chunks hold solids that are tested one by one.
  */
-World.prototype._keepClear = function (this: World, memo: ClearMemo, x: number, z: number, c0: number, c1: number, r0: number, r1: number): void {
+members._keepClear = function (this: World, memo: ClearMemo, x: number, z: number, c0: number, c1: number, r0: number, r1: number): void {
   // The centre is kept in whole millimetres, and the room measured from that very point.
   const ax = Math.round(x * 1000) | 0;
   const az = Math.round(z * 1000) | 0;
@@ -115,3 +110,8 @@ World.prototype._keepClear = function (this: World, memo: ClearMemo, x: number, 
   memo._clrZ = az;
   memo._clrD = mm;
 };
+
+/** Installs `blockedByProp`, `_clearKept`, `_keepClear` on the World. */
+export function installClearGround(): void {
+  Object.assign(World.prototype, members);
+}

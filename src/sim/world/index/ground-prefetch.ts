@@ -21,15 +21,6 @@ import type { EntitySpec, GeneratedChunk } from '../../gen/types.js';
 export const READY_BASE = 256;
 export const READY_PER_INHABITANT = 32;
 
-declare module '../core.js' {
-  interface World {
-    /**
-     * Whether ground is made ahead on other threads: true or false forces it; absent, it is made
-     * ahead while the tick loop runs (between its ticks the answers can come in).
-     */
-    _prefetchGround?: boolean;
-  }
-}
 
 /** Ticks looked ahead: a chunk an inhabitant would walk into within them is made ready. */
 export const LOOK_AHEAD_TICKS = 100;
@@ -291,8 +282,6 @@ export class GroundPrefetch {
 }
 
 const prefetchers = new WeakMap<ChunkStore, GroundPrefetch>();
-/** The prefetch each world used last: retired once the world makes its ground in another store (a new seed). */
-const lastOf = new WeakMap<World, GroundPrefetch>();
 
 /** The world's ground made ahead, made on first ask; null when its generator is not the plain one of its seed. */
 export function groundPrefetchOf(world: World, pool: GroundPool = groundPool()): GroundPrefetch | null {
@@ -314,10 +303,10 @@ export function groundPrefetchOf(world: World, pool: GroundPool = groundPool()):
  */
 export function prefetchAhead(world: World, queue: readonly string[], from: number, radius: number, changed: boolean): void {
   if (!(world._prefetchGround ?? world.running)) return;
-  const last = lastOf.get(world);
-  if (last !== undefined && last.store !== world.chunks) {
+  const last = world._lastPrefetch;
+  if (last !== null && last.store !== world.chunks) {
     last.retire();
-    lastOf.delete(world);
+    world._lastPrefetch = null;
   }
   let p = prefetchers.get(world.chunks);
   if (p === undefined) {
@@ -326,7 +315,7 @@ export function prefetchAhead(world: World, queue: readonly string[], from: numb
     p = made;
     changed = true;
   }
-  lastOf.set(world, p);
+  world._lastPrefetch = p;
   // A generator changed by hand after the prefetch began is no longer the one the threads copy.
   if (standardSeedOf(world.gen) !== p.seed || world.chunks.gen !== world.gen) {
     world.chunks.ahead = null;

@@ -12,10 +12,10 @@
  * list. Whatever a creature could not have foreseen wakes every sleeper at once: a change of
  * ground heights, a body joining, a fresh index, a creature moved by hand, or a pass that did not
  * go through the list.
+ *
+ * The sleepers watch one kind at a time, the one named by the first creature to offer sleep (its
+ * kind's table says which: `HOPPER.threat`); an offer that names another kind is not taken.
  */
-/** The kind whose arrivals near a sleeper wake it: the hoppers' threat. */
-export const SLEEP_WATCHED_KIND = 'wanderer';
-
 /** What the sleepers ask of the index: where things of a kind arrived (see `LiveIndex`). */
 interface Arrivals {
   arrivedNear(kind: string, x: number, z: number, d: number, since: number): boolean;
@@ -35,19 +35,23 @@ export class Sleepers {
   ver = 0;
   /** The update pass of the last walk over the list; sleep only carries from one to the next. */
   lastPass = -1;
-  /** What the sleepers foresaw with: any change of it wakes them all (see `World._sleepWatch`). */
+  /** What the sleepers foresaw with: any change of it wakes them all (see `World._sleepsHold`). */
   watch: unknown[] = [];
   /** Set by a creature's update to offer sleep for the passes after this one (see `offer`). */
   offered = 0;
   offeredRoom = 0.5;
   offeredLook: { _loA: number; _loX: number; _loZ: number; _loD: number } | null = null;
+  /** The kind whose arrivals near a sleeper wake it; null until the first offer names it. */
+  kind: string | null = null;
 
   /**
    * A creature's offer: it may sleep through the next `passes` update passes while the bodies'
-   * drift stays below `room` and nothing of the watched kind arrives where `look` (its kept
+   * drift stays below `room` and nothing of kind `watched` arrives where `look` (its kept
    * look-out for that kind) cannot rule it out.
    */
-  offer(passes: number, room: number, look: { _loA: number; _loX: number; _loZ: number; _loD: number }): void {
+  offer(passes: number, room: number, look: { _loA: number; _loX: number; _loZ: number; _loD: number }, watched: string): void {
+    if (this.kind === null) this.kind = watched;
+    else if (this.kind !== watched) return;
     this.offered = passes;
     this.offeredRoom = room;
     this.offeredLook = look;
@@ -97,7 +101,7 @@ export class Sleepers {
   stillAsleep(index: Arrivals, i: number, now: number): boolean {
     const since = this.arrivals[i];
     if (since === now) return true;
-    if (index.arrivedNear(SLEEP_WATCHED_KIND, this.lookX[i], this.lookZ[i], this.lookD[i], since)) return false;
+    if (index.arrivedNear(this.kind!, this.lookX[i], this.lookZ[i], this.lookD[i], since)) return false;
     this.arrivals[i] = now;
     return true;
   }

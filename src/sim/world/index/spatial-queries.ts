@@ -8,27 +8,14 @@ import { CHUNK } from '../constants.js';
 import type { WorldEntity } from '../types.js';
 import { EntityMap, findInBuckets } from './entity-index.js';
 
+/** The members this module installs on the World (see `installSpatialQueries`). */
+const members = {} as World;
+
 /** A visitor of indexed entities. */
 export type Visit = (e: WorldEntity) => void;
 
-declare module '../core.js' {
-  interface World {
-    _forEachNearby(x: number, z: number, r: number, visit: Visit): void;
-    _liveNear(x: number, z: number, r: number): WorldEntity[] | null;
-    _findNearby(x: number, z: number, r: number, test: (e: WorldEntity) => boolean): WorldEntity | null;
-    nearestEntity(kind: string, x: number, z: number, maxDist: number): WorldEntity | null;
-    nearestOfKinds(kinds: readonly string[] | ReadonlySet<string>, x: number, z: number, maxDist: number): WorldEntity | null;
-    anyOfKindsWithin(kinds: ReadonlySet<string>, x: number, z: number, maxDist: number): boolean;
-    _nearestOf(kind: string | null, kinds: ReadonlySet<string> | null, x: number, z: number, maxDist: number, liveOnly?: boolean, next?: { d: number } | null): WorldEntity | null;
-    _nearestWhere(match: (e: WorldEntity) => boolean, x: number, z: number, maxDist: number): WorldEntity | null;
-    _countKind(kind: string): number;
-    _chunkOfPos(x: number, z: number): { cx: number; cz: number };
-    _targetPos(id: string): { x: number; z: number } | null;
-  }
-}
-
 /** Visits every indexed entity in the chunks that the square of half-side `r` around (x, z) touches. */
-World.prototype._forEachNearby = function (this: World, x: number, z: number, r: number, visit: Visit): void {
+members._forEachNearby = function (this: World, x: number, z: number, r: number, visit: Visit): void {
   this._findNearby(x, z, r, (e) => {
     visit(e);
     return false;
@@ -39,7 +26,7 @@ World.prototype._forEachNearby = function (this: World, x: number, z: number, r:
  * Every live entity within `r` of (x, z) (x and z only) at this moment, not as of the last index
  * pass, in the order of the entity map; null when only a walk over every live entity can tell.
  */
-World.prototype._liveNear = function (this: World, x: number, z: number, r: number): WorldEntity[] | null {
+members._liveNear = function (this: World, x: number, z: number, r: number): WorldEntity[] | null {
   const live = this._live;
   const entities = this.entities;
   if (this._plainIndex || live === null || !(entities instanceof EntityMap) || !live.following(entities)) return null;
@@ -48,17 +35,17 @@ World.prototype._liveNear = function (this: World, x: number, z: number, r: numb
 };
 
 /** Walks the index and returns the first entity for which `test` says true, or null. */
-World.prototype._findNearby = function (this: World, x: number, z: number, r: number, test: (e: WorldEntity) => boolean): WorldEntity | null {
+members._findNearby = function (this: World, x: number, z: number, r: number, test: (e: WorldEntity) => boolean): WorldEntity | null {
   return findInBuckets(this._buckets, x, z, r, test);
 };
 
 /** The nearest indexed entity of `kind` strictly within `maxDist` (x and z), or null. */
-World.prototype.nearestEntity = function (this: World, kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
+members.nearestEntity = function (this: World, kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
   return this._nearestOf(kind, null, x, z, maxDist);
 };
 
 /** The nearest indexed entity of any of `kinds` strictly within `maxDist`, or null. */
-World.prototype.nearestOfKinds = function (this: World, kinds: readonly string[] | ReadonlySet<string>, x: number, z: number, maxDist: number): WorldEntity | null {
+members.nearestOfKinds = function (this: World, kinds: readonly string[] | ReadonlySet<string>, x: number, z: number, maxDist: number): WorldEntity | null {
   const set = kinds instanceof Set ? kinds : new Set(kinds as readonly string[]);
   // When every kind has an index of its own, the nearest of each kind is looked for there, and
   // the nearest of those wins. Within a kind the order is the plain one; a tie between two
@@ -84,7 +71,7 @@ World.prototype.nearestOfKinds = function (this: World, kinds: readonly string[]
  * Whether any indexed entity of `kinds` stands strictly within `maxDist` (x and z): whether
  * `nearestOfKinds` would find one, without finding the nearest.
  */
-World.prototype.anyOfKindsWithin = function (this: World, kinds: ReadonlySet<string>, x: number, z: number, maxDist: number): boolean {
+members.anyOfKindsWithin = function (this: World, kinds: ReadonlySet<string>, x: number, z: number, maxDist: number): boolean {
   const d2 = maxDist * maxDist;
   for (const kind of kinds) {
     const rows = this._keyed.get(kind);
@@ -100,7 +87,7 @@ World.prototype.anyOfKindsWithin = function (this: World, kinds: ReadonlySet<str
  * order and with the same ties: the query of every creature on every tick, without closures.
  * With `liveOnly`, entities no longer in the map are passed over.
  */
-World.prototype._nearestOf = function (this: World, kind: string | null, kinds: ReadonlySet<string> | null, x: number, z: number, maxDist: number, liveOnly = false, next: { d: number } | null = null,): WorldEntity | null {
+members._nearestOf = function (this: World, kind: string | null, kinds: ReadonlySet<string> | null, x: number, z: number, maxDist: number, liveOnly = false, next: { d: number } | null = null,): WorldEntity | null {
   const c0 = Math.floor((x - maxDist) / CHUNK);
   const c1 = Math.floor((x + maxDist) / CHUNK);
   const r0 = Math.floor((z - maxDist) / CHUNK);
@@ -145,7 +132,7 @@ World.prototype._nearestOf = function (this: World, kind: string | null, kinds: 
  * The nearest indexed entity that `match` accepts, strictly within `maxDist` (x and z); of two
  * at equal distance the one visited first wins.
  */
-World.prototype._nearestWhere = function (this: World, match: (e: WorldEntity) => boolean, x: number, z: number, maxDist: number): WorldEntity | null {
+members._nearestWhere = function (this: World, match: (e: WorldEntity) => boolean, x: number, z: number, maxDist: number): WorldEntity | null {
   let best: WorldEntity | null = null;
   let bestD = maxDist * maxDist;
   this._forEachNearby(x, z, maxDist, (e) => {
@@ -162,7 +149,7 @@ World.prototype._nearestWhere = function (this: World, match: (e: WorldEntity) =
 };
 
 /** Counts live entities of a kind (over the entity map, not the index). */
-World.prototype._countKind = function (this: World, kind: string): number {
+members._countKind = function (this: World, kind: string): number {
   if (this.entities instanceof EntityMap) return this.entities.countOf(kind);
   let n = 0;
   for (const e of this.entities.values()) if (e.kind === kind) n++;
@@ -170,15 +157,20 @@ World.prototype._countKind = function (this: World, kind: string): number {
 };
 
 /** The chunk coordinates of a position. */
-World.prototype._chunkOfPos = function (this: World, x: number, z: number): { cx: number; cz: number } {
+members._chunkOfPos = function (this: World, x: number, z: number): { cx: number; cz: number } {
   return { cx: Math.floor(x / CHUNK), cz: Math.floor(z / CHUNK) };
 };
 
 /** The position of the live entity, else the inhabitant, with this id; null when neither exists. */
-World.prototype._targetPos = function (this: World, id: string): { x: number; z: number } | null {
+members._targetPos = function (this: World, id: string): { x: number; z: number } | null {
   const e = this.entities.get(id);
   if (e) return { x: e.x, z: e.z };
   const inh = this.inhabitants.get(id);
   if (inh) return { x: inh.pose.x, z: inh.pose.z };
   return null;
 };
+
+/** Installs `_forEachNearby`, `_liveNear`, `_findNearby`, `nearestEntity`, `nearestOfKinds`, `anyOfKindsWithin`, `_nearestOf`, `_nearestWhere`, `_countKind`, `_chunkOfPos`, `_targetPos` on the World. */
+export function installSpatialQueries(): void {
+  Object.assign(World.prototype, members);
+}

@@ -8,6 +8,9 @@ import { World } from '../core.js';
 import { SLOPE_LIMIT } from '../constants.js';
 import { r1, roundHalfUp } from '../../helpers.js';
 
+/** The members this module installs on the World (see `installGridView`). */
+const members = {} as World;
+
 /** Bounds and defaults of the view, in metres. */
 export const GRID = {
   radiusMin: 6,
@@ -97,13 +100,6 @@ export interface GridViewRecord {
   warnings?: string[];
 }
 
-declare module '../core.js' {
-  interface World {
-    /** The top-down text view around an inhabitant, or null for an unknown one. */
-    gridView(id: unknown, options?: unknown): GridViewRecord | null;
-  }
-}
-
 /**
  * An option as a number: numbers as they are, texts (query values) as they read; anything else,
  * blank text included, is not a number.
@@ -143,7 +139,7 @@ export function compassOf(yaw: number): string {
   return COMPASS[((i % 8) + 8) % 8];
 }
 
-World.prototype.gridView = function (this: World, id: unknown, options?: unknown): GridViewRecord | null {
+members.gridView = function (this: World, id: unknown, options?: unknown): GridViewRecord | null {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh) return null;
   const o = options !== null && typeof options === 'object' ? (options as Record<string, unknown>) : {};
@@ -217,3 +213,8 @@ World.prototype.gridView = function (this: World, id: unknown, options?: unknown
   if (warnings.length > 0) view.warnings = warnings;
   return view;
 };
+
+/** Installs `gridView` on the World. */
+export function installGridView(): void {
+  Object.assign(World.prototype, members);
+}

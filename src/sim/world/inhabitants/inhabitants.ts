@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { World } from '../core.js';
 import { CHUNK, EYE_HEIGHT } from '../constants.js';
 import { initLife } from '../../life.js';
-import { KIND_MAX, NAME_MAX, cleanShortText } from '../texts/client-text.js';
+import { KIND_MAX, NAME_MAX, cleanShortText, ownText } from '../texts/client-text.js';
+import { bodyKeyFits, bodyKeyHash, newBodyKey } from './body-keys.js';
 import { MATERIALS } from '../../materials.js';
 import {
   freshBag,
@@ -11,6 +12,7 @@ import {
   parkBody,
   parkedBag,
   parkedIntent,
+  parkedKeyHash,
   parkedLife,
   parkedPose,
   parkedQuests,
@@ -19,6 +21,9 @@ import {
 import { eventCodes } from '../texts/event-codes.js';
 import { prefetchArrival } from '../index/ground-prefetch.js';
 import type { ChatLine, Inhabitant, ParkedBody, Pose, WorldEntity } from '../types.js';
+
+/** The members this module installs on the World (see `installInhabitants`). */
+const members = {} as World;
 
 export const DORMANT_MAX = 64; // parked agent bodies
 export const PERCEIVE_RADIUS = 96; // m
@@ -29,16 +34,10 @@ export const SNAPSHOT_LANDMARK_RADIUS = 900; // m
 export interface AttachOptions {
   kind?: unknown;
   name?: unknown;
-}
-
-declare module '../core.js' {
-  interface World {
-    attach(options?: AttachOptions): ReturnType<typeof attachResult>;
-    detach(id: unknown): boolean;
-    _stashBody(inh: Inhabitant | null | undefined): void;
-    snapshot(): Record<string, unknown>;
-    perceive(id: unknown): Record<string, unknown>;
-  }
+  /** The key of a parked body, presented to claim it back. */
+  key?: unknown;
+  /** True for a client on another machine: it claims a parked body only with that body's key. */
+  remote?: boolean;
 }
 
 /** A given kind or name as text: numbers and booleans by their text, anything else counts as absent. */
@@ -52,9 +51,10 @@ function newId(): string {
   return 'inh-' + randomBytes(4).toString('hex');
 }
 
-function attachResult(world: World, inh: Inhabitant, restored: boolean) {
+export function attachResult(world: World, inh: Inhabitant, restored: boolean, key: string) {
   return {
     id: inh.id,
+    key,
     kind: inh.kind,
     name: inh.name,
     pose: inh.pose,
@@ -75,13 +75,19 @@ export function attachWho(options: AttachOptions | null | undefined): { kind: st
   return { kind, name };
 }
 
-World.prototype.attach = function (this: World, options = {}) {
+members.attach = function (this: World, options = {}) {
   const id = newId();
   const { kind, name } = attachWho(options);
   let pose: Pose;
   let body: ParkedBody;
   let restored = false;
-  const parked = kind !== 'player' ? this.dormant.get(name) : undefined;
+  const o = options && typeof options === 'object' ? options : {};
+  let parked = kind !== 'player' ? this.dormant.get(name) : undefined;
+  // From another machine a parked body is claimed by its key, not by its name alone.
+  const keyFits = parked !== undefined && bodyKeyFits(parkedKeyHash(parked.keyHash), o.key);
+  if (parked && o.remote === true && !keyFits) parked = undefined;
+  // A body claimed with its key keeps that key; any other body gets a new one.
+  const key = keyFits ? ownText(o.key as string) : newBodyKey();
   if (parked) {
     this.dormant.delete(name);
     const p = parkedPose(parked.pose);
@@ -116,17 +122,18 @@ World.prototype.attach = function (this: World, options = {}) {
     quests: body.quests,
     attachedAt: now,
     lastSeen: now,
+    keyHash: bodyKeyHash(key),
   };
   this.inhabitants.set(id, inh);
   prefetchArrival(this, pose.x, pose.z);
-  return attachResult(this, inh, restored);
+  return attachResult(this, inh, restored, key);
 };
 
-World.prototype.detach = function (this: World, id) {
+members.detach = function (this: World, id) {
   return typeof id === 'string' && this.inhabitants.delete(id);
 };
 
-World.prototype._stashBody = function (this: World, inh) {
+members._stashBody = function (this: World, inh) {
   if (!inh || inh.kind === 'player' || !inh.name) return;
   this.dormant.set(inh.name, parkBody(inh));
   while (this.dormant.size > DORMANT_MAX) {
@@ -148,7 +155,7 @@ function authoredTypes(world: World): unknown[] {
   return out;
 }
 
-World.prototype.snapshot = function (this: World) {
+members.snapshot = function (this: World) {
   const spawn = this._findSpawn();
   return {
     format: 2,
@@ -190,7 +197,7 @@ function heardSince(world: World, inh: Inhabitant): unknown[] {
   return out;
 }
 
-World.prototype.perceive = function (this: World, id) {
+members.perceive = function (this: World, id) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (inh) inh.lastSeen = Date.now();
   const others: unknown[] = [];
@@ -271,4 +278,9 @@ World.prototype.perceive = function (this: World, id) {
 function speakerName(e: WorldEntity, rec: Record<string, unknown>): void {
   const name = (e as { name?: unknown }).name;
   if (e.kind === 'greeter' && typeof name === 'string' && rec.name === undefined) rec.name = name;
+}
+
+/** Installs `attach`, `detach`, `_stashBody`, `snapshot`, `perceive` on the World. */
+export function installInhabitants(): void {
+  Object.assign(World.prototype, members);
 }

@@ -11,10 +11,13 @@ import { finiteOf, isRecord, textOf } from '../matter/act-input.js';
 import { approachAngle, headingToward, r1 } from '../../helpers.js';
 import { findPath } from '../../pathfind.js';
 import { stalledTicks } from './goto-progress.js';
-import { TARGET_ID_MAX, cleanShortText } from '../texts/client-text.js';
+import { TARGET_ID_MAX, cleanShortText, cutOwnText } from '../texts/client-text.js';
 import { clampWorldCoord } from '../texts/coords.js';
 import { keepEvent } from '../texts/count-caps.js';
 import type { Inhabitant, Intent } from '../types.js';
+
+/** The members this module installs on the World (see `installIntents`). */
+const members = {} as World;
 
 /** Constants of the controller; speeds per second, lengths in metres. */
 export const AGENT = {
@@ -65,25 +68,18 @@ export interface AgentBody extends Inhabitant {
   _routeFailed?: GroundXZ | null;
   /** Consecutive ticks of a "goto" whose straight step was blocked. */
   _offCourse?: number;
-  /** Consecutive ticks on which no step at all was possible. */
+  /** Consecutive ticks on which no step at all was possible, counted for the intent `_blockedOf`. */
   _blocked?: number;
-}
-
-declare module '../core.js' {
-  interface World {
-    /** The cleaned intent record of a client's intent; never fails. */
-    _sanitizeIntent(raw: unknown): Intent;
-    /** Advances one agent body by one tick of its standing intent. */
-    _stepIntent(inh: Inhabitant): void;
-    /** The heading from the body toward a target by id, or the body's yaw when the target is unknown. */
-    _headingToTarget(inh: Inhabitant, id: unknown): number;
-  }
+  /** The intent record `_blocked` counts for: a new intent starts the count afresh. */
+  _blockedOf?: Intent | null;
 }
 
 /** Text cut to at most `max` characters, never splitting a character in two. */
 function cutText(s: string, max: number): string {
-  if (s.length <= max) return s;
-  return Array.from(s).slice(0, max).join('');
+  // At most two code units make a character: what lies beyond can never be kept, so it is not read.
+  const head = cutOwnText(s, max * 2);
+  if (head.length <= max) return head;
+  return Array.from(head).slice(0, max).join('');
 }
 
 /** A goal coordinate: 0 when not a number, pulled into the world's range when beyond it. */
@@ -91,7 +87,7 @@ function goalCoord(v: unknown): number {
   return clampWorldCoord(finiteOf(v) ?? 0);
 }
 
-World.prototype._sanitizeIntent = function (this: World, raw: unknown): Intent {
+members._sanitizeIntent = function (this: World, raw: unknown): Intent {
   const r = isRecord(raw) ? raw : {};
   const kind = r.kind === undefined || r.kind === null ? 'idle' : textOf(r.kind);
   const hasTarget = r.targetId !== undefined && r.targetId !== null;
@@ -119,7 +115,7 @@ World.prototype._sanitizeIntent = function (this: World, raw: unknown): Intent {
   }
 };
 
-World.prototype._headingToTarget = function (this: World, inh: Inhabitant, id: unknown): number {
+members._headingToTarget = function (this: World, inh: Inhabitant, id: unknown): number {
   const at = typeof id === 'string' ? this._targetPos(id) : null;
   return at ? headingToward(inh.pose.x, inh.pose.z, at.x, at.z) : inh.pose.yaw;
 };
@@ -155,7 +151,7 @@ function endIntent(b: AgentBody): void {
   b._moving = false;
 }
 
-World.prototype._stepIntent = function (this: World, inh: Inhabitant): void {
+members._stepIntent = function (this: World, inh: Inhabitant): void {
   const b = inh as AgentBody;
   const it = b.intent;
   const p = b.pose;
@@ -278,15 +274,23 @@ World.prototype._stepIntent = function (this: World, inh: Inhabitant): void {
  */
 function walkStep(world: World, b: AgentBody, it: Intent, goal: GroundXZ | null, stepLen: number): boolean {
   const p = b.pose;
-  let angle = p.yaw;
-  let ok = world._walkable(p.x - Math.sin(angle) * stepLen, p.z - Math.cos(angle) * stepLen);
-  const straight = ok;
-  for (let k = 0; !ok && k < DEFLECTIONS.length; k++) {
-    angle = p.yaw + DEFLECTIONS[k];
-    ok = world._walkable(p.x - Math.sin(angle) * stepLen, p.z - Math.cos(angle) * stepLen);
+  let angle = firstStep(world, p, stepLen, null);
+  const straight = angle === p.yaw;
+  if (angle === null) {
+    // A body can stand where it may not walk: dropped on a steep spawn, parked before the ground
+    // changed, left on a dug hole. Every step from there would be refused and the body would stay
+    // for good, so it may take any step that brings it nearer to the walkable ground beside it.
+    const out = world._walkable(p.x, p.z) ? null : escapePoint(world, p.x, p.z);
+    if (out) angle = firstStep(world, p, stepLen, out);
   }
   if (goal) steerAround(world, b, goal, straight);
-  if (ok) {
+  // The blocked count belongs to one intent: a new one gets its own report and its own ticks
+  // before it gives up, so a body that gave up at an edge can always be sent elsewhere.
+  if (b._blockedOf !== it) {
+    b._blockedOf = it;
+    b._blocked = 0;
+  }
+  if (angle !== null) {
     p.x -= Math.sin(angle) * stepLen;
     p.z -= Math.cos(angle) * stepLen;
     b._blocked = 0;
@@ -307,6 +311,56 @@ function walkStep(world: World, b: AgentBody, it: Intent, goal: GroundXZ | null,
   return false;
 }
 
+/**
+ * The angle of the first trial step that may be taken (straight on, then the deflections), or
+ * null when none may. Without `out` a step must end on walkable ground; with it (the body stands
+ * where it may not) a step may also end anywhere nearer to `out`.
+ */
+function firstStep(world: World, p: { x: number; z: number; yaw: number }, stepLen: number, out: GroundXZ | null): number | null {
+  const d0 = out ? Math.hypot(out.x - p.x, out.z - p.z) : 0;
+  for (let k = -1; k < DEFLECTIONS.length; k++) {
+    const angle = k < 0 ? p.yaw : p.yaw + DEFLECTIONS[k];
+    const x = p.x - Math.sin(angle) * stepLen;
+    const z = p.z - Math.cos(angle) * stepLen;
+    if (world._walkable(x, z)) return angle;
+    if (out && Math.hypot(out.x - x, out.z - z) < d0 - ESCAPE_GAIN_M) return angle;
+  }
+  return null;
+}
+
+/** How far around a body that stands where it may not the way out is looked for, in metres. */
+export const ESCAPE_REACH_M = 3;
+/** The least a step out must gain on the way out, in metres, so that it cannot circle. */
+const ESCAPE_GAIN_M = 0.05;
+
+/**
+ * The nearest walkable ground cell centre within `ESCAPE_REACH_M` of (x, z), ring by ring and in
+ * a fixed order within a ring, or null when there is none. Read only when a body is boxed in.
+ */
+export function escapePoint(world: World, x: number, z: number): GroundXZ | null {
+  const cx = Math.floor(x + 0.5);
+  const cz = Math.floor(z + 0.5);
+  let best: GroundXZ | null = null;
+  let bestD = Infinity;
+  for (let ring = 0; ring <= ESCAPE_REACH_M; ring++) {
+    for (let j = -ring; j <= ring; j++) {
+      for (let i = -ring; i <= ring; i++) {
+        if (Math.max(Math.abs(i), Math.abs(j)) !== ring) continue;
+        const px = cx + i;
+        const pz = cz + j;
+        const d = Math.hypot(px - x, pz - z);
+        if (d < bestD && d <= ESCAPE_REACH_M && world._walkable(px, pz)) {
+          best = { x: px, z: pz };
+          bestD = d;
+        }
+      }
+    }
+    // A cell of a later ring can lie nearer than one of this ring, but never by a whole ring.
+    if (best && bestD <= ring) break;
+  }
+  return best;
+}
+
 /** Counts a "goto"'s blocked straight steps; once they reach the off-course limit, plans a route. */
 function steerAround(world: World, b: AgentBody, goal: GroundXZ, straight: boolean): void {
   const off = straight ? 0 : (b._offCourse ?? 0) + 1;
@@ -325,4 +379,9 @@ function steerAround(world: World, b: AgentBody, goal: GroundXZ, straight: boole
   } else {
     b._routeFailed = { x: goal.x, z: goal.z };
   }
+}
+
+/** Installs `_sanitizeIntent`, `_headingToTarget`, `_stepIntent` on the World. */
+export function installIntents(): void {
+  Object.assign(World.prototype, members);
 }

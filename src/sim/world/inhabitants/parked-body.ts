@@ -64,9 +64,17 @@ export function parkedPose(v: unknown): Pose {
   return { x, y: finite(p.y, 0), z, yaw: finite(p.yaw, 0), pitch: finite(p.pitch, 0) };
 }
 
-/** The record that parking stores: a copy of the pose and the body's other five fields. */
+/** The parked key hash: 64 hexadecimal digits, or none. */
+export function parkedKeyHash(v: unknown): string | undefined {
+  return typeof v === 'string' && /^[0-9a-f]{64}$/.test(v) ? v : undefined;
+}
+
+/**
+ * The record that parking stores: a copy of the pose and the body's other five fields, and the
+ * hash of its key when it has one.
+ */
 export function parkBody(inh: ParkedBody): ParkedBody {
-  return {
+  const parked: ParkedBody = {
     pose: { ...inh.pose },
     life: inh.life,
     intent: inh.intent,
@@ -74,4 +82,6 @@ export function parkBody(inh: ParkedBody): ParkedBody {
     equipped: inh.equipped,
     quests: inh.quests,
   };
+  if (typeof inh.keyHash === 'string') parked.keyHash = inh.keyHash;
+  return parked;
 }

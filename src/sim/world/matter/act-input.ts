@@ -3,6 +3,8 @@
  * Anything of the wrong type counts as not given, so a bad field never reaches the world.
  */
 
+import { ownText } from '../texts/client-text.js';
+
 /** Longest piece of client text repeated back in a message. */
 export const ECHO_MAX = 80;
 
@@ -25,5 +27,6 @@ export function finiteOf(v: unknown): number | undefined {
 
 /** Client text as it may be repeated in a message: cut to `ECHO_MAX` characters. */
 export function echo(text: string): string {
-  return text.length > ECHO_MAX ? text.slice(0, ECHO_MAX) + '…' : text;
+  // A copy, so that a message kept for later holds nothing of the client's string.
+  return text.length > ECHO_MAX ? ownText(text.slice(0, ECHO_MAX) + '…') : ownText(text);
 }

@@ -28,6 +28,9 @@ import { actionWarnings } from '../texts/input-warnings.js';
 import { COORD_RANGE_ERROR, isWorldCoord, isWorldPos } from '../texts/coords.js';
 import type { Inhabitant, WorldEntity } from '../types.js';
 
+/** The members this module installs on the World (see `installActions`). */
+const members = {} as World;
+
 /** An action record as a client sends it. */
 export type ActionRecord = Record<string, unknown>;
 
@@ -37,13 +40,6 @@ interface ActionRow {
   /** Further condition on the record; a row whose condition fails does not match. */
   when?: (a: ActionRecord) => boolean;
   run: (world: World, inh: Inhabitant, a: ActionRecord) => ActResult;
-}
-
-declare module '../core.js' {
-  interface World {
-    /** Does one body action of an inhabitant; never throws for bad input. */
-    act(id: unknown, action: unknown): ActResult;
-  }
 }
 
 type Usable = WorldEntity & { use?: () => unknown };
@@ -91,7 +87,7 @@ function jsonText(v: unknown): string {
   }
 }
 
-World.prototype.act = function (this: World, id, action) {
+members.act = function (this: World, id, action) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh) return { ok: false, error: ACT_TEXT.unknownInhabitant };
   inh.lastSeen = Date.now();
@@ -168,7 +164,7 @@ function hit(world: World, inh: Inhabitant, a: ActionRecord, propsOnly: boolean)
       ? (world.entities.get(a.target) ?? null)
       : null
     : world._nearestHittable(inh, propsOnly ? 'prop' : null);
-  if (!target) return { ok: true, hit: false, got: null, inventory: { ...bagOf(inh) }, note: ACT_TEXT.nothingToHit };
+  if (!target) return { ok: true, hit: false, got: null, inventory: { ...bagOf(inh) }, note: named ? missedTarget(world, a.target) : ACT_TEXT.nothingToHit };
   // Named targets too: nobody hits from across the map.
   const family = breakFamily(target);
   const reach = (family ? FAMILY_REACH[family] : FAMILY_REACH.prop) + AIM_SLACK;
@@ -176,6 +172,12 @@ function hit(world: World, inh: Inhabitant, a: ActionRecord, propsOnly: boolean)
   const dz = target.z - inh.pose.z;
   if (!(dx * dx + dz * dz <= reach * reach)) return { ok: true, hit: false, note: ACT_TEXT.tooFarToHit };
   return world._applyHit(inh, target);
+}
+
+/** Why a named target was not found: not an id, a body's id, or an id of nothing alive. */
+function missedTarget(world: World, target: unknown): string {
+  if (typeof target !== 'string') return ACT_TEXT.targetNotText(typeof target === 'number' || typeof target === 'boolean' ? `a ${typeof target}` : Array.isArray(target) ? 'a list' : 'a record');
+  return world.inhabitants.has(target) ? ACT_TEXT.targetIsBody(echo(target)) : ACT_TEXT.unknownTarget(echo(target));
 }
 
 function dismantle(world: World, inh: Inhabitant): ActResult {
@@ -240,4 +242,9 @@ function strike(world: World, inh: Inhabitant): ActResult {
   const dissolved = Boolean(prowler.struck(world, CREATURE_DAMAGE_EFFECTIVE));
   const life = typeof prowler.life === 'number' && Number.isFinite(prowler.life) ? Math.max(0, Math.floor(prowler.life + 0.5)) : 0;
   return { ok: true, hit: true, dissolved, remaining: dissolved ? 0 : life };
+}
+
+/** Installs `act` on the World. */
+export function installActions(): void {
+  Object.assign(World.prototype, members);
 }

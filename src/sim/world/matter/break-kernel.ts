@@ -21,6 +21,9 @@ import {
 import { bagAdd, bagOf } from './items.js';
 import type { Inhabitant, WorldEntity } from '../types.js';
 
+/** The members this module installs on the World (see `installBreakKernel`). */
+const members = {} as World;
+
 /** The three ways a thing can be broken, tested in this order. */
 export type BreakFamily = 'prop' | 'structure' | 'creature';
 
@@ -58,19 +61,6 @@ export const FAMILY_REACH: Readonly<Record<BreakFamily, number>> = {
   structure: DISMANTLE_RANGE,
   creature: CREATURE_REACH,
 };
-
-declare module '../core.js' {
-  interface World {
-    /** How an entity breaks, or null for anything that cannot be broken. */
-    _breakProfile(e: WorldEntity | null | undefined): BreakProfile | null;
-    /** The nearest breakable within its family's reach (of one family when given), or null. */
-    _nearestHittable(inh: Inhabitant, family?: BreakFamily | null): WorldEntity | null;
-    /** Resolves one hit of a body on a target. */
-    _applyHit(inh: Inhabitant, target: WorldEntity): ActResult;
-    /** One dismantling blow on a target; null when its `interact` answers nothing. */
-    _dismantleBlow(inh: Inhabitant, target: WorldEntity): DismantleOutcome | null;
-  }
-}
 
 /** What one dismantling blow did. */
 export interface DismantleOutcome {
@@ -115,7 +105,7 @@ export function payScaled(inh: Inhabitant, table: unknown, scale: number): Recor
   return got;
 }
 
-World.prototype._breakProfile = function (this: World, e) {
+members._breakProfile = function (this: World, e) {
   if (!e) return null;
   const family = breakFamily(e);
   if (family === 'prop') {
@@ -133,7 +123,7 @@ World.prototype._breakProfile = function (this: World, e) {
   return null;
 };
 
-World.prototype._nearestHittable = function (this: World, inh, family = null) {
+members._nearestHittable = function (this: World, inh, family = null) {
   const px = inh.pose.x;
   const pz = inh.pose.z;
   let best: WorldEntity | null = null;
@@ -153,7 +143,7 @@ World.prototype._nearestHittable = function (this: World, inh, family = null) {
   return best;
 };
 
-World.prototype._dismantleBlow = function (this: World, inh, target) {
+members._dismantleBlow = function (this: World, inh, target) {
   const b = target as Breakable;
   if (typeof b.interact !== 'function') return null;
   this._beforeEntityChange(target);
@@ -166,7 +156,7 @@ World.prototype._dismantleBlow = function (this: World, inh, target) {
   return { got, destroyed, integrity: Math.max(0, left) };
 };
 
-World.prototype._applyHit = function (this: World, inh, target) {
+members._applyHit = function (this: World, inh, target) {
   const profile = this._breakProfile(target);
   if (!profile) return { ok: true, hit: false, note: ACT_TEXT.unbreakable(target.kind) };
   this._beforeEntityChange(target);
@@ -243,3 +233,8 @@ World.prototype._applyHit = function (this: World, inh, target) {
     inventory: { ...bagOf(inh) },
   };
 };
+
+/** Installs `_breakProfile`, `_nearestHittable`, `_dismantleBlow`, `_applyHit` on the World. */
+export function installBreakKernel(): void {
+  Object.assign(World.prototype, members);
+}

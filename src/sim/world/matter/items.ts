@@ -4,24 +4,13 @@
  */
 import { World } from '../core.js';
 import { makeItem } from '../../entities/registry.js';
-import type { Item } from '../../content/item.js';
 import type { Inhabitant } from '../types.js';
 
-type Bag = Record<string, number>;
-type BagAnswer = { ok: true; inventory: Bag } | { ok: false; error: string };
+/** The members this module installs on the World (see `installItems`). */
+const members = {} as World;
 
-declare module '../core.js' {
-  interface World {
-    /** Adds n (a whole number, 1 by default) of a kind to a body's bag. */
-    giveItem(id: unknown, kind: unknown, n?: unknown): BagAnswer;
-    /** Takes n of a kind from a body's bag when it holds that many. */
-    takeItem(id: unknown, kind: unknown, n?: unknown): BagAnswer;
-    /** The count of a kind in a body's bag; 0 when none or when the body is unknown. */
-    countItem(id: unknown, kind: unknown): number;
-    /** A throwaway instance of an item kind (never added to the world), or null for other kinds. */
-    _itemProto(kind: unknown): Item | null;
-  }
-}
+type Bag = Record<string, number>;
+export type BagAnswer = { ok: true; inventory: Bag } | { ok: false; error: string };
 
 /** The body's bag, made when missing. */
 export function bagOf(inh: Inhabitant): Bag {
@@ -60,7 +49,7 @@ function badArgs(kind: unknown, n: unknown): { ok: false; error: string } | null
   return null;
 }
 
-World.prototype.giveItem = function (this: World, id, kind, n) {
+members.giveItem = function (this: World, id, kind, n) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh) return UNKNOWN;
   const bad = badArgs(kind, n);
@@ -70,7 +59,7 @@ World.prototype.giveItem = function (this: World, id, kind, n) {
   return { ok: true, inventory: { ...bag } };
 };
 
-World.prototype.takeItem = function (this: World, id, kind, n) {
+members.takeItem = function (this: World, id, kind, n) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh) return UNKNOWN;
   const bad = badArgs(kind, n);
@@ -83,12 +72,17 @@ World.prototype.takeItem = function (this: World, id, kind, n) {
   return { ok: true, inventory: { ...bag } };
 };
 
-World.prototype.countItem = function (this: World, id, kind) {
+members.countItem = function (this: World, id, kind) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh || typeof kind !== 'string') return 0;
   return bagCount(bagOf(inh), kind);
 };
 
-World.prototype._itemProto = function (this: World, kind) {
+members._itemProto = function (this: World, kind) {
   return typeof kind === 'string' ? makeItem(kind) : null;
 };
+
+/** Installs `giveItem`, `takeItem`, `countItem`, `_itemProto` on the World. */
+export function installItems(): void {
+  Object.assign(World.prototype, members);
+}

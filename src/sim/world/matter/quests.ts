@@ -10,6 +10,9 @@ import { objectiveGain, questOf, type Quest } from '../../story/quests.js';
 import type { Inhabitant } from '../types.js';
 import { keepEvent } from '../texts/count-caps.js';
 
+/** The members this module installs on the World (see `installQuests`). */
+const members = {} as World;
+
 /** A quest's place in one body's story; there is no way back. */
 export type QuestPhase = 'active' | 'ready' | 'done';
 
@@ -34,20 +37,6 @@ export const QUEST_TEXT = {
 
 /** A body given by record or by the id of an attached inhabitant. */
 export type QuestHolder = Inhabitant | string | null | undefined;
-
-declare module '../core.js' {
-  interface World {
-    /** Gives a catalogue quest to a body that never had it: state "active", the offer line, the event. */
-    offerQuest(inh: QuestHolder, questId: unknown): { ok: true } | { ok: false; error: string };
-    /** Advances the body's active quests by what one action did. */
-    _questProgress(inh: Inhabitant, verb: string, kind: string, got: Record<string, number>): void;
-    /** Pays out a quest in state "ready": state "done", the reward into the bag, the thanks line, the event. */
-    turnInQuest(
-      inh: QuestHolder,
-      questId: unknown,
-    ): { ok: true; reward: Record<string, number> } | { ok: false; error: string };
-  }
-}
 
 function holder(world: World, inh: QuestHolder): Inhabitant | undefined {
   if (typeof inh === 'string') return world.inhabitants.get(inh);
@@ -79,7 +68,7 @@ function progressOf(s: QuestState, quest: Quest): number {
   return Math.max(0, Math.min(quest.objective.count, p));
 }
 
-World.prototype.offerQuest = function (this: World, who, questId) {
+members.offerQuest = function (this: World, who, questId) {
   const quest = questOf(questId);
   if (!quest) return { ok: false, error: QUEST_TEXT.unknownQuest(echo(textOf(questId))) };
   const inh = holder(this, who);
@@ -94,7 +83,7 @@ World.prototype.offerQuest = function (this: World, who, questId) {
   return { ok: true };
 };
 
-World.prototype._questProgress = function (this: World, inh, verb, kind, got) {
+members._questProgress = function (this: World, inh, verb, kind, got) {
   const quests = inh.quests;
   if (!quests || typeof quests !== 'object') return;
   for (const id of Object.keys(quests)) {
@@ -112,7 +101,7 @@ World.prototype._questProgress = function (this: World, inh, verb, kind, got) {
   }
 };
 
-World.prototype.turnInQuest = function (this: World, who, questId) {
+members.turnInQuest = function (this: World, who, questId) {
   const quest = questOf(questId);
   if (!quest) return { ok: false, error: QUEST_TEXT.unknownQuest(echo(textOf(questId))) };
   const inh = holder(this, who);
@@ -126,3 +115,8 @@ World.prototype.turnInQuest = function (this: World, who, questId) {
   pushEvent(inh, QUEST_TEXT.complete(quest.title, quest.reward));
   return { ok: true, reward: { ...quest.reward } };
 };
+
+/** Installs `offerQuest`, `_questProgress`, `turnInQuest` on the World. */
+export function installQuests(): void {
+  Object.assign(World.prototype, members);
+}

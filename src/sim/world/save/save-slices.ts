@@ -27,19 +27,8 @@ import { chunkKeyOf } from './save-memo.js';
 import type { SaveRecord, SavedChunkEntities } from './savestate.js';
 import type { ByteSink } from '../../../store/text-bytes.js';
 
-declare module '../core.js' {
-  interface World {
-    /**
-     * Reads an entity for the save being taken, if it was not read yet; called right before
-     * anything outside the entity's own update changes it.
-     */
-    _beforeEntityChange(e: WorldEntity): void;
-    /** Run at the start of every step: the save being taken reads what the step may change. */
-    _beforeStep?(): void;
-    /** The save being taken over several turns, if any. */
-    _saveTaking?: SaveTaking | null;
-  }
-}
+/** The members this module installs on the World (see `installSaveSlices`). */
+const members = {} as World;
 
 /** Chunk coordinates below this (in size) name a chunk by one safe integer. */
 const CELL_SPAN = 2 ** 24;
@@ -539,10 +528,15 @@ export class SaveTaking {
   }
 }
 
-World.prototype._beforeEntityChange = function (this: World, e: WorldEntity): void {
+members._beforeEntityChange = function (this: World, e: WorldEntity): void {
   this._saveTaking?.beforeChange(e);
 };
 
-World.prototype._beforeStep = function (this: World): void {
+members._beforeStep = function (this: World): void {
   this._saveTaking?.readUpdaters();
 };
+
+/** Installs `_beforeEntityChange`, `_beforeStep` on the World. */
+export function installSaveSlices(): void {
+  Object.assign(World.prototype, members);
+}

@@ -14,6 +14,9 @@ import { ChunkKeys, SaveTaking, joinLive, liveRecord } from './save-slices.js';
 import { SaveBase } from './save-base.js';
 import { recountFrozen } from '../spawn-count.js';
 
+/** The members this module installs on the World (see `installSavestate`). */
+const members = {} as World;
+
 export const SAVE_FORMAT = 2;
 /** Seed of a save that names none usable. */
 export const SAVE_FALLBACK_SEED = 1337;
@@ -85,41 +88,11 @@ export interface AdoptResult extends RegenerateResult {
 }
 
 /** The volumetric layer as this module uses it: a land chunk with a density field. */
-interface VolumeLayer {
-  field?: { serializeEdits?(): VolumeEdit[]; loadEdits?(list: readonly unknown[]): unknown };
-}
-
-declare module '../core.js' {
-  interface World {
-    saveState(): SaveRecord;
-    loadState(save: unknown): World;
-    regenerate(seed?: unknown): RegenerateResult;
-    adoptSave(save: unknown): AdoptResult;
-    serializeEntities(): EntityRecord[];
-    /**
-     * Readies the chunk copies of the next save over several turns (a world saved before with
-     * little changed since, or a small one, is ready at once and answers null), so that taking it
-     * costs little more than the live entities.
-     */
-    prepareSave(sliceMs: number, stop?: () => boolean): Promise<void> | null;
-    /**
-     * The save record as `saveState` answers it now; for a world of many live entities read over
-     * several turns (about `sliceMs` of work in each), still the world of this moment. Null when
-     * `stop` answered true, or the world was replaced, before it was whole. Worlds of fewer than
-     * `from` live entities are read at once.
-     */
-    takeSave(sliceMs: number, stop?: () => boolean, from?: number): SaveRecord | Promise<SaveRecord | null>;
-    /** The chunk lists of the last save, kept up to date from the chunk store's changes. */
-    _saveBase?: SaveBase;
-    /** Volumetric edits kept from a save while no layer can be made to hold them. */
-    _pendingTerrain3d?: VolumeEdit[];
-  }
-}
 
 /** Operations of other modules that a save uses when they are installed. */
 interface Seams {
   /** Creates the volumetric layer (volumetric digging). */
-  _ensureTerrain3d?(): unknown;
+  _ensureTerrain3d?(): { field: { loadEdits(list: readonly unknown[]): unknown } };
   /** The full listing of authored types (authoring). */
   serializeTypes?(): SavedType[];
   /** Compiles an authored behaviour body (authoring). */
@@ -179,7 +152,7 @@ export function highestRuntimeSeq(records: readonly unknown[]): number {
 
 /** A deep copy of a body's plain data, so a save and the running world never share objects. */
 function copyBody(body: ParkedBody | Inhabitant): ParkedBody {
-  return structuredClone({
+  const copy = structuredClone({
     pose: { ...body.pose },
     life: body.life,
     intent: body.intent,
@@ -187,11 +160,9 @@ function copyBody(body: ParkedBody | Inhabitant): ParkedBody {
     equipped: body.equipped,
     quests: body.quests,
   }) as ParkedBody;
-}
-
-function volumeLayer(world: World): VolumeLayer | null {
-  const layer = world._terrain3d;
-  return isRecord(layer) ? (layer as VolumeLayer) : null;
+  // Only the key's hash is kept, so a save holds nothing that claims the body by itself.
+  if (typeof body.keyHash === 'string') copy.keyHash = body.keyHash;
+  return copy;
 }
 
 function savedTypes(world: World): SavedType[] {
@@ -263,7 +234,7 @@ function takeSaveBase(world: World): SaveBase {
   return base;
 }
 
-World.prototype.prepareSave = function (this: World, sliceMs: number, stop: () => boolean = () => false): Promise<void> | null {
+members.prepareSave = function (this: World, sliceMs: number, stop: () => boolean = () => false): Promise<void> | null {
   const chunks = this.chunks;
   const old = this._saveBase;
   if (old?.fits(chunks)) {
@@ -302,10 +273,8 @@ function takeHead(world: World, wanted: ReadonlySet<string>): { head: SaveRecord
     dormant.set(inh.name, copyBody(inh));
   }
 
-  const layer = volumeLayer(world);
-  const terrain3d = layer?.field?.serializeEdits
-    ? layer.field.serializeEdits()
-    : (world._pendingTerrain3d ?? []).map((e) => ({ ...e }));
+  const layer = world._terrain3d;
+  const terrain3d = layer !== null ? layer.field.serializeEdits() : (world._pendingTerrain3d ?? []).map((e) => ({ ...e }));
 
   const head: SaveRecord = {
     format: SAVE_FORMAT,
@@ -324,7 +293,7 @@ function takeHead(world: World, wanted: ReadonlySet<string>): { head: SaveRecord
   return { head, at };
 }
 
-World.prototype.saveState = function (this: World): SaveRecord {
+members.saveState = function (this: World): SaveRecord {
   // The chunks that live entities stand in: only their records are looked up again below.
   const live: WorldEntity[] = [];
   const liveKeys: string[] = [];
@@ -344,7 +313,7 @@ World.prototype.saveState = function (this: World): SaveRecord {
   return head;
 };
 
-World.prototype.takeSave = function (
+members.takeSave = function (
   this: World,
   sliceMs: number,
   stop: () => boolean = () => false,
@@ -360,7 +329,7 @@ World.prototype.takeSave = function (
   });
 };
 
-World.prototype.loadState = function (this: World, save: unknown): World {
+members.loadState = function (this: World, save: unknown): World {
   if (!isRecord(save)) throw new Error(SAVE_ERRORS.invalid);
   if (save.format !== SAVE_FORMAT) throw new Error(incompatibleSaveMessage(save.format));
 
@@ -375,8 +344,8 @@ World.prototype.loadState = function (this: World, save: unknown): World {
   const digs = Array.isArray(save.terrain3d) ? save.terrain3d.filter(isRecord) : [];
   if (digs.length > 0) {
     const own = seams(this);
-    const layer = typeof own._ensureTerrain3d === 'function' ? (own._ensureTerrain3d() as VolumeLayer) : null;
-    if (layer?.field?.loadEdits) layer.field.loadEdits(digs);
+    const layer = typeof own._ensureTerrain3d === 'function' ? own._ensureTerrain3d() : null;
+    if (layer !== null) layer.field.loadEdits(digs);
     else this._pendingTerrain3d = digs.map((e) => ({ ...e })) as unknown as VolumeEdit[];
   }
 
@@ -423,7 +392,7 @@ World.prototype.loadState = function (this: World, save: unknown): World {
   return this;
 };
 
-World.prototype.regenerate = function (this: World, seed?: unknown): RegenerateResult {
+members.regenerate = function (this: World, seed?: unknown): RegenerateResult {
   const given = seed !== undefined && seed !== null && String(seed).trim() !== '';
   // The draw leaves out 0, which `worldSeed` would turn into the fallback seed's world.
   const next = given ? worldSeed(Number(seed)) : randomInt(RANDOM_SEED_MIN, RANDOM_SEED_MAX + 1);
@@ -435,7 +404,7 @@ World.prototype.regenerate = function (this: World, seed?: unknown): RegenerateR
   return { seed: this.seed, worldVersion: this.worldVersion };
 };
 
-World.prototype.adoptSave = function (this: World, save: unknown): AdoptResult {
+members.adoptSave = function (this: World, save: unknown): AdoptResult {
   const worldVersion = this.worldVersion;
   const terrainVersion = this.terrainVersion;
   this.loadState(save);
@@ -445,7 +414,7 @@ World.prototype.adoptSave = function (this: World, save: unknown): AdoptResult {
   return { seed: this.seed, worldVersion: this.worldVersion, restored: true };
 };
 
-World.prototype.serializeEntities = function (this: World): EntityRecord[] {
+members.serializeEntities = function (this: World): EntityRecord[] {
   const out: EntityRecord[] = [];
   for (const e of this.entities.values()) {
     const rec = e.serialize();
@@ -455,3 +424,8 @@ World.prototype.serializeEntities = function (this: World): EntityRecord[] {
   }
   return out;
 };
+
+/** Installs `prepareSave`, `saveState`, `takeSave`, `loadState`, `regenerate`, `adoptSave`, `serializeEntities` on the World. */
+export function installSavestate(): void {
+  Object.assign(World.prototype, members);
+}

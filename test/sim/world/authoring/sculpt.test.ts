@@ -38,7 +38,7 @@ describe('editTerrain', () => {
     // An unknown mode is logged and counted, and changes no cell.
     const h = world.heightAt(x, z);
     const v = world.terrainVersion;
-    expect(world.editTerrain({ x, z, mode: 'swirl' }, null)).toEqual({ ok: true, terrainVersion: v + 1 });
+    expect(world.editTerrain({ x, z, mode: 'swirl' }, null)).toEqual({ ok: true, terrainVersion: v + 1, warnings: [expect.stringContaining('changes no ground')] });
     expect(world.heightAt(x, z)).toBe(h);
   });
 

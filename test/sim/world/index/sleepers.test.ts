@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { World } from '../../../../src/sim/world.js';
 import type { WorldEntity } from '../../../../src/sim/world.js';
 import { lcgNext } from '../../../../src/sim/content/being.js';
+import { bothWays, onWay, type Way } from '../both-ways.js';
 
 /**
  * Hoppers that sleep through calm ticks must leave the world exactly as it is when every one
- * runs every tick. Two worlds live through one script, one with sleepers passed over and one
- * without: nine bodies (enough for the bodies' grid), one of them walking through its disc,
+ * runs every tick. Two worlds live through one script, one on the optimised paths and one on
+ * the plain ones: nine bodies (enough for the bodies' grid), one of them walking through its disc,
  * and between ticks the things a sleeper cannot foresee: a body dropped next to one, a sleeper
  * moved by hand, a wanderer put down beside one, the ground raised under one, a body joining.
  */
@@ -38,9 +39,8 @@ function sleeper(w: World, skip = 0): WorldEntity {
 
 type Event = (w: World) => void;
 
-function run(sleepOn: boolean, events: Map<number, Event>, ticks: number): { states: string[][]; slept: number } {
-  const w = new World({ seed: 1337, tickRadius: 2 });
-  w._sleepOn = sleepOn;
+function run(way: Way, events: Map<number, Event>, ticks: number, slept: number[]): string[][] {
+  const w = onWay(new World({ seed: 1337, tickRadius: 2 }), way);
   const spawn = w._findSpawn();
   for (let i = 0; i < 9; i++) {
     const inh = w.inhabitants.get(w.attach({ kind: 'agent', name: `a${i}` }).id)!;
@@ -66,15 +66,14 @@ function run(sleepOn: boolean, events: Map<number, Event>, ticks: number): { sta
   };
   w.entities.set(probe.id, probe);
   const states: string[][] = [];
-  let slept = 0;
   for (let t = 0; t < ticks; t++) {
     walker.pose.z = cz + 4 + Math.abs(((t * 0.6) % 112) - 56);
     events.get(t)?.(w);
     w.step();
-    slept += w._sleepers.end.filter((v) => v >= w._updatePasses).length;
+    slept.push(w._sleepers.end.filter((v) => v >= w._updatePasses).length);
     states.push(state(w));
   }
-  return { states, slept };
+  return states;
 }
 
 describe('sleeping hoppers', () => {
@@ -120,10 +119,11 @@ describe('sleeping hoppers', () => {
       }],
     ]);
     const ticks = 220;
-    const asleep = run(true, events, ticks);
-    const awake = run(false, events, ticks);
-    expect(asleep.slept).toBeGreaterThan(ticks * 100);
-    for (let t = 0; t < ticks; t++) expect({ t, lines: asleep.states[t] }).toEqual({ t, lines: awake.states[t] });
+    const slept: Record<string, number[]> = {};
+    bothWays((way) => run(way, events, ticks, (slept[way.name] = [])));
+    const [fast, plain] = Object.values(slept).map((n) => n.reduce((a, b) => a + b, 0));
+    expect(fast).toBeGreaterThan(ticks * 100);
+    expect(plain).toBe(0);
   }, 120_000);
 });
 
