@@ -70,6 +70,8 @@ export class ChunkManager implements RebaseListener {
   readonly chunks = new Map<string, LoadedChunk>();
   readonly pending = new Set<string>();
   inFlight = 0;
+  /** Bumped whenever a drawn chunk mesh is added, replaced or removed (the frame loop redraws on it). */
+  version = 0;
 
   private readonly parent: Object3D;
   private readonly palette: GroundPalette;
@@ -141,6 +143,7 @@ export class ChunkManager implements RebaseListener {
       c.mesh.geometry = buildChunkLod(c, this.palette, step);
       old.dispose();
       c.step = step;
+      this.version++;
     }
   }
 
@@ -275,6 +278,7 @@ export class ChunkManager implements RebaseListener {
       this.parent.add(mesh);
       if (old) this.remove(key, old);
       this.chunks.set(key, rec);
+      this.version++;
       stored = true;
       if (this.firstRingAt === null && this.ringLoaded() === RING_ORDER.length / 2) this.firstRingAt = performance.now();
     } finally {
@@ -293,6 +297,7 @@ export class ChunkManager implements RebaseListener {
   }
 
   private remove(key: string, c: LoadedChunk): void {
+    this.version++;
     this.parent.remove(c.mesh);
     c.mesh.geometry.dispose();
     c.river?.geometry.dispose();

@@ -14,8 +14,11 @@ export interface VelmorDebug {
   render(): { calls: number; triangles: number; groundTriangles: number };
   /** Loaded ring chunks of 81, fetches in flight, and when the ring first stood whole (ms since navigation). */
   ring(): { loaded: number; total: number; inFlight: number; chunks: number; firstRingMs: number | null };
-  /** Frames drawn and the smoothed frame interval, ms. */
-  frame(): { frames: number; ms: number };
+  /**
+   * Frames drawn, frame callbacks run, the smoothed interval between frames drawn at the full
+   * rate (ms), the render scale, and whether the loop runs at the full rate now.
+   */
+  frame(): { frames: number; ticks: number; ms: number; scale: number; active: boolean; hidden: boolean };
   /** The camera's world position and heading. */
   camera(): { x: number; y: number; z: number; yaw: number; pitch: number; locked: boolean };
   /** The hotbar and the hand. */
@@ -46,7 +49,14 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
       chunks: s.chunks.chunks.size,
       firstRingMs: s.chunks.firstRingAt,
     }),
-    frame: () => ({ frames: loop.frames, ms: loop.frameMs }),
+    frame: () => ({
+      frames: loop.frames,
+      ticks: loop.ticks,
+      ms: loop.frameMs,
+      scale: loop.scale.scale,
+      active: loop.pacer.active(performance.now()),
+      hidden: loop.hidden,
+    }),
     camera: () => {
       const c = s.camera.position;
       return { x: c.x + s.origin.x, y: c.y, z: c.z + s.origin.z, yaw: s.controls.yaw, pitch: s.controls.pitch, locked: s.controls.locked };

@@ -1,9 +1,10 @@
-import { Box3, Box3Helper, type Group, type Mesh, type MeshStandardMaterial, type Object3D, type PointLight, Vector3 } from 'three';
+import { Box3, Box3Helper, type Frustum, type Group, type Mesh, type MeshStandardMaterial, type Object3D, type PointLight, Sphere, type Sprite, Vector3 } from 'three';
 import type { Json } from './api-client.js';
 import { INSTANCED_BOUNDS, isInstancedKind, yOffsetOf } from './instanced-models.js';
 import { InstancedProps } from './instanced-props.js';
 import { BUILTIN_KINDS, STATIC_KINDS, makeAvatar, makeObject, tagWithId } from './make-object.js';
 import { disposeModel } from './model-parts.js';
+import { NAME_LABEL, disposeLabel, setNameLabel } from './name-label.js';
 import type { RebaseListener, RenderOrigin } from './origin.js';
 
 /**
@@ -78,6 +79,25 @@ export interface AuthoredKinds {
 }
 
 const seen = new Set<string>();
+/** Squared distance from its target (m²) under which a gliding object counts as arrived. */
+const MOVING_EPS2 = 1e-5;
+const _sphere = new Sphere(new Vector3(), 3);
+
+/** What the camera sees: its frustum, and its position with the range within which motion shows. */
+export interface MotionView {
+  readonly frustum: Frustum;
+  readonly eye: Vector3;
+  /** Metres: farther motion is a few pixels and does not keep the page drawing. */
+  readonly range: number;
+}
+
+/** Whether a point (with a few metres around it) is seen near enough; anywhere when no view is given. */
+function inView(view: MotionView | null, p: Vector3): boolean {
+  if (!view) return true;
+  if (p.distanceToSquared(view.eye) > view.range * view.range) return false;
+  _sphere.center.copy(p);
+  return view.frustum.intersectsSphere(_sphere);
+}
 
 function num(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -97,6 +117,8 @@ export class EntityView implements RebaseListener {
   private readonly avatarList: Avatar[] = [];
   private outline: Box3Helper | null = null;
   private readonly outlineBox = new Box3();
+  /** Set by a sync that changed what is drawn; the frame loop reads and clears it. */
+  changed = false;
 
   constructor(private readonly env: EntityViewEnv) {
     this.props = new InstancedProps(env.parent, env.origin);
@@ -145,11 +167,14 @@ export class EntityView implements RebaseListener {
         d.slot = this.animated.length;
         this.animated.push(d);
         this.objs.set(id, d);
+        this.changed = true;
       }
       const obj = d.obj!;
       const s = num(e.scale, 1);
       if (obj.scale.x !== s) obj.scale.setScalar(s);
       if (typeof pose.rot === 'number' && Number.isFinite(pose.rot)) obj.rotation.y = pose.rot;
+      // A gliding object shows its motion through the animation; one placed at once changes the view now.
+      if (d.fixed && (d.target.x !== tx || d.target.y !== ty || d.target.z !== tz)) this.changed = true;
       d.target.set(tx, ty, tz);
       if (d.fixed) obj.position.copy(d.target);
       this.applyState(d, e);
@@ -208,6 +233,7 @@ export class EntityView implements RebaseListener {
   }
 
   private drop(id: string, d: Drawn): void {
+    this.changed = true;
     if (d.instanced) this.props.remove(id, d.kind);
     else if (d.obj) {
       this.env.parent.remove(d.obj);
@@ -253,29 +279,43 @@ export class EntityView implements RebaseListener {
         a = { obj, target: new Vector3(), slot: this.avatarList.length };
         this.avatarList.push(a);
         this.avatars.set(e.id, a);
+        this.changed = true;
       }
       a.target.set(x, y, z);
       a.obj.rotation.y = num(pose.yaw, 0);
+      setNameLabel(a.obj, e.name);
     }
     for (const [id, a] of this.avatars) {
       if (seen.has(id)) continue;
+      this.changed = true;
       this.env.parent.remove(a.obj);
+      const label = a.obj.getObjectByName(NAME_LABEL.NAME) as Sprite | undefined;
+      if (label) disposeLabel(label);
       disposeModel(a.obj);
       unlist(this.avatarList, a.slot);
       this.avatars.delete(id);
     }
   }
 
-  /** Per-frame motion and state animation between answers. */
-  animate(dt: number, elapsed: number): void {
+  /**
+   * Per-frame motion and state animation between answers. Answers whether anything inside
+   * `view` (when given; anywhere otherwise) is still on its way, bouncing or sliding.
+   */
+  animate(dt: number, elapsed: number, view: MotionView | null = null): boolean {
+    let moving = false;
     const night = this.env.nightFactor();
     const glide = Math.min(1, ENTITY_ANIM.GLIDE_RATE * dt);
     for (let i = 0; i < this.animated.length; i++) {
       const d = this.animated[i]!;
       const obj = d.obj!;
-      if (!d.fixed) obj.position.lerp(d.target, glide);
+      if (!d.fixed) {
+        if (!moving && d.kind !== 'hopper' && obj.position.distanceToSquared(d.target) > MOVING_EPS2 && inView(view, obj.position)) moving = true;
+        obj.position.lerp(d.target, glide);
+      }
       switch (d.kind) {
         case 'hopper': {
+          // Its hops (and its way between answers) show only nearby.
+          if (!moving && inView(view, obj.position)) moving = true;
           const speed = d.fleeing ? 13 : 4.5;
           const amp = d.fleeing ? 0.45 : 0.08;
           obj.position.y = d.target.y + Math.abs(Math.sin(elapsed * speed + d.phase)) * amp;
@@ -290,6 +330,7 @@ export class EntityView implements RebaseListener {
         case 'door':
           if (d.panel) {
             const goal = d.open ? ENTITY_ANIM.DOOR_OPEN_Y : ENTITY_ANIM.DOOR_SHUT_Y;
+            if (!moving && Math.abs(goal - d.panel.position.y) > 0.005 && inView(view, obj.position)) moving = true;
             d.panel.position.y += (goal - d.panel.position.y) * Math.min(1, ENTITY_ANIM.DOOR_RATE * dt);
           }
           break;
@@ -305,8 +346,10 @@ export class EntityView implements RebaseListener {
     const follow = Math.min(1, ENTITY_ANIM.AVATAR_RATE * dt);
     for (let i = 0; i < this.avatarList.length; i++) {
       const a = this.avatarList[i]!;
+      if (!moving && a.obj.position.distanceToSquared(a.target) > MOVING_EPS2 && inView(view, a.obj.position)) moving = true;
       a.obj.position.lerp(a.target, follow);
     }
+    return moving;
   }
 
   /** Outlines one entity, replacing any previous outline; null clears it. */

@@ -46,7 +46,7 @@ declare module './core.js' {
   }
 }
 
-type Usable = WorldEntity & { use?: () => unknown };
+type Usable = WorldEntity & { use?: () => unknown; signalled?: (world: World) => boolean };
 type Strikable = WorldEntity & { life?: unknown; struck?: (world: World, damage: number) => unknown };
 type Pickup = WorldEntity & { stack?: unknown };
 
@@ -230,8 +230,12 @@ function use(world: World, inh: Inhabitant): ActResult {
   if (!device || typeof device.use !== 'function') return { ok: true, used: null, note: ACT_TEXT.nothingUsable };
   world._beforeEntityChange(device);
   const now = Boolean(device.use());
-  const state = device.kind === 'lever' ? (now ? 'on' : 'off') : now ? 'open' : 'closed';
-  return { ok: true, used: device.kind, id: device.id, state };
+  if (device.kind === 'lever') return { ok: true, used: device.kind, id: device.id, state: now ? 'on' : 'off' };
+  // An unlatched door that a signal holds stays open: the answer says so rather than "closed".
+  if (!now && typeof device.signalled === 'function' && device.signalled(world)) {
+    return { ok: true, used: device.kind, id: device.id, state: 'open', note: ACT_TEXT.heldBySignal };
+  }
+  return { ok: true, used: device.kind, id: device.id, state: now ? 'open' : 'closed' };
 }
 
 function strike(world: World, inh: Inhabitant): ActResult {
