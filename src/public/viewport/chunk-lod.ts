@@ -53,7 +53,7 @@ export function buildChunkLod(ground: ChunkGround, palette: GroundPalette, step:
   const total = surface + border.length;
   const pos = new Float32Array(total * 3);
   const col = new Float32Array(total * 3);
-  writeGridVertices(ground, palette.rgb, s, pos, col);
+  writeGridVertices(ground, palette.rgb, s, pos, col, palette.liquid);
   const drop = GROUND_LOD.SKIRT_BASE + GROUND_LOD.SKIRT_PER_STEP * s;
   for (let b = 0; b < border.length; b++) {
     const top = border[b]!;

@@ -117,6 +117,8 @@ export class EntityView implements RebaseListener {
   private readonly avatarList: Avatar[] = [];
   private outline: Box3Helper | null = null;
   private readonly outlineBox = new Box3();
+  /** The outlined entity, followed every frame. */
+  private highlighted: string | null = null;
   /** Set by a sync that changed what is drawn; the frame loop reads and clears it. */
   changed = false;
 
@@ -349,6 +351,7 @@ export class EntityView implements RebaseListener {
       if (!moving && a.obj.position.distanceToSquared(a.target) > MOVING_EPS2 && inView(view, a.obj.position)) moving = true;
       a.obj.position.lerp(a.target, follow);
     }
+    this.followOutline();
     return moving;
   }
 
@@ -359,22 +362,51 @@ export class EntityView implements RebaseListener {
       this.outline.dispose();
       this.outline = null;
     }
+    this.highlighted = null;
     const d = id === null ? undefined : this.objs.get(id);
     if (!d) return;
-    const box = this.outlineBox;
-    if (d.obj) box.setFromObject(d.obj);
-    else {
-      const e = this.entityData.get(id!)!;
-      const pose = (e.pose ?? {}) as Json;
-      const b = INSTANCED_BOUNDS[d.kind] ?? { r: 0.6, h: 1.2 };
-      const x = num(pose.x, 0) - this.env.origin.x;
-      const y = num(pose.y, 0);
-      const z = num(pose.z, 0) - this.env.origin.z;
-      box.min.set(x - b.r, y, z - b.r);
-      box.max.set(x + b.r, y + b.h, z + b.r);
-    }
-    this.outline = new Box3Helper(box, ENTITY_ANIM.OUTLINE_COLOR);
+    this.highlighted = id;
+    this.fitOutline(id!, d);
+    this.outline = new Box3Helper(this.outlineBox, ENTITY_ANIM.OUTLINE_COLOR);
     this.env.parent.add(this.outline);
+  }
+
+  /**
+   * Fits the outline's box to the entity as drawn now: the object's bounds (so a scale edit or
+   * a move shows), or for scenery the kind's bounds at its pose. Answers whether it is still drawn.
+   */
+  private fitOutline(id: string, d: Drawn): boolean {
+    const box = this.outlineBox;
+    if (d.obj) {
+      box.setFromObject(d.obj);
+      return true;
+    }
+    const e = this.entityData.get(id);
+    if (!e) return false;
+    const pose = (e.pose ?? {}) as Json;
+    const b = INSTANCED_BOUNDS[d.kind] ?? { r: 0.6, h: 1.2 };
+    const x = num(pose.x, 0) - this.env.origin.x;
+    const y = num(pose.y, 0);
+    const z = num(pose.z, 0) - this.env.origin.z;
+    box.min.set(x - b.r, y, z - b.r);
+    box.max.set(x + b.r, y + b.h, z + b.r);
+    return true;
+  }
+
+  /** Keeps the outline on its entity as it moves, turns or changes size; drops it when the entity is gone. */
+  private followOutline(): void {
+    const id = this.highlighted;
+    if (id === null || !this.outline) return;
+    const d = this.objs.get(id);
+    if (!d || !this.fitOutline(id, d)) this.highlightEntity(null);
+  }
+
+  /** Calls `fn` with every individually drawn object that glides (creatures, authored kinds, items). */
+  forEachMoving(fn: (id: string, obj: Group) => void): void {
+    for (let i = 0; i < this.animated.length; i++) {
+      const d = this.animated[i]!;
+      if (!d.fixed && d.obj) fn(d.obj.userData.entityId as string, d.obj);
+    }
   }
 
   /** Moves everything drawn by (dx, dz) after an origin rebase. */

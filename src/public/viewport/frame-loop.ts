@@ -32,6 +32,7 @@ export class FrameLoop {
   ticks = 0;
   private lastDrawAt = -1;
   private lastVersion = -1;
+  private groundVersion = -1;
   private readonly camLast = { x: NaN, y: NaN, z: NaN, yaw: NaN, pitch: NaN };
   private readonly rebaseListeners: readonly RebaseListener[];
   readonly pacer = new DrawPacer();
@@ -120,6 +121,10 @@ export class FrameLoop {
     vp.autoEat(now);
     if (now - s.lastPose > PAGE.POSE_PERIOD_MS) vp.reportPose(now);
 
+    if (s.chunks.version !== this.groundVersion) {
+      this.groundVersion = s.chunks.version;
+      vp.godTools?.groundChanged();
+    }
     if (moving || s.entityView.changed || s.chunks.version !== this.lastVersion || s.controls.held.size > 0 || this.cameraMoved()) {
       this.pacer.poke(now);
     }
