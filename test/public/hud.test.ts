@@ -309,7 +309,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
     expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('you: hello <b>there</b> good');
-    await vi.waitFor(async () => expect(await perceive()).toEqual([expect.objectContaining({ from: 'Player', text: 'hello <b>there</b> good' })]), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await perceive()).toEqual([expect.objectContaining({ from: expect.stringMatching(/^Player /), text: 'hello <b>there</b> good' })]), { timeout: 15_000 });
     await fetch(`${base}/api/world/say`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

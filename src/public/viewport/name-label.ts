@@ -26,7 +26,9 @@ export function labelText(name: unknown): string {
 /** A sprite showing `name`; its texture and material belong to it alone. */
 export function makeNameLabel(name: unknown): Sprite {
   const text = labelText(name);
-  const canvas = document.createElement('canvas');
+  // Without a page (a test in Node) the tag has no picture, but stands where it would.
+  const canvas: HTMLCanvasElement | { width: number; height: number; getContext(k: '2d'): null } =
+    typeof document !== 'undefined' ? document.createElement('canvas') : { width: 0, height: 0, getContext: () => null };
   const ctx = canvas.getContext('2d');
   let w = 64;
   const h = NAME_LABEL.FONT_PX + NAME_LABEL.PAD_PX * 2;
@@ -48,10 +50,13 @@ export function makeNameLabel(name: unknown): Sprite {
     ctx.textBaseline = 'middle';
     ctx.fillText(text, canvas.width / 2, h / 2 + 1);
   }
-  const tex = new CanvasTexture(canvas);
-  tex.colorSpace = SRGBColorSpace;
-  tex.minFilter = LinearFilter;
-  tex.generateMipmaps = false;
+  let tex: CanvasTexture | null = null;
+  if (typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement) {
+    tex = new CanvasTexture(canvas);
+    tex.colorSpace = SRGBColorSpace;
+    tex.minFilter = LinearFilter;
+    tex.generateMipmaps = false;
+  }
   const mat = new SpriteMaterial({ map: tex, depthWrite: false, transparent: true, fog: false });
   const sprite = new Sprite(mat);
   sprite.name = NAME_LABEL.NAME;
