@@ -4,17 +4,21 @@
  * request leaves, and once in play, walking forward, the triangles and draw calls of a frame,
  * the frames per second, the render scale and the walking speed; then, standing still with no
  * input, the frames drawn per second. Each load gets a new World of the same seed, so every
- * chunk is generated on request as for a player entering a world for the first time. The
- * figures of the build before on-demand drawing, fixed movement sub-steps, the adaptive render
- * scale and the coarser ground print next to today's (measured on this machine at 1280 × 720,
- * load about 29, other sessions running).
+ * chunk is generated on request as for a player entering a world for the first time. The page
+ * of the build before is measured in the same run, its figures printed next to today's.
  */
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { buildViewport } from '../src/viewport-build.js';
 import { World } from '../src/sim/world.js';
 import { CHROMIUM } from '../test/browser/chromium.js';
 import { launchChromium, serveWorld } from '../test/browser/page-fixture.js';
 import { median, report } from './stats.js';
 
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SEED = 1337;
 const LOADS = 3;
 const PLAY_MS = 4000;
@@ -30,18 +34,29 @@ interface LoadFigures {
   idleFps: number;
 }
 
-/** The build before, same setting (1280 × 720, SwiftShader): its measured figures. */
-const BEFORE = {
-  firstChunkMs: 438,
-  firstRingMs: 900,
-  triangles: 109436,
-  calls: 203,
-  fps: 10.99,
-  /** Walking was capped at a 0.05 s step per frame: 6 m/s × 0.05 × fps. */
-  walkSpeed: Math.min(6, 6 * 0.05 * 10.99),
-  /** It drew every frame whatever happened. */
-  idleFps: 10.99,
-} as const;
+/**
+ * The page of the build before (the merge base with main, or VIEWPORT_BENCH_BEFORE), taken from
+ * git into the ignored tmp/ folder and bundled there, so both pages are measured side by side in
+ * one run, loads alternating. Null when git cannot give it or it is today's build.
+ */
+async function beforePage(): Promise<{ ref: string; dir: string } | null> {
+  try {
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    const ref = process.env.VIEWPORT_BENCH_BEFORE || git('merge-base', 'HEAD', 'main');
+    if (git('rev-parse', ref) === git('rev-parse', 'HEAD')) return null;
+    const dir = join(ROOT, 'tmp', 'viewport-before');
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    execSync(`git archive ${ref} src/public src/sim | tar -x -C "${dir}"`, { cwd: ROOT });
+    const pageDir = join(dir, 'src', 'public');
+    const built = await buildViewport({ entry: join(pageDir, 'viewport', 'main.ts'), outFile: join(pageDir, 'build', 'viewport.js') });
+    if (!built.ok) throw new Error(built.error);
+    return { ref: git('rev-parse', '--short', ref), dir: pageDir };
+  } catch (err) {
+    console.log(`no page of the build before: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+}
 
 /** A heading from (x, z) along which no entity stands within 2 m of the next `len` metres. */
 function clearHeading(world: World, x: number, z: number, len: number): number {
@@ -68,9 +83,9 @@ function clearHeading(world: World, x: number, z: number, len: number): number {
   return best;
 }
 
-async function oneLoad(browser: Browser): Promise<LoadFigures> {
+async function oneLoad(browser: Browser, pageDir?: string): Promise<LoadFigures> {
   const world = new World({ seed: SEED });
-  const served = await serveWorld(world, { homePrefix: 'velmor-bench-' });
+  const served = await serveWorld(world, { homePrefix: 'velmor-bench-', ...(pageDir ? { pageDir } : {}) });
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   try {
     await page.goto(`${served.base}/`, { timeout: 60_000 });
@@ -100,7 +115,7 @@ async function oneLoad(browser: Browser): Promise<LoadFigures> {
     const c1 = await cam();
     const t1 = Date.now();
     const r = await page.evaluate(() => (window as any).__velmor.render() as { calls: number; triangles: number });
-    const scale = await page.evaluate(() => (window as any).__velmor.frame().scale as number);
+    const scale = await page.evaluate(() => ((window as any).__velmor.frame().scale ?? window.devicePixelRatio) as number);
     await page.keyboard.up('KeyW');
     const fps = ((f1 - f0) * 1000) / (t1 - t0);
     const walkSpeed = (Math.hypot(c1.x - c0.x, c1.z - c0.z) * 1000) / (t1 - t0);
@@ -122,22 +137,29 @@ export async function run(): Promise<void> {
     console.log('skipped: no chromium on PATH and no CHROMIUM_PATH');
     return;
   }
+  const before = await beforePage();
   const browser = await launchChromium();
   try {
     const loads: LoadFigures[] = [];
-    for (let i = 0; i < LOADS; i++) loads.push(await oneLoad(browser));
-    const m = (f: (l: LoadFigures) => number) => median(loads.map(f));
-    const side = (label: string, key: keyof typeof BEFORE, unit: string) => {
-      const now = m((l) => l[key]);
-      const before = BEFORE[key];
-      report(label, now, unit, `before ${before.toFixed(before >= 100 ? 0 : 2)} · ratio ${(now / before).toFixed(2)}`);
+    const old: LoadFigures[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      if (before) old.push(await oneLoad(browser, before.dir));
+      loads.push(await oneLoad(browser));
+    }
+    const m = (list: LoadFigures[], f: (l: LoadFigures) => number) => median(list.map(f));
+    if (before) console.log(`today's page next to the page of ${before.ref}, ${LOADS} loads each, alternating`);
+    const side = (label: string, key: keyof LoadFigures, unit: string) => {
+      const now = m(loads, (l) => l[key]);
+      if (!before) return report(label, now, unit);
+      const was = m(old, (l) => l[key]);
+      report(label, now, unit, `before ${was >= 100 ? was.toFixed(0) : was.toFixed(2)} · ratio ${(now / was).toFixed(2)}`);
     };
     side('first chunk request after navigation', 'firstChunkMs', 'ms');
     side('first ground ring (81 chunks) complete after navigation', 'firstRingMs', 'ms');
     side('triangles per frame at the spawn, walking', 'triangles', 'triangles');
     side('draw calls per frame at the spawn, walking', 'calls', 'calls');
     side('frames per second in SwiftShader at 1280 × 720, walking', 'fps', 'fps');
-    report('render scale settled at, walking', m((l) => l.scale), '× CSS pixels');
+    side('render scale (pixel ratio), walking', 'scale', '× CSS pixels');
     side('walking speed (the controls ask for 6 m/s)', 'walkSpeed', 'm/s');
     side('frames drawn per second standing still, no input', 'idleFps', 'fps');
     console.log('context: software GL on a CPU shared with other sessions');

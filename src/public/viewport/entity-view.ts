@@ -99,6 +99,14 @@ function inView(view: MotionView | null, p: Vector3): boolean {
   return view.frustum.intersectsSphere(_sphere);
 }
 
+/** Whether two records of one entity stand at the same pose and scale. */
+function samePlace(a: Json | undefined, b: Json): boolean {
+  if (!a) return false;
+  const p = (a.pose ?? {}) as Json;
+  const q = (b.pose ?? {}) as Json;
+  return p.x === q.x && p.y === q.y && p.z === q.z && p.rot === q.rot && a.scale === b.scale;
+}
+
 function num(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
@@ -143,6 +151,7 @@ export class EntityView implements RebaseListener {
       }
       const pose = (e.pose ?? {}) as Json;
       seen.add(id);
+      const prev = this.entityData.get(id);
       this.entityData.set(id, e);
       let d = this.objs.get(id);
       if (d && d.kind !== kind) {
@@ -153,7 +162,10 @@ export class EntityView implements RebaseListener {
         if (!d) {
           this.props.add(id, e);
           this.objs.set(id, this.record(kind, true, null, id));
-        } else this.props.update(id, e);
+        } else {
+          this.props.update(id, e);
+          if (!samePlace(prev, e)) this.changed = true;
+        }
         continue;
       }
       const tx = num(pose.x, 0) - o.x;

@@ -19,7 +19,7 @@ export const PLAYER_NAME = {
 export function cleanName(text: unknown): string {
   if (typeof text !== 'string') return '';
   // eslint-disable-next-line no-control-regex
-  const t = text.replace(/[\u0000-\u001f\u007f]/g, '').replace(/\s+/g, ' ').trim();
+  const t = text.replace(/\s+/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return Array.from(t).slice(0, PLAYER_NAME.MAX).join('').trim();
 }
 
