@@ -77,43 +77,38 @@ function writeIfChanged(path: string, contents: Uint8Array): boolean {
 }
 
 /**
- * The emoji font the page draws its icons with (Noto Color Emoji, SIL Open Font License),
- * served from the project so the hotbar, bag, shop and workbench look the same on a machine
- * without an emoji font of its own: the package's stylesheet, pointing at its WOFF2 files only,
- * and those files, go to /build/emoji/ next to the bundle. The browser fetches only the files
- * whose characters a page shows.
+ * The emoji pictures the page draws its icons with (Twemoji, graphics under CC-BY 4.0, credited
+ * on the title screen), served from the project so the hotbar, bag, shop and workbench look the
+ * same on a machine without an emoji font of its own: the package's SVG files go to
+ * /build/emoji/ next to the bundle. A stamp naming the package version spares the copy when
+ * the folder already holds them.
  */
-export const EMOJI_FONT = {
-  PACKAGE: '@fontsource/noto-color-emoji',
-  /** Where the page loads it from: /build/emoji/ under the page directory. */
+export const EMOJI_ICONS = {
+  PACKAGE: '@twemoji/svg',
+  /** Where the page loads them from: /build/emoji/ under the page directory. */
   DIR: join(HERE, 'public', 'build', 'emoji'),
-  CSS: 'noto-color-emoji.css',
+  STAMP: 'installed.txt',
 } as const;
 
-export type EmojiFontResult = { ok: true; files: number } | { ok: false; error: string };
+export type EmojiIconsResult = { ok: true; files: number; copied: boolean } | { ok: false; error: string };
 
-/** The stylesheet with each face's sources cut to its WOFF2 file, beside the sheet. */
-export function emojiFontCss(css: string): string {
-  return css.replace(/src:\s*url\(\.\/files\/([^)]+?\.woff2)\)\s*format\('woff2'\)[^;]*;/g, "src: url(./$1) format('woff2');");
-}
-
-/** Copies the emoji font into `dir` (the page's /build/emoji/ by default), files that changed only. */
-export function installEmojiFont(dir: string = EMOJI_FONT.DIR): EmojiFontResult {
+/** Copies the emoji pictures into `dir` (the page's /build/emoji/ by default) unless its stamp says they are there. */
+export function installEmojiIcons(dir: string = EMOJI_ICONS.DIR): EmojiIconsResult {
   try {
-    const pkg = dirname(createRequire(import.meta.url).resolve(`${EMOJI_FONT.PACKAGE}/package.json`));
-    mkdirSync(dir, { recursive: true });
-    const css = emojiFontCss(readFileSync(join(pkg, 'index.css'), 'utf8'));
-    // Only the files the sheet names: the package also ships one whole-font file nothing loads.
-    const named = new Set([...css.matchAll(/url\(\.\/([^)]+\.woff2)\)/g)].map((m) => m[1]!));
-    let files = 0;
-    for (const f of readdirSync(join(pkg, 'files'))) {
-      if (!named.has(f)) continue;
-      writeIfChanged(join(dir, f), readFileSync(join(pkg, 'files', f)));
-      files++;
+    const pkgFile = createRequire(import.meta.url).resolve(`${EMOJI_ICONS.PACKAGE}/package.json`);
+    const pkg = dirname(pkgFile);
+    const version = String((JSON.parse(readFileSync(pkgFile, 'utf8')) as { version?: unknown }).version);
+    const names = readdirSync(pkg).filter((f) => f.endsWith('.svg'));
+    const stamp = `${EMOJI_ICONS.PACKAGE} ${version} ${names.length}\n`;
+    try {
+      if (readFileSync(join(dir, EMOJI_ICONS.STAMP), 'utf8') === stamp) return { ok: true, files: names.length, copied: false };
+    } catch {
+      // No stamp yet: copy.
     }
-    writeIfChanged(join(dir, EMOJI_FONT.CSS), Buffer.from(css));
-    writeIfChanged(join(dir, 'LICENSE'), readFileSync(join(pkg, 'LICENSE')));
-    return { ok: true, files };
+    mkdirSync(dir, { recursive: true });
+    for (const f of names) writeIfChanged(join(dir, f), readFileSync(join(pkg, f)));
+    writeIfChanged(join(dir, EMOJI_ICONS.STAMP), Buffer.from(stamp));
+    return { ok: true, files: names.length, copied: true };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
@@ -121,11 +116,11 @@ export function installEmojiFont(dir: string = EMOJI_FONT.DIR): EmojiFontResult 
 
 let once: Promise<ViewportBuildResult> | null = null;
 
-/** The bundle built once for this process (with the emoji font beside it): later calls share the first build's answer. */
+/** The bundle built once for this process (with the emoji pictures beside it): later calls share the first build's answer. */
 export function ensureViewportBundle(): Promise<ViewportBuildResult> {
   once ??= buildViewport().then((r) => {
-    const font = installEmojiFont();
-    if (!font.ok) console.error('[world] emoji font not installed:', font.error);
+    const icons = installEmojiIcons();
+    if (!icons.ok) console.error('[world] emoji pictures not installed:', icons.error);
     return r;
   });
   return once;

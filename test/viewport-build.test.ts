@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigManager } from '../src/config-manager.js';
 import { build } from '../src/server.js';
 import { World } from '../src/sim/world.js';
-import { EMOJI_FONT, buildViewport, emojiFontCss, installEmojiFont } from '../src/viewport-build.js';
+import { buildViewport, installEmojiIcons } from '../src/viewport-build.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmor-bundle-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,22 +34,15 @@ describe('buildViewport', () => {
   });
 });
 
-describe('the emoji font', () => {
-  it('keeps only the WOFF2 source of each face, next to the sheet', () => {
-    const css = "@font-face {\n  src: url(./files/a-0-400-normal.woff2) format('woff2'), url(./files/a-0-400-normal.woff) format('woff');\n  unicode-range: U+1f1e6-1f1ff;\n}";
-    expect(emojiFontCss(css)).toBe("@font-face {\n  src: url(./a-0-400-normal.woff2) format('woff2');\n  unicode-range: U+1f1e6-1f1ff;\n}");
-  });
-
-  it('installs the sheet, the faces it names and the licence into a folder', () => {
+describe('the emoji pictures', () => {
+  it('installs every picture once, a stamp sparing the copy the next time', () => {
     const out = join(dir, 'emoji');
-    const res = installEmojiFont(out);
-    expect(res).toMatchObject({ ok: true });
-    const sheet = readFileSync(join(out, EMOJI_FONT.CSS), 'utf8');
-    const named = [...sheet.matchAll(/url\(\.\/([^)]+)\)/g)].map((m) => m[1]!);
-    expect(named.length).toBe(res.ok ? res.files : -1);
-    for (const f of named) expect(existsSync(join(out, f))).toBe(true);
-    expect(sheet).not.toMatch(/\.woff'\)|files\//);
-    expect(readFileSync(join(out, 'LICENSE'), 'utf8')).toMatch(/Open Font License/);
+    const first = installEmojiIcons(out);
+    expect(first).toMatchObject({ ok: true, copied: true });
+    expect(first.ok && first.files).toBeGreaterThan(3000);
+    for (const icon of ['1fa93', '26cf', '1fa99', '1fab5', '2b1c', '2754']) expect(existsSync(join(out, `${icon}.svg`))).toBe(true);
+    expect(readFileSync(join(out, '1fa93.svg'), 'utf8')).toMatch(/^<svg/);
+    expect(installEmojiIcons(out)).toMatchObject({ ok: true, copied: false });
   });
 });
 
@@ -65,14 +58,10 @@ describe('the page and its bundle', () => {
       expect(script.statusCode).toBe(200);
       expect(script.headers['content-type']).toMatch(/javascript/);
       expect((await app.inject({ url: '/viewport.css' })).statusCode).toBe(200);
-      // The icons' emoji font is the project's own: its sheet and a face it names are served.
-      expect(page.body).toContain('href="/build/emoji/noto-color-emoji.css"');
-      const sheet = await app.inject({ url: '/build/emoji/noto-color-emoji.css' });
-      expect(sheet.statusCode).toBe(200);
-      const face = /url\(\.\/([^)]+\.woff2)\)/.exec(sheet.body)![1];
-      const font = await app.inject({ url: `/build/emoji/${face}` });
-      expect(font.statusCode).toBe(200);
-      expect(font.rawPayload.subarray(0, 4).toString('latin1')).toBe('wOF2');
+      // The icons' pictures are the project's own: the axe is served as an SVG.
+      const axe = await app.inject({ url: '/build/emoji/1fa93.svg' });
+      expect(axe.statusCode).toBe(200);
+      expect(axe.headers['content-type']).toMatch(/svg/);
     } finally {
       await app.close();
     }

@@ -1,5 +1,6 @@
 import { Vector3 } from 'three';
 import type { FrameLoop } from './frame-loop.js';
+import { NAME_LABEL } from './name-label.js';
 import type { Viewport } from './viewport.js';
 
 /**
@@ -33,6 +34,8 @@ export interface VelmorDebug {
   screenOf(x: number, y: number, z: number): { x: number; y: number };
   /** Whether an entity is drawn. */
   drawn(id: string): boolean;
+  /** The other inhabitants drawn, with the name over each. */
+  others(): { id: string; name: string | null; x: number; y: number; z: number }[];
   /** What the window centre aims at. */
   aim(): { kind: 'entity'; id: string } | { kind: 'ground'; x: number; y: number; z: number } | null;
 }
@@ -80,6 +83,12 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
       s.controls.vy = 0;
     },
     drawn: (id) => s.entityView.objs.has(id),
+    others: () =>
+      [...s.entityView.avatars].map(([id, a]) => {
+        const label = a.obj.getObjectByName(NAME_LABEL.NAME);
+        const p = a.obj.position;
+        return { id, name: label ? String(label.userData.text) : null, x: p.x + s.origin.x, y: p.y, z: p.z + s.origin.z };
+      }),
     screenOf: (x, y, z) => {
       const v = new Vector3(x - s.origin.x, y, z - s.origin.z).project(s.camera);
       return { x: ((v.x + 1) / 2) * window.innerWidth, y: ((1 - v.y) / 2) * window.innerHeight };

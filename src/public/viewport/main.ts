@@ -2,6 +2,7 @@ import { messageOf } from './api-client.js';
 import { boot } from './boot.js';
 import { fail, installErrorWatch } from './error-surface.js';
 import { TitleScreen } from './title-screen.js';
+import { installEmojiImages } from './emoji-images.js';
 
 /** The viewport page's entry: watch for errors, show the title screen, boot. */
 
@@ -14,6 +15,7 @@ function localStore(): Storage | null {
 }
 
 installErrorWatch();
+installEmojiImages();
 const title = new TitleScreen();
 boot({
   title,
