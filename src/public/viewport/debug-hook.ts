@@ -34,6 +34,8 @@ export interface VelmorDebug {
   screenOf(x: number, y: number, z: number): { x: number; y: number };
   /** Whether an entity is drawn. */
   drawn(id: string): boolean;
+  /** The selection outline's box in render space, or null. */
+  outline(): { min: [number, number, number]; max: [number, number, number] } | null;
   /** The other inhabitants drawn, with the name over each. */
   others(): { id: string; name: string | null; x: number; y: number; z: number }[];
   /** What the window centre aims at. */
@@ -83,6 +85,7 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
       s.controls.vy = 0;
     },
     drawn: (id) => s.entityView.objs.has(id),
+    outline: () => s.entityView.outlineBounds(),
     others: () =>
       [...s.entityView.avatars].map(([id, a]) => {
         const label = a.obj.getObjectByName(NAME_LABEL.NAME);

@@ -29,6 +29,8 @@ export const ENTITY_ANIM = {
   OUTLINE_COLOR: '#ffe066',
   /** Night factor above which building windows glow. */
   WINDOW_NIGHT: 0.35,
+  /** A thing on its way somewhere within this long counts as moving (for picking), seconds. */
+  RECENTLY_MOVED_S: 1.5,
 } as const;
 
 /** One individually drawn entity, with the named parts the animation touches. */
@@ -46,6 +48,8 @@ interface Drawn {
   fleeing: boolean;
   /** Bounce phase of a hopper, from its id. */
   phase: number;
+  /** The animation clock (seconds) when it was last on its way to a target. */
+  movedAt: number;
   panel: Object3D | null;
   flame: Object3D | null;
   firelight: PointLight | null;
@@ -127,6 +131,8 @@ export class EntityView implements RebaseListener {
   private readonly outlineBox = new Box3();
   /** The outlined entity, followed every frame. */
   private highlighted: string | null = null;
+  /** The animation clock of the last frame, seconds. */
+  private clock = 0;
   /** Set by a sync that changed what is drawn; the frame loop reads and clears it. */
   changed = false;
 
@@ -209,6 +215,7 @@ export class EntityView implements RebaseListener {
       lit: false,
       fleeing: false,
       phase: id.length > 0 ? id.charCodeAt(id.length - 1) * 1.7 : 0,
+      movedAt: -Infinity,
       panel: obj?.getObjectByName('panel') ?? null,
       flame: obj?.getObjectByName('flame') ?? null,
       firelight: (obj?.getObjectByName('firelight') as PointLight | undefined) ?? null,
@@ -317,14 +324,22 @@ export class EntityView implements RebaseListener {
    */
   animate(dt: number, elapsed: number, view: MotionView | null = null): boolean {
     let moving = false;
+    this.clock = elapsed;
     const night = this.env.nightFactor();
     const glide = Math.min(1, ENTITY_ANIM.GLIDE_RATE * dt);
     for (let i = 0; i < this.animated.length; i++) {
       const d = this.animated[i]!;
       const obj = d.obj!;
       if (!d.fixed) {
-        if (!moving && d.kind !== 'hopper' && obj.position.distanceToSquared(d.target) > MOVING_EPS2 && inView(view, obj.position)) moving = true;
-        obj.position.lerp(d.target, glide);
+        const p = obj.position;
+        const t = d.target;
+        // A hopper's height is its bounce; its way between answers is on the ground.
+        const dy = d.kind === 'hopper' ? 0 : p.y - t.y;
+        if ((p.x - t.x) ** 2 + dy * dy + (p.z - t.z) ** 2 > MOVING_EPS2) {
+          d.movedAt = elapsed;
+          if (!moving && d.kind !== 'hopper' && inView(view, p)) moving = true;
+        }
+        p.lerp(t, glide);
       }
       switch (d.kind) {
         case 'hopper': {
@@ -397,12 +412,21 @@ export class EntityView implements RebaseListener {
     if (!e) return false;
     const pose = (e.pose ?? {}) as Json;
     const b = INSTANCED_BOUNDS[d.kind] ?? { r: 0.6, h: 1.2 };
+    // Scaled with the entity, so the box fits a scenery piece whose scale was edited.
+    const sc = num(e.scale, 1) > 0 ? num(e.scale, 1) : 1;
     const x = num(pose.x, 0) - this.env.origin.x;
     const y = num(pose.y, 0);
     const z = num(pose.z, 0) - this.env.origin.z;
-    box.min.set(x - b.r, y, z - b.r);
-    box.max.set(x + b.r, y + b.h, z + b.r);
+    box.min.set(x - b.r * sc, y, z - b.r * sc);
+    box.max.set(x + b.r * sc, y + b.h * sc, z + b.r * sc);
     return true;
+  }
+
+  /** The outline's box as drawn (render space), or null when nothing is outlined. */
+  outlineBounds(): { min: [number, number, number]; max: [number, number, number] } | null {
+    if (!this.outline) return null;
+    const b = this.outlineBox;
+    return { min: [b.min.x, b.min.y, b.min.z], max: [b.max.x, b.max.y, b.max.z] };
   }
 
   /** Keeps the outline on its entity as it moves, turns or changes size; drops it when the entity is gone. */
@@ -413,11 +437,11 @@ export class EntityView implements RebaseListener {
     if (!d || !this.fitOutline(id, d)) this.highlightEntity(null);
   }
 
-  /** Calls `fn` with every individually drawn object that glides (creatures, authored kinds, items). */
-  forEachMoving(fn: (id: string, obj: Group) => void): void {
+  /** Calls `fn` with every individually drawn object that was on its way somewhere within the last `withinS` seconds. */
+  forEachMoving(fn: (id: string, obj: Group) => void, withinS = ENTITY_ANIM.RECENTLY_MOVED_S): void {
     for (let i = 0; i < this.animated.length; i++) {
       const d = this.animated[i]!;
-      if (!d.fixed && d.obj) fn(d.obj.userData.entityId as string, d.obj);
+      if (!d.fixed && d.obj && this.clock - d.movedAt <= withinS) fn(d.obj.userData.entityId as string, d.obj);
     }
   }
 

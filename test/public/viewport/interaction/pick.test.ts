@@ -17,14 +17,29 @@ function setup() {
 }
 
 describe('picking moving things', () => {
-  it('hits a creature through its bounds grown by the margin, but not beyond it', () => {
+  /** A wanderer walking north, 6 m ahead, `side` metres to the east of the aim, at clock `t`. */
+  const walker = (view: EntityView, side: number, t: number) => {
+    view.syncEntities([{ id: 'w', kind: 'wanderer', pose: { x: side, y: 0.9, z: -6.3 } }]);
+    view.syncEntities([{ id: 'w', kind: 'wanderer', pose: { x: side, y: 0.9, z: -6 } }]);
+    view.animate(0.05, t);
+  };
+
+  it('hits a walking creature through its bounds grown by the margin, but not beyond it', () => {
     const { scene, view, camera } = setup();
-    // A wanderer (a six-sided cone reaching 0.52 m to its side) 6 m ahead, just off the aim.
-    view.syncEntities([{ id: 'w', kind: 'wanderer', pose: { x: 0.5 + PICK.MOVING_PAD_M * 0.8, y: 0.9, z: -6 } }]);
+    // A wanderer: a six-sided cone reaching 0.52 m to its side.
+    walker(view, 0.5 + PICK.MOVING_PAD_M * 0.8, 1);
     scene.updateMatrixWorld();
     expect(pickAt(0, 0, camera, scene, view)).toMatchObject({ kind: 'entity', id: 'w' });
-    view.syncEntities([{ id: 'w', kind: 'wanderer', pose: { x: 0.6 + PICK.MOVING_PAD_M * 1.5, y: 0.9, z: -6 } }]);
-    for (let i = 0; i < 100; i++) view.animate(0.05, 0);
+    view.syncEntities([]);
+    walker(view, 0.6 + PICK.MOVING_PAD_M * 1.5, 2);
+    scene.updateMatrixWorld();
+    expect(pickAt(0, 0, camera, scene, view)).toBeNull();
+  });
+
+  it('grows no bounds of a creature standing still for a while', () => {
+    const { scene, view, camera } = setup();
+    walker(view, 0.5 + PICK.MOVING_PAD_M * 0.8, 1);
+    for (let i = 0; i < 100; i++) view.animate(0.05, 1 + i * 0.05);
     scene.updateMatrixWorld();
     expect(pickAt(0, 0, camera, scene, view)).toBeNull();
   });
