@@ -1,6 +1,6 @@
 import { Vector3 } from 'three';
 import type { FrameLoop } from './frame-loop.js';
-import { NAME_LABEL } from './name-label.js';
+import { nameOf } from './name-label.js';
 import type { Viewport } from './viewport.js';
 
 /**
@@ -19,7 +19,7 @@ export interface VelmorDebug {
    * Frames drawn, frame callbacks run, the smoothed interval between frames drawn at the full
    * rate (ms), the render scale, and whether the loop runs at the full rate now.
    */
-  frame(): { frames: number; ticks: number; ms: number; scale: number; active: boolean; hidden: boolean };
+  frame(): { frames: number; ticks: number; ms: number; scale: number; active: boolean; hidden: boolean; wakes: Record<string, number> };
   /** The camera's world position and heading. */
   camera(): { x: number; y: number; z: number; yaw: number; pitch: number; locked: boolean };
   /** The hotbar and the hand. */
@@ -61,6 +61,7 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
       scale: loop.scale.scale,
       active: loop.pacer.active(performance.now()),
       hidden: loop.hidden,
+      wakes: { ...loop.wakes },
     }),
     camera: () => {
       const c = s.camera.position;
@@ -88,9 +89,8 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
     outline: () => s.entityView.outlineBounds(),
     others: () =>
       [...s.entityView.avatars].map(([id, a]) => {
-        const label = a.obj.getObjectByName(NAME_LABEL.NAME);
         const p = a.obj.position;
-        return { id, name: label ? String(label.userData.text) : null, x: p.x + s.origin.x, y: p.y, z: p.z + s.origin.z };
+        return { id, name: nameOf(a.obj), x: p.x + s.origin.x, y: p.y, z: p.z + s.origin.z };
       }),
     screenOf: (x, y, z) => {
       const v = new Vector3(x - s.origin.x, y, z - s.origin.z).project(s.camera);

@@ -1,10 +1,10 @@
-import { Box3, Box3Helper, type Frustum, type Group, type Mesh, type MeshStandardMaterial, type Object3D, type PointLight, Sphere, type Sprite, Vector3 } from 'three';
+import { Box3, Box3Helper, type Frustum, type Group, type Mesh, type MeshStandardMaterial, type Object3D, type PointLight, Sphere, Vector3 } from 'three';
 import type { Json } from './api-client.js';
 import { INSTANCED_BOUNDS, isInstancedKind, yOffsetOf } from './instanced-models.js';
 import { InstancedProps } from './instanced-props.js';
 import { BUILTIN_KINDS, STATIC_KINDS, makeAvatar, makeObject, tagWithId } from './make-object.js';
 import { disposeModel } from './model-parts.js';
-import { NAME_LABEL, disposeLabel, setNameLabel } from './name-label.js';
+import { setNameLabel } from './name-label.js';
 import type { RebaseListener, RenderOrigin } from './origin.js';
 
 /**
@@ -310,8 +310,6 @@ export class EntityView implements RebaseListener {
       if (seen.has(id)) continue;
       this.changed = true;
       this.env.parent.remove(a.obj);
-      const label = a.obj.getObjectByName(NAME_LABEL.NAME) as Sprite | undefined;
-      if (label) disposeLabel(label);
       disposeModel(a.obj);
       unlist(this.avatarList, a.slot);
       this.avatars.delete(id);
@@ -435,6 +433,11 @@ export class EntityView implements RebaseListener {
     if (id === null || !this.outline) return;
     const d = this.objs.get(id);
     if (!d || !this.fitOutline(id, d)) this.highlightEntity(null);
+  }
+
+  /** The avatars' objects, for the name tags. */
+  *avatarObjects(): IterableIterator<Group> {
+    for (let i = 0; i < this.avatarList.length; i++) yield this.avatarList[i]!.obj;
   }
 
   /** Calls `fn` with every individually drawn object that was on its way somewhere within the last `withinS` seconds. */

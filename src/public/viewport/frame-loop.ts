@@ -1,6 +1,7 @@
 import { Frustum, Matrix4 } from 'three';
 import { DrawPacer, PACING, RenderScale } from './frame-pacing.js';
 import type { MotionView } from './entity-view.js';
+import { NameTags } from './name-label.js';
 import { maybeRebase, type RebaseListener } from './origin.js';
 import { PAGE } from './page-state.js';
 import type { Viewport } from './viewport.js';
@@ -20,6 +21,8 @@ const INPUT_EVENTS = ['keydown', 'keyup', 'mousedown', 'mouseup', 'mousemove', '
 const DOC_EVENTS = ['pointerlockchange', 'visibilitychange'] as const;
 
 const _m = new Matrix4();
+/** What keeps the loop at the full rate, besides input. */
+type Wake = 'motion' | 'scene' | 'ground' | 'camera';
 /** Motion farther than this from the camera does not keep the loop at the full rate, metres. */
 const MOTION_RANGE_M = 40;
 
@@ -30,6 +33,8 @@ export class FrameLoop {
   frameMs = 0;
   /** Frame callbacks run (drawn or not). */
   ticks = 0;
+  /** Frames by what kept the loop at the full rate (input events aside): for tests and benchmarks. */
+  readonly wakes: Record<Wake | 'input', number> = { motion: 0, scene: 0, ground: 0, camera: 0, input: 0 };
   private lastDrawAt = -1;
   private lastVersion = -1;
   private groundVersion = -1;
@@ -38,6 +43,7 @@ export class FrameLoop {
   readonly pacer = new DrawPacer();
   readonly scale: RenderScale;
   private readonly frustum = new Frustum();
+  private readonly tags = new NameTags();
   private readonly view: MotionView;
 
   constructor(private readonly vp: Viewport, scale?: RenderScale) {
@@ -49,7 +55,10 @@ export class FrameLoop {
   /** Starts the loop; it runs for the page's lifetime. */
   start(): void {
     this.last = performance.now();
-    const poke = () => this.pacer.poke(performance.now());
+    const poke = () => {
+      this.wakes.input++;
+      this.pacer.poke(performance.now());
+    };
     for (const t of INPUT_EVENTS) window.addEventListener(t, poke, { passive: true });
     for (const t of DOC_EVENTS) document.addEventListener(t, poke);
     this.pacer.poke(this.last);
@@ -125,7 +134,17 @@ export class FrameLoop {
       this.groundVersion = s.chunks.version;
       vp.godTools?.groundChanged();
     }
-    if (moving || s.entityView.changed || s.chunks.version !== this.lastVersion || s.controls.held.size > 0 || this.cameraMoved()) {
+    const why: Wake | null = moving
+      ? 'motion'
+      : s.entityView.changed
+        ? 'scene'
+        : s.chunks.version !== this.lastVersion
+          ? 'ground'
+          : s.controls.held.size > 0 || this.cameraMoved()
+            ? 'camera'
+            : null;
+    if (why) {
+      this.wakes[why]++;
       this.pacer.poke(now);
     }
     if (!this.pacer.shouldDraw(now, hidden)) {
@@ -145,5 +164,6 @@ export class FrameLoop {
     this.lastDrawAt = now;
     this.frames++;
     s.renderer.render(s.scene, s.camera);
+    this.tags.update(s.entityView.avatarObjects(), s.camera, window.innerWidth, window.innerHeight);
   };
 }

@@ -1,7 +1,7 @@
 import { type Box3, Group, type Mesh, type MeshStandardMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import { EntityView } from '../../../src/public/viewport/entity-view.js';
-import { NAME_LABEL } from '../../../src/public/viewport/name-label.js';
+import { nameOf } from '../../../src/public/viewport/name-label.js';
 
 function setup(origin = { x: 0, z: 0 }) {
   const parent = new Group();
@@ -141,18 +141,13 @@ describe('the entity view', () => {
     expect(view.changed).toBe(true);
   });
 
-  it('names each other inhabitant over its head, renames it, and frees the tag when it leaves', () => {
+  it('names each other inhabitant, renames it, and shows an unnamed one as "?"', () => {
     const { view } = setup();
     view.syncOthers([{ id: 'p2', name: 'Ada', pose: { x: 0, y: 1.7, z: 0 } }, { id: 'p3', pose: { x: 5, y: 1.7, z: 0 } }]);
-    const label = (id: string) => view.avatars.get(id)!.obj.getObjectByName(NAME_LABEL.NAME);
-    expect(label('p2')!.userData.text).toBe('Ada');
-    expect(label('p2')!.position.y).toBe(NAME_LABEL.Y);
-    expect(label('p3')!.userData.text).toBe('?');
-    const first = label('p2');
-    view.syncOthers([{ id: 'p2', name: 'Ada', pose: { x: 1, y: 1.7, z: 0 } }]);
-    expect(label('p2')).toBe(first);
-    view.syncOthers([{ id: 'p2', name: '<b>Bo</b>', pose: { x: 1, y: 1.7, z: 0 } }]);
-    expect(label('p2')!.userData.text).toBe('<b>Bo</b>');
-    expect(view.avatars.get('p2')!.obj.children.filter((c) => c.name === NAME_LABEL.NAME)).toHaveLength(1);
+    const name = (id: string) => nameOf(view.avatars.get(id)!.obj);
+    expect([name('p2'), name('p3')]).toEqual(['Ada', '?']);
+    view.syncOthers([{ id: 'p2', name: ' <b>Bo</b> ', pose: { x: 1, y: 1.7, z: 0 } }]);
+    expect(name('p2')).toBe('<b>Bo</b>');
+    expect([...view.avatarObjects()]).toEqual([view.avatars.get('p2')!.obj]);
   });
 });
