@@ -4,8 +4,8 @@
  * floor), and one redefinition of the type while 1,000 instances live.
  */
 import { World } from '../src/sim/world.js';
-import { behavioursOf } from '../src/sim/world/behaviours.js';
-import { FORK_TEMPLATES } from '../src/sim/world/fork-templates.js';
+import { behavioursOf } from '../src/sim/world/authoring/behaviours.js';
+import { FORK_TEMPLATES } from '../src/sim/world/authoring/fork-templates.js';
 import { SANDBOX_LIMITS } from '../src/sim/script/engine.js';
 import type { CustomEntity } from '../src/sim/entities/custom.js';
 import { median, report, timeEach } from './stats.js';

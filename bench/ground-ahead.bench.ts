@@ -8,7 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
 import { groundPool } from '../src/sim/gen/ground-pool.js';
-import { groundPrefetchOf } from '../src/sim/world/ground-prefetch.js';
+import { groundPrefetchOf } from '../src/sim/world/index/ground-prefetch.js';
 import { median, report } from './stats.js';
 import { spreadWorld } from './spread-world.js';
 

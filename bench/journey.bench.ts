@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { World } from '../src/sim/world.js';
-import { WorldStore } from '../src/world-store.js';
+import { WorldStore } from '../src/store/world-store.js';
 import { WorldKeeper } from '../src/world-keeper.js';
 import { Villager } from '../src/sim/entities/villager.js';
 import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';

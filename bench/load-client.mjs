@@ -12,7 +12,7 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 
-/** @type {{ port: number, ids: string[], poses: Array<{ x: number, y: number, z: number }>, seconds: number, warmup: number }} */
+/** @type {{ port: number, ids: string[], poses: Array<{ x: number, y: number, z: number }>, seconds: number, warmup: number, poseStep?: number }} */
 const job = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.ids.length * 2 });
 const PERIOD_MS = 100;
@@ -73,7 +73,7 @@ const loops = job.ids.map(async (id, i) => {
       }
       if (performance.now() >= nextPose) {
         nextPose += POSE_MS;
-        pose.x += 0.3;
+        pose.x += job.poseStep ?? 0.3;
         await request('POST', '/api/world/act', JSON.stringify({ id, action: { type: 'pose', pose: { ...pose, yaw: 0, pitch: 0 } } }));
       }
     } catch {

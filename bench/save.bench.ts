@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { World } from '../src/sim/world.js';
 import type { EntityRecord } from '../src/sim/world.js';
-import { WorldStore, chunkFileName } from '../src/world-store.js';
+import { WorldStore, chunkFileName } from '../src/store/world-store.js';
 import { SAVE_SLICE_MS, WorldKeeper } from '../src/world-keeper.js';
-import type { SaveRecord } from '../src/sim/world/savestate.js';
+import type { SaveRecord } from '../src/sim/world/save/savestate.js';
 import { median, report, timeEach } from './stats.js';
 import { spreadWorld } from './spread-world.js';
 

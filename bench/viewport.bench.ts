@@ -12,7 +12,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { buildViewport } from '../src/viewport-build.js';
+import { buildViewport } from '../src/builds/viewport-build.js';
 import { World } from '../src/sim/world.js';
 import { CHROMIUM } from '../test/browser/chromium.js';
 import { launchChromium, serveWorld } from '../test/browser/page-fixture.js';

@@ -52,6 +52,8 @@ export interface AppWindowOptions {
   /** Extra browser switches (the frame options of the title bar). */
   extraArgs?: string[];
   env?: NodeJS.ProcessEnv;
+  /** Runs once the window exists and its bridge is ready, before the page loads. */
+  beforeLoad?: (win: AppWindow) => Promise<void>;
 }
 
 /** The application's icon, beside the shell. */
@@ -83,6 +85,14 @@ export function startPage(userDataDir: string): string {
   }
 }
 
+/**
+ * The tail of the window manager's class instance of a profile's window: the browser names an
+ * application window after its address, the start page's path with its slashes made underscores.
+ */
+export function windowInstanceTail(userDataDir: string): string {
+  return join(userDataDir, START_PAGE_FILE).replace(/\//g, '_').replace(/^_+/, '');
+}
+
 /** The browser switches of the window. */
 export function browserArgs(userDataDir: string, extra: string[] = [], asRoot = process.getuid?.() === 0): string[] {
   const args = [
@@ -109,6 +119,8 @@ export function browserArgs(userDataDir: string, extra: string[] = [], asRoot = 
 
 export class AppWindow extends EventEmitter {
   private destroyed = false;
+  /** How the window ended, for the log. */
+  closedBy = 'still open';
   private focused = true;
   private lastState: WindowState = 'normal';
   private poll: ReturnType<typeof setInterval> | null = null;
@@ -149,10 +161,15 @@ export class AppWindow extends EventEmitter {
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const win = new AppWindow(context, page, cdp, windowId, opts.onRequest);
-      page.on('close', () => win.end());
-      context.on('close', () => win.end());
-      if (gone || page.isClosed()) win.end();
+      page.on('close', () => win.end('its page closed'));
+      context.on('close', () => win.end('the browser ended'));
+      // The window shows only the game: any other window the page or the browser opens is shut.
+      context.on('page', (other) => {
+        if (other !== page) void other.close().catch(() => {});
+      });
+      if (gone || page.isClosed()) win.end('the browser ended while the window opened');
       await win.prepare();
+      if (opts.beforeLoad) await opts.beforeLoad(win);
       // A page that does not answer still shows what it can; the window is open either way.
       await page.goto(opts.url, { waitUntil: 'commit', timeout: LAUNCH_TIMEOUT_MS }).catch(() => {});
       return win;
@@ -206,6 +223,16 @@ export class AppWindow extends EventEmitter {
   send(channel: string, payload: unknown): void {
     if (this.shellContext === null) return;
     void this.evaluateIn(this.shellContext, deliverExpression({ push: channel, payload }));
+  }
+
+  /** The browser's product and version, as it reports them. */
+  async browserVersion(): Promise<string> {
+    try {
+      const v = (await this.cdp.send('Browser.getVersion')) as { product?: string };
+      return v.product ?? 'unknown version';
+    } catch {
+      return 'unknown version';
+    }
   }
 
   isDestroyed(): boolean {
@@ -298,7 +325,7 @@ export class AppWindow extends EventEmitter {
   /** Closes the window; the browser goes with it. */
   async close(): Promise<void> {
     await this.context.close().catch(() => {});
-    this.end();
+    this.end('the shell closed it');
   }
 
   override on(event: WindowEvent, listener: () => void): this {
@@ -325,9 +352,10 @@ export class AppWindow extends EventEmitter {
     this.poll.unref();
   }
 
-  private end(): void {
+  private end(by: string): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.closedBy = by;
     if (this.poll) clearInterval(this.poll);
     this.poll = null;
     this.emit('closed');

@@ -58,7 +58,8 @@ export function browserCandidates(env: NodeJS.ProcessEnv = process.env, platform
   return out;
 }
 
-function isExecutable(path: string): boolean {
+/** Whether a file exists and may be run. */
+export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;

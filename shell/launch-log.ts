@@ -14,10 +14,28 @@ export const LAUNCH_LOG_FILE = 'launch.log';
 export const LAUNCH_MESSAGES = {
   lockHeld: 'launch: single-instance lock held by another process — exiting without a window',
   lockAcquired: 'launch: single-instance lock acquired, starting server',
+  staleLock: 'launch: took over the lock of a copy that ended without releasing it',
   listening: (host: string, port: number) => `server: listening on ${host}:${port}`,
   portInUse: (port: number) => `server: port ${port} already in use — adopting the running server`,
+  adopted: (pid: number) => `server: adopted — pid ${pid} holds the port and answers as Quibb Velmor, run by this user with this configuration directory`,
+  portRefused: (port: number, why: string) => `server: port ${port} is held by another program — not adopting it: ${why}`,
   error: (message: string) => `server: error ${message}`,
   failedToStart: (message: string) => `server: failed to start — ${message}`,
+  browserFound: (path: string) => `browser: found ${path}`,
+  noBrowser: (why: string) => `browser: none — ${why}`,
+  windowOpened: (version: string, frame: string) => `window: opened (${version}, ${frame})`,
+  windowNotOpened: (why: string) => `window: not opened — ${why}`,
+  windowFrame: (what: string) => `window: ${what}`,
+  fallback: (what: string) => `fallback: ${what}`,
+  laterLaunch: (what: string) => `launch: a later launch ${what}`,
+  answered: (what: string) => `launch: the running copy ${what}`,
+  dialog: (what: string) => `dialog: ${what}`,
+  close: (why: string) => `quit: ${why}`,
+  exitSave: (tick: number, ms: number) => `exit save: tick ${tick} written in ${ms} ms`,
+  exitSaveFailed: (tick: number, ms: number) => `exit save: FAILED at tick ${tick} after ${ms} ms`,
+  exitSaveSkipped: (why: string) => `exit save: skipped — ${why}`,
+  exitCode: (code: number) => `exit: code ${code}`,
+  crash: (stack: string) => `crash: ${stack}`,
 } as const;
 
 /** The per-user configuration directory, without loading the configuration itself. */

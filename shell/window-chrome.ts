@@ -6,13 +6,9 @@ import { readFileSync } from 'node:fs';
  * the answers to the page's `chrome:state` and `chrome:action` requests. The page half
  * (served at /vendor/quibb-ui/) draws the bar and asks over the bridge.
  *
- * The bar replaces the window manager's frame, so it can only be on where the window can be
- * made frameless. A Chromium application window always keeps its native frame; until the shell
- * can drop it, the bar stays off everywhere and the page half stays unmounted.
+ * The bar replaces the window manager's frame, so the desktop shell turns it on only once the
+ * frame is off (see frameless.ts); elsewhere the page half stays unmounted.
  */
-
-/** Whether this shell can open a window without the window manager's frame. */
-export const SHELL_CAN_GO_FRAMELESS = false;
 
 export const CHROME_CHANNELS = { state: 'chrome:state', action: 'chrome:action' } as const;
 
@@ -26,6 +22,8 @@ export interface ChromeState {
   fullscreen?: boolean;
   focused?: boolean;
   hasMenu?: boolean;
+  /** Present and true on Quibb System, whose desktop service the page may then ask. */
+  desktopService?: true;
 }
 
 /** The operations of a window the bar's buttons need. */
@@ -79,6 +77,8 @@ export function customChromeWanted(env: NodeJS.ProcessEnv, platform: NodeJS.Plat
 export interface WindowChromeOptions {
   /** Decides the switch; asked once, at the first question. */
   decide?: () => boolean;
+  /** Whether this is Quibb System; asked once. */
+  quibbSystem?: () => boolean;
   run?: RunCommand;
 }
 
@@ -94,16 +94,18 @@ export interface WindowChrome {
 
 export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome {
   const decide =
-    opts.decide ?? (() => SHELL_CAN_GO_FRAMELESS && customChromeWanted(process.env, process.platform, () => isQuibbSystem()));
+    opts.decide ?? (() => customChromeWanted(process.env, process.platform, () => isQuibbSystem()));
   const run = opts.run ?? runCommand;
   let on: boolean | undefined;
   let handlers: Map<string, (win: ChromeWindow | undefined, payload: unknown) => Promise<unknown>> | null = null;
   const enabled = (): boolean => (on ??= decide());
+  let quibb: boolean | undefined;
+  const service = (): { desktopService?: true } => ((quibb ??= (opts.quibbSystem ?? (() => isQuibbSystem()))()) ? { desktopService: true } : {});
 
   const stateOf = async (win: ChromeWindow | undefined): Promise<ChromeState> => {
-    if (!enabled() || !win || win.isDestroyed()) return { enabled: false };
+    if (!enabled() || !win || win.isDestroyed()) return { enabled: false, ...service() };
     const [maximized, fullscreen] = await Promise.all([win.isMaximized(), win.isFullScreen()]);
-    return { enabled: true, maximized, fullscreen, focused: win.isFocused(), hasMenu: win.hasMenu() };
+    return { enabled: true, maximized, fullscreen, focused: win.isFocused(), hasMenu: win.hasMenu(), ...service() };
   };
 
   const busCall = (method: string, extra: string[] = []): Promise<string | null> =>
@@ -160,7 +162,7 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
     if (handlers) return;
     handlers = new Map();
     if (!enabled()) {
-      handlers.set(CHROME_CHANNELS.state, async () => ({ enabled: false }));
+      handlers.set(CHROME_CHANNELS.state, async () => ({ enabled: false, ...service() }));
       handlers.set(CHROME_CHANNELS.action, async () => false);
       return;
     }

@@ -8,10 +8,10 @@ import { networked } from './net-guard.js';
 import { registerRoutes } from './routes/index.js';
 import type { World } from './sim/world.js';
 import { startKeptWorld } from './world-keeper.js';
-import { ensureViewportBundle } from './viewport-build.js';
-import { nestsDeeperThan, tooDeepError } from './json-depth.js';
-import { installSimScripts } from './sim-scripts.js';
-import { ensureTerrainViewerBundle } from './terrain-viewer-build.js';
+import { ensureViewportBundle } from './builds/viewport-build.js';
+import { nestsDeeperThan, tooDeepError } from './http/json-depth.js';
+import { installSimScripts } from './builds/sim-scripts.js';
+import { ensureTerrainViewerBundle } from './builds/terrain-viewer-build.js';
 import { installCompression } from './http/compression.js';
 
 export { saveWorld, stopWorld } from './world-keeper.js';
@@ -51,33 +51,13 @@ export interface BuildOptions {
   simDir?: string;
   /** Told of every route as it is registered, the framework's own included (for tools and tests). */
   onRoute?: (route: RouteOptions) => void;
+  /** False for a server that answers the API alone (a shard behind a gateway): no page, no builds. */
+  page?: boolean;
 }
 
 /** Builds the app: middleware in its fixed order, then the World, then the routes. */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
-  const config = opts.config ?? getConfig();
-  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
-
-  app.addHook('onRequest', networked(GUARD_LABEL));
-  installBodyParsers(app);
-  await installCompression(app);
-  // The page loads its script from a bundle of the viewport's current source, built once per process.
-  const bundle = await ensureViewportBundle();
-  if (!bundle.ok) console.error('[world] viewport build failed:', bundle.error);
-  const viewer = await ensureTerrainViewerBundle();
-  if (!viewer.ok) console.error('[world] terrain viewer build failed:', viewer.error);
-  installSimScripts(app, opts.simDir ?? SIM_DIR);
-  await app.register(fastifyStatic, { root: opts.pageDir ?? PAGE_DIR, prefix: '/', dotfiles: 'ignore' });
-  await app.register(fastifyStatic, {
-    root: opts.simDir ?? SIM_DIR,
-    prefix: '/sim/',
-    decorateReply: false,
-    dotfiles: 'ignore',
-    setHeaders: (res, path) => {
-      if (path.endsWith('.ts')) res.setHeader('content-type', 'text/plain; charset=utf-8');
-    },
-  });
+  const { app, config } = await buildFrame(opts);
 
   let world = opts.world;
   if (!world) {
@@ -95,6 +75,39 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   registerRoutes(app, { world, config });
   return app;
+}
+
+/**
+ * The frame every server of this game stands in: the network guard, the body parsers,
+ * compression, the page files and the simulation scripts, before any route. A sharded world's
+ * gateway serves the same frame in front of its shards.
+ */
+export async function buildFrame(opts: Omit<BuildOptions, 'world'> = {}): Promise<{ app: FastifyInstance; config: ConfigManager }> {
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const config = opts.config ?? getConfig();
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+
+  app.addHook('onRequest', networked(GUARD_LABEL));
+  installBodyParsers(app);
+  await installCompression(app);
+  if (opts.page === false) return { app, config };
+  // The page loads its script from a bundle of the viewport's current source, built once per process.
+  const bundle = await ensureViewportBundle();
+  if (!bundle.ok) console.error('[world] viewport build failed:', bundle.error);
+  const viewer = await ensureTerrainViewerBundle();
+  if (!viewer.ok) console.error('[world] terrain viewer build failed:', viewer.error);
+  installSimScripts(app, opts.simDir ?? SIM_DIR);
+  await app.register(fastifyStatic, { root: opts.pageDir ?? PAGE_DIR, prefix: '/', dotfiles: 'ignore' });
+  await app.register(fastifyStatic, {
+    root: opts.simDir ?? SIM_DIR,
+    prefix: '/sim/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    setHeaders: (res, path) => {
+      if (path.endsWith('.ts')) res.setHeader('content-type', 'text/plain; charset=utf-8');
+    },
+  });
+  return { app, config };
 }
 
 /**

@@ -3,12 +3,12 @@
  * the saves on SIGINT, SIGTERM and exit, and `stopWorld` for a copy that must never write.
  */
 import { World } from './sim/world.js';
-import { SLICED_LIVE, highestRuntimeSeq } from './sim/world/savestate.js';
-import { letGoOfSave } from './sim/world/save-slices.js';
+import { SLICED_LIVE, highestRuntimeSeq } from './sim/world/save/savestate.js';
+import { letGoOfSave } from './sim/world/save/save-slices.js';
 import { CHUNK, SERVER_ACTIVATION_BUDGET } from './sim/world/constants.js';
-import { copyChunkEntities, copyEditLog, type StoreChunkEntities } from './sim/world/save-memo.js';
-import type { SaveRecord, TerrainEditRecord } from './sim/world/savestate.js';
-import { AUTOSAVE_MS, WorldStore, type SeedKeeper } from './world-store.js';
+import { copyChunkEntities, copyEditLog, type StoreChunkEntities } from './sim/world/save/save-memo.js';
+import type { SaveRecord, TerrainEditRecord } from './sim/world/save/savestate.js';
+import { AUTOSAVE_MS, WorldStore, type SeedKeeper } from './store/world-store.js';
 
 export const RESTORE_TICK_RATE = 10;
 /** Chunks beyond the disc radius plus this many from every inhabitant may leave memory once saved. */

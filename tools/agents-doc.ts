@@ -11,11 +11,12 @@ import { ROUTE_GROUPS } from '../src/routes/index.js';
 import { ACTION_DOCS, INTENT_DOCS } from '../src/routes/act-docs.js';
 import type { Schema } from '../src/routes/route-doc.js';
 import { worldCatalogue } from '../src/routes/catalogue.js';
-import { ACT_TEXT } from '../src/sim/world/matter-tables.js';
-import { PLACE_TEXT, costList } from '../src/sim/world/recipes.js';
+import { ACT_TEXT } from '../src/sim/world/matter/matter-tables.js';
+import { PLACE_TEXT, costList } from '../src/sim/world/matter/recipes.js';
 import { CHAT_TEXT } from '../src/sim/world/chat.js';
-import { INTENT_TEXT } from '../src/sim/world/intents.js';
-import { MATERIAL_SYMBOLS, OCCUPANT_SYMBOLS } from '../src/sim/world/grid-view.js';
+import { INTENT_TEXT } from '../src/sim/world/inhabitants/intents.js';
+import { MATERIAL_SYMBOLS, OCCUPANT_SYMBOLS } from '../src/sim/world/inhabitants/grid-view.js';
+import { writeAuthoringDoc } from './authoring-doc.js';
 
 export const AGENTS_DOC = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'agents.md');
 
@@ -154,4 +155,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const next = renderDoc(doc);
   if (next !== doc) writeFileSync(AGENTS_DOC, next);
   console.log(next === doc ? 'docs/agents.md is up to date' : 'docs/agents.md tables rewritten');
+  console.log(writeAuthoringDoc() ? 'docs/authoring.md tables and examples rewritten' : 'docs/authoring.md is up to date');
 }

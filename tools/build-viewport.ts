@@ -1,4 +1,4 @@
-import { buildViewport } from '../src/viewport-build.js';
+import { buildViewport } from '../src/builds/viewport-build.js';
 
 /**
  * Builds the viewport bundle from the command line: `npx tsx tools/build-viewport.ts`.

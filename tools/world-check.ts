@@ -4,8 +4,8 @@
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { STORE_PATHS, chunkKeyOfFile } from '../src/world-store.js';
-import { canonicalChunkKey, SAVE_FALLBACK_SEED, SAVE_FORMAT, worldSeed } from '../src/sim/world/savestate.js';
+import { STORE_PATHS, chunkKeyOfFile } from '../src/store/world-store.js';
+import { canonicalChunkKey, SAVE_FALLBACK_SEED, SAVE_FORMAT, worldSeed } from '../src/sim/world/save/savestate.js';
 
 /** One file's trouble and its consequence. */
 export interface Finding {

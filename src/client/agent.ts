@@ -31,6 +31,11 @@ export class GoalError extends VelmorError {
 export interface AgentOptions {
   /** Display name; a parked body of this name is reclaimed on attach. */
   name?: string;
+  /**
+   * The key that body was given, which a server on another machine asks for before it hands
+   * a parked body back; the hosting machine's server hands it back by name alone.
+   */
+  key?: string;
   /** "agent" (default) for a body that carries out intents; "player" bodies never move by intent. */
   kind?: string;
   /** Milliseconds between perceives of the loop; default 200. */
@@ -121,7 +126,7 @@ export class Agent {
   static async attach(server: VelmorClient | ClientOptions | string = {}, opts: AgentOptions = {}): Promise<Agent> {
     const client = server instanceof VelmorClient ? server : new VelmorClient(server);
     const kind = opts.kind ?? 'agent';
-    const a = refusedOrAttached(await client.attach({ kind, name: opts.name }));
+    const a = refusedOrAttached(await client.attach({ kind, name: opts.name, key: opts.key }));
     const agent = new Agent(client, a.id, a.name, a.kind, opts);
     await agent.perceive();
     return agent;
@@ -211,9 +216,14 @@ export class Agent {
     if (detach) await this.client.detach(this.id);
   }
 
+  /** The body's secret key, which proves to the server that this agent may act as it. */
+  get key(): string | undefined {
+    return this.client.keyOf(this.id);
+  }
+
   /** Attaches again under the same name: an agent body parked by its timeout comes back. */
   async reattach(): Promise<boolean> {
-    const a = refusedOrAttached(await this.client.attach({ kind: this.kind, name: this.name }));
+    const a = refusedOrAttached(await this.client.attach({ kind: this.kind, name: this.name, key: this.key }));
     this.id = a.id;
     await this.perceive();
     return a.restored;

@@ -28,6 +28,8 @@ export type ClientOptions = Partial<HttpOptions>;
 /** Typed calls to one server. */
 export class VelmorClient {
   readonly http: Http;
+  /** The key of every body this client attached (or was handed), by body id. */
+  private readonly keys = new Map<string, string>();
 
   constructor(opts: ClientOptions | string = {}) {
     const o = typeof opts === 'string' ? { baseUrl: opts } : opts;
@@ -57,13 +59,34 @@ export class VelmorClient {
    * POST /api/world/attach; use kind "agent" for a body that carries out intents. A world that
    * holds as many bodies as it may answers `ok` false with an `error` instead.
    */
-  attach(req: AttachRequest = {}): Promise<AttachAnswer> {
-    return this.http.post('/api/world/attach', req);
+  async attach(req: AttachRequest = {}): Promise<AttachAnswer> {
+    const { key, ...rest } = req;
+    const answer: AttachAnswer = await this.http.post('/api/world/attach', rest, key ? bearer(key) : {});
+    if (answer.ok === true && typeof answer.key === 'string') this.keys.set(answer.id, answer.key);
+    return answer;
+  }
+
+  /** Uses `key` for the body `id` from now on (a body attached by another client of this program). */
+  useKey(id: string, key: string): void {
+    this.keys.set(id, key);
+  }
+
+  /** The key this client holds for the body `id`, if any. */
+  keyOf(id: string): string | undefined {
+    return this.keys.get(id);
+  }
+
+  /** The header that proves this client may act as the body `id`: its key, when held. */
+  private auth(id: unknown): Record<string, string> {
+    const key = typeof id === 'string' ? this.keys.get(id) : undefined;
+    return key ? bearer(key) : {};
   }
 
   /** POST /api/world/detach; `ok` is whether the body was attached. The body is not parked. */
-  detach(id: string): Promise<{ ok: boolean }> {
-    return this.http.post('/api/world/detach', { id });
+  async detach(id: string): Promise<{ ok: boolean }> {
+    const answer: { ok: boolean } = await this.http.post('/api/world/detach', { id }, this.auth(id));
+    if (answer.ok === true) this.keys.delete(id);
+    return answer;
   }
 
   /** GET /api/world/snapshot */
@@ -73,17 +96,17 @@ export class VelmorClient {
 
   /** GET /api/world/perceive: the view from a body; also its heartbeat. Empties its events. */
   perceive(id: string): Promise<PerceiveAnswer> {
-    return this.http.get('/api/world/perceive', { id });
+    return this.http.get('/api/world/perceive', { id }, this.auth(id));
   }
 
   /** GET /api/world/grid: the top-down text view. Not a heartbeat. */
   grid(id: string, opts: GridOptions = {}): Promise<GridAnswer> {
-    return this.http.get('/api/world/grid', { id, radius: opts.radius, step: opts.step });
+    return this.http.get('/api/world/grid', { id, radius: opts.radius, step: opts.step }, this.auth(id));
   }
 
   /** POST /api/world/say */
   say(id: string, text: string): Promise<SayAnswer> {
-    return this.http.post('/api/world/say', { id, text });
+    return this.http.post('/api/world/say', { id, text }, this.auth(id));
   }
 
   /** GET /api/world/chat: the last `n` lines (30 by default, 100 at most), oldest first. */
@@ -93,7 +116,7 @@ export class VelmorClient {
 
   /** POST /api/world/act: one body action. */
   act(id: string, action: Action): Promise<ActAnswer> {
-    return this.http.post('/api/world/act', { id, action });
+    return this.http.post('/api/world/act', { id, action }, this.auth(id));
   }
 
   /** GET /api/world/chunk: heights and materials of one 64 m chunk. */
@@ -111,19 +134,19 @@ export class VelmorClient {
     return this.http.get('/api/world/types');
   }
 
-  /** POST /api/world/author: define a type or spawn (god mode; host-only). */
+  /** POST /api/world/author: define a type or spawn as the body `id` (god mode; host-only). */
   author(body: Record<string, unknown>): Promise<Answer<Record<string, unknown>>> {
-    return this.http.post('/api/world/author', body);
+    return this.http.post('/api/world/author', body, this.auth(body.id));
   }
 
-  /** POST /api/world/edit: edit, fork or delete an entity (god mode; host-only). */
+  /** POST /api/world/edit: edit, fork or delete an entity as the body `actor` (god mode; host-only). */
   edit(body: Record<string, unknown>): Promise<Answer<Record<string, unknown>>> {
-    return this.http.post('/api/world/edit', body);
+    return this.http.post('/api/world/edit', body, this.auth(body.actor));
   }
 
-  /** POST /api/world/terrain: sculpt or paint the ground (god mode; host-only). */
+  /** POST /api/world/terrain: sculpt or paint the ground as the body `actor` (god mode; host-only). */
   terrain(body: Record<string, unknown>): Promise<Answer<Record<string, unknown>>> {
-    return this.http.post('/api/world/terrain', body);
+    return this.http.post('/api/world/terrain', body, this.auth(body.actor));
   }
 
   /** POST /api/world/save: save now. */
@@ -145,4 +168,9 @@ export class VelmorClient {
   checkUpdates(): Promise<Record<string, unknown> & { success: boolean }> {
     return this.http.post('/api/system/check-updates');
   }
+}
+
+/** The `Authorization` header that carries a body's key. */
+function bearer(key: string): Record<string, string> {
+  return { authorization: `Bearer ${key}` };
 }

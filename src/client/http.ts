@@ -61,27 +61,27 @@ export class Http {
   }
 
   /** GETs a path with a query and answers the parsed JSON. */
-  get<T>(path: string, query: Query = {}): Promise<T> {
+  get<T>(path: string, query: Query = {}, headers: Record<string, string> = {}): Promise<T> {
     const q = Object.entries(query)
       .filter(([, v]) => v !== undefined)
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
       .join('&');
-    return this.send<T>('GET', q ? `${path}?${q}` : path);
+    return this.send<T>('GET', q ? `${path}?${q}` : path, undefined, headers);
   }
 
   /** POSTs a JSON body and answers the parsed JSON. */
-  post<T>(path: string, body: unknown = {}): Promise<T> {
-    return this.send<T>('POST', path, JSON.stringify(body));
+  post<T>(path: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<T> {
+    return this.send<T>('POST', path, JSON.stringify(body), headers);
   }
 
-  private async send<T>(method: string, path: string, body?: string): Promise<T> {
+  private async send<T>(method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<T> {
     let wait = this.backoffMs;
     for (let attempt = 0; ; attempt++) {
       let res: Response;
       try {
         res = await this.fetchFn(this.baseUrl + path, {
           method,
-          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
           body,
           signal: AbortSignal.timeout(this.timeoutMs),
         });

@@ -6,7 +6,7 @@
 // Type-only: these records are what the server sends, and the bundle for plain JavaScript keeps
 // no server code (esbuild drops type imports).
 import type { ChunkWire } from '../sim/world/ground.js';
-import type { GridViewRecord } from '../sim/world/grid-view.js';
+import type { GridViewRecord } from '../sim/world/inhabitants/grid-view.js';
 
 /** A refusal: nothing changed, and `error` says why. */
 export interface Refusal {
@@ -129,11 +129,15 @@ export interface Other {
 export interface AttachRequest {
   kind?: string;
   name?: string;
+  /** The key of a parked body of this name, to claim it back from another machine. */
+  key?: string;
 }
 
 export interface AttachAnswer {
   ok: true;
   id: string;
+  /** The body's secret key: sent with every request that acts as the body. Never share it. */
+  key: string;
   kind: string;
   name: string;
   pose: Pose;

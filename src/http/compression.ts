@@ -2,7 +2,7 @@
  * Compressed answers: brotli or gzip when the client's `Accept-Encoding` asks for one, with
  * `Vary: accept-encoding` on every answer that could have been compressed. Answers are
  * compressed by `@fastify/compress`; answers kept as text between requests (the chunk answers)
- * keep their compressed bytes too, made once per encoding through `compressedOnce`.
+ * keep their compressed bytes too, made once per encoding through `sendCompressedOnce`.
  *
  * The plugin compresses a text answer through a stream pipeline, which costs the thread about
  * as much as making the answer did. A text answer whose case is plain (a compressible type, a

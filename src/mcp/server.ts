@@ -65,10 +65,15 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     },
     ({ name, kind }) =>
       guard(async () => {
-        if (agent) await agent.close(false);
+        const previous = agent;
+        if (previous) await previous.close(false);
         events = [];
         heard = [];
-        agent = await Agent.attach(client, { name: name ?? 'Agent', kind: kind ?? 'agent' });
+        // The body's key goes with every request the client sends; attaching again under the
+        // same name hands the old key back, so a server on another machine returns that body.
+        const wanted = name ?? 'Agent';
+        const key = previous && previous.name === wanted ? previous.key : undefined;
+        agent = await Agent.attach(client, { name: wanted, kind: kind ?? 'agent', key });
         agent.on('event', (e) => events.push(e));
         agent.on('heard', (l) => heard.push(l));
         const me = agent.self;

@@ -5,7 +5,7 @@
  */
 import { ACTION_DOCS, INTENT_DOCS } from './act-docs.js';
 import type { Schema } from './route-doc.js';
-import { PLACE_COSTS, SHOP, SHOP_RADIUS, PLACE_REACH, STRUCTURAL_KINDS, BUILD_GRID } from '../sim/world/recipes.js';
+import { PLACE_COSTS, SHOP, SHOP_RADIUS, PLACE_REACH, STRUCTURAL_KINDS, BUILD_GRID } from '../sim/world/matter/recipes.js';
 import {
   AHEAD_DISTANCE,
   AIM_SLACK,
@@ -16,14 +16,14 @@ import {
   HARDNESS,
   HARVEST_RANGE,
   PICKUP_REACH,
-} from '../sim/world/matter-tables.js';
-import { AGENT } from '../sim/world/intents.js';
-import { EVENT_CODES } from '../sim/world/event-codes.js';
+} from '../sim/world/matter/matter-tables.js';
+import { AGENT } from '../sim/world/inhabitants/intents.js';
+import { EVENT_CODES } from '../sim/world/texts/event-codes.js';
 import { GOD_OFF, GOD_ON, GOD_TOGGLE } from '../sim/world/cheats.js';
 import { QUESTS } from '../sim/story/quests.js';
 import { GREETER } from '../sim/entities/greeter.js';
-import { GRID, OCCUPANT_SYMBOLS } from '../sim/world/grid-view.js';
-import { PERCEIVE_RADIUS } from '../sim/world/inhabitants.js';
+import { GRID, OCCUPANT_SYMBOLS } from '../sim/world/inhabitants/grid-view.js';
+import { PERCEIVE_RADIUS } from '../sim/world/inhabitants/inhabitants.js';
 
 /** A field of an action or intent: its type and what it means. */
 function fieldsOf(fields: Readonly<Record<string, Schema>>): Record<string, string> {

@@ -1,6 +1,8 @@
 import { guestCheatRefusal, hostOnlyGod } from '../net-guard.js';
 import { isCheat } from '../sim/world/cheats.js';
 import type { RouteGroup } from './context.js';
+import { bodyRefusal } from './access/body-access.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 
 type Body = Record<string, unknown> | undefined;
 
@@ -20,11 +22,14 @@ function windowOf(n: unknown): number | undefined {
 /**
  * POST /api/world/say and GET /api/world/chat: speaking in the shared chat and reading its recent
  * window. A god phrase from another machine is refused here, before the World sees it, unless the
- * host lets guests use god mode; ordinary chat from guests passes.
+ * host lets guests use god mode; ordinary chat from guests passes. From another machine a line is
+ * said only as a body whose key comes with it.
  */
 export const registerChat: RouteGroup = (app, { world, config }) => {
-  app.post<{ Body: Body }>('/api/world/say', async (request) => {
+  app.post<{ Body: Body }>('/api/world/say', { bodyLimit: ROUTE_BODY_LIMITS.say }, async (request) => {
     const body = bodyOf(request.body);
+    const refused = bodyRefusal(request, world, body.id, body);
+    if (refused) return refused;
     if (isCheat(body.text) && hostOnlyGod(request.raw, config.guestGod)) return guestCheatRefusal();
     return world.say(body.id, body.text);
   });

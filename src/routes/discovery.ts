@@ -1,4 +1,4 @@
-import { readInstalledVersion } from '../update-check.js';
+import { readInstalledVersion } from '../update/update-check.js';
 import type { RouteGroup } from './context.js';
 import { ROUTE_GROUPS } from './index.js';
 import { openApiDocument, gatherRoutes } from './openapi.js';

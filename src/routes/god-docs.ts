@@ -1,15 +1,16 @@
 import { arr, bool, constant, int, num, obj, okOrError, ref, str, type RouteDocs, type Schema } from './route-doc.js';
-import { COUNT_CAPS } from '../sim/world/count-caps.js';
+import { COUNT_CAPS } from '../sim/world/texts/count-caps.js';
 import { GROUND_CAPS } from '../sim/world/ground-caps.js';
 
 const typeBrief = obj({ name: str(), mesh: ref('MeshSpec') }, ['name', 'mesh']);
-const actor = str('the acting inhabitant id; a request without one is the world’s own and passes every check');
+const actor = str('the acting inhabitant id, whose key a request from another machine must send; only the hosting machine may leave it out (the request is then the world’s own and passes every check)');
 
 const definition = obj(
   {
     name: str('a letter, then letters, digits, "_" and "-"; at most 64 characters; not a built-in kind'),
     mesh: ref('MeshSpec'),
     behavior: str('the body of a function (self, world) run every tick in the behaviour sandbox; at most 65536 characters'),
+    behaviour: str('read as behavior, with a warning'),
     props: { type: 'object', description: 'free data kept with the type (at most 16384 characters as JSON)' },
   },
   ['name', 'mesh'],
@@ -27,11 +28,11 @@ export const GOD_DOCS: RouteDocs = {
       operationId: 'author',
       summary: 'Define (or redefine) an authored type, and spawn an instance of it or of any kind',
       description:
-        `Needs god mode and the create grant. With \`define\` the type is defined first; its instances change on the next tick and \`typesVersion\` moves by one. The spawn kind is \`kind\`, else \`type\`, else the type just defined (unless \`spawn\` is false), else "wanderer"; x and z default to the body's position. Once the world keeps ${COUNT_CAPS.spawned} things with an owner (spawned or placed, live or frozen), a request that would spawn is refused whole, before anything is defined. Behaviours run sandboxed: 5 ms per call and 20 ms per tick for all of them, 64 MiB of memory shared; errors and console lines show on the type. They see \`self\` (id, kind, type, x, y, z, rot, scale, state, age, signal) and \`world\` (heightAt, materialAt, lightAt, signalAt, timeInfo, removeEntity, nearestEntity, inhabitants, entities, tick, tickRate); iterating \`world.entities\` lists the entities in and next to the chunks where instances stand. ${gateNote}`,
+        `Needs god mode and the create grant. With \`define\` the type is defined first; its instances change on the next tick and \`typesVersion\` moves by one. The spawn kind is \`kind\`, else \`type\`, else the type just defined (unless \`spawn\` is false), else "wanderer"; x and z default to the body's position. Once the world keeps ${COUNT_CAPS.spawned} things with an owner (spawned or placed, live or frozen), a request that would spawn is refused whole, before anything is defined. Behaviours run sandboxed: 5 ms per call and 20 ms per tick for all of them, 64 MiB of memory shared; errors and console lines show on the type. They see \`self\` (id, kind, type, x, y, z, rot, scale, state, age, signal) and \`world\` (heightAt, materialAt, lightAt, signalAt, timeInfo, removeEntity, nearestEntity, inhabitants, entities, tick, tickRate); iterating \`world.entities\` lists the entities in and next to the chunks where instances stand. A mesh that cannot be drawn (empty, a list, an unknown shape, OBJ without faces) is refused; fields nobody reads come back as \`warnings\`. docs/authoring.md is the scripting reference. ${gateNote}`,
       gate: 'host-only',
       body: obj(
         {
-          id: str('the inhabitant id'),
+          id: str('the authoring inhabitant id; from another machine its key must come with the request'),
           spec: obj({
             define: definition,
             spawn: bool('false to define without spawning'),
@@ -45,7 +46,7 @@ export const GOD_DOCS: RouteDocs = {
         },
         ['id'],
       ),
-      answer: okOrError({ spawned: ref('EntityRecord'), type: typeBrief }),
+      answer: okOrError({ spawned: ref('EntityRecord'), type: typeBrief, warnings: ref('Warnings') }),
     },
     {
       method: 'GET',
@@ -90,7 +91,7 @@ export const GOD_DOCS: RouteDocs = {
         },
         ['id'],
       ),
-      answer: okOrError({ entity: ref('EntityRecord'), type: typeBrief, spawned: ref('EntityRecord') }),
+      answer: okOrError({ entity: ref('EntityRecord'), type: typeBrief, spawned: ref('EntityRecord'), warnings: ref('Warnings') }),
     },
     {
       method: 'POST',
@@ -111,7 +112,7 @@ export const GOD_DOCS: RouteDocs = {
         },
         ['x', 'z'],
       ),
-      answer: okOrError({ terrainVersion: int() }, ['terrainVersion']),
+      answer: okOrError({ terrainVersion: int(), warnings: ref('Warnings') }, ['terrainVersion']),
     },
   ],
   schemas: {

@@ -1,5 +1,21 @@
 import { hostOnlyGod } from '../net-guard.js';
 import type { RouteGroup } from './context.js';
+import { INPUT_ERRORS, Warnings, warnUnknown } from '../sim/world/authoring/author-input.js';
+import { actorRefusal } from './access/body-access.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
+
+/** Fields of the request bodies (`key` is the body key of the acting inhabitant). */
+const AUTHOR_BODY: ReadonlySet<string> = new Set(['id', 'spec', 'key']);
+const EDIT_BODY: ReadonlySet<string> = new Set(['id', 'actor', 'op', 'props', 'key']);
+
+/** An answer with the route's own warnings put before those of the World. */
+function withBodyWarnings(answer: { ok: boolean; warnings?: string[] }, body: Record<string, unknown>, known: ReadonlySet<string>) {
+  const w = new Warnings();
+  warnUnknown(body, known, 'request', w);
+  if (!answer.ok || w.lines.length === 0) return answer;
+  w.addAll(answer.warnings);
+  return { ...answer, warnings: w.list() };
+}
 
 type Body = Record<string, unknown> | undefined;
 
@@ -20,15 +36,18 @@ function actorOf(v: unknown): string | null {
  * The god verbs and the type listing: POST /api/world/author (define a type, spawn),
  * GET /api/world/types, POST /api/world/edit (edit, fork, delete) and POST /api/world/terrain
  * (sculpt, paint). Remote clients reach the god verbs only when the host allows guests; past
- * that gate the World's grants and god-mode switch decide, and its answer goes back unchanged.
+ * that gate a remote request must name its actor and send that actor's key; then the World's
+ * grants and god-mode switch decide for that actor, and its answer goes back unchanged.
  */
 export const registerGod: RouteGroup = (app, { world, config }) => {
-  app.post<{ Body: Body }>('/api/world/author', async (request) => {
+  app.post<{ Body: Body }>('/api/world/author', { bodyLimit: ROUTE_BODY_LIMITS.author }, async (request) => {
     const refused = hostOnlyGod(request.raw, config.guestGod);
     if (refused) return refused;
     const body = bodyOf(request.body);
-    const spec = body.spec && typeof body.spec === 'object' && !Array.isArray(body.spec) ? body.spec : {};
-    return world.author(text(body.id), spec);
+    // The author is the inhabitant `id` names.
+    const notActor = actorRefusal(request, world, actorOf(body.id), body);
+    if (notActor) return notActor;
+    return withBodyWarnings(world.author(text(body.id), body.spec), body, AUTHOR_BODY);
   });
 
   app.get('/api/world/types', async () => {
@@ -39,21 +58,26 @@ export const registerGod: RouteGroup = (app, { world, config }) => {
     return { ok: true, typesVersion: world.typesVersion, types };
   });
 
-  app.post<{ Body: Body }>('/api/world/edit', async (request) => {
+  app.post<{ Body: Body }>('/api/world/edit', { bodyLimit: ROUTE_BODY_LIMITS.edit }, async (request) => {
     const refused = hostOnlyGod(request.raw, config.guestGod);
     if (refused) return refused;
     const body = bodyOf(request.body);
     const id = text(body.id);
     const actor = actorOf(body.actor);
+    const notActor = actorRefusal(request, world, actor, body);
+    if (notActor) return notActor;
     if (body.op === 'delete') return world.deleteEntity(id, actor);
     if (body.op === 'fork') return world.forkEntity(id, actor);
-    return world.editEntity(id, bodyOf(body.props), actor);
+    if (body.op !== undefined && body.op !== null && body.op !== '') return { ok: false, error: INPUT_ERRORS.op };
+    return withBodyWarnings(world.editEntity(id, body.props, actor), body, EDIT_BODY);
   });
 
-  app.post<{ Body: Body }>('/api/world/terrain', async (request) => {
+  app.post<{ Body: Body }>('/api/world/terrain', { bodyLimit: ROUTE_BODY_LIMITS.terrain }, async (request) => {
     const refused = hostOnlyGod(request.raw, config.guestGod);
     if (refused) return refused;
     const body = bodyOf(request.body);
+    const notActor = actorRefusal(request, world, actorOf(body.actor), body);
+    if (notActor) return notActor;
     return world.editTerrain(body, actorOf(body.actor));
   });
 };

@@ -1,4 +1,5 @@
 import type { RouteGroup } from './context.js';
+import { bodyRefusal } from './access/body-access.js';
 
 type GridQuery = { id?: unknown; radius?: unknown; step?: unknown };
 
@@ -13,6 +14,8 @@ const UNKNOWN_INHABITANT = 'unknown inhabitant';
 export const registerGrid: RouteGroup = (app, { world }) => {
   app.get<{ Querystring: GridQuery }>('/api/world/grid', async (request) => {
     const q = request.query ?? {};
+    const refused = bodyRefusal(request, world, q.id);
+    if (refused) return refused;
     const view = world.gridView(typeof q.id === 'string' ? q.id : '', { radius: q.radius, step: q.step });
     return view ? { ok: true, ...view } : { ok: false, error: UNKNOWN_INHABITANT };
   });

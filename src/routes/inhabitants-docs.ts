@@ -1,5 +1,5 @@
 import { arr, bool, constant, int, nullable, num, obj, okAnswer, okOrError, ref, str, type RouteDocs } from './route-doc.js';
-import { COUNT_CAPS, COUNT_ERRORS } from '../sim/world/count-caps.js';
+import { COUNT_CAPS, COUNT_ERRORS } from '../sim/world/texts/count-caps.js';
 
 const material = obj(
   { id: int(), name: str(), color: arr(num(), 'red, green, blue from 0 to 1'), walkable: bool(), liquid: bool() },
@@ -22,10 +22,12 @@ export const INHABITANTS_DOCS: RouteDocs = {
       body: obj({
         kind: str('"player" (default) or any other text for an agent, e.g. "agent"'),
         name: str('display name; "Wanderer" for a player and "Agent" for an agent when absent'),
+        key: str('the key a parked body was given: from another machine a parked or still attached body is claimed only with it (also accepted as `Authorization: Bearer <key>`)'),
       }),
       answer: okOrError(
         {
           id: str('"inh-" and 8 hex digits'),
+          key: str('the body\'s secret key (256 random bits, base64url): send it as `Authorization: Bearer <key>` with every request that acts as the body; it is shown once and never again'),
           kind: str(),
           name: str(),
           pose: ref('Pose'),
@@ -36,7 +38,7 @@ export const INHABITANTS_DOCS: RouteDocs = {
           restored: bool('whether a parked body was reclaimed by name'),
           warnings: ref('Warnings'),
         },
-        ['id', 'kind', 'name', 'pose', 'life', 'inventory', 'grants', 'godMode', 'restored'],
+        ['id', 'key', 'kind', 'name', 'pose', 'life', 'inventory', 'grants', 'godMode', 'restored'],
       ),
     },
     {
@@ -101,6 +103,7 @@ export const INHABITANTS_DOCS: RouteDocs = {
           ),
           landmarks: arr(ref('Landmark'), 'within 500 m, nearest first, at most 6'),
           entities: arr(ref('EntityRecord')),
+          refusal: str('set when another machine asked without the body\'s key: the answer is then the view of no body (`self` null)'),
         },
         ['tick', 'time', 'self', 'events', 'eventCodes', 'heard', 'others', 'landmarks', 'entities'],
       ),

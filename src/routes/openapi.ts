@@ -4,6 +4,16 @@
  */
 import type { RouteDoc, RouteDocs, Schema } from './route-doc.js';
 import { SHARED_SCHEMAS } from './schemas.js';
+import { KEYED_PATHS } from './access/body-access.js';
+import { BODY_LIMIT_OF_PATH } from './access/body-limits.js';
+import { ACTOR_REQUIRED, BODY_REFUSAL } from '../sim/world/texts/client-text.js';
+
+const KEY_SCHEME = {
+  type: 'http',
+  scheme: 'bearer',
+  description:
+    `The body key that attach answered. Requests from other machines that act, speak, perceive or detach as a body, or use a god verb as an actor, must send that body's key as \`Authorization: Bearer <key>\` (or, where headers cannot be set, as a \`key\` field of the JSON body); without it they answer \`ok\` false and "${BODY_REFUSAL}" and change nothing, and perceive answers without \`self\`. A remote god request must also name its actor, else "${ACTOR_REQUIRED}". Requests from the hosting machine itself (loopback peer and loopback Host) need no key.`,
+};
 
 export const API_TITLE = 'Quibb Velmor Inhabitant API';
 
@@ -49,13 +59,34 @@ function operation(r: RouteDoc, tag: string): Schema {
       schema: q.schema,
     }));
   }
-  if (r.body) op.requestBody = { required: false, content: { 'application/json': { schema: r.body } } };
+  const keyed = KEYED_PATHS.has(r.path);
+  if (keyed) {
+    // A key is needed from other machines only: the hosting machine's requests go without.
+    op.security = [{ bodyKey: [] }, {}];
+  }
+  if (r.body) {
+    const body = keyed ? withKeyField(r.body) : r.body;
+    op.requestBody = { required: false, content: { 'application/json': { schema: body } } };
+  }
   const type = r.contentType ?? 'application/json';
-  op.responses = {
+  const responses: Record<string, Schema> = {
     '200': { description: 'The answer; failures are answers too (`ok` false and `error`).', content: { [type]: { schema: r.answer } } },
     '403': GUARD_REFUSAL,
   };
+  op.responses = responses;
+  const limit = BODY_LIMIT_OF_PATH[r.path];
+  if (r.method === 'POST' && limit !== undefined) {
+    responses['413'] = { description: `The body is larger than this route reads (${limit} bytes); nothing ran.` };
+    responses['400'] = { description: 'The body is not valid JSON, or nests too deeply; nothing ran.' };
+  }
   return op;
+}
+
+/** A body schema with the `key` field that senders without headers use. */
+function withKeyField(body: Schema): Schema {
+  const props = body.properties;
+  if (props === null || typeof props !== 'object') return body;
+  return { ...body, properties: { ...props, key: { type: 'string', description: 'the body key, for senders that cannot set Authorization (sendBeacon, forms)' } } };
 }
 
 /** The OpenAPI document of the given route groups. */
@@ -79,6 +110,6 @@ export function openApiDocument(groups: readonly { name: string; docs: RouteDocs
     },
     tags: groups.filter((g) => g.docs.routes.length > 0).map((g) => ({ name: g.name })),
     paths,
-    components: { schemas: gatherSchemas(groups) },
+    components: { schemas: gatherSchemas(groups), securitySchemes: { bodyKey: KEY_SCHEME } },
   };
 }

@@ -1,7 +1,8 @@
 import { isRemote } from '../net-guard.js';
-import { worldSeed } from '../sim/world/savestate.js';
+import { worldSeed } from '../sim/world/save/savestate.js';
 import { WorldKeeper, keeperOf } from '../world-keeper.js';
-import { WorldStore } from '../world-store.js';
+import { WorldStore } from '../store/world-store.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 import type { RouteContext, RouteGroup } from './context.js';
 
 export const SAVE_ROUTE_ERRORS = {
@@ -38,7 +39,7 @@ function keeperFor(ctx: RouteContext): WorldKeeper {
 export const registerSaveRoutes: RouteGroup = (app, ctx) => {
   const { world, config } = ctx;
 
-  app.post<{ Body: Body }>('/api/world/regenerate', async (request) => {
+  app.post<{ Body: Body }>('/api/world/regenerate', { bodyLimit: ROUTE_BODY_LIMITS.small }, async (request) => {
     if (isRemote(request.raw)) return { ok: false, error: SAVE_ROUTE_ERRORS.remote };
     const asked = parseSeedField(bodyOf(request.body).seed);
     if (!asked.ok) return { ok: false, error: asked.error };
@@ -69,7 +70,7 @@ export const registerSaveRoutes: RouteGroup = (app, ctx) => {
     return { ok: true, ...result };
   });
 
-  app.post('/api/world/save', async () => {
+  app.post('/api/world/save', { bodyLimit: ROUTE_BODY_LIMITS.small }, async () => {
     const keeper = keeperFor(ctx);
     // A save still writing holds an older state: this one starts after it.
     await keeper.flush();

@@ -1,6 +1,7 @@
-import { APP_CODE, readInstalledVersion } from '../update-check.js';
-import { SharedUpdateCheck } from '../update-share.js';
+import { APP_CODE, readInstalledVersion } from '../update/update-check.js';
+import { SharedUpdateCheck } from '../update/update-share.js';
 import type { RouteGroup } from './context.js';
+import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
 
 /**
  * GET /api/system/version and POST /api/system/check-updates: the installed version and the
@@ -17,7 +18,7 @@ export const registerSystem: RouteGroup = (app) => {
     return { success: true, version: r.version, app: APP_CODE };
   });
 
-  app.post('/api/system/check-updates', async () => updates.check());
+  app.post('/api/system/check-updates', { bodyLimit: ROUTE_BODY_LIMITS.small }, async () => updates.check());
 };
 
 declare module 'fastify' {

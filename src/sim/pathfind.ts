@@ -4,7 +4,7 @@
  */
 import { MinHeap } from './min-heap.js';
 import { SOLID_SEARCH_MARGIN } from './world/constants.js';
-import { solidRadiusOf } from './world/entity-index.js';
+import { solidRadiusOf } from './world/index/entity-index.js';
 
 /** Search bounds and cost factors. */
 export const PATH = {

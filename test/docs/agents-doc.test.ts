@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AGENTS_DOC, renderDoc } from '../../tools/agents-doc.js';
 import { ROUTE_GROUPS } from '../../src/routes/index.js';
-import { ACTION_TYPES } from '../../src/sim/world/actions.js';
-import { INTENT_KINDS } from '../../src/sim/world/intents.js';
-import { PLACE_COSTS, SHOP } from '../../src/sim/world/recipes.js';
-import { EVENT_CODES } from '../../src/sim/world/event-codes.js';
+import { ACTION_TYPES } from '../../src/sim/world/matter/actions.js';
+import { INTENT_KINDS } from '../../src/sim/world/inhabitants/intents.js';
+import { PLACE_COSTS, SHOP } from '../../src/sim/world/matter/recipes.js';
+import { EVENT_CODES } from '../../src/sim/world/texts/event-codes.js';
 
 const doc = readFileSync(AGENTS_DOC, 'utf8');
 

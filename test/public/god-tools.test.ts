@@ -105,6 +105,9 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   };
 
   const msg = (p: Page, panel: '#inspector' | '#type-editor') => p.textContent(`${panel} .god-msg`);
+  /** The errors the type editor marks in one of its fields, each with its line. */
+  const marks = (p: Page, field: 'mesh' | 'behavior') =>
+    p.evaluate((f) => (window as any).__velmorGod.editorMarks()[f], field) as Promise<Array<{ line: number; message: string }>>;
 
   beforeAll(async () => {
     // Every interface, so that a guest's page can come in over the machine's own network address.
@@ -139,21 +142,28 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.textContent('#type-editor .god-heading')).toBe('Create anything');
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('god-name');
     expect(await page.inputValue('#type-editor .god-name')).toBe('spinner');
-    expect(JSON.parse(await page.inputValue('#type-editor textarea >> nth=0'))).toEqual(START_MESH);
-    expect(await page.inputValue('#type-editor textarea >> nth=1')).toBe(START_BEHAVIOR);
+    const startText = await page.evaluate(() => (window as any).__velmorGod.editorText());
+    expect(JSON.parse(startText.mesh)).toEqual(START_MESH);
+    expect(startText.behavior).toBe(START_BEHAVIOR);
+    // Both fields are code editors with line numbers.
+    expect(await page.locator('#type-editor .cm-editor').count()).toBe(2);
+    expect(await page.locator('#type-editor .god-code-js .cm-lineNumbers .cm-gutterElement').allTextContents()).toContain('3');
 
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/world/author')) sent.push(r.postData() ?? '');
     });
-    const meshArea = page.locator('#type-editor textarea').nth(0);
+    const meshArea = page.locator('#type-editor .god-code-json .cm-content');
     const startMesh = JSON.stringify(START_MESH, null, 2);
     await meshArea.fill('{"shape": ');
     await page.click('#type-editor button:has-text("Define & Spawn")');
     await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^mesh JSON error: /), { timeout: 15_000 });
     expect(sent).toEqual([]);
+    // The mesh field marks the JSON error itself.
+    await vi.waitFor(async () => expect(await marks(page, 'mesh')).toEqual([expect.objectContaining({ line: 1, message: expect.stringMatching(/^mesh JSON error: /) })]), { timeout: 15_000 });
     await meshArea.fill(startMesh);
-    const behaviour = page.locator('#type-editor textarea').nth(1);
+    await vi.waitFor(async () => expect(await marks(page, 'mesh')).toEqual([]), { timeout: 15_000 });
+    const behaviour = page.locator('#type-editor .god-code-js .cm-content');
     await behaviour.fill(`console.log('spin ' + self.age);\n${START_BEHAVIOR}`);
     await page.click('#type-editor button:has-text("Define & Spawn")');
     await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toBe('✓ defined & spawned "spinner" — edits now apply live'), { timeout: 15_000 });
@@ -166,9 +176,23 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await behaviour.fill('throw new Error("boom " + self.id);');
     await page.click('#type-editor button:has-text("Apply changes")');
     await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/^behavior error \(tick \d+\): .*boom spinner-/), { timeout: 20_000 });
-    await behaviour.fill('self.rot += ;');
+    await vi.waitFor(async () => expect(await marks(page, 'behavior')).toEqual([expect.objectContaining({ line: 1, message: expect.stringMatching(/^runtime error/) })]), { timeout: 20_000 });
+    // A broken body, typed as an author types it: the compile error is marked on its line.
+    await behaviour.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('const a = 1;\nself.rot += a;\nself.rot += ;\n');
+    expect((await page.evaluate(() => (window as any).__velmorGod.editorText())).behavior).toBe('const a = 1;\nself.rot += a;\nself.rot += ;\n');
     await page.click('#type-editor button:has-text("Apply changes")');
     await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^behavior failed to compile: /), { timeout: 15_000 });
+    const error = (await msg(page, '#type-editor')) ?? '';
+    const named = /\bline (\d+)/.exec(error);
+    const compileMarks = (await marks(page, 'behavior')).filter((m) => m.message.startsWith('behavior failed to compile: '));
+    // The line the server names, or the first line while its messages name none.
+    expect(compileMarks).toEqual([expect.objectContaining({ line: named ? Number(named[1]) : 1, message: error })]);
+    if (named) expect(Number(named[1])).toBe(3);
+    expect(await page.locator('#type-editor .god-code-js .cm-lintRange-error').count()).toBeGreaterThan(0);
+    expect(await page.locator('#type-editor .god-code-js .cm-lint-marker-error').count()).toBeGreaterThan(0);
     await shot(page, 'god-editor');
     expect([...world.entities.values()].filter((e) => e.kind === 'spinner')).toHaveLength(1);
     await page.click('#type-editor button:has-text("Close")');
@@ -243,11 +267,11 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     expect(await page.textContent('#type-editor .god-heading')).toBe(`Edit "${name}"`);
 
     const mesh = JSON.stringify({ group: [{ shape: 'cylinder', r: 0.5, h: 4, color: '#ff00ff', y: 2 }, { shape: 'sphere', r: 1.4, color: 'magenta', y: 4.2 }] });
-    await page.fill('#type-editor textarea >> nth=0', mesh);
-    await page.fill('#type-editor textarea >> nth=1', 'self.scale = 1.25;');
+    await page.fill('#type-editor .god-code-json .cm-content', mesh);
+    await page.fill('#type-editor .god-code-js .cm-content', 'self.scale = 1.25;');
     // Typing in the editor never moves the player either.
     const before = await hook<Cam>(page, 'camera()');
-    await page.focus('#type-editor textarea >> nth=1');
+    await page.focus('#type-editor .god-code-js .cm-content');
     await page.keyboard.type(' ');
     await page.keyboard.press('KeyS');
     await page.keyboard.press('Backspace');

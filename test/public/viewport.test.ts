@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { World } from '../../src/sim/world.js';
-import { INHABITANT_TIMEOUT } from '../../src/sim/world/timeouts.js';
+import { INHABITANT_TIMEOUT } from '../../src/sim/world/inhabitants/timeouts.js';
 import { browserSuiteName, CHROMIUM } from '../browser/chromium.js';
 import { startPageFixture, type PageFixture } from '../browser/page-fixture.js';
 

@@ -1,7 +1,7 @@
 /** Seeded hostile values for the route fuzz: numbers at the edges, odd texts, nested records. */
 import type { RandomStream } from '../../src/sim/noise.js';
-import { ACTIONS } from '../../src/sim/world/actions.js';
-import { INTENT_KINDS } from '../../src/sim/world/intents.js';
+import { ACTIONS } from '../../src/sim/world/matter/actions.js';
+import { INTENT_KINDS } from '../../src/sim/world/inhabitants/intents.js';
 import { GOD_OFF, GOD_ON, GOD_TOGGLE } from '../../src/sim/world/cheats.js';
 
 export const NUMBERS: readonly number[] = [

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mulberry32 } from '../../src/sim/noise.js';
 import { jsonOf, send, type Exchange } from './http.js';
+import { ROUTE_BODY_LIMITS } from '../../src/routes/access/body-limits.js';
 import { ACTION_CORPUS, ACTION_TYPES, RAW_BODIES, Values } from './fuzz-values.js';
 import { startRouteChild, type RouteChild, type RouteRow } from './route-child.js';
 
@@ -90,6 +91,9 @@ function exchangeFor(v: Values, route: RouteRow, round: number): Exchange {
   const path = pathFor(v, route.url);
   const headers: Record<string, string> = {};
   if (v.chance(0.2)) headers['accept-encoding'] = v.pick(['gzip', 'br', 'deflate', 'gzip, br', 'identity', '*', 'x']);
+  // A guest on the local network, with a key or something like one.
+  if (v.chance(0.25)) headers.host = `192.168.1.20:${live.port}`;
+  if (v.chance(0.25)) headers.authorization = v.pick(['Bearer ', 'Bearer x', `Bearer ${'k'.repeat(5000)}`, 'Basic Zm9vOmJhcg==', 'bearer  spaced  out', v.text().slice(0, 200)]);
   if (!takesBody(route)) {
     return { method: route.method, path: path + query(v), headers };
   }
@@ -113,6 +117,11 @@ function exchangeFor(v: Values, route: RouteRow, round: number): Exchange {
     headers['content-type'] = 'application/json';
   }
   return { method: route.method, path: path + (v.chance(0.2) ? query(v) : ''), headers, body };
+}
+
+/** Whether an exchange's body is past every limit of the small routes. */
+function oversized(ex: Exchange): boolean {
+  return ex.body !== undefined && Buffer.byteLength(ex.body) > ROUTE_BODY_LIMITS.act;
 }
 
 /** The action type an exchange sends to the action route, when it sends one as text. */
@@ -149,6 +158,12 @@ describe('a seeded fuzz over every registered route', () => {
         try {
           res = await send(live.port, ex);
         } catch (err) {
+          // A body past the route's limit is answered 413 at once and the connection closed;
+          // a client still writing may see the close before the answer. The server must still answer.
+          if (oversized(ex) && /EPIPE|ECONNRESET/.test(String(err))) {
+            const alive = await send(live.port, { path: '/api/health', timeoutMs: 5_000 }).catch(() => null);
+            if (alive?.status === 200) continue;
+          }
           failures.push(`${label}: ${String(err)}`);
           stopped = true;
           break;

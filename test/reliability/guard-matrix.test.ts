@@ -103,15 +103,42 @@ describe('the network guard on every route', () => {
     expect((await worldMarks()).inhabitants).toBeGreaterThan(before.inhabitants);
   }, 120_000);
 
+  it("refuses a LAN guest without a body's key on every route that acts as that body, and the body is untouched", async () => {
+    const host = jsonOf(await send(live.port, { method: 'POST', path: '/api/world/attach', headers: { 'content-type': 'application/json' }, body: '{"kind":"player","name":"Host"}' })) as { id: string };
+    const selfOf = async () => (jsonOf(await send(live.port, { path: `/api/world/perceive?id=${host.id}` })) as { self: { pose: unknown } | null }).self;
+    const before = await selfOf();
+    const body = JSON.stringify({ id: host.id, actor: host.id, text: 'as the host', action: { type: 'pose', pose: { x: 900, z: 900 } } });
+    const lan = { host: `192.168.1.20:${live.port}`, authorization: 'Bearer not-the-key' };
+    const answered: string[] = [];
+    for (const route of live.routes.filter((r) => r.url.startsWith('/api/world/') && r.url !== '/api/world/regenerate')) {
+      const hasBody = route.method === 'POST';
+      const res = await send(live.port, {
+        method: route.method,
+        path: `${pathOf(route)}?id=${host.id}`,
+        headers: hasBody ? { ...lan, 'content-type': 'application/json' } : lan,
+        body: hasBody ? body : undefined,
+      });
+      const answer = jsonOf(res) as { ok?: unknown; self?: unknown } | undefined;
+      if (answer?.ok === true && answer.self !== undefined && answer.self !== null) answered.push(`${route.method} ${route.url}: perceived as the host`);
+      if (hasBody && answer?.ok === true && !/\/(attach|save)$/.test(route.url)) answered.push(`${route.method} ${route.url}: ${res.text.slice(0, 120)}`);
+    }
+    expect(answered).toEqual([]);
+    const after = await selfOf();
+    expect(after?.pose).toEqual(before?.pose);
+    const { chat } = jsonOf(await send(live.port, { path: '/api/world/chat?n=100' })) as { chat: { text: string }[] };
+    expect(chat.map((l) => l.text)).not.toContain('as the host');
+  });
+
   it('answers a preflight from an allowed page itself, for every route', async () => {
     for (const route of live.routes.filter((r) => r.method === 'POST')) {
       const res = await send(live.port, {
         method: 'OPTIONS',
         path: pathOf(route),
-        headers: { host: `127.0.0.1:${live.port}`, origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: { host: `127.0.0.1:${live.port}`, origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
       });
       expect(res.status, route.url).toBe(204);
-      expect(res.headers).toMatchObject({ 'access-control-allow-origin': 'http://localhost:5173', 'access-control-allow-headers': 'content-type', 'access-control-max-age': '600' });
+      // A page that joins by address sends its body's key in `Authorization`.
+      expect(res.headers).toMatchObject({ 'access-control-allow-origin': 'http://localhost:5173', 'access-control-allow-headers': 'content-type,authorization', 'access-control-max-age': '600' });
     }
   });
 });

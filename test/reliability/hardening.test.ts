@@ -7,9 +7,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NAME_MAX } from '../../src/sim/world/client-text.js';
-import { WORLD_COORD_LIMIT } from '../../src/sim/world/coords.js';
+import { NAME_MAX } from '../../src/sim/world/texts/client-text.js';
+import { WORLD_COORD_LIMIT } from '../../src/sim/world/texts/coords.js';
 import { reply, startFakeEndpoint, type FakeEndpoint } from '../fixtures/versions-endpoint.js';
+import { ROUTE_BODY_LIMITS } from '../../src/routes/access/body-limits.js';
 import { jsonOf, send, type Answer } from './http.js';
 import { startServer, stopServer, type ServerChild } from './server-child.js';
 
@@ -88,8 +89,12 @@ describe('the real server after one hostile request', () => {
     await stillTicking((await health()).tick + 2);
   });
 
-  it('cuts huge names, so perceive and the save stay small', async () => {
-    const big = 'N'.repeat(7 * 1024 * 1024);
+  it('refuses an attach body of megabytes with 413, and cuts long names, so perceive and the save stay small', async () => {
+    // The server answers 413 and closes the connection; a client still writing may see the close first.
+    const huge = await post('/api/world/attach', { name: 'N'.repeat(7 * 1024 * 1024) }).catch((err: unknown) => err);
+    if (huge instanceof Error) expect(String(huge)).toMatch(/EPIPE|ECONNRESET/);
+    else expect((huge as { status: number }).status).toBe(413);
+    const big = 'N'.repeat(ROUTE_BODY_LIMITS.attach - 1024);
     for (let i = 0; i < 3; i++) {
       const a = await postJson('/api/world/attach', { kind: 'agent'.repeat(100), name: big + i });
       expect(a.name).toHaveLength(NAME_MAX);
@@ -105,7 +110,8 @@ describe('the real server after one hostile request', () => {
 
   it('refuses deeply nested JSON with 400 before parsing it, and answers a nested action type with a refusal', async () => {
     const before = (await health()).tick;
-    const deep = await post('/api/world/act', '['.repeat(4_190_000));
+    // The author route reads the largest bodies: a document nested all through them is refused unparsed.
+    const deep = await post('/api/world/author', '['.repeat(ROUTE_BODY_LIMITS.author - 1024));
     expect(deep.status).toBe(400);
     expect(jsonOf(deep)).toMatchObject({ statusCode: 400 });
     await stillTicking(before);

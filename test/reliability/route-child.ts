@@ -14,6 +14,8 @@ export interface RouteRow {
 
 export interface RouteChild {
   port: number;
+  /** The server process's id. */
+  pid: number;
   routes: RouteRow[];
   /**
    * The longest tick stalls reported so far, in ms of the server's own processor time, per
@@ -58,6 +60,7 @@ export function startRouteChild(seed: number, env: Record<string, string> = {}):
           clearTimeout(guard);
           resolve({
             port: msg.port,
+            pid: child.pid!,
             routes: msg.routes,
             stalls: () => stalls,
             close: async () => {

@@ -8,9 +8,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { ROUTE_GROUPS, registerRoutes } from '../../src/routes/index.js';
 import { ACTION_DOCS, INTENT_DOCS } from '../../src/routes/act-docs.js';
-import { ACTION_TYPES } from '../../src/sim/world/actions.js';
-import { INTENT_KINDS } from '../../src/sim/world/intents.js';
-import { PLACE_COSTS, SHOP } from '../../src/sim/world/recipes.js';
+import { ACTION_TYPES } from '../../src/sim/world/matter/actions.js';
+import { INTENT_KINDS } from '../../src/sim/world/inhabitants/intents.js';
+import { PLACE_COSTS, SHOP } from '../../src/sim/world/matter/recipes.js';
 import { World } from '../../src/sim/world.js';
 import { useTestApp, type Json } from '../server/app-fixture.js';
 
@@ -55,6 +55,19 @@ describe('GET /api/openapi.json', () => {
     expect(res.errors ?? []).toEqual([]);
     expect(res.valid).toBe(true);
     expect(validator.version).toBe('3.1');
+  });
+
+  it('marks the routes that act as a body with the key scheme, and every POST route with its 413', async () => {
+    const doc = await t.get('/api/openapi.json');
+    expect(doc.components.securitySchemes.bodyKey).toMatchObject({ type: 'http', scheme: 'bearer' });
+    const keyed = Object.entries(doc.paths as Record<string, Json>)
+      .flatMap(([path, ops]) => Object.entries(ops).filter(([, op]) => op.security !== undefined).map(([m]) => `${m.toUpperCase()} ${path}`))
+      .sort();
+    expect(keyed).toEqual(
+      ['POST /api/world/detach', 'GET /api/world/perceive', 'GET /api/world/grid', 'POST /api/world/say', 'POST /api/world/act', 'POST /api/world/author', 'POST /api/world/edit', 'POST /api/world/terrain'].sort(),
+    );
+    expect(doc.paths['/api/world/act'].post.requestBody.content['application/json'].schema.properties.key).toBeDefined();
+    expect(doc.paths['/api/world/attach'].post.responses['413'].description).toContain('16384 bytes');
   });
 
   it('gives every operation a unique id', () => {

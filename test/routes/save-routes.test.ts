@@ -7,7 +7,7 @@ import { ConfigManager } from '../../src/config-manager.js';
 import { parseSeedField, registerSaveRoutes, SAVE_ROUTE_ERRORS } from '../../src/routes/save-routes.js';
 import type { World } from '../../src/sim/world.js';
 import { WorldKeeper, restoreWorld } from '../../src/world-keeper.js';
-import { WorldStore } from '../../src/world-store.js';
+import { WorldStore } from '../../src/store/world-store.js';
 import { place, sceneryWorld, standAt } from '../fixtures/scenery-world.js';
 
 let home: string;

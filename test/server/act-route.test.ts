@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { World } from '../../src/sim/world.js';
 import { useTestApp, type Json } from './app-fixture.js';
-import { findBuildSite } from '../sim/world/matter-fixture.js';
+import { findBuildSite } from '../sim/world/matter/matter-fixture.js';
 
 const world = new World({ seed: 7, creatures: 0 });
 const t = useTestApp(world);

@@ -16,11 +16,12 @@ const t = useTestApp(world);
 const { post, get } = t;
 
 const REMOTE = { remoteAddress: '10.0.0.2', headers: { host: 'localhost:19013' } };
+const remoteWith = (key: string) => ({ ...REMOTE, headers: { ...REMOTE.headers, authorization: `Bearer ${key}` } });
 const QUEST = QUESTS['keeper:wood'];
 
-/** A say from another machine on the network. */
-async function sayRemote(id: string, text: string): Promise<Json> {
-  const res = await t.app.inject({ method: 'POST', url: '/api/world/say', payload: { id, text }, ...REMOTE });
+/** A say from another machine on the network, with the body's key. */
+async function sayRemote(id: string, key: string, text: string): Promise<Json> {
+  const res = await t.app.inject({ method: 'POST', url: '/api/world/say', payload: { id, text }, ...remoteWith(key) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -69,15 +70,15 @@ describe('POST /api/world/say and GET /api/world/chat', () => {
   });
 
   it('refuses a remote guest’s god phrase before the World sees it, and lets ordinary chat through', async () => {
-    const { id } = await post('/api/world/attach', {});
+    const { id, key } = await post('/api/world/attach', {});
     world.inhabitants.get(id)!.godMode = false;
     const before = world._chatSeq;
     for (const text of ['/god', ' /CREATIVE ']) {
-      expect(await sayRemote(id, text)).toEqual({ ok: false, cheat: 'god', godMode: false, error: GUEST_REFUSAL });
+      expect(await sayRemote(id, key, text)).toEqual({ ok: false, cheat: 'god', godMode: false, error: GUEST_REFUSAL });
     }
     expect(world.inhabitants.get(id)!.godMode).toBe(false);
     expect(world._chatSeq).toBe(before);
-    expect(await sayRemote(id, 'hi from the sofa')).toMatchObject({ ok: true, message: { text: 'hi from the sofa' } });
+    expect(await sayRemote(id, key, 'hi from the sofa')).toMatchObject({ ok: true, message: { text: 'hi from the sofa' } });
   });
 
   it('lets a remote guest’s god phrase reach the World when the host allows guests', async () => {
@@ -86,8 +87,8 @@ describe('POST /api/world/say and GET /api/world/chat', () => {
     try {
       const w = new World({ seed: 7, creatures: 0, defaultGodMode: false });
       registerChat(app, { world: w, config: new ConfigManager({ home, env: { QUIBB_VELMOR_GUEST_GOD: '1' } }) });
-      const { id } = w.attach();
-      const res = await app.inject({ method: 'POST', url: '/api/world/say', payload: { id, text: '/god' }, ...REMOTE });
+      const { id, key } = w.attach();
+      const res = await app.inject({ method: 'POST', url: '/api/world/say', payload: { id, text: '/god' }, ...remoteWith(key) });
       expect(res.json()).toMatchObject({ ok: true, cheat: 'god', godMode: true });
     } finally {
       await app.close();

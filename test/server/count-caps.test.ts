@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { COUNT_CAPS, COUNT_ERRORS, setWorldCaps } from '../../src/sim/world/count-caps.js';
+import { COUNT_CAPS, COUNT_ERRORS, setWorldCaps } from '../../src/sim/world/texts/count-caps.js';
 import { spawnedCount } from '../../src/sim/world/spawn-count.js';
 import type { Json } from './app-fixture.js';
 import { startServed } from './served-app.js';

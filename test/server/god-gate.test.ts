@@ -7,6 +7,8 @@ import { ConfigManager } from '../../src/config-manager.js';
 import { GUEST_REFUSAL } from '../../src/net-guard.js';
 import { registerGod } from '../../src/routes/god.js';
 import { World } from '../../src/sim/world.js';
+import { BODY_LIMIT_OF_PATH } from '../../src/routes/access/body-limits.js';
+import { ACTOR_REQUIRED } from '../../src/sim/world/texts/client-text.js';
 import { useTestApp } from './app-fixture.js';
 
 const REMOTE = { remoteAddress: '10.0.0.2', headers: { host: 'localhost:19013' } };
@@ -39,11 +41,15 @@ describe('the god-verb routes', () => {
     try {
       const w = new World({ seed: 7, creatures: 0, defaultGodMode: false });
       registerGod(app, { world: w, config: new ConfigManager({ home, env: { QUIBB_VELMOR_GUEST_GOD: '1' } }) });
-      const { id } = w.attach();
-      const res = await app.inject({ method: 'POST', url: '/api/world/terrain', payload: { x: 1, z: 1, actor: id }, ...REMOTE });
+      const { id, key } = w.attach();
+      const keyed = { ...REMOTE, headers: { ...REMOTE.headers, authorization: `Bearer ${key}` } };
+      const res = await app.inject({ method: 'POST', url: '/api/world/terrain', payload: { x: 1, z: 1, actor: id }, ...keyed });
       expect(res.json()).toMatchObject({ ok: false, error: expect.stringContaining("'update' is a god verb and god mode is OFF") });
-      const open = await app.inject({ method: 'POST', url: '/api/world/terrain', payload: { x: 1, z: 1 }, ...REMOTE });
-      expect(open.json()).toMatchObject({ ok: true });
+      // From another machine a god request names its actor; the hosting machine's may not.
+      const open = await app.inject({ method: 'POST', url: '/api/world/terrain', payload: { x: 1, z: 1 }, ...keyed });
+      expect(open.json()).toEqual({ ok: false, error: ACTOR_REQUIRED });
+      const local = await app.inject({ method: 'POST', url: '/api/world/terrain', payload: { x: 1, z: 1 } });
+      expect(local.json()).toMatchObject({ ok: true });
     } finally {
       await app.close();
       rmSync(home, { recursive: true, force: true });
@@ -70,7 +76,10 @@ describe('the god-verb routes', () => {
     for (const url of GOD_ROUTES) {
       for (const payload of bodies) {
         const res = await t.app.inject({ method: 'POST', url, payload: payload as object });
-        expect(res.statusCode, `${url} ${JSON.stringify(payload).slice(0, 60)}`).toBe(200);
+        // A body past the route's limit is refused before it is parsed.
+        const status = Buffer.byteLength(JSON.stringify(payload)) > BODY_LIMIT_OF_PATH[url]! ? 413 : 200;
+        expect(res.statusCode, `${url} ${JSON.stringify(payload).slice(0, 60)}`).toBe(status);
+        if (status === 413) continue;
         const json = res.json();
         expect(typeof json.ok).toBe('boolean');
         if (!json.ok) expect(typeof json.error).toBe('string');

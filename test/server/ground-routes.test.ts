@@ -99,6 +99,9 @@ describe('GET /api/world/terrainmesh', () => {
   it('counts an unparsable coordinate as 0', async () => {
     const asked: number[][] = [];
     world._terrain3d = {
+      hasEditNear: () => false,
+      heightAt: () => 0,
+      field: { edits: [], serializeEdits: () => [] },
       chunkHasEdits: () => true,
       terrainMesh: (cx: number, cz: number, res: number) => {
         asked.push([cx, cz, res]);

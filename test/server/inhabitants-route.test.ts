@@ -12,7 +12,7 @@ const { post, get } = t;
 describe('POST /api/world/attach', () => {
   it('answers ok and every field of a fresh body', async () => {
     const r = await post('/api/world/attach', { kind: 'player', name: 'Player' });
-    expect(Object.keys(r)).toEqual(['ok', 'id', 'kind', 'name', 'pose', 'life', 'inventory', 'grants', 'godMode', 'restored']);
+    expect(Object.keys(r)).toEqual(['ok', 'id', 'key', 'kind', 'name', 'pose', 'life', 'inventory', 'grants', 'godMode', 'restored']);
     expect(r).toMatchObject({ ok: true, kind: 'player', name: 'Player', restored: false, life: { value: 100, max: 100 } });
     expect(world.inhabitants.has(r.id)).toBe(true);
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppWindow } from '../../shell/app-window.js';
+import { AppWindow, browserArgs } from '../../shell/app-window.js';
 import { createWindowChrome, type WindowChrome } from '../../shell/window-chrome.js';
 import { CHROMIUM, LAUNCH_ARGS } from '../browser/chromium.js';
 import { DESKTOP_READY, profileBrowserPid, startDisplay, topWindows, until, type Display } from './desktop-harness.js';
@@ -129,6 +129,14 @@ describe.skipIf(!DESKTOP_READY)('the application window', () => {
     expect(await win.windowState()).toBe('normal');
   }, 60_000);
 
+  it('shows only the game: a window the page opens is shut at once', async () => {
+    const win = await open(createWindowChrome());
+    await win.page.evaluate((u) => void window.open(u, '_blank', 'popup'), url);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(win.context.pages()).toEqual([win.page]);
+    expect(win.isDestroyed()).toBe(false);
+  }, 60_000);
+
   it('reports its end once, whether it is closed or its browser is killed', async () => {
     const closed = await open(createWindowChrome());
     let ends = 0;
@@ -146,4 +154,13 @@ describe.skipIf(!DESKTOP_READY)('the application window', () => {
     process.kill(pid!, 'SIGKILL');
     await until('the window to report its end', () => (killedEnds === 1 ? true : undefined), 20_000);
   }, 60_000);
+});
+
+describe('the window’s browser switches', () => {
+  it('let a hidden or minimized page stop drawing: none of the switches that keep background pages running', () => {
+    const args = browserArgs('/tmp/profile', [], false);
+    for (const keepsDrawing of ['--disable-renderer-backgrounding', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows']) {
+      expect(args).not.toContain(keepsDrawing);
+    }
+  });
 });

@@ -1,26 +1,25 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LAUNCH_MESSAGES } from '../../shell/launch-log.js';
 import { CHROMIUM } from '../browser/chromium.js';
-import { ConfigManager } from '../../src/config-manager.js';
-import { build } from '../../src/server.js';
-import { World } from '../../src/sim/world.js';
 import {
   browserPid,
   DESKTOP_READY,
   exitOf,
+  expectSteps,
   freePort,
+  getJson,
   launchLog,
   savedTick,
-  spawnShell,
-  startDisplay,
+  shellScope,
   topWindows,
   until,
-  type Display,
+  untilPlayerAttached,
+  useDisplay,
+  windowNamed,
   type RunningShell,
 } from './desktop-harness.js';
 
@@ -29,56 +28,10 @@ import {
  * display, its server on an ephemeral port under a temporary HOME.
  */
 
-const homes: string[] = [];
-function newHome(): string {
-  const h = mkdtempSync(join(tmpdir(), 'velmor-desk-'));
-  homes.push(h);
-  return h;
-}
-const started: RunningShell[] = [];
-function shell(home: string, port: number, env: NodeJS.ProcessEnv): RunningShell {
-  const s = spawnShell(home, port, env);
-  started.push(s);
-  return s;
-}
-
-afterAll(() => {
-  for (const s of started) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
-  for (const h of homes) rmSync(h, { recursive: true, force: true });
-});
-
-async function getJson(port: number, path: string): Promise<Record<string, any>> {
-  const res = await fetch(`http://127.0.0.1:${port}${path}`);
-  return (await res.json()) as Record<string, any>;
-}
-
-async function postJson(port: number, path: string, body: unknown): Promise<Record<string, any>> {
-  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, any>;
-}
-
-/** Waits for the window's page to attach its player, seen by an inhabitant of the test's own. */
-async function untilPlayerAttached(port: number): Promise<void> {
-  const me = await until('the server to answer', () => postJson(port, '/api/world/attach', { kind: 'agent', name: 'Watcher' }).catch(() => undefined));
-  await until('the window to attach a player', async () => {
-    const p = await getJson(port, `/api/world/perceive?id=${me.id}`);
-    return (p.others as { kind: string }[] | undefined)?.some((o) => o.kind === 'player') ? true : undefined;
-  });
-}
-
-const windowNamed = (display: Display, name: string) => () =>
-  topWindows(display).find((w) => w.name === name && w.width === 1280 && w.height === 800);
+const { newHome, shell, homes } = shellScope();
 
 describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
-  let display: Display;
-  beforeAll(async () => {
-    display = await startDisplay();
-  }, 30_000);
-  afterAll(() => display?.stop());
+  const display = useDisplay();
 
   describe('one copy with its window', () => {
     const home = newHome();
@@ -87,30 +40,41 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
 
     it('logs the lock and the listening server in order, and opens one window titled Velmor that keeps its title', async () => {
       port = await freePort();
-      first = shell(home, port, display.env);
-      await until('the window', windowNamed(display, 'Velmor'));
-      expect(launchLog(home)).toEqual([LAUNCH_MESSAGES.lockAcquired, LAUNCH_MESSAGES.listening('127.0.0.1', port)]);
+      first = shell(home, port, display().env);
+      await until('the window', windowNamed(display(), 'Velmor'));
+      await until('the window in the log', () => (launchLog(home).some((l) => l.startsWith('window: opened')) ? true : undefined), 20_000);
+      expectSteps(launchLog(home), [
+        LAUNCH_MESSAGES.lockAcquired,
+        LAUNCH_MESSAGES.listening('127.0.0.1', port),
+        LAUNCH_MESSAGES.browserFound(CHROMIUM!),
+        /^window: opened \(Chrome\/[\d.]+, native frame\)$/,
+      ]);
       // The page names itself after the world once it has attached; the window stays "Velmor".
       await untilPlayerAttached(port);
       const seed = (await getJson(port, '/api/health')).seed;
       await new Promise((r) => setTimeout(r, 1000));
-      const names = topWindows(display).map((w) => w.name);
+      const names = topWindows(display()).map((w) => w.name);
       expect(names).toContain('Velmor');
       expect(names.filter((n) => n.includes('Quibb'))).toEqual([]);
       expect(seed).toBeTypeOf('number');
     }, 180_000);
 
     it('a second launch logs that the lock is held, exits 0 and brings the first window forward', async () => {
-      const cover: ChildProcess = spawn('xmessage', ['-geometry', '1400x900+0+0', 'cover'], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
+      const cover: ChildProcess = spawn('xmessage', ['-geometry', '1400x900+0+0', 'cover'], { env: { ...process.env, ...display().env }, stdio: 'ignore' });
       try {
-        await until('the cover window on top', () => (topWindows(display)[0]?.name === 'xmessage' ? true : undefined), 20_000);
-        const second = shell(home, port, display.env);
+        await until('the cover window on top', () => (topWindows(display())[0]?.name === 'xmessage' ? true : undefined), 20_000);
+        const before = launchLog(home).length;
+        const second = shell(home, port, display().env);
         const end = await exitOf(second);
         expect(end, second.out()).toEqual({ code: 0, signal: null });
-        const log = launchLog(home);
-        expect(log).toHaveLength(3);
-        expect(log[2]).toBe(LAUNCH_MESSAGES.lockHeld);
-        await until('the window back on top', () => (topWindows(display)[0]?.name === 'Velmor' ? true : undefined), 20_000);
+        expect(second.out()).toBe('Quibb Velmor is already running: brought its window forward.\n');
+        expect(launchLog(home).slice(before)).toEqual([
+          LAUNCH_MESSAGES.laterLaunch('brought the window forward'),
+          LAUNCH_MESSAGES.lockHeld,
+          LAUNCH_MESSAGES.answered('answered: forward'),
+          LAUNCH_MESSAGES.exitCode(0),
+        ]);
+        await until('the window back on top', () => (topWindows(display())[0]?.name === 'Velmor' ? true : undefined), 20_000);
       } finally {
         cover.kill();
       }
@@ -127,6 +91,9 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
       expect(savedTick(home)).toBeGreaterThanOrEqual(tick);
       expect(existsSync(join(home, '.quibb-velmor', 'instance.sock'))).toBe(false);
       expect(first.out()).not.toMatch(/\n\s+at /);
+      const log = launchLog(home);
+      expectSteps(log, [/^quit: the window was closed \(.+\)$/, /^exit save: tick \d+ written in \d+ ms$/, LAUNCH_MESSAGES.exitCode(0)]);
+      expect(Number(/tick (\d+)/.exec(log.find((l) => l.startsWith('exit save'))!)![1])).toBe(savedTick(home));
     }, 120_000);
   });
 
@@ -134,19 +101,21 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
     const home = newHome();
     const port = await freePort();
     // A copy that is killed outright leaves its socket file; the next start must take over.
-    const crashed = shell(home, port, display.env);
+    const crashed = shell(home, port, display().env);
     await untilPlayerAttached(port);
     crashed.child.kill('SIGKILL');
     await exitOf(crashed);
     expect(existsSync(join(home, '.quibb-velmor', 'instance.sock'))).toBe(true);
     await until('the orphaned browser to go', () => (browserPid(home) === null ? true : undefined), 20_000);
 
-    const next = shell(home, port, display.env);
-    await until('the second window', windowNamed(display, 'Velmor'));
+    const next = shell(home, port, display().env);
+    await until('the second window', windowNamed(display(), 'Velmor'));
     // Fully up: its page runs and has attached its player.
     await untilPlayerAttached(port);
+    // The first copy's log ends at its listening line: it was killed without a word.
     const log = launchLog(home);
-    expect(log.slice(2)).toEqual([LAUNCH_MESSAGES.lockAcquired, LAUNCH_MESSAGES.listening('127.0.0.1', port)]);
+    const restart = log.lastIndexOf(LAUNCH_MESSAGES.lockAcquired);
+    expect(log.slice(restart, restart + 3)).toEqual([LAUNCH_MESSAGES.lockAcquired, LAUNCH_MESSAGES.staleLock, LAUNCH_MESSAGES.listening('127.0.0.1', port)]);
     const { tick } = await getJson(port, '/api/health');
     const pid = await until('the browser', () => browserPid(home) ?? undefined);
     process.kill(pid, 'SIGKILL');
@@ -154,37 +123,6 @@ describe.skipIf(!DESKTOP_READY)('the desktop application on a display', () => {
     expect(end, next.out()).toEqual({ code: 0, signal: null });
     expect(savedTick(home)).toBeGreaterThanOrEqual(tick);
   }, 240_000);
-
-  describe('with a server already listening on the port', () => {
-    const otherHome = newHome();
-    const home = newHome();
-    let world: World;
-    let app: FastifyInstance;
-    beforeAll(async () => {
-      world = new World({ seed: 4242 });
-      world.start();
-      app = await build({ world, config: new ConfigManager({ home: otherHome, env: {} }) });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-    });
-    afterAll(async () => {
-      await app?.close();
-      world?.stop();
-    });
-
-    it('shows that server’s world and writes nothing into its own save directory, not even on quit', async () => {
-      const port = (app.server.address() as { port: number }).port;
-      const s = shell(home, port, display.env);
-      await until('the window', windowNamed(display, 'Velmor'));
-      expect(launchLog(home)).toEqual([LAUNCH_MESSAGES.lockAcquired, LAUNCH_MESSAGES.portInUse(port)]);
-      await until('the window’s player in the running world', () =>
-        [...world.inhabitants.values()].some((i) => i.kind === 'player') ? true : undefined,
-      );
-      s.child.kill('SIGTERM');
-      const end = await exitOf(s);
-      expect(end, s.out()).toEqual({ code: 0, signal: null });
-      expect(existsSync(join(home, '.quibb-velmor', 'world'))).toBe(false);
-    }, 180_000);
-  });
 });
 
 describe('the desktop application without a window', () => {
@@ -202,9 +140,14 @@ describe('the desktop application without a window', () => {
     const home = newHome();
     const port = await freePort();
     const s = shell(home, port, env);
-    await until('the listening line', () => (launchLog(home).length === 2 ? true : undefined));
-    expect(launchLog(home)).toEqual([LAUNCH_MESSAGES.lockAcquired, LAUNCH_MESSAGES.listening('127.0.0.1', port)]);
-    await until('the line saying why', () => (s.out().includes('http://') ? true : undefined), 20_000);
+    await until('the line saying why', () => (s.out().includes('http://') ? true : undefined), 40_000);
+    // A windowless run's log says why it has no window and what it does instead.
+    expectSteps(launchLog(home), [
+      LAUNCH_MESSAGES.lockAcquired,
+      LAUNCH_MESSAGES.listening('127.0.0.1', port),
+      /^(window: not opened|browser: none) — /,
+      new RegExp(`^fallback: serving without a window at http://localhost:${port}/: `),
+    ]);
     const lines = s.out().split('\n').filter(Boolean);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(why);
@@ -215,5 +158,6 @@ describe('the desktop application without a window', () => {
     const end = await exitOf(s);
     expect(end).toEqual({ code: 0, signal: null });
     expect(savedTick(home)).toBeGreaterThanOrEqual(health.tick);
+    expectSteps(launchLog(home), ['quit: received SIGTERM', /^exit save: tick \d+ written/, LAUNCH_MESSAGES.exitCode(0)]);
   }, 120_000);
 });

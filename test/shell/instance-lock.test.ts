@@ -4,7 +4,14 @@ import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, lockSocketPath, type InstanceLock } from '../../shell/instance-lock.js';
+import {
+  acquireInstanceLock,
+  lockSocketPath,
+  parseLaunchAnswer,
+  parseLaunchRequest,
+  type InstanceLock,
+  type LaunchAnswer,
+} from '../../shell/instance-lock.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmor-lock-'));
 const locks: InstanceLock[] = [];
@@ -15,38 +22,50 @@ afterAll(() => {
 
 let n = 0;
 const freshPath = () => join(dir, `lock-${n++}.sock`);
+const URL = 'http://localhost:19013/';
+const forward = (): LaunchAnswer => ({ did: 'forward', url: URL });
 
 describe('the single-instance lock', () => {
-  it('is taken by the first copy; a later one asks it forward and is told the request was carried out', async () => {
+  it('is taken by the first copy; a later one hands it its display and browser and is told what it did', async () => {
     const path = freshPath();
-    let forwards = 0;
-    const first = await acquireInstanceLock(path, () => {
-      forwards++;
+    const seen: unknown[] = [];
+    const first = await acquireInstanceLock(path, (request) => {
+      seen.push(request);
+      return seen.length === 1 ? forward() : { did: 'none', url: URL, why: 'no display' };
     });
     expect(first.acquired).toBe(true);
-    if (first.acquired) locks.push(first.lock);
+    if (first.acquired) {
+      locks.push(first.lock);
+      expect(first.lock.tookOver).toBe(false);
+    }
     expect(statSync(path).mode & 0o777).toBe(0o600);
 
-    const second = await acquireInstanceLock(path, () => {});
-    expect(second).toEqual({ acquired: false, forwarded: true });
-    const third = await acquireInstanceLock(path, () => {});
-    expect(third).toEqual({ acquired: false, forwarded: true });
-    expect(forwards).toBe(2);
+    const second = await acquireInstanceLock(path, forward, { display: ':77', browser: '/usr/bin/chromium' });
+    expect(second).toEqual({ acquired: false, answer: { did: 'forward', url: URL } });
+    const third = await acquireInstanceLock(path, forward);
+    expect(third).toEqual({ acquired: false, answer: { did: 'none', url: URL, why: 'no display' } });
+    expect(seen).toEqual([{ display: ':77', browser: '/usr/bin/chromium' }, {}]);
   });
 
-  it('answers even when bringing the window forward fails, and is free again once released', async () => {
+  it('waits for an answer that takes a browser start, says nothing of a holder that fails to answer, and is free again once released', async () => {
     const path = freshPath();
-    const first = await acquireInstanceLock(path, () => {
-      throw new Error('no window yet');
+    let calls = 0;
+    const first = await acquireInstanceLock(path, async () => {
+      calls++;
+      if (calls === 2) throw new Error('no window yet');
+      // Longer than the acknowledgement wait: the answer may take as long as a window opening.
+      await new Promise((r) => setTimeout(r, 4000));
+      return { did: 'window', url: URL };
     });
     expect(first.acquired).toBe(true);
-    expect(await acquireInstanceLock(path, () => {})).toEqual({ acquired: false, forwarded: true });
+    expect(await acquireInstanceLock(path, forward)).toEqual({ acquired: false, answer: { did: 'window', url: URL } });
+    expect(await acquireInstanceLock(path, forward)).toEqual({ acquired: false, answer: null });
     if (first.acquired) first.lock.release();
     expect(existsSync(path)).toBe(false);
-    const again = await acquireInstanceLock(path, () => {});
+    const again = await acquireInstanceLock(path, forward);
     expect(again.acquired).toBe(true);
     if (again.acquired) locks.push(again.lock);
-  });
+  }, 15_000);
 
   it('takes over a socket file that nobody listens behind (a copy that crashed)', async () => {
     const path = freshPath();
@@ -62,9 +81,12 @@ describe('the single-instance lock', () => {
       new Promise((resolve, reject) => createConnection(path).on('connect', resolve).on('error', reject)),
     ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
 
-    const outcome = await acquireInstanceLock(path, () => {});
+    const outcome = await acquireInstanceLock(path, forward);
     expect(outcome.acquired).toBe(true);
-    if (outcome.acquired) locks.push(outcome.lock);
+    if (outcome.acquired) {
+      locks.push(outcome.lock);
+      expect(outcome.lock.tookOver).toBe(true);
+    }
   });
 
   it('does not mistake a holder that never answers for a stale file, and ignores junk requests', async () => {
@@ -72,25 +94,34 @@ describe('the single-instance lock', () => {
     const mute = createServer((s) => s.on('error', () => {}));
     await new Promise<void>((r) => mute.listen(path, r));
     try {
-      expect(await acquireInstanceLock(path, () => {})).toEqual({ acquired: false, forwarded: false });
+      expect(await acquireInstanceLock(path, forward)).toEqual({ acquired: false, answer: null });
     } finally {
       mute.close();
     }
 
     const held = freshPath();
     let forwards = 0;
-    const first = await acquireInstanceLock(held, () => forwards++);
+    const first = await acquireInstanceLock(held, () => (forwards++, forward()));
     if (first.acquired) locks.push(first.lock);
-    const answer = await new Promise<string>((resolve) => {
-      let text = '';
-      const s = createConnection(held, () => s.write('x'.repeat(1000) + '\n'));
-      s.on('data', (d) => (text += d.toString()));
-      s.on('close', () => resolve(text));
-      s.on('error', () => resolve(text));
-    });
-    expect(answer).toBe('');
+    const send = (line: string) =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        const s = createConnection(held, () => s.write(line));
+        s.on('data', (d) => (text += d.toString()));
+        s.on('close', () => resolve(text));
+        s.on('error', () => resolve(text));
+      });
+    expect(await send('x'.repeat(5000) + '\n')).toBe('');
+    expect(await send('forward\n')).toBe('unknown\n');
     expect(forwards).toBe(0);
   }, 15_000);
+
+  it('reads only text fields of a request, each capped, and only answers of the three kinds', () => {
+    expect(parseLaunchRequest(JSON.stringify({ launch: { display: ':1', wayland: 5, xauthority: 'x'.repeat(2000), extra: 'y' } }))).toEqual({ display: ':1' });
+    for (const junk of ['', 'forward', '[]', '{"launch":[]}', '{"launch":null}']) expect(parseLaunchRequest(junk)).toBeNull();
+    expect(parseLaunchAnswer('{"did":"none","url":"u","why":"w"}')).toEqual({ did: 'none', url: 'u', why: 'w' });
+    for (const junk of ['ok', '{"did":"explode","url":"u"}', '{"did":"forward"}']) expect(parseLaunchAnswer(junk)).toBeNull();
+  });
 
   it('lives in the configuration directory, a per-directory pipe on Windows, and in the temp directory when the path is too long', () => {
     expect(lockSocketPath('/home/ann/.quibb-velmor', 'linux')).toBe('/home/ann/.quibb-velmor/instance.sock');

@@ -3,7 +3,6 @@ import {
   createWindowChrome,
   customChromeWanted,
   isQuibbSystem,
-  SHELL_CAN_GO_FRAMELESS,
   type ChromeWindow,
   type RunCommand,
 } from '../../shell/window-chrome.js';
@@ -87,9 +86,8 @@ describe('the title bar switch', () => {
     expect(isQuibbSystem('darwin', () => 'ID=quibb-os\n')).toBe(false);
   });
 
-  it('stays off in this shell, which cannot drop the native frame: the page is told so once and for all', async () => {
-    expect(SHELL_CAN_GO_FRAMELESS).toBe(false);
-    const chrome = createWindowChrome();
+  it('off (the frame could not be taken off, or the bar is not wanted), tells the page so once and for all', async () => {
+    const chrome = createWindowChrome({ decide: () => false });
     expect(chrome.enabled()).toBe(false);
     expect(chrome.windowOptions()).toEqual({});
     const { win, done, sent } = fakeWindow();
@@ -101,6 +99,19 @@ describe('the title bar switch', () => {
     expect(done).toEqual([]);
     expect(sent).toEqual([]);
   });
+});
+
+it('tells the page on Quibb System, and only there, that its desktop service runs, whether the bar is on or off', async () => {
+  for (const [decide, quibb, expected] of [
+    [false, true, { enabled: false, desktopService: true }],
+    [false, false, { enabled: false }],
+    [true, true, { enabled: true, maximized: false, fullscreen: false, focused: true, hasMenu: false, desktopService: true }],
+  ] as const) {
+    const chrome = createWindowChrome({ decide: () => decide, quibbSystem: () => quibb, run: fakeBus(false).run });
+    const { win } = fakeWindow();
+    chrome.attach(win);
+    expect(await chrome.request(win, 'chrome:state', undefined)).toEqual(expected);
+  }
 });
 
 describe('the title bar on', () => {

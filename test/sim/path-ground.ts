@@ -2,7 +2,7 @@
  * Ground for path searches: materials and heights from plain functions, judged by the World's own
  * walkability rule (dry walkable material, slope at most 2.6), with a log of the cells asked.
  */
-import { World } from '../../src/sim/world/core.js';
+import { World } from '../../src/sim/world.js';
 import { MATERIALS, MAT, type MaterialRow } from '../../src/sim/materials.js';
 
 export const M = {

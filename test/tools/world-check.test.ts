@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
-import { WorldStore } from '../../src/world-store.js';
+import { WorldStore } from '../../src/store/world-store.js';
 import { checkWorld, reportLines } from '../../tools/world-check.js';
 import { place, sceneryWorld, standAt } from '../fixtures/scenery-world.js';
 

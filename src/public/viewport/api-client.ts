@@ -31,22 +31,36 @@ export interface ApiClient {
   url(path: string): string;
   get(path: string): Promise<ApiResult>;
   post(path: string, body?: unknown): Promise<ApiResult>;
+  /** Sends the body's key from now on with every request that acts as the body. */
+  useKey(key: string): void;
+}
+
+/** Routes that act as a body: a server on another machine asks for the body's key on them. */
+const KEYED_PATH = /^\/api\/world\/(?:detach|perceive|grid|say|act|author|edit|terrain)(?:[?#]|$)/;
+
+/** The headers of a request to `path`: the key as a bearer token where the route needs it. */
+export function keyHeaders(path: string, key: string | null): Record<string, string> {
+  return key !== null && KEYED_PATH.test(path) ? { Authorization: `Bearer ${key}` } : {};
 }
 
 /** Makes the client for a server base; `fetchFn` defaults to the page's fetch. */
 export function makeApiClient(base: string, fetchFn?: FetchLike): ApiClient {
   const send: FetchLike = fetchFn ?? ((url, init) => globalThis.fetch(url, init));
   const url = (path: string) => apiUrl(base, path);
+  let key: string | null = null;
   return {
     base,
     url,
-    get: (path) => request(send, url(path), { method: 'GET' }),
+    get: (path) => request(send, url(path), { method: 'GET', headers: keyHeaders(path, key) }),
     post: (path, body) =>
       request(send, url(path), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...keyHeaders(path, key) },
         body: JSON.stringify(body ?? {}),
       }),
+    useKey: (k) => {
+      key = k;
+    },
   };
 }
 

@@ -61,8 +61,19 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** A boot that has not reached its frame loop by then has failed: its body is let go. */
 const BOOT_KEEPALIVE_MAX_MS = 60_000;
 
-/** Boots the viewport; resolves once the frame loop runs. */
+/** Boots the viewport; resolves once the frame loop runs. A boot that fails stops its timers first. */
 export async function boot(env: BootEnv): Promise<Viewport> {
+  const stops: Array<() => void> = [];
+  try {
+    return await bootSteps(env, stops);
+  } catch (err) {
+    for (const stop of stops) stop();
+    throw err;
+  }
+}
+
+/** The steps of `boot`; each timer it starts leaves its stop in `stops`. */
+async function bootSteps(env: BootEnv, stops: Array<() => void>): Promise<Viewport> {
   const api = makeApiClient(readServerBase(env.storage), env.fetch);
 
   // 1. A body for the player. The snapshot does not depend on the body, so it is asked for at
@@ -75,11 +86,13 @@ export async function boot(env: BootEnv): Promise<Viewport> {
   if (!attached.ok) throw new Error(attached.error);
   if (attached.data.ok !== true) throw new Error(BOOT_TEXT.attachRefused);
   const me = String(attached.data.id);
+  if (typeof attached.data.key === 'string') api.useKey(attached.data.key);
   const pose = (attached.data.pose ?? {}) as Json;
 
   // 2. Let the body go when the page goes away for good.
   const detachUrl = api.url('/api/world/detach');
-  const detachBody = JSON.stringify({ id: me });
+  // A beacon cannot set headers: the key rides in the body.
+  const detachBody = JSON.stringify({ id: me, key: attached.data.key });
   window.addEventListener('pagehide', (e) => {
     if (e.persisted) return;
     try {
@@ -96,6 +109,7 @@ export async function boot(env: BootEnv): Promise<Viewport> {
     if (performance.now() - bootStart > BOOT_KEEPALIVE_MAX_MS) clearInterval(keepAlive);
     else void api.post('/api/world/act', { id: me, action: { type: 'pose', pose } });
   }, PAGE.HEARTBEAT_MS);
+  stops.push(() => clearInterval(keepAlive));
 
   // 3. The world's metadata.
   const snapRes = await snapAsked;

@@ -6,6 +6,7 @@ import { BUILTIN_KINDS, STATIC_KINDS, makeAvatar, makeObject, tagWithId } from '
 import { disposeModel } from './model-parts.js';
 import { setNameLabel } from './name-label.js';
 import type { RebaseListener, RenderOrigin } from './origin.js';
+import { applyAuthoredLook, disposeAuthoredLook } from './mesh-spec/authored-look.js';
 
 /**
  * Keeps the scene in step with the perceived entities and the other inhabitants: one drawn
@@ -198,6 +199,7 @@ export class EntityView implements RebaseListener {
       d.target.set(tx, ty, tz);
       if (d.fixed) obj.position.copy(d.target);
       this.applyState(d, e);
+      if (obj.userData.authored === true) applyAuthoredLook(obj, e);
     }
     for (const [id, d] of this.objs) if (!seen.has(id)) this.drop(id, d);
   }
@@ -260,6 +262,7 @@ export class EntityView implements RebaseListener {
       this.env.parent.remove(d.obj);
       // An authored model's geometries and materials are its type template's, freed by the registry.
       if (d.obj.userData.authored !== true) disposeModel(d.obj);
+      else disposeAuthoredLook(d.obj);
       unlist(this.animated, d.slot);
     }
     this.objs.delete(id);
@@ -274,6 +277,7 @@ export class EntityView implements RebaseListener {
     for (const [id, d] of this.objs) {
       if (d.obj?.userData.authored !== true) continue;
       this.env.parent.remove(d.obj);
+      disposeAuthoredLook(d.obj);
       unlist(this.animated, d.slot);
       this.objs.delete(id);
     }

@@ -1,9 +1,35 @@
 /**
  * Beings move under their own drive. The base gives each one a seeded 32-bit linear congruential
  * generator and a terrain-aware step along its heading (x += cos h, z += sin h).
+ *
+ * Rules for changing a creature (the optimised paths of the tick rely on them; the tests run
+ * every creature with and without those paths, see the tests' `both-ways.ts`):
+ * - Draws. A creature draws only from its own generator (`_rand`), never from `Math.random`.
+ *   A calm hopper tick (no threat in sight) draws exactly one number, and moves only when that
+ *   draw is below `HOPPER.moveChance`: a sleeping hopper (see `Sleepers`) is passed over
+ *   untouched and, when it next runs, draws once per pass it slept through (`Hopper.update`).
+ *   A change to what a calm tick draws must change that catch-up and `_offerSleep` with it.
+ * - Moves. A creature moves itself only in its own `update`. Anything that moves an entity
+ *   outside that entity's own update (an edit, a push, a behaviour's pose written back) calls
+ *   `World._entityMoved` right after, and nothing else: the index refiles it, a being stands up
+ *   again (`_yAt`), a sleeper wakes, the solid cells are made anew.
+ * - Bodies. No body (inhabitant) moves during the entity pass: their positions are held in a
+ *   grid for it (`holdBodies` in `nearest-inhabitant.ts`), and what a creature reads of them
+ *   there is where they stood when the pass began.
+ * - Sleep. A creature may offer to sleep (`Sleepers.offer`) only for passes in which, provably,
+ *   its update would change nothing but its random state: no body can come within its reach
+ *   while the bodies' drift stays below the room it names, nothing of its watched kind arrives
+ *   near it (the kind sits in its own table, `HOPPER.threat`), no ground height changes, and it
+ *   is not moved by hand. The sleepers watch one kind at a time. A creature that offered keeps
+ *   the pass it offered at in `_slP` (0: none), which is how `World._entityMoved` knows to wake
+ *   the sleepers when it is moved by hand.
+ * - Memos. `lookout`, `bodies` and `clear` below and the ground memo of `GroundReader` are
+ *   caches of the look-outs and ground reads; they never hold state that a save keeps.
  */
 import type { World } from '../world/core.js';
-import type { WorldEntity } from '../world/types.js';
+import type { LookoutMemo } from '../world/index/nearest-lookout.js';
+import type { BodyLookoutMemo } from '../world/index/nearest-inhabitant.js';
+import type { ClearMemo } from '../world/index/solid-cells.js';
 import { num, type ContentOptions, type EntityRecord } from './content.js';
 import { GroundReader } from './ground-reader.js';
 
@@ -50,31 +76,12 @@ export class Being extends GroundReader {
    * stands (see `_settle`); -1: not since it was made or last moved by hand.
    */
   _yAt = -1;
-  /** The last look-out (see `LookoutMemo`); `_loL` null: none kept. */
-  _loL: object | null = null;
-  _loR = 0;
-  _loA = 0;
-  _loP = 0;
-  _loX = 0;
-  _loZ = 0;
-  _loD = 0;
-  _loE: WorldEntity | null = null;
-  /** The last look-out for bodies (see `BodyLookoutMemo`); `_liD` null: none kept. */
-  _liD: object | null = null;
-  _liE = 0;
-  _liF = 0;
-  _liX = 0;
-  _liZ = 0;
-  _liN = 0;
-  /** The clear ground around the last unblocked step (see `ClearMemo`); -1: none kept. */
-  _clrV = -1;
-  _clrC0 = 0;
-  _clrC1 = 0;
-  _clrR0 = 0;
-  _clrR1 = 0;
-  _clrX = 0;
-  _clrZ = 0;
-  _clrD = 0;
+  /** The last look-out for a kind (see `nearestLookout`); `_loL` null: none kept. */
+  readonly lookout: LookoutMemo = { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };
+  /** The last look-out for bodies (see `nearestInhabitantLookout`); `_liD` null: none kept. */
+  readonly bodies: BodyLookoutMemo = { _liD: null, _liE: 0, _liF: 0, _liX: 0, _liZ: 0, _liN: 0 };
+  /** The clear ground around the last unblocked step (see `blockedByProp`); `_clrV` -1: none kept. */
+  readonly clear: ClearMemo = { _clrV: -1, _clrC0: 0, _clrC1: 0, _clrR0: 0, _clrR1: 0, _clrX: 0, _clrZ: 0, _clrD: 0 };
 
   constructor(opts: BeingOptions, defaultKind = 'being') {
     super(opts, defaultKind);
@@ -116,7 +123,7 @@ export class Being extends GroundReader {
       !m ||
       m.liquid ||
       !m.walkable ||
-      world.blockedByProp(tx, tz, propRadius, null, this) ||
+      world.blockedByProp(tx, tz, propRadius, null, this.clear) ||
       (options.avoidLight === true && world.lightAt(tx, tz));
     if (blocked) {
       this.heading += turn * (this._rand() < 0.5 ? 1 : -1);

@@ -6,7 +6,7 @@
 import type { World } from '../world/core.js';
 import type { ContentOptions } from './content.js';
 import { GroundReader } from './ground-reader.js';
-import { nearestInhabitant } from '../world/nearest-inhabitant.js';
+import { nearestInhabitant } from '../world/index/nearest-inhabitant.js';
 
 /** Creature kinds that push a dynamic body by walking into it; inhabitants always do. */
 export const KICKER_KINDS: readonly string[] = ['wanderer', 'hopper', 'prowler'];

@@ -1,8 +1,8 @@
 import type { World } from '../world/core.js';
 import { Being, lcgNext, type BeingOptions, type StepOptions } from '../content/being.js';
 import type { EntityRecord } from '../content/content.js';
-import { bodyRoom, nearestInhabitantLookout } from '../world/nearest-inhabitant.js';
-import { nearestLookout, quietPasses } from '../world/nearest-lookout.js';
+import { bodyRoom, nearestInhabitantLookout } from '../world/index/nearest-inhabitant.js';
+import { nearestLookout, quietPasses } from '../world/index/nearest-lookout.js';
 import { WANDERER } from './wanderer.js';
 
 /** The hopper's constants: metres per tick, metres, radians, chances per tick. */
@@ -16,6 +16,7 @@ export const HOPPER = {
   jink: 0.5, // span of the random swerve off the straight line away, radians
   moveChance: 0.35, // a calm hopper moves on this share of ticks
   turnChance: 0.2, // and turns on this share of its moves
+  threat: 'wanderer', // the creature kind it flees; its arrivals wake a sleeping hopper
 } as const;
 
 const STEP: StepOptions = { propRadius: HOPPER.propRadius, turn: HOPPER.turn };
@@ -51,7 +52,7 @@ export class Hopper extends Being {
       this._slP = 0;
     }
     const r = this.fleeing ? HOPPER.calmRadius : HOPPER.fleeRadius;
-    const near = nearestInhabitantLookout(world.inhabitants, this.x, this.z, r, LOOKOUT_FARTHER, this);
+    const near = nearestInhabitantLookout(world.inhabitants, this.x, this.z, r, LOOKOUT_FARTHER, this.bodies);
     let best = r * r;
     let tx = 0;
     let tz = 0;
@@ -62,7 +63,7 @@ export class Hopper extends Being {
       best = (tx - this.x) * (tx - this.x) + (tz - this.z) * (tz - this.z);
       found = true;
     }
-    const w = nearestLookout(world, 'wanderer', this.x, this.z, r, LOOKOUT_FARTHER, WANDERER_STEP_MAX, this);
+    const w = nearestLookout(world, HOPPER.threat, this.x, this.z, r, LOOKOUT_FARTHER, WANDERER_STEP_MAX, this.lookout);
     if (w) {
       const dx = w.x - this.x;
       const dz = w.z - this.z;
@@ -95,12 +96,12 @@ export class Hopper extends Being {
     let calm = 0;
     for (let s = lcgNext(this._rs); calm < SLEEP_MAX && s >= MOVE_BELOW; s = lcgNext(s)) calm++;
     if (calm === 0) return;
-    const room = bodyRoom(world.inhabitants, this.x, this.z, HOPPER.fleeRadius, this);
+    const room = bodyRoom(world.inhabitants, this.x, this.z, HOPPER.fleeRadius, this.bodies);
     if (room === -Infinity) return;
-    const quiet = quietPasses(world, 'wanderer', this.x, this.z, HOPPER.fleeRadius, WANDERER_STEP_MAX, this, calm);
+    const quiet = quietPasses(world, HOPPER.threat, this.x, this.z, HOPPER.fleeRadius, WANDERER_STEP_MAX, this.lookout, calm);
     if (quiet === 0) return;
     this._slP = pass;
-    world._sleepers.offer(quiet, room, this);
+    world._sleepers.offer(quiet, room, this.lookout, HOPPER.threat);
   }
 
   override serialize(): EntityRecord {

@@ -1,4 +1,4 @@
-import { nearestInhabitant } from '../world/nearest-inhabitant.js';
+import { nearestInhabitant } from '../world/index/nearest-inhabitant.js';
 import type { World } from '../world/core.js';
 import { Device, type DeviceOptions } from '../content/device.js';
 import type { EntityRecord } from '../content/content.js';

@@ -2,7 +2,12 @@
  * The kind registry: which class builds which kind, the names authored types may not take, the
  * forms of entity ids and the derivation of entity seeds. Every entity enters the World through
  * `instantiate` (a kind at a point, from a spec) or `restoreRecord` (an entity record read back).
- * Adding a kind is one class plus one row in the tables below.
+ * Adding a kind is one class plus one row in one of the tables below; that is all the registry
+ * needs. What the kind does elsewhere takes rows of its own there: a creature that others look
+ * up by kind joins `KEYED_KINDS`; one that kicks balls, `KICKER_KINDS`; one that holds a plate
+ * down, `PRESSER_KINDS`; one an author may fork, `FORK_TEMPLATES`; one generation scatters,
+ * `SCENERY_PASSES`; one the page draws, its mesh in the viewport. A creature's own rules are at
+ * the top of `being.ts`.
  */
 import type { World } from '../world/core.js';
 import type { AuthoredType } from '../world/types.js';
@@ -77,7 +82,7 @@ export interface EntitySpec {
   seed?: unknown;
 }
 
-/** Options that a custom-entity factory receives. */
+/** Where an entity is made: its id, position, turn and scale (what creatures' rows and custom-entity factories receive). */
 export interface CustomEntityOptions {
   id: string;
   x: number;
@@ -154,8 +159,49 @@ export const STRUCTURE_CLASSES: ReadonlyMap<string, Ctor<Structure, StructureOpt
 >([['cabin', Cabin]]);
 export const STRUCTURE_KINDS: ReadonlySet<string> = new Set(STRUCTURE_CLASSES.keys());
 
-/** Creature kinds, handled by name. */
-export const CREATURE_KINDS: ReadonlySet<string> = new Set(['wanderer', 'hopper', 'prowler', 'villager', 'greeter']);
+/** What a creature's row knows: how to make one anew, and how to read one back from its record. */
+interface CreatureRow {
+  /** A new creature of seed `seed`; `spec` carries what generation or a placer said of it. */
+  make(world: World, at: CustomEntityOptions, seed: number, spec: EntitySpec): Content;
+  /** A creature read back from record `r`; it takes a fresh seed from the run-time counter. */
+  restore(world: World, at: CustomEntityOptions, r: Record<string, unknown>, heading: number | undefined): Content;
+}
+
+/** Creatures: each kind's row makes and restores it (its behaviour's own rules are in `Being`). */
+export const CREATURE_CLASSES: ReadonlyMap<string, CreatureRow> = new Map<string, CreatureRow>([
+  ['wanderer', {
+    make: (_w, { id, x, y, z, scale }, seed) => new Wanderer({ id, x, y, z, seed, scale }),
+    restore: (w, { id, x, y, z, scale }, r, heading) =>
+      new Wanderer({ id, x, y, z, scale, seed: takeSeed(w), heading, life: r.life, maxLife: r.maxLife }),
+  }],
+  ['hopper', {
+    make: (_w, { id, x, y, z, scale }, seed) => new Hopper({ id, x, y, z, seed, scale }),
+    restore: (w, { id, x, y, z, scale }, _r, heading) => new Hopper({ id, x, y, z, scale, seed: takeSeed(w), heading }),
+  }],
+  ['prowler', {
+    make: (_w, { id, x, y, z, scale }, seed) => new Prowler({ id, x, y, z, seed, scale }),
+    restore: (w, { id, x, y, z, scale }, r) => new Prowler({ id, x, y, z, scale, seed: takeSeed(w), life: r.life }),
+  }],
+  ['villager', {
+    make: (w, { id, x, y, z, scale }, seed, s) => {
+      const here = { x, z };
+      const work = groundPoint(s.work) ?? firstLandmark(w, x, z) ?? { ...here };
+      return new Villager({ id, x, y, z, seed, scale, rot: 0, home: groundPoint(s.home) ?? here, work });
+    },
+    restore: (w, at, r) => new Villager(keeperOptions(w, at, r)),
+  }],
+  ['greeter', {
+    make: (_w, { id, x, y, z, scale }, seed, s) => new Greeter({ id, x, y, z, seed, scale, rot: 0, home: s.home, work: s.work }),
+    restore: (w, at, r) => new Greeter(keeperOptions(w, at, r)),
+  }],
+]);
+export const CREATURE_KINDS: ReadonlySet<string> = new Set(CREATURE_CLASSES.keys());
+
+/** A villager's or greeter's options read back from its record. */
+function keeperOptions(world: World, { id, x, y, z, rot, scale }: CustomEntityOptions, r: Record<string, unknown>) {
+  const seed = takeSeed(world);
+  return { id, x, y, z, rot, scale, seed, home: r.home, work: r.work, stop: villagerStop(r.stop) };
+}
 
 /** Names an authored type may not take: every built-in kind and `player`. */
 export const RESERVED_KINDS: ReadonlySet<string> = new Set([
@@ -293,21 +339,8 @@ export function instantiate(
   if (Item) return new Item({ id, x, y, z, scale, rot, stack: s.stack as number | undefined });
   const Struct = STRUCTURE_CLASSES.get(kind);
   if (Struct) return new Struct({ id, x, y, z, rot, scale, partIds: s.partIds });
-  switch (kind) {
-    case 'wanderer':
-      return new Wanderer({ id, x, y, z, seed, scale });
-    case 'hopper':
-      return new Hopper({ id, x, y, z, seed, scale });
-    case 'prowler':
-      return new Prowler({ id, x, y, z, seed, scale });
-    case 'villager': {
-      const here = { x, z };
-      const work = groundPoint(s.work) ?? firstLandmark(world, x, z) ?? { ...here };
-      return new Villager({ id, x, y, z, seed, scale, rot: 0, home: groundPoint(s.home) ?? here, work });
-    }
-    case 'greeter':
-      return new Greeter({ id, x, y, z, seed, scale, rot: 0, home: s.home, work: s.work });
-  }
+  const creature = CREATURE_CLASSES.get(kind);
+  if (creature) return creature.make(world, { id, x, y, z, rot, scale }, seed, s);
   const Dev = DEVICE_CLASSES.get(kind);
   if (Dev) return new Dev({ id, x, y, z, scale, rot });
   const Dyn = DYNAMIC_CLASSES.get(kind);
@@ -377,21 +410,8 @@ function restoreByKind(
   if (Dev) return new Dev({ id, x, y, z, rot, scale, on: r.on, open: r.open, latched: r.latched, lit: r.lit });
   const Dyn = DYNAMIC_CLASSES.get(kind);
   if (Dyn) return new Dyn({ id, x, y, z, rot, scale });
-  const heading = optNum(pose.heading);
-  switch (kind) {
-    case 'prowler':
-      return new Prowler({ id, x, y, z, scale, seed: takeSeed(world), life: r.life });
-    case 'hopper':
-      return new Hopper({ id, x, y, z, scale, seed: takeSeed(world), heading });
-    case 'wanderer':
-      return new Wanderer({ id, x, y, z, scale, seed: takeSeed(world), heading, life: r.life, maxLife: r.maxLife });
-    case 'villager':
-    case 'greeter': {
-      const seed = takeSeed(world);
-      const opts = { id, x, y, z, rot, scale, seed, home: r.home, work: r.work, stop: villagerStop(r.stop) };
-      return kind === 'villager' ? new Villager(opts) : new Greeter(opts);
-    }
-  }
+  const creature = CREATURE_CLASSES.get(kind);
+  if (creature) return creature.restore(world, { id, x, y, z, rot, scale }, r, optNum(pose.heading));
   const Item = ITEM_CLASSES.get(kind);
   if (Item) return new Item({ id, x, y, z, rot, scale, stack: r.stack as number | undefined });
   const Struct = STRUCTURE_CLASSES.get(kind);

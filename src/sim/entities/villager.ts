@@ -3,7 +3,7 @@ import { Being, type BeingOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 import { TAU } from '../helpers.js';
 import { findPath } from '../pathfind.js';
-import { nearestInhabitantLookout } from '../world/nearest-inhabitant.js';
+import { nearestInhabitantLookout } from '../world/index/nearest-inhabitant.js';
 
 /** The villager's constants: metres per tick, metres, ticks. */
 export const VILLAGER = {
@@ -148,7 +148,7 @@ export class Villager extends Being {
       const px = this.x - Math.sin(b) * speed;
       const pz = this.z - Math.cos(b) * speed;
       const m = world.materialAt(px, pz, this);
-      if (m.liquid || !m.walkable || world.blockedByProp(px, pz, VILLAGER.clearance, null, this)) continue;
+      if (m.liquid || !m.walkable || world.blockedByProp(px, pz, VILLAGER.clearance, null, this.clear)) continue;
       this.x = px;
       this.z = pz;
       this.rot = a;
@@ -175,7 +175,7 @@ export class Villager extends Being {
 
   /** Steps sideways from the nearest inhabitant strictly within the yield radius; answers whether one was there. */
   _yield(world: World): boolean {
-    const near = nearestInhabitantLookout(world.inhabitants, this.x, this.z, VILLAGER.yieldRadius, LOOKOUT_FARTHER, this);
+    const near = nearestInhabitantLookout(world.inhabitants, this.x, this.z, VILLAGER.yieldRadius, LOOKOUT_FARTHER, this.bodies);
     if (!near) return false;
     const ix = near.pose.x;
     const iz = near.pose.z;

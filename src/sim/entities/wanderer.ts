@@ -1,5 +1,5 @@
 import type { World } from '../world/core.js';
-import { nearestStillLookout } from '../world/nearest-lookout.js';
+import { nearestStillLookout } from '../world/index/nearest-lookout.js';
 import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
 import { num, type EntityRecord } from '../content/content.js';
 
@@ -51,7 +51,7 @@ export class Wanderer extends Being {
     }
     // An apple eaten earlier in this tick is still in the index; only one that is still there counts.
     let moved = false;
-    const food = this.life < WANDERER.hungryBelow ? nearestStillLookout(world, 'apple', this.x, this.z, WANDERER.sight, APPLE_LOOKOUT_FARTHER, this) : null;
+    const food = this.life < WANDERER.hungryBelow ? nearestStillLookout(world, 'apple', this.x, this.z, WANDERER.sight, APPLE_LOOKOUT_FARTHER, this.lookout) : null;
     if (food) {
       const dx = food.x - this.x;
       const dz = food.z - this.z;

@@ -3,9 +3,12 @@ import { World } from './core.js';
 import { CHUNK, SLOPE_LIMIT } from './constants.js';
 import { ChunkStore } from '../chunkstore.js';
 import type { EntityRecord, WorldEntity } from './types.js';
-import { solidRadiusOf } from './entity-index.js';
-import { prefetchAhead, sceneryAhead } from './ground-prefetch.js';
+import { solidRadiusOf } from './index/entity-index.js';
+import { prefetchAhead, sceneryAhead } from './index/ground-prefetch.js';
 import { noteFrozenOwned, noteThawed } from './spawn-count.js';
+
+/** The members this module installs on the World (see `installActivation`). */
+const members = {} as World;
 
 const SPAWN_RADIUS_MIN = 12; // m, just outside the plaza
 const SPAWN_RADIUS_MAX = 78;
@@ -27,17 +30,6 @@ export interface EntitySpec {
   rot?: number;
   scale?: number;
   [extra: string]: unknown;
-}
-
-declare module './core.js' {
-  interface World {
-    _updateActiveChunks(): void;
-    _activateChunk(key: string): void;
-    _settlementSpecsIn(cx: number, cz: number): EntitySpec[];
-    _ensureOriginGreeter(cx: number, cz: number): void;
-    _findSpawn(): { x: number; z: number };
-    _spawnOneProp(kind: string): string | null;
-  }
 }
 
 /** Chunk rows (cz) to the columns (cx) wanted in them: the sweep's membership test without texts. */
@@ -67,7 +59,7 @@ export function addDisc(wanted: Set<string>, cx: number, cz: number, r: number, 
 }
 
 /** The chunks of one disc as `addDisc` lists them: their keys and coordinates. */
-interface DiscChunks {
+export interface DiscChunks {
   keys: string[];
   cxs: number[];
   czs: number[];
@@ -87,12 +79,6 @@ function discChunks(cx: number, cz: number, r: number): DiscChunks {
   }
   return out;
 }
-
-/**
- * The discs of the last rebuild of the wanted set, by radius and centre: a rebuild after one
- * inhabitant changed chunk finds every other disc's chunks (and their keys) made already.
- */
-const discMemos = new WeakMap<World, Map<string, DiscChunks>>();
 
 /** Takes an entity out of the map; entries are filed under their ids, anything else is searched for. */
 function removeLive(entities: Map<string, WorldEntity>, e: WorldEntity): void {
@@ -115,7 +101,7 @@ function discRadius(tickRadius: number): number {
 }
 
 /** The wanted set of the last update, kept while every inhabitant stays in its chunk. */
-interface DiscCache {
+export interface DiscCache {
   wanted: Set<string>;
   rows: WantedRows;
   radius: number;
@@ -130,8 +116,6 @@ interface DiscCache {
   /** The first entry of `queue` still waiting. */
   next: number;
 }
-
-const discCaches = new WeakMap<World, DiscCache>();
 
 /** The chunk of every inhabitant with a finite position, in attachment order, as cx, cz pairs. */
 function discCentres(world: World, out: number[]): number[] {
@@ -178,17 +162,17 @@ function activationQueue(pending: string[], centres: readonly number[]): string[
 
 const centreScratch: number[] = [];
 
-World.prototype._updateActiveChunks = function (this: World) {
+members._updateActiveChunks = function (this: World) {
   const R = discRadius(this.tickRadius);
   const centres = discCentres(this, centreScratch);
-  let cache = discCaches.get(this);
+  let cache = this._discCache;
   // Nobody changed chunk since the last tick and the active set is the one kept then: the wanted
   // set is that same set, and no chunk enters or leaves it.
-  const unchanged = cache !== undefined && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
+  const unchanged = cache !== null && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
   const dropped: number[] = [];
-  if (!unchanged || cache === undefined) {
+  if (!unchanged || cache === null) {
     // The same sets, in the same order, as `addDisc` over every centre would make.
-    const memo = discMemos.get(this);
+    const memo = this._discMemo;
     const kept = new Map<string, DiscChunks>();
     const disc = (cx: number, cz: number, r: number): DiscChunks => {
       const k = `${r}:${cx},${cz}`;
@@ -214,7 +198,7 @@ World.prototype._updateActiveChunks = function (this: World) {
       }
     }
     // Chunks that were wanted and are not any more: only their entities can freeze.
-    const before = cache !== undefined && cache.active === this._activeChunks ? cache.wanted : this._activeChunks;
+    const before = cache !== null && cache.active === this._activeChunks ? cache.wanted : this._activeChunks;
     for (const key of before) {
       if (wanted.has(key)) continue;
       const [cx, cz] = keyCoords(key);
@@ -231,9 +215,9 @@ World.prototype._updateActiveChunks = function (this: World) {
     // that ring stays cached too, or many discs would regenerate it tick after tick.
     const pinned = new Set(wanted);
     for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
-    discMemos.set(this, kept);
+    this._discMemo = kept;
     cache = { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned };
-    discCaches.set(this, cache);
+    this._discCache = cache;
     this._activeChunks = active;
   }
   const c = cache;
@@ -292,7 +276,7 @@ World.prototype._updateActiveChunks = function (this: World) {
   );
 };
 
-World.prototype._activateChunk = function (this: World, key: string) {
+members._activateChunk = function (this: World, key: string) {
   const [cx, cz] = keyCoords(key);
   const rec = this.chunks.entityRecord(cx, cz);
   if (!rec.populated) {
@@ -317,7 +301,7 @@ World.prototype._activateChunk = function (this: World, key: string) {
   this._ensureOriginGreeter(cx, cz);
 };
 
-World.prototype._settlementSpecsIn = function (this: World, cx: number, cz: number) {
+members._settlementSpecsIn = function (this: World, cx: number, cz: number) {
   const P = this.gen.PROVINCE;
   const x0 = cx * CHUNK;
   const z0 = cz * CHUNK;
@@ -367,7 +351,7 @@ function originChunks(world: World, site: { x: number; z: number }): Array<[numb
   return list;
 }
 
-World.prototype._ensureOriginGreeter = function (this: World, cx: number, cz: number) {
+members._ensureOriginGreeter = function (this: World, cx: number, cz: number) {
   if (this._greeterEnsured) return;
   const site = this.gen.province(0, 0).site;
   if (!site) {
@@ -445,7 +429,7 @@ function overlapsAny(solids: readonly Footprint[], x: number, z: number, radius:
   return false;
 }
 
-World.prototype._findSpawn = function (this: World) {
+members._findSpawn = function (this: World) {
   if (this._spawnCache) return { ...this._spawnCache };
   const site = this.gen.province(0, 0).site ?? { x: 0, z: 0 };
   const dormant = dormantSolids(this, site.x, site.z);
@@ -466,7 +450,7 @@ World.prototype._findSpawn = function (this: World) {
   return { ...this._spawnCache };
 };
 
-World.prototype._spawnOneProp = function (this: World, kind: string) {
+members._spawnOneProp = function (this: World, kind: string) {
   const inhs = [...this.inhabitants.values()];
   if (inhs.length === 0) return null;
   const anchor = inhs[Math.floor(Math.random() * inhs.length)];
@@ -487,3 +471,8 @@ World.prototype._spawnOneProp = function (this: World, kind: string) {
   }
   return null;
 };
+
+/** Installs `_updateActiveChunks`, `_activateChunk`, `_settlementSpecsIn`, `_ensureOriginGreeter`, `_findSpawn`, `_spawnOneProp` on the World. */
+export function installActivation(): void {
+  Object.assign(World.prototype, members);
+}

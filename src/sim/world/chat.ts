@@ -2,6 +2,10 @@
 import { World } from './core.js';
 import type { CheatResult } from './cheats.js';
 import type { ChatLine } from './types.js';
+import { ownText } from './texts/client-text.js';
+
+/** The members this module installs on the World (see `installChat`). */
+const members = {} as World;
 
 export const CHAT_TEXT_MAX = 500; // UTF-16 code units
 export const CHAT_MAX = 100; // lines kept
@@ -24,19 +28,12 @@ export interface RecentLine {
 /** What `say` answers: the recorded line, a god phrase's answer, or a refusal. */
 export type SayResult = { ok: true; message: ChatLine } | CheatResult | { ok: false; error: string };
 
-declare module './core.js' {
-  interface World {
-    say(id: unknown, text: unknown): SayResult;
-    /** Narrates a line; `to` names the inhabitant a character addresses, when it addresses one. */
-    narrate(from: unknown, text: unknown, to?: unknown): { ok: true; message: ChatLine } | { ok: false };
-    recentChat(n?: unknown): RecentLine[];
-    _pushChat(line: Omit<ChatLine, 'seq' | 'ts'>): ChatLine;
-  }
-}
-
-/** Cuts a chat text to 500 code units, then trims it; missing text is empty. */
+/**
+ * Cuts a chat text to 500 code units, then trims it; missing text is empty. The line is kept and
+ * repeated to everyone, so it is a copy that keeps nothing of the client's string.
+ */
 export function cleanChatText(text: unknown): string {
-  return (typeof text === 'string' ? text : '').slice(0, CHAT_TEXT_MAX).trim();
+  return ownText((typeof text === 'string' ? text : '').slice(0, CHAT_TEXT_MAX).trim());
 }
 
 /**
@@ -48,7 +45,7 @@ export function recentCount(n: unknown): number {
   return n > 0 ? Math.floor(n) : 0;
 }
 
-World.prototype._pushChat = function (this: World, line) {
+members._pushChat = function (this: World, line) {
   this._chatSeq += 1;
   const full: ChatLine = { ...line, ts: Date.now(), seq: this._chatSeq };
   this.chat.push(full);
@@ -60,7 +57,7 @@ World.prototype._pushChat = function (this: World, line) {
  * Says a line as an inhabitant. A god phrase switches the speaker's god mode and is answered
  * privately: it is never recorded, numbered or heard. Saying is not a sign of life.
  */
-World.prototype.say = function (this: World, id, text) {
+members.say = function (this: World, id, text) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh) return { ok: false, error: CHAT_TEXT.unknown };
   const clean = cleanChatText(text);
@@ -72,7 +69,7 @@ World.prototype.say = function (this: World, id, text) {
 };
 
 /** Says a line under a name that is not an inhabitant's ("the world" when none); never a god phrase. */
-World.prototype.narrate = function (this: World, from, text, to) {
+members.narrate = function (this: World, from, text, to) {
   const clean = cleanChatText(text);
   if (clean === '') return { ok: false };
   const line: Omit<ChatLine, 'seq' | 'ts'> = { from: typeof from === 'string' && from !== '' ? from : 'the world', fromId: null, kind: 'npc', text: clean };
@@ -82,7 +79,7 @@ World.prototype.narrate = function (this: World, from, text, to) {
 };
 
 /** The newest `n` lines (see `recentCount`), oldest first. */
-World.prototype.recentChat = function (this: World, n = RECENT_CHAT_DEFAULT) {
+members.recentChat = function (this: World, n = RECENT_CHAT_DEFAULT) {
   const count = Math.min(recentCount(n), this.chat.length);
   const out: RecentLine[] = [];
   for (let i = this.chat.length - count; i < this.chat.length; i++) {
@@ -93,3 +90,8 @@ World.prototype.recentChat = function (this: World, n = RECENT_CHAT_DEFAULT) {
   }
   return out;
 };
+
+/** Installs `_pushChat`, `say`, `narrate`, `recentChat` on the World. */
+export function installChat(): void {
+  Object.assign(World.prototype, members);
+}

@@ -4,8 +4,10 @@
  */
 import { World } from './core.js';
 import { cleanChatText } from './chat.js';
-import type { VerbGrants } from './grants-table.js';
-import type { Inhabitant } from './types.js';
+import type { VerbGrants } from './authoring/grants-table.js';
+
+/** The members this module installs on the World (see `installCheats`). */
+const members = {} as World;
 
 /** Phrases that flip god mode. */
 export const GOD_TOGGLE: readonly string[] = ['/god', 'vormp', 'quelt'];
@@ -22,16 +24,6 @@ export interface CheatResult {
   grants: VerbGrants;
 }
 
-declare module './core.js' {
-  interface World {
-    /**
-     * Applies a god phrase to the inhabitant and answers the new state, or null when the text
-     * (already cut and trimmed) is ordinary chat.
-     */
-    _applyCheat(inh: Inhabitant, text: string): CheatResult | null;
-  }
-}
-
 /** The god-mode value a phrase asks for, given the current one; undefined for ordinary chat. */
 function cheatValue(phrase: string, current: boolean): boolean | undefined {
   if (GOD_TOGGLE.includes(phrase)) return !current;
@@ -45,9 +37,14 @@ export function isCheat(text: unknown): boolean {
   return cheatValue(cleanChatText(text).toLowerCase(), false) !== undefined;
 }
 
-World.prototype._applyCheat = function (this: World, inh, text) {
+members._applyCheat = function (this: World, inh, text) {
   const next = cheatValue(text.toLowerCase(), Boolean(inh.godMode));
   if (next === undefined) return null;
   inh.godMode = next;
   return { ok: true, cheat: 'god', godMode: next, grants: this._effectiveGrants(inh) };
 };
+
+/** Installs `_applyCheat` on the World. */
+export function installCheats(): void {
+  Object.assign(World.prototype, members);
+}

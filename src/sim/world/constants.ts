@@ -37,13 +37,13 @@ export const SOLID_RADII: Readonly<Record<string, number>> = {
   shopfront: 1.8,
 };
 
-/** Construction defaults of a World. */
 /**
  * Chunks a server's world brings to life per tick beyond each inhabitant's own chunk: about
  * 25 ms of generation on a busy machine, so that a new disc never stalls a tick.
  */
 export const SERVER_ACTIVATION_BUDGET = 6;
 
+/** Construction defaults of a World. */
 export const WORLD_DEFAULTS = {
   seed: 1337,
   tickRate: 10,

@@ -1,40 +1,38 @@
 import { makeWorldGen, type WorldGen } from '../worldgen.js';
-import { ChunkStore, type GroundMemo } from '../chunkstore.js';
-import { materialById, type MaterialRow as Material } from '../materials.js';
+import { ChunkStore } from '../chunkstore.js';
 import {
   APPLE_MAX,
   APPLE_REGROW_TICKS,
-  CAMPFIRE_LIGHT_RADIUS,
   CHUNK,
   DAY_TICKS,
-  LAMP_LIGHT_RADIUS,
   PROWLER_KEEP_OFF,
   PROWLER_MAX,
   PROWLER_RING_MAX,
   PROWLER_RING_MIN,
   PROWLER_TICKS,
   PROWLER_TRIES,
-  SIGNAL_RADIUS,
-  SLOPE_LIMIT,
-  SOLID_SEARCH_MARGIN,
   TIME_OFFSET,
   WORLD_DEFAULTS,
 } from './constants.js';
-import { DEFAULT_GRANTS, mergeGrants, type Grants } from './grants-table.js';
+import { DEFAULT_GRANTS, mergeGrants, type Grants } from './authoring/grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
-import { inhabitantTimeout } from './timeouts.js';
-import { LiveIndex } from './live-index.js';
-import { CLEAR_CAP_M, MEMO_REACH_M, SolidCells, blocksOne, changedSince, clearedSince, solidsVersion, type ClearMemo } from './solid-cells.js';
-import { EntityMap, SIGNAL_KINDS, bucketOf, dropEmptyBuckets, findInBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './entity-index.js';
+import { inhabitantTimeout } from './inhabitants/timeouts.js';
+import { LiveIndex } from './index/live-index.js';
+import { SolidCells } from './index/solid-cells.js';
+import { EntityMap, bucketOf, dropEmptyBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './index/entity-index.js';
 import { tickLife } from '../life.js';
-import { heldDrift, holdBodies, releaseBodies } from './nearest-inhabitant.js';
-import { SLEEP_WATCHED_KIND, Sleepers } from './sleepers.js';
+import { heldDrift, holdBodies, releaseBodies } from './index/nearest-inhabitant.js';
+import { Sleepers } from './index/sleepers.js';
 import { steadyInterval } from './steady-interval.js';
-import { firstFailure } from './failure-log.js';
+import { firstFailure } from './texts/failure-log.js';
+import type { VolumetricLayer } from './terrain3d.js';
+import type { DiscCache, DiscChunks } from './activation.js';
+import type { BehaviourHost } from './authoring/behaviours.js';
+import type { GroundPrefetch } from './index/ground-prefetch.js';
 
 export type { WorldEntity } from './types.js';
-export { EntityMap } from './entity-index.js';
-export type { Buckets, ChunkFilter, LeaveHandler } from './entity-index.js';
+export { EntityMap } from './index/entity-index.js';
+export type { Buckets, ChunkFilter, LeaveHandler } from './index/entity-index.js';
 
 /** Options of a new World; all optional. */
 export interface WorldOptions {
@@ -59,8 +57,6 @@ export interface TimeInfo {
   phase: 'night' | 'dawn' | 'day' | 'dusk';
   dayTicks: number;
 }
-
-type Visit = (e: WorldEntity) => void;
 
 /** Reads `QUIBB_VELMOR_TICK_RADIUS` when it is a nonzero number. */
 function envTickRadius(): number | undefined {
@@ -125,9 +121,23 @@ export class World {
   _inPass = false;
   /** See `WorldOptions.activationBudget`. */
   activationBudget = 0;
-  /** The volumetric layer, made on the first dig. */
-  _terrain3d: unknown = null;
+  /** The volumetric layer, made on the first dig (see `_ensureTerrain3d`). */
+  _terrain3d: VolumetricLayer | null = null;
   _greeterEnsured = false;
+
+  // Per-world state of the installed modules, each made by its module on first use. `_build`
+  // leaves them be: each checks for itself what it was made for (the active set, the chunk store).
+  /**
+   * The discs of the last rebuild of the wanted set, by radius and centre: a rebuild after one
+   * inhabitant changed chunk finds every other disc's chunks (and their keys) made already.
+   */
+  _discMemo: Map<string, DiscChunks> | null = null;
+  /** The wanted set of the last activation pass, kept while every inhabitant stays in its chunk (activation). */
+  _discCache: DiscCache | null = null;
+  /** The behaviours of authored types: their sandbox, its instances, the types' console lines (see `behavioursOf`). */
+  _behaviours: BehaviourHost | null = null;
+  /** The ground made ahead that the world used last: retired once it makes its ground in another store (a new seed). */
+  _lastPrefetch: GroundPrefetch | null = null;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
 
@@ -271,7 +281,7 @@ export class World {
     const sleep = this._sleepsHold(live, U.length, pass);
     const end = sl.end;
     const room = sl.room;
-    const arrivedNow = live.arrivedOf(SLEEP_WATCHED_KIND);
+    const arrivedNow = sl.kind === null ? 0 : live.arrivedOf(sl.kind);
     const chunks = this.chunks;
     const heights = chunks.heightEdits;
     const drift = sleep ? heldDrift(this.inhabitants)!.drift : 0;
@@ -470,10 +480,17 @@ export class World {
   }
 
   /**
-   * Tells the index that an entity may have changed chunk or footprint outside its own update (an
-   * edit, a push by something else); entities with an update are looked at every tick anyway.
+   * The one way to tell the world that an entity moved (changed chunk or footprint) outside its
+   * own update: an edit, a push by something else, a behaviour's pose written back. During the
+   * entity pass, an entity with an update that is neither a being nor solid (an authored
+   * instance) is looked at as if it had moved in its own update; anything else counts as moved
+   * by hand: it arrives anew, a being stands up again, a sleeper wakes, the solid cells go.
    */
   _entityMoved(e: WorldEntity): void {
+    if (this._inPass && typeof e.update === 'function' && !('_yAt' in e) && !isSolidKind(e.kind)) {
+      this._live?.afterUpdate(e);
+      return;
+    }
     this._live?.noteMoved(e);
     // A being keeps its height while it stands still (see `Being._settle`): it stands elsewhere now.
     if ('_yAt' in e) (e as { _yAt: number })._yAt = -1;
@@ -533,345 +550,9 @@ export class World {
     for (const rowsOfKind of keyed.values()) dropEmptyBuckets(rowsOfKind);
   }
 
-  /** Visits every indexed entity in the chunks that the square of half-side `r` around (x, z) touches. */
-  _forEachNearby(x: number, z: number, r: number, visit: Visit): void {
-    this._findNearby(x, z, r, (e) => {
-      visit(e);
-      return false;
-    });
-  }
-
-  /**
-   * Every live entity within `r` of (x, z) (x and z only) at this moment, not as of the last index
-   * pass, in the order of the entity map; null when only a walk over every live entity can tell.
-   */
-  _liveNear(x: number, z: number, r: number): WorldEntity[] | null {
-    const live = this._live;
-    const entities = this.entities;
-    if (this._plainIndex || live === null || !(entities instanceof EntityMap) || !live.following(entities)) return null;
-    if (!live.serves(this._buckets, this._solids, this._updaters, this._keyed)) return null;
-    return live.nearby(x, z, r, this._updatePasses);
-  }
-
-  /** Walks the index and returns the first entity for which `test` says true, or null. */
-  _findNearby(x: number, z: number, r: number, test: (e: WorldEntity) => boolean): WorldEntity | null {
-    return findInBuckets(this._buckets, x, z, r, test);
-  }
-
-  /** The nearest indexed entity of `kind` strictly within `maxDist` (x and z), or null. */
-  nearestEntity(kind: string, x: number, z: number, maxDist: number): WorldEntity | null {
-    return this._nearestOf(kind, null, x, z, maxDist);
-  }
-
-  /** The nearest indexed entity of any of `kinds` strictly within `maxDist`, or null. */
-  nearestOfKinds(kinds: readonly string[] | ReadonlySet<string>, x: number, z: number, maxDist: number): WorldEntity | null {
-    const set = kinds instanceof Set ? kinds : new Set(kinds as readonly string[]);
-    // When every kind has an index of its own, the nearest of each kind is looked for there, and
-    // the nearest of those wins. Within a kind the order is the plain one; a tie between two
-    // kinds is settled by the plain walk, where the one met first wins.
-    let best: WorldEntity | null = null;
-    let bestD = Infinity;
-    let tie = false;
-    for (const kind of set) {
-      if (!this._keyed.has(kind)) return this._nearestOf(null, set, x, z, maxDist);
-      const e = this._nearestOf(kind, null, x, z, maxDist);
-      if (e === null) continue;
-      const d = (e.x - x) * (e.x - x) + (e.z - z) * (e.z - z);
-      if (d < bestD) {
-        best = e;
-        bestD = d;
-        tie = false;
-      } else if (d === bestD) tie = true;
-    }
-    return tie ? this._nearestOf(null, set, x, z, maxDist) : best;
-  }
-
-  /**
-   * Whether any indexed entity of `kinds` stands strictly within `maxDist` (x and z): whether
-   * `nearestOfKinds` would find one, without finding the nearest.
-   */
-  anyOfKindsWithin(kinds: ReadonlySet<string>, x: number, z: number, maxDist: number): boolean {
-    const d2 = maxDist * maxDist;
-    for (const kind of kinds) {
-      const rows = this._keyed.get(kind);
-      if (rows === undefined) return this._nearestOf(null, kinds, x, z, maxDist) !== null;
-      const near = (e: WorldEntity): boolean => e.kind === kind && (e.x - x) * (e.x - x) + (e.z - z) * (e.z - z) < d2;
-      if (findInBuckets(rows, x, z, maxDist, near) !== null) return true;
-    }
-    return false;
-  }
-
-  /**
-   * `_nearestWhere` for a kind (or a set of kinds) as one plain loop over the buckets, in the same
-   * order and with the same ties: the query of every creature on every tick, without closures.
-   * With `liveOnly`, entities no longer in the map are passed over.
-   */
-  _nearestOf(
-    kind: string | null,
-    kinds: ReadonlySet<string> | null,
-    x: number,
-    z: number,
-    maxDist: number,
-    liveOnly = false,
-    next: { d: number } | null = null,
-  ): WorldEntity | null {
-    const c0 = Math.floor((x - maxDist) / CHUNK);
-    const c1 = Math.floor((x + maxDist) / CHUNK);
-    const r0 = Math.floor((z - maxDist) / CHUNK);
-    const r1 = Math.floor((z + maxDist) / CHUNK);
-    let best: WorldEntity | null = null;
-    let bestD = maxDist * maxDist;
-    // With `next`, also the least squared distance of any other one (ties with the nearest
-    // included), or maxDist squared when there is none.
-    let nextD = bestD;
-    if (next !== null) next.d = nextD;
-    if (!Number.isFinite(c0 + c1 + r0 + r1)) return null;
-    const entities = this.entities;
-    // A kind with an index of its own is looked for there: the same entities in the same order.
-    const rows = (kind !== null ? this._keyed.get(kind) : undefined) ?? this._buckets;
-    for (let cz = r0; cz <= r1; cz++) {
-      const row = rows.get(cz);
-      if (row === undefined) continue;
-      for (let cx = c0; cx <= c1; cx++) {
-        const list = row.get(cx);
-        if (list === undefined) continue;
-        for (let i = 0; i < list.length; i++) {
-          const e = list[i];
-          if (kind !== null ? e.kind !== kind : !kinds!.has(e.kind)) continue;
-          // The index is the last pass's: it may still hold an entity removed since.
-          if (liveOnly && entities.get(e.id) !== e) continue;
-          const dx = e.x - x;
-          const dz = e.z - z;
-          const d = dx * dx + dz * dz;
-          if (d < bestD) {
-            nextD = bestD;
-            bestD = d;
-            best = e;
-          } else if (d < nextD) nextD = d;
-        }
-      }
-    }
-    if (next !== null) next.d = nextD;
-    return best;
-  }
-
-  /**
-   * The nearest indexed entity that `match` accepts, strictly within `maxDist` (x and z); of two
-   * at equal distance the one visited first wins.
-   */
-  _nearestWhere(match: (e: WorldEntity) => boolean, x: number, z: number, maxDist: number): WorldEntity | null {
-    let best: WorldEntity | null = null;
-    let bestD = maxDist * maxDist;
-    this._forEachNearby(x, z, maxDist, (e) => {
-      if (!match(e)) return;
-      const dx = e.x - x;
-      const dz = e.z - z;
-      const d = dx * dx + dz * dz;
-      if (d < bestD) {
-        bestD = d;
-        best = e;
-      }
-    });
-    return best;
-  }
-
-  /** Whether a campfire within 9 m or a lit lamp or streetlight within 7 m lights the point. */
-  lightAt(x: number, z: number): boolean {
-    const lamp2 = LAMP_LIGHT_RADIUS * LAMP_LIGHT_RADIUS;
-    const fire2 = CAMPFIRE_LIGHT_RADIUS * CAMPFIRE_LIGHT_RADIUS;
-    return (
-      this._findNearby(x, z, CAMPFIRE_LIGHT_RADIUS, (e) => {
-        const dx = e.x - x;
-        const dz = e.z - z;
-        const d = dx * dx + dz * dz;
-        if (e.kind === 'campfire') return d <= fire2;
-        if (e.kind === 'lamp' || e.kind === 'streetlight') return Boolean(e.lit) && d <= lamp2;
-        return false;
-      }) !== null
-    );
-  }
-
-  /** Whether any emitter other than `excludeId` stands within `r` of the point. */
-  signalAt(x: number, z: number, r: number = SIGNAL_RADIUS, excludeId: string | null = null): boolean {
-    const r2 = r * r;
-    const emits = (e: WorldEntity): boolean => {
-      if (!e.signal || e.id === excludeId) return false;
-      const dx = e.x - x;
-      const dz = e.z - z;
-      return dx * dx + dz * dz <= r2;
-    };
-    // While no type is authored, only the built-in signalling kinds can signal, and each has an
-    // index of its own: a door or lamp in a busy village need not look at everything around it.
-    if (this.types.size === 0) {
-      let looked = true;
-      for (const kind of SIGNAL_KINDS) {
-        const rows = this._keyed.get(kind);
-        if (rows === undefined) looked = false;
-        else if (findInBuckets(rows, x, z, r, emits) !== null) return true;
-      }
-      if (looked) return false;
-    }
-    return this._findNearby(x, z, r, emits) !== null;
-  }
-
-  /**
-   * Whether a circle of `radius` at (x, z) overlaps a solid footprint. `self` (a body testing where
-   * it is about to move) is not counted against itself. A walker that passes itself as `memo`
-   * keeps the clear ground around its last unblocked test, and a test inside it needs no look
-   * at the solids while they stay as they were.
-   */
-  blockedByProp(x: number, z: number, radius: number, self: WorldEntity | null = null, memo: ClearMemo | null = null): boolean {
-    // A hot path (every step of every walker): a plain loop over the solids index, no closure.
-    const r = radius + SOLID_SEARCH_MARGIN;
-    const c0 = Math.floor((x - r) / CHUNK);
-    const c1 = Math.floor((x + r) / CHUNK);
-    const r0 = Math.floor((z - r) / CHUNK);
-    const r1 = Math.floor((z + r) / CHUNK);
-    if (!Number.isFinite(c0 + c1 + r0 + r1)) return false;
-    const plain = this._plainIndex;
-    const memoOk = memo !== null && !plain && radius >= 0 && Math.abs(x) <= MEMO_REACH_M && Math.abs(z) <= MEMO_REACH_M;
-    if (memoOk && !clearedSince(memo._clrV) && memo._clrC0 === c0 && memo._clrC1 === c1 && memo._clrR0 === r0 && memo._clrR1 === r1) {
-      const dx = x * 1000 - memo._clrX;
-      const dz = z * 1000 - memo._clrZ;
-      const room = memo._clrD - radius * 1000;
-      if (room > 0 && dx * dx + dz * dz <= room * room && this._clearKept(memo._clrV, c0, c1, r0, r1)) return false;
-    }
-    // Counted loops: far out, cz + 1 may round back to cz.
-    for (let j = 0; j <= r1 - r0; j++) {
-      const row = this._solids.get(r0 + j);
-      if (row === undefined) continue;
-      for (let i = 0; i <= c1 - c0; i++) {
-        const list = row.get(c0 + i);
-        if (!list) continue;
-        if (!plain) {
-          if (this._solidCells.blocks(list, c0 + i, r0 + j, x, z, radius, self)) {
-            if (memoOk) memo._clrV = -1;
-            return true;
-          }
-          continue;
-        }
-        for (let k = 0; k < list.length; k++) if (blocksOne(list[k], x, z, radius, self)) return true;
-      }
-    }
-    if (memoOk) this._keepClear(memo, x, z, c0, c1, r0, r1);
-    return false;
-  }
-
-  /**
-   * Whether no solids list of the chunks c0..c1 × r0..r1 changed since a memo took count `v`: a
-   * change elsewhere leaves a memo of these chunks good.
-   */
-  _clearKept(v: number, c0: number, c1: number, r0: number, r1: number): boolean {
-    for (let j = 0; j <= r1 - r0; j++) {
-      const row = this._solids.get(r0 + j);
-      if (row === undefined) continue;
-      for (let i = 0; i <= c1 - c0; i++) {
-        const list = row.get(c0 + i);
-        if (list !== undefined && changedSince(list, v)) return false;
-      }
-    }
-    return true;
-  }
-
-  /**
-   * Keeps in `memo` the clear ground around (x, z) among the solids of the chunks c0..c1 × r0..r1
-   * (see `ClearMemo`), or nothing when those chunks hold solids that are tested one by one.
-   */
-  _keepClear(memo: ClearMemo, x: number, z: number, c0: number, c1: number, r0: number, r1: number): void {
-    // The centre is kept in whole millimetres, and the room measured from that very point.
-    const ax = Math.round(x * 1000) | 0;
-    const az = Math.round(z * 1000) | 0;
-    const cx = ax / 1000;
-    const cz = az / 1000;
-    let room = CLEAR_CAP_M;
-    for (let j = 0; j <= r1 - r0; j++) {
-      const row = this._solids.get(r0 + j);
-      if (row === undefined) continue;
-      for (let i = 0; i <= c1 - c0; i++) {
-        const list = row.get(c0 + i);
-        if (!list) continue;
-        const d = this._solidCells.clearance(list, c0 + i, r0 + j, cx, cz, room);
-        if (d < 0) {
-          memo._clrV = -1;
-          return;
-        }
-        if (d < room) room = d;
-      }
-    }
-    // Two millimetres short of the room found, against the rounding of the tests that lean on it.
-    const mm = Math.floor(room * 1000) - 2;
-    if (!(mm > 0)) {
-      memo._clrV = -1;
-      return;
-    }
-    memo._clrV = solidsVersion();
-    memo._clrC0 = c0;
-    memo._clrC1 = c1;
-    memo._clrR0 = r0;
-    memo._clrR1 = r1;
-    memo._clrX = ax;
-    memo._clrZ = az;
-    memo._clrD = mm;
-  }
-
   /** Removes a live entity; answers whether it was there. */
   removeEntity(id: string): boolean {
     return this.entities.delete(id);
   }
 
-  /** Counts live entities of a kind (over the entity map, not the index). */
-  _countKind(kind: string): number {
-    if (this.entities instanceof EntityMap) return this.entities.countOf(kind);
-    let n = 0;
-    for (const e of this.entities.values()) if (e.kind === kind) n++;
-    return n;
-  }
-
-  /** The chunk coordinates of a position. */
-  _chunkOfPos(x: number, z: number): { cx: number; cz: number } {
-    return { cx: Math.floor(x / CHUNK), cz: Math.floor(z / CHUNK) };
-  }
-
-  /** The position of the live entity, else the inhabitant, with this id; null when neither exists. */
-  _targetPos(id: string): { x: number; z: number } | null {
-    const e = this.entities.get(id);
-    if (e) return { x: e.x, z: e.z };
-    const inh = this.inhabitants.get(id);
-    if (inh) return { x: inh.pose.x, z: inh.pose.z };
-    return null;
-  }
-
-  /** The generator's landmarks near a point. */
-  landmarksNear(x: number, z: number, r = 800) {
-    return this.gen.landmarksNear(x, z, r);
-  }
-
-  /** Ground height at a world position: the dug surface near volumetric edits, else the heightfield. */
-  heightAt(x: number, z: number, memo: GroundMemo | null = null): number {
-    const layer = this._terrain3d as { hasEditNear?(x: number, z: number): boolean; heightAt?(x: number, z: number): number } | null;
-    if (layer && layer.hasEditNear && layer.heightAt && layer.hasEditNear(x, z)) return layer.heightAt(x, z);
-    return this.chunks.heightAt(x, z, memo);
-  }
-
-  /**
-   * The material record at a world position; never none (unknown ids read as grass). A reader
-   * that comes back to the same ground every tick may pass itself as `memo` (see `GroundMemo`).
-   */
-  materialAt(x: number, z: number, memo: GroundMemo | null = null): Material {
-    return materialById(this.chunks.materialIdAt(x, z, memo));
-  }
-
-  /** Steepness of the heightfield: the length of the 2 m height differences in x and z. */
-  _slopeAt(x: number, z: number, memo: GroundMemo | null = null): number {
-    const hx = this.chunks.heightAt(x + 1, z, memo) - this.chunks.heightAt(x - 1, z, memo);
-    const hz = this.chunks.heightAt(x, z + 1, memo) - this.chunks.heightAt(x, z - 1, memo);
-    return Math.sqrt(hx * hx + hz * hz);
-  }
-
-  /** Whether a body may stand here: dry, walkable material and a slope of at most 2.6. */
-  _walkable(x: number, z: number): boolean {
-    const m = this.materialAt(x, z);
-    if (m.liquid || !m.walkable) return false;
-    return !(this._slopeAt(x, z) > SLOPE_LIMIT);
-  }
 }

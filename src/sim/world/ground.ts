@@ -1,6 +1,9 @@
 import { World } from './core.js';
 import { CHUNK } from './constants.js';
 
+/** The members this module installs on the World (see `installGround`). */
+const members = {} as World;
+
 /**
  * Ground for clients: one chunk at a time as a grid of centi-unit heights and material ids,
  * and, for chunks that volumetric digging has touched, a triangle mesh of the dug surface.
@@ -40,17 +43,6 @@ export interface GroundVolumetric {
   terrainMesh(cx: number, cz: number, res: number): TerrainMesh | null;
 }
 
-declare module './core.js' {
-  interface World {
-    /** The chunk wire object of chunk (cx, cz); every chunk exists, so this always succeeds. */
-    chunkData(cx: number, cz: number): ChunkWire;
-    /** The dug-surface mesh of chunk (cx, cz), or null when no volumetric edit touches it. */
-    terrainMesh(cx: number, cz: number, res?: number): TerrainMesh | null;
-    /** Whether volumetric edits touch chunk (cx, cz), its overlap row and column included. */
-    _chunkHasEdits(cx: number, cz: number): boolean;
-  }
-}
-
 /** The part of a stored ground chunk that the grid reads. */
 interface GroundArrays {
   cx: number;
@@ -60,7 +52,7 @@ interface GroundArrays {
 }
 
 function volumetricOf(world: World): GroundVolumetric | null {
-  return (world._terrain3d as GroundVolumetric | null | undefined) ?? null;
+  return world._terrain3d;
 }
 
 /**
@@ -75,7 +67,7 @@ function centi(h: number): number {
   return c > 0 ? Number.MAX_SAFE_INTEGER : -Number.MAX_SAFE_INTEGER;
 }
 
-World.prototype.chunkData = function (this: World, cx: number, cz: number): ChunkWire {
+members.chunkData = function (this: World, cx: number, cz: number): ChunkWire {
   const own = this.chunks.chunk(cx, cz);
   const version = own.version;
   const height = new Array<number>(GRID_CELLS);
@@ -129,13 +121,18 @@ function copyHeightfield(world: World, own: GroundArrays, height: number[], mate
   material[out + CHUNK] = corner.material[0];
 }
 
-World.prototype._chunkHasEdits = function (this: World, cx: number, cz: number): boolean {
+members._chunkHasEdits = function (this: World, cx: number, cz: number): boolean {
   const vol = volumetricOf(this);
   return vol ? vol.chunkHasEdits(cx, cz) : false;
 };
 
-World.prototype.terrainMesh = function (this: World, cx: number, cz: number, res = 1): TerrainMesh | null {
+members.terrainMesh = function (this: World, cx: number, cz: number, res = 1): TerrainMesh | null {
   const vol = volumetricOf(this);
   if (!vol || !this._chunkHasEdits(cx, cz)) return null;
   return vol.terrainMesh(cx, cz, res);
 };
+
+/** Installs `chunkData`, `_chunkHasEdits`, `terrainMesh` on the World. */
+export function installGround(): void {
+  Object.assign(World.prototype, members);
+}

@@ -6,7 +6,7 @@
  */
 import type { ChunkEntityRecord, ChunkStore } from '../chunkstore.js';
 import type { World } from './core.js';
-import { EntityMap } from './entity-index.js';
+import { EntityMap } from './index/entity-index.js';
 import type { WorldEntity } from './types.js';
 
 /** Owned records frozen in each chunk store (a new store, as for a new seed, starts at none). */

@@ -4,6 +4,10 @@ import { LandChunk, LAND_DEFAULTS } from '../content/land.js';
 import { meshField, type Sampler } from '../terrain3d/mesh-field.js';
 import type { GroundVolumetric, TerrainMesh } from './ground.js';
 import { digRefusal } from './ground-caps.js';
+import type { DensityEdit } from '../terrain3d/density-field.js';
+
+/** The members this module installs on the World (see `installTerrain3d`). */
+const members = {} as World;
 
 /**
  * The World's volumetric layer: one land chunk over the live heightfield, without caves, so
@@ -28,10 +32,20 @@ export type DigTerrainResult = { ok: true; terrainVersion: number; edits: number
 export const DIG_POINT_NOT_FINITE = 'a dig needs a point of finite numbers';
 
 /**
+ * What the World asks of its volumetric layer: the ground for clients (`GroundVolumetric`), the
+ * dug height where an edit is near, and the edit log that saves keep and chunk wires consult.
+ */
+export interface VolumetricLayer extends GroundVolumetric {
+  hasEditNear(x: number, z: number): boolean;
+  heightAt(x: number, z: number): number;
+  field: { readonly edits: readonly DensityEdit[]; serializeEdits(): DensityEdit[] };
+}
+
+/**
  * The land chunk the World digs in, with the per-chunk questions that ground for clients asks:
  * which chunks carry edits, and the dug surface of one chunk as a mesh.
  */
-export class WorldLand extends LandChunk implements GroundVolumetric {
+export class WorldLand extends LandChunk implements VolumetricLayer {
   /**
    * Whether some edit's bounding square meets the closed square of chunk (cx, cz), its overlap
    * row and column included. Squares, not circles: a sphere near a corner may flag a chunk it
@@ -82,19 +96,7 @@ export class WorldLand extends LandChunk implements GroundVolumetric {
   }
 }
 
-declare module './core.js' {
-  interface World {
-    /** The volumetric layer, made on the first call. */
-    _ensureTerrain3d(): WorldLand;
-    /**
-     * Carves (mode "dig", the default) or raises (mode "build") a sphere of radius `r`
-     * (default 3) in the volumetric layer and moves `terrainVersion`.
-     */
-    digTerrain(x: number, y: number, z: number, r?: number, mode?: string): DigTerrainResult;
-  }
-}
-
-World.prototype._ensureTerrain3d = function (this: World): WorldLand {
+members._ensureTerrain3d = function (this: World): WorldLand {
   const have = this._terrain3d;
   if (have instanceof WorldLand) return have;
   // The ground reads the World's chunk store live, so heightfield edits made after digs
@@ -104,7 +106,7 @@ World.prototype._ensureTerrain3d = function (this: World): WorldLand {
   return layer;
 };
 
-World.prototype.digTerrain = function (this: World, x, y, z, r, mode = 'dig'): DigTerrainResult {
+members.digTerrain = function (this: World, x, y, z, r, mode = 'dig'): DigTerrainResult {
   // A point that is not a number would be written to a save as null and read back as 0.
   if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return { ok: false, error: DIG_POINT_NOT_FINITE };
   const radius = typeof r === 'number' && Number.isFinite(r) ? r : LAND_DEFAULTS.EDIT_RADIUS_M;
@@ -116,3 +118,8 @@ World.prototype.digTerrain = function (this: World, x, y, z, r, mode = 'dig'): D
   this.terrainVersion += 1;
   return { ok: true, terrainVersion: this.terrainVersion, edits: layer.field.edits.length };
 };
+
+/** Installs `_ensureTerrain3d`, `digTerrain` on the World. */
+export function installTerrain3d(): void {
+  Object.assign(World.prototype, members);
+}

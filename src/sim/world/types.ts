@@ -65,6 +65,8 @@ export interface Inhabitant {
   attachedAt: number;
   lastSeen: number;
   lastChatSeq?: number;
+  /** The hash of the body's key (never the key itself). */
+  keyHash?: string;
   /** Working fields of agent bodies and later features. */
   [field: string]: unknown;
 }
@@ -77,6 +79,8 @@ export interface ParkedBody {
   inventory: Record<string, number>;
   equipped: string | null;
   quests: Record<string, unknown>;
+  /** The hash of the key the body was given, which claims it back from another machine. */
+  keyHash?: string;
 }
 
 /** One line of the shared chat. */

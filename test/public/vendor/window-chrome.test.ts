@@ -33,8 +33,9 @@ const FAKE_BRIDGE = `
     onState: (cb) => subscribers.push(cb),
   };`;
 
-function pageHtml(opts: { auto?: boolean; style?: string } = {}): string {
-  const attrs = opts.auto === false ? '' : ' data-title="Velmor" data-icon="/vendor/quibb-ui/app-icon.svg" data-theme="dark"';
+function pageHtml(opts: { auto?: boolean; style?: string; service?: boolean } = {}): string {
+  let attrs = opts.auto === false ? '' : ' data-title="Velmor" data-icon="/vendor/quibb-ui/app-icon.svg" data-theme="dark"';
+  if (opts.service) attrs += ' data-desktop-service="http://127.0.0.1:47800"';
   return `<!doctype html><html><head><title>Page Title</title>
 <style>html, body { margin: 0; height: 100%; } ${opts.style ?? ''}</style>
 <link rel="stylesheet" href="/vendor/quibb-ui/window-chrome.css">
@@ -47,6 +48,7 @@ const SUITE = browserSuiteName('the title bar in the page');
 describe.skipIf(!CHROMIUM)(SUITE, () => {
   let browser: Browser;
   let appearance: { status: number; body: unknown } = { status: 503, body: {} };
+  let appearanceAsks = 0;
 
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: CHROMIUM!, args: LAUNCH_ARGS, timeout: 30_000 });
@@ -54,8 +56,9 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   afterAll(async () => browser?.close());
 
   /** A page on a made-up origin; its vendor files come from the source tree. */
-  async function open(html: string, bridge: string | null = FAKE_BRIDGE): Promise<Page> {
+  async function open(html: string, bridge: string | null = FAKE_BRIDGE, fakeClock = false): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 800, height: 500 } });
+    if (fakeClock) await page.clock.install();
     if (bridge) await page.addInitScript(bridge);
     await page.route(`${ORIGIN}/**`, (route) => {
       const path = new URL(route.request().url()).pathname;
@@ -66,14 +69,16 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
       }
       return route.fulfill({ body: html, contentType: 'text/html' });
     });
-    await page.route(APPEARANCE, (route) =>
-      route.fulfill({
+    await page.route(APPEARANCE, (route) => {
+      appearanceAsks++;
+      if (appearance.status === 0) return route.abort('connectionrefused');
+      return route.fulfill({
         status: appearance.status,
         body: JSON.stringify(appearance.body),
         contentType: 'application/json',
         headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
+      });
+    });
     await page.goto(`${ORIGIN}/`);
     return page;
   }
@@ -230,7 +235,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
 
   it('marks a light page, software rendering and the desktop’s reduce-transparency setting', async () => {
     appearance = { status: 200, body: { reduceTransparency: true } };
-    const page = await open(pageHtml({ style: ':root { --bg-primary: #ffffff; }' }), null);
+    const page = await open(pageHtml({ style: ':root { --bg-primary: #ffffff; }', service: true }), null);
     const has = (el: 'root' | 'body', cls: string) =>
       page.evaluate(([e, c]) => (e === 'root' ? document.documentElement : document.body).classList.contains(c!), [el, cls] as const);
     expect(await has('body', 'quibb-ambient-light')).toBe(true);
@@ -253,6 +258,42 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.close();
     appearance = { status: 503, body: {} };
   });
+
+  it('asks the desktop service only where it is known to run, and less and less often while nothing answers', async () => {
+    /** Asks made over `seconds` of the page's time, 10 s at a time. */
+    const asksOver = async (page: Page, seconds: number) => {
+      const before = appearanceAsks;
+      for (let t = 0; t < seconds; t += 10) {
+        await page.clock.runFor(10_000);
+        // The fetch itself runs on real time.
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      return appearanceAsks - before;
+    };
+    appearance = { status: 0, body: {} };
+    appearanceAsks = 0;
+    // A page outside Quibb System (a plain browser, or the shell elsewhere) never asks.
+    for (const [html, bridge] of [[pageHtml(), null], [pageHtml(), FAKE_BRIDGE]] as const) {
+      const page = await open(html, bridge, true);
+      expect(await asksOver(page, 60)).toBe(0);
+      await page.close();
+    }
+
+    // On Quibb System (as the shell's bridge says) it asks; a missing service is asked ever less often.
+    const quibb = `${FAKE_BRIDGE}; window.bridgeState.desktopService = true;`;
+    const p = await open(pageHtml(), quibb, true);
+    const refused = await asksOver(p, 300);
+    // Every 10 s would be 30 asks; doubling waits (10, 20, 40, 80, 160 s) make about 5.
+    expect(refused).toBeGreaterThanOrEqual(3);
+    expect(refused).toBeLessThanOrEqual(7);
+    // Once it answers, the period is back to 10 s after the next ask.
+    appearance = { status: 200, body: { reduceTransparency: true } };
+    await asksOver(p, 320);
+    await p.waitForFunction(() => document.documentElement.classList.contains('quibb-reduce-transparency'));
+    expect(await asksOver(p, 60)).toBeGreaterThanOrEqual(5);
+    await p.close();
+    appearance = { status: 503, body: {} };
+  }, 60_000);
 
   describe('in the viewport page of the real server', () => {
     let home = '';

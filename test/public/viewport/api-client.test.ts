@@ -62,4 +62,18 @@ describe('the API client', () => {
     await makeApiClient('', fetch).get('/api/world/chunk?cx=0&cz=0');
     expect(calls[0]!.init?.signal).toBeInstanceOf(AbortSignal);
   });
+
+  it('sends the body key once it has one, and only to the routes that act as the body', async () => {
+    const { fetch, calls } = fakeFetch(() => new Response('{"ok":true}'));
+    const api = makeApiClient('http://192.168.1.50:19013', fetch);
+    await api.get('/api/world/perceive?id=a');
+    api.useKey('the-key');
+    await api.get('/api/world/perceive?id=a');
+    await api.post('/api/world/edit', { id: 'e', actor: 'a' });
+    await api.get('/api/world/chunk?cx=0&cz=0');
+    await api.post('/api/world/attach', {});
+    const auth = calls.map((c) => (c.init?.headers as Record<string, string> | undefined)?.Authorization);
+    expect(auth).toEqual([undefined, 'Bearer the-key', 'Bearer the-key', undefined, undefined]);
+    expect((calls[2]!.init?.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+  });
 });

@@ -7,7 +7,8 @@ import type { Being } from '../../../src/sim/content/being.js';
 import { WANDERER, Wanderer } from '../../../src/sim/entities/wanderer.js';
 import { HOPPER, Hopper } from '../../../src/sim/entities/hopper.js';
 import { BITE_TEXT, PROWLER, Prowler } from '../../../src/sim/entities/prowler.js';
-import { findBuildSite } from '../world/matter-fixture.js';
+import { findBuildSite } from '../world/matter/matter-fixture.js';
+import { bothWays, onWay } from '../world/both-ways.js';
 
 const NIGHT_TICK = 3000; // day tick 5100
 
@@ -401,4 +402,37 @@ describe('creature replay', () => {
     expect(Number((first[0] as Record<string, unknown>).life)).toBeGreaterThan(50);
     expect(Math.hypot(first[2].from[0] - 4, first[2].from[1])).toBeGreaterThan(2);
   });
+});
+
+describe('creatures through the tick', () => {
+  it('live the same with and without the optimised paths', () => {
+    bothWays((way) => {
+      const w = onWay(new World({ seed: 7, tickRadius: 2 }), way);
+      const spawn = w._findSpawn();
+      const { x, z } = findBuildSite(w, spawn.x, spawn.z);
+      const body = w.inhabitants.get(w.attach({ kind: 'agent', name: 'a' }).id)!;
+      for (const [kind, dx] of [['prowler', -18], ['villager', 6], ['wanderer', 3], ['hopper', 5]] as const) {
+        const e = w._instantiate(kind, x + dx, w.heightAt(x + dx, z), z, { kind }, `test-${kind}`)!;
+        w.entities.set(e.id, e);
+      }
+      const trace: string[][] = [];
+      for (let t = 0; t < 150; t++) {
+        // The body walks through the creatures and back, in and out of their reach.
+        body.pose.x = x - 20 + Math.abs(((t * 0.5) % 60) - 30);
+        body.pose.z = z + 1;
+        w.step();
+        const lines: string[] = [];
+        for (const e of w.entities.values()) {
+          if (typeof e.update !== 'function') continue;
+          const b = e as unknown as { _rs?: number; _slP?: number };
+          // A sleeper draws what it skipped when it next runs; count those draws in.
+          let rs = b._rs;
+          if (rs !== undefined && (b._slP ?? 0) > 0) for (let n = w._updatePasses - b._slP!; n > 0; n--) rs = lcgNext(rs);
+          lines.push(`${JSON.stringify(e.serialize())} ${rs}`);
+        }
+        trace.push(lines);
+      }
+      return trace;
+    });
+  }, 60_000);
 });

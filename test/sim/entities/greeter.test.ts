@@ -3,7 +3,7 @@ import { Greeter, GREETER, TIPS } from '../../../src/sim/entities/greeter.js';
 import { restoreRecord } from '../../../src/sim/entities/registry.js';
 import { QUESTS } from '../../../src/sim/story/quests.js';
 import type { Inhabitant } from '../../../src/sim/world.js';
-import { matterWorld } from '../world/matter-fixture.js';
+import { matterWorld } from '../world/matter/matter-fixture.js';
 
 const QUEST = QUESTS['keeper:wood'];
 

@@ -3,7 +3,7 @@ import { World } from '../../../src/sim/world.js';
 import type { WorldEntity } from '../../../src/sim/world.js';
 import { mulberry32 } from '../../../src/sim/noise.js';
 import { RESERVED_KINDS } from '../../../src/sim/entities/registry.js';
-import { SIGNAL_KINDS } from '../../../src/sim/world/entity-index.js';
+import { SIGNAL_KINDS } from '../../../src/sim/world/index/entity-index.js';
 
 /** A bare entity for index and query tests. */
 function ent(id: string, kind: string, x: number, z: number, extra: Partial<WorldEntity> = {}): WorldEntity {

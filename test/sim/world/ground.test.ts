@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { World } from '../../../src/sim/world.js';
-import type { GroundVolumetric, TerrainMesh } from '../../../src/sim/world/ground.js';
+import type { TerrainMesh } from '../../../src/sim/world/ground.js';
+import type { VolumetricLayer } from '../../../src/sim/world/terrain3d.js';
 
 const G = 65;
 const world = new World({ seed: 4242, creatures: 0 });
@@ -90,7 +91,8 @@ describe('the volumetric seam', () => {
 
   function withLayer(): World {
     const w = new World({ seed: 4242, creatures: 0 });
-    const layer: GroundVolumetric & { hasEditNear(x: number, z: number): boolean; heightAt(x: number, z: number): number } = {
+    const layer: VolumetricLayer = {
+      field: { edits: [], serializeEdits: () => [] },
       chunkHasEdits: (cx, cz) => cx === 1 && cz === 0,
       terrainMesh: (cx, cz) => ({ ...mesh, cx, cz }),
       hasEditNear: (x, z) => x >= 64 && x < 70 && z >= 0 && z < 6,

@@ -17,14 +17,22 @@
 
   const HEIGHT = 38;
   const AMBIENT_POLL_MS = 10000;
+  /** The longest wait between asks of a desktop service that keeps failing. */
+  const AMBIENT_BACKOFF_MAX_MS = 300000;
   const LIGHT_LUMA = 140;
   const SOFTWARE_RENDERERS = /swiftshader|llvmpipe|softpipe|software/i;
   const SVG = 'http://www.w3.org/2000/svg';
 
   const script = document.currentScript;
   const root = document.documentElement;
-  /** The Quibb System desktop service, on this machine only. */
-  const DESKTOP_SERVICE = (script && script.dataset.desktopService) || 'http://127.0.0.1:47800';
+  /**
+   * The Quibb System desktop service, on this machine only. It is asked only where it is known to
+   * run: when the page names it (`data-desktop-service`), or when the desktop shell's bridge says
+   * the page runs on Quibb System. Anywhere else every ask would fail, and the browser reports
+   * each failed request on the console.
+   */
+  const NAMED_SERVICE = (script && script.dataset.desktopService) || '';
+  const DESKTOP_SERVICE = NAMED_SERVICE || 'http://127.0.0.1:47800';
 
   const setHeight = (px) => root.style.setProperty('--quibb-chrome-h', px + 'px');
   setHeight(0);
@@ -232,22 +240,58 @@
   }
 
   let polling = false;
-  /** Reads the desktop's appearance once; a failed read changes nothing. */
+  /** The wait before the next ask: doubled after each failure, back to the period after a success. */
+  let pollDelay = AMBIENT_POLL_MS;
+  let pollTimer = 0;
+  /** Reads the desktop's appearance once; a failed read changes nothing. Answers whether it read. */
   async function poll() {
-    if (polling) return;
+    if (polling) return false;
     polling = true;
+    let ok = false;
     try {
       const res = await fetch(DESKTOP_SERVICE + '/api/desktop/appearance', { cache: 'no-store' });
-      if (!res.ok) return;
-      const record = await res.json();
-      if (record && typeof record === 'object') {
-        root.classList.toggle('quibb-reduce-transparency', record.reduceTransparency === true);
+      if (res.ok) {
+        const record = await res.json();
+        if (record && typeof record === 'object') {
+          root.classList.toggle('quibb-reduce-transparency', record.reduceTransparency === true);
+          ok = true;
+        }
       }
     } catch {
-      // No desktop service here.
+      // No desktop service answering: wait longer before asking again.
     } finally {
       polling = false;
     }
+    pollDelay = ok ? AMBIENT_POLL_MS : Math.min(pollDelay * 2, AMBIENT_BACKOFF_MAX_MS);
+    return ok;
+  }
+
+  function scheduleAppearance() {
+    clearTimeout(pollTimer);
+    pollTimer = setTimeout(() => void poll().then(scheduleAppearance), pollDelay);
+  }
+
+  /** Whether the desktop service is known to run where this page is shown. */
+  async function desktopServiceKnown() {
+    if (NAMED_SERVICE) return true;
+    const b = bridge();
+    if (!b) return false;
+    try {
+      const state = await b.state();
+      return !!state && state.desktopService === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function startAppearance() {
+    if (!(await desktopServiceKnown())) return;
+    await poll();
+    scheduleAppearance();
+    // A window gaining the focus asks at once, unless the service has been failing.
+    window.addEventListener('focus', () => {
+      if (pollDelay === AMBIENT_POLL_MS) void poll();
+    });
   }
 
   function startAmbient() {
@@ -258,13 +302,11 @@
     watch.observe(document.body, { attributes: true, attributeFilter });
     if (typeof requestIdleCallback === 'function') requestIdleCallback(checkRendering, { timeout: 200 });
     else setTimeout(checkRendering, 200);
-    void poll();
-    setInterval(poll, AMBIENT_POLL_MS);
-    window.addEventListener('focus', () => void poll());
+    void startAppearance();
   }
 
   window.QuibbWindowChrome = Object.freeze({ mount, setTitle, setTheme, HEIGHT });
-  window.QuibbAmbient = Object.freeze({ measure, poll });
+  window.QuibbAmbient = Object.freeze({ measure, poll: () => poll().then(() => undefined) });
 
   const whenBody = (fn) => {
     if (document.body) fn();

@@ -109,8 +109,55 @@ export function behaviourStatus(type: Json | undefined): { error: string | null;
     error = `behavior error: ${le}`;
   }
   const raw = [type.log, type.logs, type.recentLog].find(Array.isArray) as unknown[] | undefined;
-  const log = (raw ?? [])
-    .map((l) => (typeof l === 'string' ? l : l && typeof l === 'object' ? String((l as Json).text ?? (l as Json).line ?? (l as Json).msg ?? '') : String(l)))
-    .slice(-GOD_NUMBERS.LOG_LINES);
+  const log = (raw ?? []).map(logLine).slice(-GOD_NUMBERS.LOG_LINES);
   return { error, log };
+}
+
+/** One console line as the editor shows it: a text as it is; a record as its level, instance and text. */
+function logLine(l: unknown): string {
+  if (typeof l === 'string') return l;
+  if (!l || typeof l !== 'object') return String(l);
+  const r = l as Json;
+  const text = String(r.text ?? r.line ?? r.msg ?? r.message ?? '');
+  const level = typeof r.level === 'string' && r.level !== 'log' ? `${r.level}: ` : '';
+  const who = typeof r.entity === 'string' ? `[${r.entity}] ` : typeof r.id === 'string' ? `[${r.id}] ` : '';
+  return who + level + text;
+}
+
+/** An error marked in a code field: a line from 1, a column from 1 when known. */
+export interface CodeMark {
+  line: number;
+  column?: number;
+  message: string;
+  severity: 'error' | 'warning' | 'info';
+  source?: string;
+}
+
+/** Where an error text points in the body: "line L:C", "line L" or "line L column C"; null when it names no line. */
+export function errorPlace(text: string): { line: number; column?: number } | null {
+  const m = /\bline (\d+)(?:(?::| column )(\d+))?/.exec(text);
+  if (!m) return null;
+  const line = Number(m[1]);
+  if (!Number.isSafeInteger(line) || line < 1) return null;
+  return m[2] !== undefined ? { line, column: Math.max(1, Number(m[2])) } : { line };
+}
+
+/** The mark of an author answer's compile error, on its line (the first line when it names none). */
+export function compileMark(error: string): CodeMark | null {
+  if (!error.startsWith(GOD_TEXT.compileFailed)) return null;
+  return { ...(errorPlace(error) ?? { line: 1 }), message: error, severity: 'error', source: 'compile' };
+}
+
+/** The mark of a behaviour's last runtime error: its own line and column when given, else the line its texts name, else the first. */
+export function runtimeMark(lastError: unknown): CodeMark | null {
+  if (!lastError) return null;
+  const le = typeof lastError === 'object' ? (lastError as Json) : { msg: String(lastError) };
+  const msg = typeof le.msg === 'string' ? le.msg : typeof le.message === 'string' ? le.message : '';
+  const name = typeof le.name === 'string' && le.name !== '' && !msg.startsWith(le.name) ? `${le.name}: ` : '';
+  const message = `runtime error${typeof le.tick === 'number' ? ` (tick ${le.tick})` : ''}: ${name}${msg}`;
+  if (typeof le.line === 'number' && le.line >= 1) {
+    return { line: le.line, ...(typeof le.column === 'number' ? { column: le.column } : {}), message, severity: 'error', source: 'runtime' };
+  }
+  const place = errorPlace(msg) ?? (typeof le.stack === 'string' ? errorPlace(le.stack) : null) ?? { line: 1 };
+  return { ...place, message, severity: 'error', source: 'runtime' };
 }

@@ -28,6 +28,8 @@ export const GOD_TEXT = {
   editGo: 'Apply changes',
   closeEditor: 'Close',
   meshJsonError: 'mesh JSON error: ',
+  compileFailed: 'behavior failed to compile: ',
+  warning: 'warning: ',
 } as const;
 
 /** Messages that carry a type name in double quotes. */

@@ -20,6 +20,8 @@ export function installGodTools(env: GodToolsEnv): GodTools {
     marker: () => god.inspector.markerRadii,
     inspecting: () => god.inspector.entityId,
     editorMode: () => god.editor.editorMode,
+    editorText: () => ({ mesh: god.editor.mesh.value, behavior: god.editor.behavior.value }),
+    editorMarks: () => ({ mesh: god.editor.mesh.marked(), behavior: god.editor.behavior.marked() }),
   };
   return god;
 }
@@ -30,4 +32,8 @@ export interface GodDebug {
   marker(): { inner: number; outer: number } | null;
   inspecting(): string | null;
   editorMode(): GodTools['editor']['editorMode'];
+  /** The texts of the editor's mesh and behaviour fields. */
+  editorText(): { mesh: string; behavior: string };
+  /** The errors marked in the editor's fields, each with its line. */
+  editorMarks(): Record<'mesh' | 'behavior', Array<{ line: number; message: string; severity: string }>>;
 }

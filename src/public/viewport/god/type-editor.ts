@@ -1,7 +1,8 @@
 import type { ApiClient, Json } from '../api-client.js';
 import { el } from '../dom.js';
 import { toast } from '../toast.js';
-import { authorBody, behaviourStatus, meshText, readMeshText, refusal } from './god-logic.js';
+import { authorBody, behaviourStatus, compileMark, meshText, readMeshText, refusal, runtimeMark, type CodeMark } from './god-logic.js';
+import { CodeField } from './code-field.js';
 import { GOD_NUMBERS, GOD_TEXT, START_BEHAVIOR, START_MESH, START_NAME, godMessage } from './god-text.js';
 import { bold, button, code, say } from './panel-dom.js';
 
@@ -9,7 +10,9 @@ import { bold, button, code, say } from './panel-dom.js';
  * The type editor: a panel along the right edge where a type is defined from a mesh spec and a
  * behaviour body and spawned (create mode), or redefined in place so that every instance
  * changes at once (edit mode). The server decides; its refusal texts show in the message line,
- * and while a type is open its behaviour's latest failure and log lines show below it.
+ * and while a type is open its behaviour's latest failure and log lines show below it. Mesh and
+ * behaviour are code fields: a compile error and the last runtime error are marked on their
+ * lines of the behaviour, and the mesh's JSON errors on theirs.
  */
 
 export type EditorMode = { mode: 'create' } | { mode: 'edit'; name: string };
@@ -30,8 +33,8 @@ export interface TypeEditorEnv {
 export class TypeEditor {
   readonly root: HTMLElement;
   readonly name: HTMLInputElement;
-  readonly mesh: HTMLTextAreaElement;
-  readonly behavior: HTMLTextAreaElement;
+  readonly mesh: CodeField;
+  readonly behavior: CodeField;
   readonly go: HTMLButtonElement;
   readonly message: HTMLElement;
   /** The behaviour's latest failure and log lines, under the message line. */
@@ -39,6 +42,11 @@ export class TypeEditor {
   private readonly heading: HTMLElement;
   editorMode: EditorMode = { mode: 'create' };
   private poll: ReturnType<typeof setInterval> | null = null;
+  /** The last compile refusal and the last runtime error, as marked on the behaviour. */
+  private compiled: CodeMark | null = null;
+  private running: CodeMark | null = null;
+  /** Warnings of the last author answer, shown above the behaviour's failure and log. */
+  private warnings: string[] = [];
 
   constructor(private readonly env: TypeEditorEnv, host: HTMLElement) {
     const root = el('div', 'god-panel god-editor');
@@ -55,19 +63,19 @@ export class TypeEditor {
     this.name.type = 'text';
     this.name.value = START_NAME;
     this.name.spellcheck = false;
-    this.mesh = area(meshText(START_MESH));
-    this.behavior = area(START_BEHAVIOR);
+    this.mesh = new CodeField('json', meshText(START_MESH));
+    this.behavior = new CodeField('js', START_BEHAVIOR);
 
     const nameLabel = el('label', 'god-area-label');
     nameLabel.append(el('span', undefined, GOD_TEXT.typeName), this.name);
-    const meshLabel = el('label', 'god-area-label');
+    const meshLabel = el('div', 'god-area-label');
     const meshCaption = el('span');
     meshCaption.append('Mesh — JSON spec: a primitive, a ', code('{group:[…]}'), ', or ', code('{obj:"…"}'), ' (or paste raw OBJ text)');
-    meshLabel.append(meshCaption, this.mesh);
-    const behLabel = el('label', 'god-area-label');
+    meshLabel.append(meshCaption, this.mesh.root);
+    const behLabel = el('div', 'god-area-label');
     const behCaption = el('span');
     behCaption.append('Behavior — body of ', code('function(self, world){ … }'), ', runs every tick');
-    behLabel.append(behCaption, this.behavior);
+    behLabel.append(behCaption, this.behavior.root);
 
     this.go = button(GOD_TEXT.createGo, 'green', () => void this.submit());
     const close = button(GOD_TEXT.closeEditor, 'plain', () => this.toggle());
@@ -113,6 +121,8 @@ export class TypeEditor {
       this.heading.textContent = godMessage.editHeading(m.name);
       this.go.textContent = GOD_TEXT.editGo;
     }
+    this.compiled = null;
+    this.warnings = [];
     this.showStatus(undefined);
   }
 
@@ -142,6 +152,7 @@ export class TypeEditor {
     const mesh = readMeshText(this.mesh.value);
     if (!mesh.ok) {
       say(this.message, mesh.error, 'err');
+      this.mesh.lintNow();
       return;
     }
     const create = this.editorMode.mode === 'create';
@@ -152,9 +163,16 @@ export class TypeEditor {
       return;
     }
     if (res.data.ok !== true) {
-      say(this.message, refusal(res.data), 'err');
+      const error = refusal(res.data);
+      say(this.message, error, 'err');
+      this.compiled = compileMark(error);
+      this.markBehavior();
       return;
     }
+    this.compiled = null;
+    this.running = null;
+    this.markBehavior();
+    const warnings = Array.isArray(res.data.warnings) ? res.data.warnings.map(String) : [];
     const type = res.data.type as Json | undefined;
     if (type && typeof type === 'object') this.env.registerType(type);
     if (this.editorMode.mode === 'edit') {
@@ -164,6 +182,8 @@ export class TypeEditor {
       this.setMode({ mode: 'edit', name });
       say(this.message, godMessage.definedSpawned(name), 'ok');
     }
+    this.warnings = warnings;
+    this.showStatus(undefined);
   }
 
   /** Shows a type's latest behaviour failure and log lines under the message line. */
@@ -171,11 +191,19 @@ export class TypeEditor {
     // The types listing may not carry failures; an instance in view does.
     const m = this.editorMode;
     const failed = m.mode === 'edit' && !type?.lastError ? this.env.instanceError(m.name) : undefined;
+    const lastError = failed ?? type?.lastError;
     const st = behaviourStatus(failed ? { ...type, lastError: failed } : type);
-    const lines = [...(st.error ? [st.error] : []), ...st.log];
+    const lines = [...this.warnings.map((w) => GOD_TEXT.warning + w), ...(st.error ? [st.error] : []), ...st.log];
     this.status.textContent = lines.join('\n');
     this.status.classList.toggle('err', st.error !== null);
     this.status.hidden = lines.length === 0;
+    this.running = runtimeMark(lastError);
+    this.markBehavior();
+  }
+
+  /** Marks the compile error and the last runtime error on their lines of the behaviour. */
+  private markBehavior(): void {
+    this.behavior.mark([this.compiled, this.running].filter((m): m is CodeMark => m !== null));
   }
 
   /** While open on a type, its listing is looked up now and then, so a failing behaviour shows why. */
@@ -198,12 +226,4 @@ export class TypeEditor {
     if (now.mode !== 'edit' || now.name !== m.name) return;
     this.showStatus((res.data.types as Json[]).find((x) => x && x.name === m.name));
   }
-}
-
-function area(value: string): HTMLTextAreaElement {
-  const a = el('textarea', 'god-area');
-  a.rows = 6;
-  a.spellcheck = false;
-  a.value = value;
-  return a;
 }

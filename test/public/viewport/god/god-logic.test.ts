@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   authorBody,
+  compileMark,
+  errorPlace,
+  runtimeMark,
   behaviourStatus,
   brushRadius,
   editProps,
@@ -78,5 +81,39 @@ describe('the god tools rules', () => {
     });
     expect(st.error).toBe('behavior error (tick 120, spinner-x3): ReferenceError: nope is not defined');
     expect(st.log).toEqual(Array.from({ length: 8 }, (_, i) => `line ${i + 4}`));
+  });
+});
+
+describe('where the editor marks a behaviour error', () => {
+  it.each<[string, { line: number; column?: number } | null]>([
+    ["behavior failed to compile: line 3:9: Unexpected token ';'", { line: 3, column: 9 }],
+    ['behavior failed to compile: line 12: unclosed block', { line: 12 }],
+    ['SyntaxError at line 2 column 5', { line: 2, column: 5 }],
+    ['behavior failed to compile: unexpected token', null],
+    ['line 0:4 is no line', null],
+    ['byline 3:4', null],
+  ])('%s', (text, place) => {
+    expect(errorPlace(text)).toEqual(place);
+  });
+
+  it('marks a compile refusal on the line it names, else the first; other refusals mark nothing', () => {
+    expect(compileMark("behavior failed to compile: line 3:9: Unexpected token ';'")).toMatchObject({ line: 3, column: 9, severity: 'error' });
+    expect(compileMark('behavior failed to compile: SyntaxError: unexpected token')).toMatchObject({ line: 1 });
+    expect(compileMark('a mesh is required')).toBeNull();
+  });
+
+  it('marks a runtime error on its own line and column, else the line its message or stack names, else the first', () => {
+    expect(runtimeMark({ name: 'TypeError', msg: 'x is undefined', line: 4, column: 2, tick: 9 })).toEqual({
+      line: 4, column: 2, message: 'runtime error (tick 9): TypeError: x is undefined', severity: 'error', source: 'runtime',
+    });
+    expect(runtimeMark({ msg: 'boom', stack: 'Error: boom\n    at behaviour (line 7:3)' })).toMatchObject({ line: 7, column: 3 });
+    expect(runtimeMark({ msg: 'boom' })).toMatchObject({ line: 1, message: 'runtime error: boom' });
+    expect(runtimeMark('plain text')).toMatchObject({ line: 1, message: 'runtime error: plain text' });
+    expect(runtimeMark(undefined)).toBeNull();
+  });
+
+  it('shows log lines given as records with their instance and level', () => {
+    const st = behaviourStatus({ log: ['plain', { entity: 'lamp-x1', level: 'warn', text: 'dim' }, { id: 'lamp-x2', level: 'log', text: 'on' }] });
+    expect(st.log).toEqual(['plain', '[lamp-x1] warn: dim', '[lamp-x2] on']);
   });
 });

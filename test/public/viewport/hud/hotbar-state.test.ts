@@ -5,7 +5,7 @@ import { DEFS } from '../../../../src/public/viewport/hud/hand-defs.js';
 import { HotbarState, readInventory } from '../../../../src/public/viewport/hud/hotbar-state.js';
 import { firstSentence } from '../../../../src/public/viewport/hud/hud.js';
 import { lifePercent } from '../../../../src/public/viewport/hud/life-bar.js';
-import { PLACE_COSTS, SHOP } from '../../../../src/sim/world/recipes.js';
+import { PLACE_COSTS, SHOP } from '../../../../src/sim/world/matter/recipes.js';
 
 function memoryStorage(initial?: string) {
   const m = new Map<string, string>();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ghostSpot, ghostValid, snap, STRUCTURAL_CLIENT } from '../../../../src/public/viewport/interaction/ghost.js';
 import { mineShade, yieldText } from '../../../../src/public/viewport/interaction/mining.js';
-import { STRUCTURAL_KINDS } from '../../../../src/sim/world/recipes.js';
+import { STRUCTURAL_KINDS } from '../../../../src/sim/world/matter/recipes.js';
 
 describe('the build ghost', () => {
   it('snaps structural pieces to whole metres, halves towards +∞, as the server does', () => {

@@ -1,0 +1,87 @@
+/**
+ * What a behaviour can reach, member by member: the fields of `self` and the members of `world`,
+ * with their arguments, units, answers and limits. The authoring reference's member tables are
+ * written from these lists (`npm run docs`), and a test holds them to the surface the sandbox
+ * really offers, so neither can drift from the other.
+ */
+import { AUTHOR_LIMITS } from './author-limits.js';
+import { WORLD_COORD_LIMIT } from '../texts/coords.js';
+
+export interface SurfaceMember {
+  /** The member's name on `self` or `world`. */
+  name: string;
+  /** How it is called or read, as a behaviour writes it. */
+  form: string;
+  /** What it answers or holds. */
+  answer: string;
+  /** Units, limits and what happens past them. */
+  notes: string;
+  /** True for a field the behaviour can write and the world takes. */
+  writable?: boolean;
+  /**
+   * For members the scripting surface grows to hold: the member is documented, and the tests
+   * and the reference say whether this world's surface has it yet.
+   */
+  arriving?: true;
+}
+
+const coords = `metres; within ±${WORLD_COORD_LIMIT} m, finite, else the value is not taken and \`lastError\` says why`;
+
+export const SELF_MEMBERS: readonly SurfaceMember[] = [
+  { name: 'id', form: 'self.id', answer: 'text, e.g. "Lamp-x12"', notes: 'read-only' },
+  { name: 'kind', form: 'self.kind', answer: 'text: the type name', notes: 'read-only' },
+  { name: 'type', form: 'self.type', answer: 'text: the type name', notes: 'read-only' },
+  { name: 'x', form: 'self.x', answer: 'number', notes: `east, ${coords}`, writable: true },
+  { name: 'y', form: 'self.y', answer: 'number', notes: `height of the model's origin, ${coords}; set it to world.heightAt(self.x, self.z) to stand on the ground`, writable: true },
+  { name: 'z', form: 'self.z', answer: 'number', notes: `south, ${coords}`, writable: true },
+  { name: 'rot', form: 'self.rot', answer: 'number', notes: 'turn about the vertical axis, radians; finite', writable: true },
+  { name: 'scale', form: 'self.scale', answer: 'number', notes: `uniform scale; held to ${AUTHOR_LIMITS.scaleMin}..${AUTHOR_LIMITS.scaleMax}`, writable: true },
+  { name: 'signal', form: 'self.signal = true', answer: 'boolean', notes: 'truthy makes the instance an emitter: doors, lamps and world.signalAt within 6 m sense it', writable: true },
+  {
+    name: 'state',
+    form: 'self.state.count = 1',
+    answer: 'record, {} at first',
+    notes: `the behaviour's own scratch space, kept between ticks; at most ${AUTHOR_LIMITS.stateMax} characters as JSON (past that it is emptied); lost on dormancy, restart and reload`,
+    writable: true,
+  },
+  { name: 'age', form: 'self.age', answer: 'number', notes: 'ticks this instance has been run; 0 again after dormancy or a reload, kept across a redefinition' },
+  { name: 'label', form: 'self.label = "open"', answer: 'text', notes: 'drawn above the instance by the page', writable: true, arriving: true },
+  { name: 'colour', form: 'self.colour = "#ff8800"', answer: 'colour text or 24-bit number (`color` also)', notes: 'tints the instance in the page', writable: true, arriving: true },
+  { name: 'lit', form: 'self.lit = true', answer: 'boolean', notes: 'the page lights and glows the instance while true', writable: true, arriving: true },
+  { name: 'redefined', form: 'if (self.redefined) …', answer: 'boolean', notes: 'true on the first tick after the type was redefined: re-run setup code there', arriving: true },
+];
+
+export const WORLD_MEMBERS: readonly SurfaceMember[] = [
+  { name: 'tick', form: 'world.tick', answer: 'number', notes: 'ticks since the world began' },
+  { name: 'tickRate', form: 'world.tickRate', answer: 'number', notes: 'ticks per second (10)' },
+  { name: 'timeInfo', form: 'world.timeInfo()', answer: '{ t, phase, dayTicks }', notes: 't: 0..1 through the day; phase: "night", "dawn", "day" or "dusk"; dayTicks: ticks in a day' },
+  {
+    name: 'heightAt',
+    form: 'world.heightAt(x, z)',
+    answer: 'number: metres',
+    notes: 'the ground height of the cell nearest (x, z), in metres (a fraction, e.g. 3.2266); the chunk routes send the same heights as whole centimetres (323), so divide those by 100',
+  },
+  { name: 'materialAt', form: 'world.materialAt(x, z)', answer: '{ id, name, color, walkable, liquid }', notes: 'the material of the cell nearest (x, z): e.g. name "grass", "water"; step only where walkable && !liquid' },
+  { name: 'lightAt', form: 'world.lightAt(x, z)', answer: 'boolean', notes: 'true within 9 m of a campfire or 7 m of a lit lamp or streetlight' },
+  {
+    name: 'signalAt',
+    form: 'world.signalAt(x, z, radius = 6, excludeId = null)',
+    answer: 'boolean',
+    notes: 'true when an emitter (an on lever, a pressed plate, a self with signal) stands within radius metres; pass self.id as excludeId to ignore yourself',
+  },
+  { name: 'nearestEntity', form: 'world.nearestEntity(kind, x, z, maxDist)', answer: 'an entity record or null', notes: 'the nearest live entity of that kind within maxDist metres; its fields: id, kind, x, y, z, rot, scale, signal and any of type, lit, open, on, life' },
+  { name: 'entities', form: 'world.entities.get(id), .has(id), .size, .values(), .forEach(fn)', answer: 'a read-only map of entity records', notes: 'get and has reach every live entity; iteration lists those in the chunks around the instances (3 × 3 chunks of 64 m each)' },
+  { name: 'inhabitants', form: 'for (const b of world.inhabitants.values())', answer: 'a map of { id, kind, name, pose: { x, y, z, rot } }', notes: 'every attached body (players and agents)' },
+  { name: 'removeEntity', form: 'world.removeEntity(id)', answer: 'boolean: whether it was removed', notes: "an instance may remove itself; anything else only when the type's owner may delete it" },
+  { name: 'spawn', form: 'world.spawn(typeName, x, z)', answer: 'the new instance\'s id, or null', notes: "an instance of this type or of another type its owner may create, on the ground at (x, z); held to the world's spawn caps", arriving: true },
+  { name: 'giveItem', form: 'world.giveItem(inhabitantId, kind, n = 1)', answer: '{ ok, inventory } or { ok: false, error }', notes: "adds n of kind to a body's bag, held to the type owner's rights", arriving: true },
+  { name: 'takeItem', form: 'world.takeItem(inhabitantId, kind, n = 1)', answer: '{ ok, inventory } or { ok: false, error: "not enough <kind>" }', notes: 'takes n when the bag holds at least n', arriving: true },
+  { name: 'countItem', form: 'world.countItem(inhabitantId, kind)', answer: 'number', notes: 'how many the bag holds; 0 for an unknown body', arriving: true },
+];
+
+/** The console a behaviour writes to. */
+export const CONSOLE_NOTES = {
+  form: 'console.log(...values), console.warn, console.error, console.info, console.debug',
+  lines: AUTHOR_LIMITS.logLines,
+  lineMax: AUTHOR_LIMITS.logLineMax,
+} as const;
