@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PLAYER_NAME, attachName, cleanName, defaultName, readName, storeName } from '../../../src/public/viewport/player-name.js';
-import type { StorageLike } from '../../../src/public/viewport/server-address.js';
+import { brokenStorage, memoryStorage } from './storage-fixture.js';
 
-function memory(init: Record<string, string> = {}): StorageLike & { data: Record<string, string> } {
-  const data = { ...init };
-  return {
-    data,
-    getItem: (k) => (k in data ? data[k]! : null),
-    setItem: (k, v) => void (data[k] = v),
-    removeItem: (k) => void delete data[k],
-  };
-}
-
-const broken: StorageLike = {
-  getItem: () => {
-    throw new Error('denied');
-  },
-  setItem: () => {
-    throw new Error('denied');
-  },
-  removeItem: () => {
-    throw new Error('denied');
-  },
-};
+const memory = (init: Record<string, string> = {}) => memoryStorage(init);
+const broken = brokenStorage;
 
 describe('the player name', () => {
   it.each([
@@ -50,10 +31,10 @@ describe('the player name', () => {
   it('stores a chosen name, removes an emptied one, and survives a storage that refuses', () => {
     const s = memory();
     expect(storeName(s, '  Bo  ')).toBe(true);
-    expect(s.data[PLAYER_NAME.KEY]).toBe('Bo');
+    expect(s.data.get(PLAYER_NAME.KEY)).toBe('Bo');
     expect(readName(s)).toBe('Bo');
     expect(storeName(s, '   ')).toBe(true);
-    expect(PLAYER_NAME.KEY in s.data).toBe(false);
+    expect(s.data.has(PLAYER_NAME.KEY)).toBe(false);
     expect(storeName(broken, 'Bo')).toBe(false);
     expect(readName(broken)).toBe('');
     expect(storeName(null, 'Bo')).toBe(false);
