@@ -53,15 +53,26 @@ export function splitEmoji(text: string): { text: string; emoji: boolean }[] {
 /** Whether each picture loaded: a name is looked up once per page. */
 const pictures = new Map<string, Promise<boolean>>();
 
+/**
+ * Pictures wait for this before they load: while the first ground streams in, the page's few
+ * connections to its server carry the chunks first.
+ */
+let gate: Promise<unknown> = Promise.resolve();
+
+/** Holds picture loads until `until` settles. */
+export function holdPictures(until: Promise<unknown>): void {
+  gate = until.catch(() => undefined);
+}
+
 function picture(name: string): Promise<boolean> {
   let p = pictures.get(name);
   if (!p) {
-    p = new Promise<boolean>((resolve) => {
+    p = gate.then(() => new Promise<boolean>((resolve) => {
       const img = new Image();
       img.onload = () => resolve(true);
       img.onerror = () => resolve(false);
       img.src = `${EMOJI_IMAGES.BASE}${name}.svg`;
-    });
+    }));
     pictures.set(name, p);
   }
   return p;

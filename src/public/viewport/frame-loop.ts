@@ -56,6 +56,7 @@ export class FrameLoop {
   start(): void {
     this.last = performance.now();
     const poke = () => {
+      if (this.vp.s.title.visible) return;
       this.wakes.input++;
       this.pacer.poke(performance.now());
     };
@@ -134,15 +135,21 @@ export class FrameLoop {
       this.groundVersion = s.chunks.version;
       vp.godTools?.groundChanged();
     }
-    const why: Wake | null = moving
-      ? 'motion'
-      : s.entityView.changed
-        ? 'scene'
-        : s.chunks.version !== this.lastVersion
-          ? 'ground'
-          : s.controls.held.size > 0 || this.cameraMoved()
-            ? 'camera'
-            : null;
+    // Behind the title (or pause) screen the world shows only dimly: only the camera's own
+    // movement keeps the full rate there, and the first ground streams in without frames
+    // drawn at the full rate competing with it.
+    const behindTitle = s.title.visible;
+    const why: Wake | null = s.controls.held.size > 0 || this.cameraMoved()
+      ? 'camera'
+      : behindTitle
+        ? null
+        : moving
+          ? 'motion'
+          : s.entityView.changed
+            ? 'scene'
+            : s.chunks.version !== this.lastVersion
+              ? 'ground'
+              : null;
     if (why) {
       this.wakes[why]++;
       this.pacer.poke(now);
