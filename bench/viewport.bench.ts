@@ -3,7 +3,7 @@
  * how soon the whole first ground ring (81 chunks) stands after navigation, when the first chunk
  * request leaves, and once in play, walking forward, the triangles and draw calls of a frame,
  * the frames per second, the render scale and the walking speed; then, standing still with no
- * input, the frames drawn per second. Each load gets a new World of the same seed, so every
+ * input, the frames drawn per second, looking ahead (creatures may move in view) and at the sky. Each load gets a new World of the same seed, so every
  * chunk is generated on request as for a player entering a world for the first time. The page
  * of the build before is measured in the same run, its figures printed next to today's.
  */
@@ -32,6 +32,7 @@ interface LoadFigures {
   scale: number;
   walkSpeed: number;
   idleFps: number;
+  skyFps: number;
 }
 
 /**
@@ -125,7 +126,14 @@ async function oneLoad(browser: Browser, pageDir?: string): Promise<LoadFigures>
     const ti = Date.now();
     await page.waitForTimeout(3000);
     const idleFps = (((await frames()) - i0) * 1000) / (Date.now() - ti);
-    return { firstRingMs, firstChunkMs, triangles: r.triangles, calls: r.calls, fps, scale, walkSpeed, idleFps };
+    // Still, looking up at the empty sky: nothing in view moves.
+    await page.evaluate(() => (window as any).__velmor.look(0, 1.4));
+    await page.waitForTimeout(2500);
+    const s0 = await frames();
+    const ts = Date.now();
+    await page.waitForTimeout(3000);
+    const skyFps = (((await frames()) - s0) * 1000) / (Date.now() - ts);
+    return { firstRingMs, firstChunkMs, triangles: r.triangles, calls: r.calls, fps, scale, walkSpeed, idleFps, skyFps };
   } finally {
     await page.close();
     await served.close();
@@ -162,6 +170,7 @@ export async function run(): Promise<void> {
     side('render scale (pixel ratio), walking', 'scale', '× CSS pixels');
     side('walking speed (the controls ask for 6 m/s)', 'walkSpeed', 'm/s');
     side('frames drawn per second standing still, no input', 'idleFps', 'fps');
+    side('the same, looking at the empty sky', 'skyFps', 'fps');
     console.log('context: software GL on a CPU shared with other sessions');
   } finally {
     await browser.close();
