@@ -87,6 +87,7 @@ const seen = new Set<string>();
 /** Squared distance from its target (m²) under which a gliding object counts as arrived. */
 const MOVING_EPS2 = 1e-5;
 const _sphere = new Sphere(new Vector3(), 3);
+const _touched = new Vector3();
 
 /** What the camera sees: its frustum, and its position with the range within which motion shows. */
 export interface MotionView {
@@ -134,7 +135,20 @@ export class EntityView implements RebaseListener {
   private highlighted: string | null = null;
   /** The animation clock of the last frame, seconds. */
   private clock = 0;
-  /** Set by a sync that changed what is drawn; the frame loop reads and clears it. */
+  /** What the camera saw at the last frame: changes outside it do not count as changes to the view. */
+  private lastView: MotionView | null = null;
+
+  /** Something appeared, went or jumped at a render-space point: the view changed if it is seen. */
+  private touch(p: Vector3): void {
+    if (!this.changed && inView(this.lastView, p)) this.changed = true;
+  }
+
+  private touchPose(pose: Json): void {
+    if (this.changed) return;
+    _touched.set(num(pose.x, 0) - this.env.origin.x, num(pose.y, 0), num(pose.z, 0) - this.env.origin.z);
+    this.touch(_touched);
+  }
+  /** Set by a sync that changed what is drawn in view (or anywhere before the first frame); the frame loop reads and clears it. */
   changed = false;
 
   constructor(private readonly env: EntityViewEnv) {
@@ -169,9 +183,10 @@ export class EntityView implements RebaseListener {
         if (!d) {
           this.props.add(id, e);
           this.objs.set(id, this.record(kind, true, null, id));
+          this.touchPose(pose);
         } else {
           this.props.update(id, e);
-          if (!samePlace(prev, e)) this.changed = true;
+          if (!samePlace(prev, e)) this.touchPose(pose);
         }
         continue;
       }
@@ -188,15 +203,16 @@ export class EntityView implements RebaseListener {
         d.slot = this.animated.length;
         this.animated.push(d);
         this.objs.set(id, d);
-        this.changed = true;
+        this.touch(obj.position);
       }
       const obj = d.obj!;
       const s = num(e.scale, 1);
       if (obj.scale.x !== s) obj.scale.setScalar(s);
       if (typeof pose.rot === 'number' && Number.isFinite(pose.rot)) obj.rotation.y = pose.rot;
       // A gliding object shows its motion through the animation; one placed at once changes the view now.
-      if (d.fixed && (d.target.x !== tx || d.target.y !== ty || d.target.z !== tz)) this.changed = true;
+      const placed = d.fixed && (d.target.x !== tx || d.target.y !== ty || d.target.z !== tz);
       d.target.set(tx, ty, tz);
+      if (placed) this.touch(d.target);
       if (d.fixed) obj.position.copy(d.target);
       this.applyState(d, e);
       if (obj.userData.authored === true) applyAuthoredLook(obj, e);
@@ -256,7 +272,8 @@ export class EntityView implements RebaseListener {
   }
 
   private drop(id: string, d: Drawn): void {
-    this.changed = true;
+    if (d.obj) this.touch(d.obj.position);
+    else this.touchPose((this.entityData.get(id)?.pose ?? {}) as Json);
     if (d.instanced) this.props.remove(id, d.kind);
     else if (d.obj) {
       this.env.parent.remove(d.obj);
@@ -304,7 +321,7 @@ export class EntityView implements RebaseListener {
         a = { obj, target: new Vector3(), slot: this.avatarList.length };
         this.avatarList.push(a);
         this.avatars.set(e.id, a);
-        this.changed = true;
+        this.touch(obj.position);
       }
       a.target.set(x, y, z);
       a.obj.rotation.y = num(pose.yaw, 0);
@@ -312,7 +329,7 @@ export class EntityView implements RebaseListener {
     }
     for (const [id, a] of this.avatars) {
       if (seen.has(id)) continue;
-      this.changed = true;
+      this.touch(a.obj.position);
       this.env.parent.remove(a.obj);
       disposeModel(a.obj);
       unlist(this.avatarList, a.slot);
@@ -327,6 +344,7 @@ export class EntityView implements RebaseListener {
   animate(dt: number, elapsed: number, view: MotionView | null = null): boolean {
     let moving = false;
     this.clock = elapsed;
+    this.lastView = view;
     const night = this.env.nightFactor();
     const glide = Math.min(1, ENTITY_ANIM.GLIDE_RATE * dt);
     for (let i = 0; i < this.animated.length; i++) {

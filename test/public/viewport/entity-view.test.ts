@@ -1,4 +1,4 @@
-import { type Box3, Group, type Mesh, type MeshStandardMaterial } from 'three';
+import { type Box3, Frustum, Group, Matrix4, type Mesh, type MeshStandardMaterial, PerspectiveCamera } from 'three';
 import { describe, expect, it } from 'vitest';
 import { EntityView } from '../../../src/public/viewport/entity-view.js';
 import { nameOf } from '../../../src/public/viewport/name-label.js';
@@ -149,5 +149,23 @@ describe('the entity view', () => {
     view.syncOthers([{ id: 'p2', name: ' <b>Bo</b> ', pose: { x: 1, y: 1.7, z: 0 } }]);
     expect(name('p2')).toBe('<b>Bo</b>');
     expect([...view.avatarObjects()]).toEqual([view.avatars.get('p2')!.obj]);
+  });
+
+  it('counts as a change to the view only what is seen near the camera, once a frame gave the view', () => {
+    const { view } = setup();
+    const cam = new PerspectiveCamera(72, 1, 0.1, 500);
+    cam.position.set(0, 1.7, 0);
+    cam.lookAt(0, 1.7, -10);
+    cam.updateMatrixWorld();
+    const frustum = new Frustum().setFromProjectionMatrix(new Matrix4().multiplyMatrices(cam.projectionMatrix, cam.matrixWorldInverse));
+    view.animate(0.05, 0, { frustum, eye: cam.position, range: 40 });
+    view.changed = false;
+    view.syncEntities([
+      { id: 'behind', kind: 'rock', pose: at(0, 0, 10) },
+      { id: 'far', kind: 'hut', pose: at(0, 0, -80) },
+    ]);
+    expect(view.changed).toBe(false);
+    view.syncEntities([{ id: 'ahead', kind: 'rock', pose: at(0, 0, -10) }]);
+    expect(view.changed).toBe(true);
   });
 });
