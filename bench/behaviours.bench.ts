@@ -1,7 +1,8 @@
 /**
  * Authored behaviours in the sandbox: a tick of 1,000 and of 10,000 instances of the wanderer
  * fork template, the same behaviour run as a plain in-process function over the same World (the
- * floor), and one redefinition of the type while 1,000 instances live.
+ * floor), one redefinition of the type while 1,000 instances live, and how often a harmless
+ * type gets its turn beside 20 and 200 instances of an endless loop.
  */
 import { World } from '../src/sim/world.js';
 import { behavioursOf } from '../src/sim/world/authoring/behaviours.js';
@@ -77,7 +78,47 @@ function nativeTicks(world: World, list: CustomEntity[]): number {
   );
 }
 
+/**
+ * One harmless instance beside `bad` instances of an endless loop, all placed before the first
+ * tick: the share of `ticks` ticks in which the harmless one ran (it moves a step each time), and
+ * the median milliseconds of the behaviour pass.
+ */
+function innocentShare(bad: number, ticks: number): { share: number; ms: number } {
+  const world = new World({ seed: 1337, creatures: 0 });
+  const me = world.attach({ name: 'Bench' });
+  world.step();
+  world.defineType({ name: 'spinner', mesh: TEMPLATE.mesh, behavior: 'for (;;) {}' }, null);
+  world.defineType({ name: 'harmless', mesh: TEMPLATE.mesh, behavior: 'self.x += 0.001;' }, null);
+  const put = (type: string, i: number): CustomEntity => {
+    const x = me.pose.x + (i % 20) - 10;
+    const z = me.pose.z + Math.floor(i / 20) - 5;
+    const e = world._instantiate(type, x, world.heightAt(x, z), z, {}) as CustomEntity;
+    world.entities.set(e.id, e);
+    return e;
+  };
+  for (let i = 0; i < bad; i++) put('spinner', i);
+  const good = put('harmless', bad);
+  world.step();
+  const host = behavioursOf(world);
+  let ran = 0;
+  const times: number[] = [];
+  for (let k = 0; k < ticks; k++) {
+    world.tick += 1;
+    const x = good.x;
+    const t0 = performance.now();
+    host.runTick();
+    times.push(performance.now() - t0);
+    if (good.x !== x) ran++;
+  }
+  return { share: ran / ticks, ms: median(times) };
+}
+
 export async function run(): Promise<void> {
+  for (const bad of [20, 200]) {
+    const r = innocentShare(bad, 100);
+    report(`behaviours: a harmless type beside ${bad} endless loops, share of ticks it ran`, r.share * 100, '%', `behaviour pass ${r.ms.toFixed(2)} ms/tick (median of 100 ticks); goal 100 %`);
+  }
+
   const small = worldWith(1000);
   const s1 = sandboxTicks(small.world, small.list);
   report('behaviours: 1,000 wanderer-template instances, sandbox', s1.ms, 'ms/tick', `CPU ${s1.cpu.toFixed(2)} ms; ${s1.moved.toFixed(0)} of 1000 changed per tick; aim 5 ms`);

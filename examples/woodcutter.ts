@@ -52,9 +52,9 @@ export default async function woodcutter({ url, log }: { url: string; log: (line
   log(`bag: ${JSON.stringify(me.self.inventory)}`);
 
   // Two wood make a wall; it goes 2 m ahead, snapped to the 1 m lattice.
-  const wall = await me.act<{ count: number }>({ type: 'craft', kind: 'wall' });
+  const wall = await me.act({ type: 'craft', kind: 'wall' });
   log(`crafted a wall (${wall.count} in the bag)`);
-  const placed = await me.act<{ placed: EntityRecord }>({ type: 'place', kind: 'wall' });
+  const placed = await me.act({ type: 'place', kind: 'wall' });
   log(`placed ${placed.placed.id} at (${placed.placed.pose.x}, ${placed.placed.pose.z})`);
 
   // Back to the Keeper, who pays out on its next line to us.
@@ -62,7 +62,7 @@ export default async function woodcutter({ url, log }: { url: string; log: (line
   await walkTo(me, keeper.id, KEEPER_DISTANCE_M, log);
   await paid;
   await walkTo(me, keeper.id, KEEPER_DISTANCE_M, log); // the Keeper may have stepped aside
-  const axe = await me.act<{ price: number }>({ type: 'buy', kind: 'axe' });
+  const axe = await me.act({ type: 'buy', kind: 'axe' });
   log(`bought an axe for ${axe.price} coin`);
   await me.act({ type: 'equip', kind: 'axe' });
   await me.say('Thank you, Keeper — off to the forest with my new axe.');
@@ -84,7 +84,7 @@ async function walkTo(me: Agent, id: string, distance: number, log: (line: strin
 /** Hits a tree by id until it breaks. */
 async function chop(me: Agent, tree: Seen<EntityRecord>, log: (line: string) => void): Promise<void> {
   for (let i = 0; i < 10; i++) {
-    const hit = await me.act<{ broke?: boolean; got?: Record<string, number>; life?: number; note?: string }>({ type: 'hit', target: tree.id });
+    const hit = await me.act({ type: 'hit', target: tree.id });
     if (hit.note) throw new Error(`could not hit ${tree.id}: ${hit.note}`);
     if (hit.broke) {
       log(`chopped a ${tree.kind}: +${JSON.stringify(hit.got)}`);

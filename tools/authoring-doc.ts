@@ -28,7 +28,7 @@ function table(head: string[], rows: string[][]): string {
 
 function memberRows(list: readonly SurfaceMember[], withWrite: boolean): string[][] {
   return list.map((m) => {
-    const row = [code(m.form), m.answer, m.notes + (m.arriving ? ' (arriving: see "Members still arriving")' : '')];
+    const row = [code(m.form), m.answer, m.notes];
     return withWrite ? [row[0]!, m.writable ? 'yes' : 'no', row[1]!, row[2]!] : row;
   });
 }

@@ -6,7 +6,8 @@
  */
 import { VelmorClient, type ClientOptions } from './client.js';
 import { VelmorError } from './http.js';
-import type { ActAnswer, Action, AttachAnswer, EntityRecord, GridOptions, HeardLine, Intent, PerceiveAnswer, Pose, Self } from './types.js';
+import { LIMITS } from './limits.js';
+import type { ActAnswers, Action, AttachAnswer, EntityRecord, GridOptions, HeardLine, Intent, PerceiveAnswer, Pose, Self } from './types.js';
 
 /** One event of the body: its text, its stable code and the tick it was perceived at. */
 export interface AgentEvent {
@@ -61,10 +62,15 @@ export type Seen<T> = T & { distance: number; bearing: number };
 
 interface Goal {
   name: string;
-  /** Perceives sent after this request number see the goal's intent; earlier ones may not. */
+  /**
+   * Perceives sent after this request number see the goal's intent: none is sent while the
+   * intent is being set, so every later view shows it, or how it ended.
+   */
   since: number;
-  onEvent?(e: AgentEvent): void;
-  onView?(view: PerceiveAnswer): void;
+  /** The intent as the server cleaned and keeps it, once set. */
+  intent: Record<string, unknown> | null;
+  /** A view that shows the goal's intent or its end, with the events it delivered. */
+  onView?(view: PerceiveAnswer, events: readonly AgentEvent[], standing: boolean): void;
   fail(err: GoalError): void;
 }
 
@@ -73,12 +79,12 @@ export function headingTo(x: number, z: number, tx: number, tz: number): number 
   return Math.atan2(-(tx - x), -(tz - z));
 }
 
-/** One-decimal rounding, halves upward, as the server writes a goal in its arrival event. */
-const r1 = (n: number) => Math.floor(n * 10 + 0.5) / 10;
-
-const FOLLOW_SLACK_M = 0.2;
-/** Characters of a goto label that the server keeps. */
-const GOTO_LABEL_MAX = 40;
+/** Whether the body's intent is still the one a goal set (the server's own cleaned record). */
+function sameIntent(now: Record<string, unknown>, set: Record<string, unknown> | null): boolean {
+  if (!set || now.kind !== set.kind) return false;
+  for (const k of Object.keys(set)) if (now[k] !== set[k]) return false;
+  return true;
+}
 
 /** An attach answer, or a `VelmorError` with the server's words when it refused (a full world). */
 function refusedOrAttached(a: AttachAnswer): AttachAnswer {
@@ -111,6 +117,8 @@ export class Agent {
   private queued: Promise<PerceiveAnswer> | null = null;
   /** Number of perceive requests sent so far. */
   private sent = 0;
+  /** Settles once a goal's intent is set; no perceive is sent meanwhile. */
+  private gate: Promise<unknown> | null = null;
   private goal: Goal | null = null;
 
   private constructor(client: VelmorClient, id: string, name: string, kind: string, opts: AgentOptions) {
@@ -156,6 +164,7 @@ export class Agent {
    * emptied.
    */
   perceive(): Promise<PerceiveAnswer> {
+    if (this.gate) return this.gate.then(() => this.perceive());
     if (this.inflight) {
       this.queued ??= this.inflight
         .catch(() => undefined)
@@ -229,11 +238,14 @@ export class Agent {
     return a.restored;
   }
 
-  /** Does one action; a refusal throws a `VelmorError` with the server's text. */
-  async act<T extends Record<string, unknown> = Record<string, unknown>>(action: Action): Promise<{ ok: true } & T & { warnings?: string[] }> {
-    const res: ActAnswer = await this.client.act(this.id, action);
+  /**
+   * Does one action and answers its success answer, typed by the action's `type`; a refusal
+   * throws a `VelmorError` with the server's text.
+   */
+  async act<A extends Action>(action: A): Promise<ActAnswers[A['type']]> {
+    const res = await this.client.act(this.id, action);
     if (!res.ok) throw new VelmorError(res.error, { answer: res });
-    return res as { ok: true } & T;
+    return res as ActAnswers[A['type']];
   }
 
   /** Says a line in the shared chat. */
@@ -300,34 +312,36 @@ export class Agent {
     });
   }
 
-  /** Walks to a point, routing around obstacles; resolves with the arrival event. */
+  /**
+   * Walks to a point, routing around obstacles; resolves with the arrival event. The goal ends
+   * when a view shows the body's intent is no longer this goto: by the "arrived" or
+   * "unreachable" event that came with that view, or, without either, as replaced.
+   */
   async goto(x: number, z: number, opts: GoalOptions & { label?: string; stopAt?: number } = {}): Promise<AgentEvent> {
     const intent: Intent = { kind: 'goto', x, z, ...(opts.stopAt !== undefined ? { stopAt: opts.stopAt } : {}), ...(opts.label ? { label: opts.label } : {}) };
-    const label = opts.label ? Array.from(opts.label).slice(0, GOTO_LABEL_MAX).join('') : '';
-    const where = label || `(${r1(x)}, ${r1(z)})`;
     return this.pursue<AgentEvent>('goto', intent, opts.timeoutMs, (settle) => ({
-      onEvent: (e) => {
-        if (e.code === 'arrived' && e.text === `arrived at ${where}`) settle.resolve(e);
-        else if (e.code === 'unreachable') settle.reject(new GoalError('unreachable', e.text));
-      },
-      onView: (view) => {
-        if (view.self && view.self.intent.kind !== 'goto') settle.reject(new GoalError('replaced', 'the goto was replaced by another intent'));
+      onView: (_view, events, standing) => {
+        if (standing) return;
+        const arrived = events.find((e) => e.code === 'arrived');
+        const failed = events.find((e) => e.code === 'unreachable');
+        if (arrived) settle.resolve(arrived);
+        else if (failed) settle.reject(new GoalError('unreachable', failed.text));
+        else settle.reject(new GoalError('replaced', 'the goto was replaced by another intent'));
       },
     }));
   }
 
   /** Follows a target; resolves once the body is within the follow distance of it, and keeps following. */
   async follow(targetId: string, opts: GoalOptions & { distance?: number } = {}): Promise<void> {
-    const near = (opts.distance ?? 1.6) + FOLLOW_SLACK_M;
+    const near = (opts.distance ?? LIMITS.followDistanceM) + LIMITS.followSlackM;
     const intent: Intent = { kind: 'follow', targetId, ...(opts.distance !== undefined ? { distance: opts.distance } : {}) };
     return this.pursue<void>('follow', intent, opts.timeoutMs, (settle) => ({
-      onEvent: (e) => {
-        if (e.code === 'lost_target') settle.reject(new GoalError('lost', e.text));
-      },
-      onView: (view) => {
+      onView: (view, events, standing) => {
+        const lost = events.find((e) => e.code === 'lost_target');
         const at = this.positionOf(view, targetId);
-        if (at && view.self && Math.hypot(at.x - view.self.pose.x, at.z - view.self.pose.z) <= near) settle.resolve();
-        else if (view.self && view.self.intent.kind !== 'follow') settle.reject(new GoalError('replaced', 'the follow was replaced by another intent'));
+        if (!standing && lost) settle.reject(new GoalError('lost', lost.text));
+        else if (!standing) settle.reject(new GoalError('replaced', 'the follow was replaced by another intent'));
+        else if (at && view.self && Math.hypot(at.x - view.self.pose.x, at.z - view.self.pose.z) <= near) settle.resolve();
       },
     }));
   }
@@ -337,11 +351,11 @@ export class Agent {
     const intent: Intent = typeof from === 'string' ? { kind: 'flee', targetId: from } : { kind: 'flee', x: from.x, z: from.z };
     const until = opts.until ?? 20;
     await this.pursue<void>('flee', intent, opts.timeoutMs, (settle) => ({
-      onView: (view) => {
+      onView: (view, _events, standing) => {
         const at = typeof from === 'string' ? this.positionOf(view, from) : from;
         if (!view.self) return;
         if (!at || Math.hypot(at.x - view.self.pose.x, at.z - view.self.pose.z) >= until) settle.resolve();
-        else if (view.self.intent.kind !== 'flee') settle.reject(new GoalError('replaced', 'the flee was replaced by another intent'));
+        else if (!standing) settle.reject(new GoalError('replaced', 'the flee was replaced by another intent'));
       },
     }));
     await this.act({ type: 'stop' });
@@ -353,8 +367,8 @@ export class Agent {
     await this.pursue<void>('wander', { kind: 'wander' }, forMs + this.goalTimeoutMs, (settle) => {
       const timer = setTimeout(() => settle.resolve(), forMs);
       return {
-        onView: (view) => {
-          if (view.self && view.self.intent.kind !== 'wander') {
+        onView: (_view, _events, standing) => {
+          if (!standing) {
             clearTimeout(timer);
             settle.reject(new GoalError('replaced', 'the wander was replaced by another intent'));
           }
@@ -366,7 +380,7 @@ export class Agent {
   }
 
   /** Sets an intent at once (no promise of arrival), failing any goal in progress. */
-  async setIntent(intent: Intent): Promise<{ ok: true; intent: Record<string, unknown>; pose: Pose; warnings?: string[] }> {
+  async setIntent(intent: Intent): Promise<ActAnswers['intent']> {
     this.replaceGoal(intent);
     return this.act({ type: 'intent', intent });
   }
@@ -384,10 +398,12 @@ export class Agent {
     name: string,
     intent: Intent,
     timeoutMs: number | undefined,
-    make: (settle: { resolve: (v: T) => void; reject: (e: Error) => void }) => Omit<Goal, 'name' | 'fail' | 'since'> & { cleanup?: () => void },
+    make: (settle: { resolve: (v: T) => void; reject: (e: Error) => void }) => Pick<Goal, 'onView'> & { cleanup?: () => void },
   ): Promise<T> {
     this.replaceGoal(intent);
     await this.perceive();
+    // No perceive may be out while the intent is set (see `Goal.since`).
+    while (this.inflight) await this.inflight.catch(() => undefined);
     this.start();
     return new Promise<T>((resolve, reject) => {
       let done = false;
@@ -416,16 +432,21 @@ export class Agent {
       }, limit);
       const handlers = make(settle);
       // Until the intent is set, no perceive can show it.
-      const goal: Goal = { name, since: Number.POSITIVE_INFINITY, onEvent: handlers.onEvent, onView: handlers.onView, fail: settle.reject };
+      const goal: Goal = { name, since: Number.POSITIVE_INFINITY, intent: null, onView: handlers.onView, fail: settle.reject };
       // A goal begun while this one waited for its perceive ends here, replaced.
       this.replaceGoal(intent);
       this.goal = goal;
-      this.act({ type: 'intent', intent }).then(
-        () => {
+      const setting = this.act({ type: 'intent', intent }).then(
+        (set) => {
+          goal.intent = set.intent;
           goal.since = this.sent;
         },
         (err: unknown) => settle.reject(err instanceof Error ? err : new VelmorError(String(err))),
       );
+      const gate: Promise<unknown> = setting.finally(() => {
+        if (this.gate === gate) this.gate = null;
+      });
+      this.gate = gate;
     });
   }
 
@@ -439,18 +460,15 @@ export class Agent {
   private deliver(view: PerceiveAnswer, seq: number): void {
     this.view = view;
     const codes = view.eventCodes ?? [];
-    for (let i = 0; i < view.events.length; i++) {
-      const e: AgentEvent = { text: view.events[i], code: codes[i] ?? 'other', tick: view.tick };
-      this.goal?.onEvent?.(e);
-      this.emit('event', e);
-    }
+    const events: AgentEvent[] = view.events.map((text, i) => ({ text, code: codes[i] ?? 'other', tick: view.tick }));
+    for (const e of events) this.emit('event', e);
     for (const line of view.heard) this.emit('heard', line);
     if (!view.self) {
       this.goal?.fail(new GoalError('parked', `${this.name} is no longer attached (parked after its timeout, or detached)`));
       this.goal = null;
       this.emit('parked');
     } else if (this.goal && seq > this.goal.since) {
-      this.goal.onView?.(view);
+      this.goal.onView?.(view, events, sameIntent(view.self.intent, this.goal.intent));
     }
     this.emit('perceive', view);
   }

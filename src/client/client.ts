@@ -4,7 +4,7 @@
  */
 import { Http, type HttpOptions } from './http.js';
 import type {
-  ActAnswer,
+  ActAnswerOf,
   Action,
   Answer,
   AttachAnswer,
@@ -114,8 +114,8 @@ export class VelmorClient {
     return this.http.get('/api/world/chat', { n });
   }
 
-  /** POST /api/world/act: one body action. */
-  act(id: string, action: Action): Promise<ActAnswer> {
+  /** POST /api/world/act: one body action; the answer is typed by the action's `type`. */
+  act<A extends Action>(id: string, action: A): Promise<ActAnswerOf<A['type']>> {
     return this.http.post('/api/world/act', { id, action }, this.auth(id));
   }
 

@@ -1,12 +1,9 @@
 /**
  * The records of the Inhabitant API as a client sees them: requests and answers of every route.
- * Plain data; the server's OpenAPI document (GET /api/openapi.json) describes the same shapes.
+ * Plain data, written here and nowhere else, so that a program type-checks against the client
+ * alone; the server's OpenAPI document (GET /api/openapi.json) describes the same shapes, and a
+ * test holds the two to each other.
  */
-
-// Type-only: these records are what the server sends, and the bundle for plain JavaScript keeps
-// no server code (esbuild drops type imports).
-import type { ChunkWire } from '../sim/world/ground.js';
-import type { GridViewRecord } from '../sim/world/inhabitants/grid-view.js';
 
 /** A refusal: nothing changed, and `error` says why. */
 export interface Refusal {
@@ -67,7 +64,10 @@ export type Intent =
 
 export type IntentKind = Intent['kind'];
 
-/** An entity as perceived; kinds add their own fields. */
+/**
+ * An entity as perceived. Every record has `id`, `kind` and `pose`; the other fields belong to
+ * some kinds only, as named on each.
+ */
 export interface EntityRecord {
   id: string;
   kind: string;
@@ -75,9 +75,45 @@ export interface EntityRecord {
   scale?: number;
   /** The name a character speaks under (the Keeper). */
   name?: string;
+  /** Harvestable props once hit, prowlers, wanderers: points of life left, and the most. */
   life?: number;
   maxLife?: number;
+  /** Structures (huts, buildings, towers, wells, tents, signs, cars): blows left. */
   integrity?: number;
+  /** Buildings: storeys. */
+  floors?: number;
+  /** Props with looks of their own (buildings, cars): which look. */
+  variant?: number;
+  /** Villagers: their home and work anchors, the one they are heading for, what they do. */
+  home?: { x: number; z: number };
+  work?: { x: number; z: number };
+  stop?: 'home' | 'work' | null;
+  activity?: string;
+  /** Hoppers: whether it is running from something. */
+  fleeing?: boolean;
+  /** Doors: whether it stands open, and whether its latch holds it open. */
+  open?: boolean;
+  latched?: boolean;
+  /** Lamps and streetlights: whether it shines. */
+  lit?: boolean;
+  /** Levers: whether it is on. */
+  on?: boolean;
+  /** Plates: whether something stands on it. */
+  pressed?: boolean;
+  /** Balls and crates: whether it is rolling or sliding. */
+  moving?: boolean;
+  /** Items (coins, tools): its label, how many it stands for, and its worth. */
+  label?: string;
+  stack?: number;
+  value?: number;
+  /** Tools: how hard they hit, and the kinds they work on. */
+  power?: number;
+  targetKinds?: string[];
+  /** Authored entities: the authored type. */
+  type?: string;
+  /** Parts of a structure: the structure's id. */
+  structureId?: string;
+  /** Authored entities whose behaviour failed: the last error and its tick. */
   lastError?: { msg: string; tick: number };
   [field: string]: unknown;
 }
@@ -171,7 +207,23 @@ export interface GridOptions {
   step?: number;
 }
 
-export type GridAnswer = Answer<GridViewRecord>;
+/** The top-down text view around a body. */
+export interface GridView {
+  /** The whole view, lines joined by line feeds. */
+  text: string;
+  /** The compass point the body faces. */
+  facing: string;
+  /** The body's position, one decimal. */
+  center: { x: number; z: number };
+  /** Metres per cell. */
+  step: number;
+  /** Metres shown on each side of the body. */
+  radius: number;
+  /** Options that were not numbers or were clamped, when there were any. */
+  warnings?: string[];
+}
+
+export type GridAnswer = Answer<GridView>;
 
 export interface Snapshot {
   format: number;
@@ -215,23 +267,60 @@ export type Action =
 
 export type ActionType = Action['type'];
 
-/** The answer of an action: `ok` and the verb's fields, or a refusal. */
-export type ActAnswer = ({ ok: true; note?: string; warnings?: string[] } & Record<string, unknown>) | (Refusal & Record<string, unknown>);
+/** What every success answer of an action may carry besides its own fields. */
+interface ActExtras {
+  /** Fields that were cleaned into defaults or ignored, one text each. */
+  warnings?: string[];
+}
 
-export interface HitAnswer {
+/** The answer of a hit or harvest; which fields are present depends on what was hit. */
+export interface HitAnswer extends ActExtras {
   ok: true;
   hit: boolean;
   broke?: boolean;
+  /** Whether the equipped tool is the right one. */
   effective?: boolean;
   target?: string;
   kind?: string;
   life?: number;
   maxLife?: number;
   harvested?: string;
+  dismantled?: string;
   got?: Inventory | null;
+  drops?: Inventory;
   inventory?: Inventory;
+  /** Set when nothing was hit: a normal outcome, not an error. */
   note?: string;
 }
+
+/** The success answer of each action type, by type. */
+export interface ActAnswers {
+  intent: { ok: true; intent: Intent & Record<string, unknown>; pose: Pose } & ActExtras;
+  stop: { ok: true; intent: Intent & Record<string, unknown>; pose: Pose } & ActExtras;
+  pose: { ok: true; pose: Pose } & ActExtras;
+  eat: { ok: true; ate: boolean; life?: Life } & ActExtras;
+  harvest: HitAnswer;
+  hit: HitAnswer;
+  dismantle: { ok: true; dismantled: string | null; destroyed?: boolean; integrity?: number; got?: Inventory; inventory: Inventory; note?: string } & ActExtras;
+  dig: { ok: true; dug: { x: number; y: number; z: number; r: number }; mode: 'dig' | 'build'; tool: string | null; terrainVersion: number } & ActExtras;
+  pickup: { ok: true; picked: string | null; inventory: Inventory; note?: string } & ActExtras;
+  equip: { ok: true; equipped: string | null } & ActExtras;
+  useitem: { ok: true; used: string; result: { ok: boolean; note?: string; consumed?: boolean } & Record<string, unknown>; inventory: Inventory } & ActExtras;
+  buy: { ok: true; bought: string; price: number; inventory: Inventory } & ActExtras;
+  craft: { ok: true; crafted: string; count: number; inventory: Inventory } & ActExtras;
+  place: { ok: true; placed: EntityRecord; inventory: Inventory } & ActExtras;
+  use: { ok: true; used: string | null; id?: string; state?: 'on' | 'off' | 'open' | 'closed'; note?: string } & ActExtras;
+  strike: { ok: true; hit: boolean; dissolved?: boolean; remaining?: number; note?: string } & ActExtras;
+}
+
+/** A refusal of an action; some also carry the bag (a craft or place short of something). */
+export type ActRefusal = Refusal & { inventory?: Inventory; warnings?: string[] };
+
+/** The answer of an action of type `T`: its success answer, or a refusal. */
+export type ActAnswerOf<T extends ActionType> = ActAnswers[T] | ActRefusal;
+
+/** The answer of any action: `ok` and the verb's fields, or a refusal. */
+export type ActAnswer = ActAnswers[ActionType] | ActRefusal;
 
 /** The discovery answer of GET /api/world. */
 export interface Discovery {
@@ -263,4 +352,16 @@ export interface HealthAnswer {
 }
 
 /** One chunk as the server sends it: centi-metre heights and material ids, row-major by z then x. */
-export type ChunkData = ChunkWire;
+export interface ChunkData {
+  cx: number;
+  cz: number;
+  version: number;
+  /** Samples on each side. */
+  grid: number;
+  /** Centi-metre heights, `grid` × `grid` samples. */
+  height: number[];
+  /** Material ids, same layout. */
+  material: number[];
+  /** Whether dug ground (GET /api/world/terrainmesh) covers part of the chunk. */
+  volumetric: boolean;
+}

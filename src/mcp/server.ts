@@ -1,20 +1,35 @@
 /**
  * A Model Context Protocol server that lets a language-model agent inhabit the world: one body
- * per session, with tools to attach, look (a summarised perceive and the grid view), act, set
- * intents (optionally waiting for their outcome), talk, and read the recipes and prices; and
- * resources for the world snapshot and the recent chat.
+ * per session, with tools to attach, look (a summarised perceive, filtered by kind, and the grid
+ * view), act, set intents (optionally waiting for their outcome), talk, read the recipes and
+ * prices, and detach; and resources for the world snapshot and the recent chat. When the session
+ * ends, the body it attached is detached.
  */
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { z } from 'zod';
 import { Agent, type AgentEvent } from '../client/agent.js';
 import { VelmorClient } from '../client/client.js';
+import { LIMITS } from '../client/limits.js';
 import type { Action, HeardLine, Intent } from '../client/types.js';
 import { summarise } from './summary.js';
+import { actInputSchema, actionLines, actionOf } from './act-tool.js';
+import { INSTRUCTIONS } from './instructions.js';
 
 /** Codes of the events that end an intent. */
 const ENDINGS = new Set(['arrived', 'unreachable', 'lost_target']);
 const POLL_MS = 200;
 const MAX_WAIT_S = 120;
+/** Things a look may list at most, and by default. */
+const LOOK_MAX = 100;
+const LOOK_DEFAULT = 25;
+/** Text of the session's end, as the attach and detach tools tell it. */
+const SESSION_END = 'When this MCP session ends, its body is detached (not parked): attach again for a fresh one.';
+
+/** The MCP server of one session, with what its end must do. */
+export type VelmorMcp = McpServer & {
+  /** Detaches the body this session attached, if it still has one. */
+  releaseBodies(): Promise<void>;
+};
 
 type ToolAnswer = { content: { type: 'text'; text: string }[]; isError?: boolean; structuredContent?: Record<string, unknown> };
 
@@ -26,10 +41,18 @@ const failure = (err: unknown): ToolAnswer => ({ content: [{ type: 'text', text:
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Builds the MCP server over the world server at `baseUrl`. */
-export function createVelmorMcp(baseUrl: string): McpServer {
+export function createVelmorMcp(baseUrl: string): VelmorMcp {
   const client = new VelmorClient(baseUrl);
-  const mcp = new McpServer({ name: 'quibb-velmor', version: '0.1.0' });
+  const mcp = new McpServer({ name: 'quibb-velmor', version: '0.1.0' }, { instructions: INSTRUCTIONS });
   let agent: Agent | null = null;
+  const releaseBodies = async (): Promise<void> => {
+    const a = agent;
+    agent = null;
+    if (a) await a.close(true).catch(() => undefined);
+  };
+  mcp.server.onclose = () => {
+    void releaseBodies();
+  };
   let events: AgentEvent[] = [];
   let heard: HeardLine[] = [];
 
@@ -45,10 +68,10 @@ export function createVelmorMcp(baseUrl: string): McpServer {
       return failure(err);
     }
   };
-  const look = async (limit?: number): Promise<ToolAnswer> => {
+  const look = async (limit?: number, kinds: readonly string[] = []): Promise<ToolAnswer> => {
     const a = body();
     const view = await a.perceive();
-    const s = summarise(view, events, heard, limit);
+    const s = summarise(view, events, heard, limit ?? (kinds.length ? 1 : LOOK_DEFAULT), kinds);
     const data = { events, heard, self: view.self, nearest: s.nearest };
     events = [];
     heard = [];
@@ -60,19 +83,23 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     {
       title: 'Attach a body',
       description:
-        'Get a body in the world (an agent: it carries out intents between your turns). Attaching with the name of a body that timed out reclaims it, bag and quests included. Call once per session.',
-      inputSchema: { name: z.string().max(40).optional().describe('your display name; reuse it to reclaim a parked body'), kind: z.string().max(32).optional() },
+        `Get a body in the world (an agent: it carries out intents between your turns). Attaching with the name of a body that was parked after an hour without a perceive or action reclaims it, bag and quests included; a name is no lock, so a body still attached under it stays and you get a fresh one. Attaching again in this session detaches the body you had. ${SESSION_END}`,
+      inputSchema: {
+        name: z.string().max(LIMITS.nameMax).optional().describe('your display name; reuse it to reclaim a parked body'),
+        kind: z.string().max(LIMITS.kindMax).optional().describe('"agent" (the default); "player" bodies never carry out intents'),
+      },
     },
     ({ name, kind }) =>
       guard(async () => {
-        const previous = agent;
-        if (previous) await previous.close(false);
-        events = [];
-        heard = [];
         // The body's key goes with every request the client sends; attaching again under the
-        // same name hands the old key back, so a server on another machine returns that body.
+        // same name hands the old key back, so a server on another machine returns that body
+        // when it was parked. One still attached is let go: a session has one body.
+        const previous = agent;
         const wanted = name ?? 'Agent';
         const key = previous && previous.name === wanted ? previous.key : undefined;
+        await releaseBodies();
+        events = [];
+        heard = [];
         agent = await Agent.attach(client, { name: wanted, kind: kind ?? 'agent', key });
         agent.on('event', (e) => events.push(e));
         agent.on('heard', (l) => heard.push(l));
@@ -88,11 +115,13 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     'perceive',
     {
       title: 'Look around',
-      description:
-        'Your body (position, life, intent, bag, quests), what happened and what was said since your last look, and the nearest things with distance (m), compass bearing and the yaw that faces them.',
-      inputSchema: { limit: z.number().int().min(1).max(100).optional().describe('how many nearest things to list; 25 by default') },
+      description: `Your body (position, life, intent, bag, quests), what happened and what was said since your last look, and the nearest things within ${LIMITS.perceiveRadiusM} m with distance (m), compass bearing and the yaw that faces them. Give kind to list only things of that kind (e.g. "tree"), nearest first.`,
+      inputSchema: {
+        kind: z.union([z.string(), z.array(z.string())]).optional().describe('list only things of this kind or these kinds ("tree", ["tree","pine"], "greeter" for the Keeper, "agent", "player")'),
+        limit: z.number().int().min(1).max(LOOK_MAX).optional().describe(`how many nearest things to list; ${LOOK_DEFAULT} by default, 1 when a kind is given`),
+      },
     },
-    ({ limit }) => guard(() => look(limit)),
+    ({ kind, limit }) => guard(() => look(limit, kind === undefined ? [] : [kind].flat())),
   );
 
   mcp.registerTool(
@@ -100,7 +129,10 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     {
       title: 'Top-down map',
       description: 'A text map around your body, north up and west left, with a legend and an elevation map. You are "@".',
-      inputSchema: { radius: z.number().min(6).max(120).optional().describe('metres, 30 by default'), step: z.number().min(1).max(12).optional().describe('metres per cell, 3 by default') },
+      inputSchema: {
+        radius: z.number().min(LIMITS.grid.radiusMin).max(LIMITS.grid.radiusMax).optional().describe(`metres, ${LIMITS.grid.radiusDefault} by default`),
+        step: z.number().min(LIMITS.grid.stepMin).max(LIMITS.grid.stepMax).optional().describe(`metres per cell, ${LIMITS.grid.stepDefault} by default`),
+      },
     },
     ({ radius, step }) =>
       guard(async () => {
@@ -113,14 +145,15 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     'act',
     {
       title: 'Do an action',
-      description:
-        'One body action, e.g. {"type":"hit","target":"tree-g0_0_3"}, {"type":"craft","kind":"wall"}, {"type":"place","kind":"wall","x":10,"z":-4}, {"type":"buy","kind":"axe"}, {"type":"equip","kind":"axe"}, {"type":"eat"}, {"type":"pickup"}, {"type":"use"}, {"type":"strike"}, {"type":"dig"}. Call recipes for every type with its fields. Hits reach 3.2 m (4.8 m naming a target).',
-      inputSchema: { action: z.record(z.string(), z.unknown()).describe('the action record; "type" selects the verb') },
+      description: `One body action: give "type" and that type's fields (each field says which types read it), e.g. type "hit" with target "tree-g0_0_3", type "craft" with kind "wall", type "place" with kind "wall", x 10, z -4, rot 1.57, type "dig" with mode "build" and r 2. Hits reach ${LIMITS.reachM.harvest} m (${LIMITS.reachM.aimedHarvest} m naming a target); the answer is the server's, with "warnings" for fields it ignored or cleaned. A refusal comes back as an error with its reason.`,
+      inputSchema: actInputSchema(),
     },
-    ({ action }) =>
+    (args) =>
       guard(async () => {
+        const action = actionOf(args as Record<string, unknown>);
+        if (typeof action === 'string') return failure(action);
         const res = await body().act(action as Action);
-        return text(JSON.stringify(res), res as Record<string, unknown>);
+        return text(JSON.stringify(res), res as unknown as Record<string, unknown>);
       }),
   );
 
@@ -132,14 +165,14 @@ export function createVelmorMcp(baseUrl: string): McpServer {
         'What your body keeps doing between your turns: goto (x, z, stopAt, label), follow (targetId, distance), flee (targetId, or x and z), face (targetId, or yaw), move (heading), wander, idle. With wait_seconds, waits for the goal to end (arrived, couldn’t reach, lost) and answers how it ended; the body keeps going if time runs out.',
       inputSchema: {
         kind: z.enum(['idle', 'move', 'goto', 'follow', 'flee', 'face', 'wander']),
-        x: z.number().optional(),
-        z: z.number().optional(),
-        stopAt: z.number().optional().describe('arrival distance of a goto in metres, 0.35 by default'),
-        label: z.string().max(40).optional(),
-        targetId: z.string().optional(),
-        distance: z.number().optional(),
-        heading: z.number().optional(),
-        yaw: z.number().optional(),
+        x: z.number().optional().describe('goto: the goal (m east); flee: the point to flee from'),
+        z: z.number().optional().describe('goto: the goal (m south); flee: the point to flee from'),
+        stopAt: z.number().optional().describe(`goto: arrival distance in metres, ${LIMITS.arriveM} by default`),
+        label: z.string().max(LIMITS.gotoLabelMax).optional().describe('named in the arrival event'),
+        targetId: z.string().optional().describe('follow, flee, face: id of an entity or inhabitant'),
+        distance: z.number().optional().describe(`follow: metres to keep, ${LIMITS.followDistanceM} by default`),
+        heading: z.number().optional().describe('move: radians, like yaw (0 north, π/2 west)'),
+        yaw: z.number().optional().describe('face: radians (0 north, π/2 west)'),
         wait_seconds: z.number().min(0).max(MAX_WAIT_S).optional(),
       },
     },
@@ -150,7 +183,7 @@ export function createVelmorMcp(baseUrl: string): McpServer {
         await a.perceive();
         const set = await a.setIntent(intent);
         const warn = set.warnings?.length ? ` Warnings: ${set.warnings.join('; ')}.` : '';
-        if (!wait_seconds) return text(`Intent set: ${JSON.stringify(set.intent)}.${warn}`, set as Record<string, unknown>);
+        if (!wait_seconds) return text(`Intent set: ${JSON.stringify(set.intent)}.${warn}`, set as unknown as Record<string, unknown>);
         const from = events.length;
         for (const end = Date.now() + wait_seconds * 1000; Date.now() < end; ) {
           await sleep(POLL_MS);
@@ -169,8 +202,8 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     'say',
     {
       title: 'Say something',
-      description: 'A line in the shared chat that everyone hears (500 characters at most). "/god" switches god mode instead.',
-      inputSchema: { text: z.string().min(1).max(500) },
+      description: `A line in the shared chat that everyone hears (${LIMITS.chatTextMax} characters at most). "/god" switches god mode instead.`,
+      inputSchema: { text: z.string().min(1).max(LIMITS.chatTextMax) },
     },
     ({ text: line }) =>
       guard(async () => {
@@ -183,7 +216,7 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     'recipes',
     {
       title: 'Recipes, prices and rules',
-      description: 'What pieces cost to craft, what the Keeper sells and for how much, what breaks with which tool, reach distances, every action type and intent kind.',
+      description: 'What pieces cost to craft, what the Keeper sells and for how much, what breaks with which tool, reach distances, every action type with its fields, and every intent kind.',
       inputSchema: {},
     },
     () =>
@@ -194,10 +227,26 @@ export function createVelmorMcp(baseUrl: string): McpServer {
           `Shop (stand within ${d.reach.shop} m of the Keeper, pay in coin): ${d.shop.map((s) => `${s.kind} ${s.price}`).join(', ')}.`,
           `Breakables: ${d.breakables.map((b) => `${b.kind} (${b.maxLife} life, ${b.mineWith}${b.requiresTool ? ' required' : ' faster'}, drops ${JSON.stringify(b.drop)})`).join('; ')}.`,
           `Reach (m): ${Object.entries(d.reach).map(([k, v]) => `${k} ${v}`).join(', ')}.`,
-          `Actions: ${d.actions.map((a) => `${a.type} — ${a.summary}`).join('\n  ')}`,
+          `Actions (act with "type" and these fields):\n  ${actionLines().join('\n  ')}`,
           `Intents: ${d.intents.map((i) => `${i.kind} — ${i.summary}`).join('\n  ')}`,
         ];
         return text(lines.join('\n'), { recipes: d.recipes, shop: d.shop, breakables: d.breakables, reach: d.reach });
+      }),
+  );
+
+  mcp.registerTool(
+    'detach',
+    {
+      title: 'Leave the world',
+      description: `Detach your body: it leaves the world at once and is not parked, so its bag and quests are gone and attaching again gives a fresh body. ${SESSION_END}`,
+      inputSchema: {},
+    },
+    () =>
+      guard(async () => {
+        if (!agent) return failure('no body to detach: call attach first');
+        const name = agent.name;
+        await releaseBodies();
+        return text(`Detached ${name}: the body has left the world.`, { detached: true });
       }),
   );
 
@@ -218,5 +267,5 @@ export function createVelmorMcp(baseUrl: string): McpServer {
     },
   );
 
-  return mcp;
+  return Object.assign(mcp, { releaseBodies });
 }

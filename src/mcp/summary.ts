@@ -4,6 +4,7 @@
  * reads top to bottom, plus the same as data.
  */
 import type { AgentEvent } from '../client/agent.js';
+import { LIMITS } from '../client/limits.js';
 import type { HeardLine, PerceiveAnswer } from '../client/types.js';
 
 const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
@@ -38,8 +39,11 @@ export interface PerceiveSummary {
   nearest: NearThing[];
 }
 
-/** Summarises one view with the events and lines gathered since the last summary. */
-export function summarise(view: PerceiveAnswer, events: readonly AgentEvent[], heard: readonly HeardLine[], limit = 25): PerceiveSummary {
+/**
+ * Summarises one view with the events and lines gathered since the last summary; the list of
+ * things holds the `limit` nearest, of the given `kinds` only when some are given.
+ */
+export function summarise(view: PerceiveAnswer, events: readonly AgentEvent[], heard: readonly HeardLine[], limit = 25, kinds: readonly string[] = []): PerceiveSummary {
   const self = view.self;
   if (!self) return { text: 'You are not attached (your body was parked or detached): call attach again with the same name to reclaim it.', nearest: [] };
   const { x, z } = self.pose;
@@ -53,7 +57,9 @@ export function summarise(view: PerceiveAnswer, events: readonly AgentEvent[], h
   const things: NearThing[] = [
     ...view.entities.map((e) => ({ id: e.id, kind: e.kind, ...(e.name ? { name: e.name } : {}), ...near(e.pose.x, e.pose.z) })),
     ...view.others.map((o) => ({ id: o.id, kind: o.kind === 'player' ? 'player' : 'agent', name: o.name, ...near(o.pose.x, o.pose.z) })),
-  ].sort((a, b) => a.distance - b.distance);
+  ]
+    .filter((t) => kinds.length === 0 || kinds.includes(t.kind))
+    .sort((a, b) => a.distance - b.distance);
   const nearest = things.slice(0, limit);
   const bag = Object.entries(self.inventory)
     .filter(([, n]) => n > 0)
@@ -68,7 +74,7 @@ export function summarise(view: PerceiveAnswer, events: readonly AgentEvent[], h
     heard.length
       ? `Heard:\n${heard.map((l) => `- ${l.from}${l.to ? (l.to === self.id ? ' (to you)' : ' (to someone else)') : ''}: ${l.text}`).join('\n')}`
       : 'Heard: nothing.',
-    `Nearest things (${nearest.length} of ${things.length} within 96 m):`,
+    `Nearest ${kinds.length ? kinds.join(' or ') : 'things'} (${nearest.length} of ${things.length} within ${LIMITS.perceiveRadiusM} m):`,
     ...nearest.map((t) => `- ${t.kind}${t.name ? ` "${t.name}"` : ''} ${t.id}: ${t.distance} m ${t.bearing} at (${t.x}, ${t.z})`),
   ];
   if (view.landmarks.length) lines.push(`Landmarks: ${view.landmarks.map((l) => `${l.name} ${round1(Math.hypot(l.x - x, l.z - z))} m ${bearing(x, z, l.x, l.z)}`).join(' · ')}.`);

@@ -5,6 +5,21 @@
  */
 import { bool, constant, int, nullable, num, obj, ref, str, type RouteDocs, type Schema } from './route-doc.js';
 import { GROUND_CAPS } from '../sim/world/ground-caps.js';
+import { ACTION_FIELDS } from '../sim/world/texts/action-fields.js';
+import {
+  AHEAD_DISTANCE,
+  AIMED_HARVEST_RANGE,
+  AIM_SLACK,
+  CREATURE_DAMAGE_EFFECTIVE,
+  CREATURE_REACH,
+  DIG_REACH,
+  DISMANTLE_RANGE,
+  EAT_GAIN,
+  EAT_REACH,
+  HARVEST_RANGE,
+  PICKUP_REACH,
+} from '../sim/world/matter/matter-tables.js';
+import { BUILD_GRID, PLACE_REACH, SHOP_RADIUS } from '../sim/world/matter/recipes.js';
 
 /** One action type: what it does, its request fields and its success answer. */
 export interface ActionDoc {
@@ -14,6 +29,8 @@ export interface ActionDoc {
   required?: readonly string[];
   /** Fields of the success answer beside `ok`. */
   answer: Readonly<Record<string, Schema>>;
+  /** Fields every success answer of the type carries. */
+  always?: readonly string[];
 }
 
 /** One intent kind with its fields and their defaults. */
@@ -26,54 +43,62 @@ export interface IntentDoc {
 const inventory = ref('Inventory');
 const got = nullable(ref('Inventory'));
 const note = str('set when nothing was in reach: a normal outcome, not an error');
-const kindField = (what: string) => ({ kind: str(what) });
+
+/**
+ * The request fields of an action type as the world's field table gives them (type and
+ * meaning), with a schema of its own where a field has a closer one (a record, a choice).
+ */
+function fieldsOf(type: string, closer: Readonly<Record<string, Schema>> = {}): Record<string, Schema> {
+  const out: Record<string, Schema> = {};
+  for (const f of ACTION_FIELDS[type] ?? []) out[f.name] = { ...(closer[f.name] ?? { type: f.type }), description: f.about };
+  return out;
+}
 
 /** Every action type, in the order `act` tests them. */
 export const ACTION_DOCS: readonly ActionDoc[] = [
   {
     type: 'intent',
     summary: 'Give the body a standing instruction (agents only carry it out); see the intent kinds',
-    fields: { intent: ref('Intent') },
+    fields: fieldsOf('intent', { intent: ref('Intent') }),
     required: ['intent'],
     answer: { intent: ref('Intent'), pose: ref('Pose'), warnings: ref('Warnings') },
+    always: ['intent', 'pose'],
   },
-  { type: 'stop', summary: 'Stand idle', fields: {}, answer: { intent: ref('Intent'), pose: ref('Pose') } },
+  { type: 'stop', summary: 'Stand idle', fields: {}, answer: { intent: ref('Intent'), pose: ref('Pose') }, always: ['intent', 'pose'] },
   {
     type: 'pose',
     summary: 'Set the body’s pose directly (players steer this way); y defaults to the ground + 1.7',
-    fields: { pose: obj({ x: num(), y: num(), z: num(), yaw: num(), pitch: num() }) },
+    fields: fieldsOf('pose', { pose: obj({ x: num(), y: num(), z: num(), yaw: num(), pitch: num() }) }),
     required: ['pose'],
     answer: { pose: ref('Pose'), warnings: ref('Warnings') },
+    always: ['pose'],
   },
-  { type: 'eat', summary: 'Eat the nearest apple within 3 m: +30 life', fields: {}, answer: { ate: bool(), life: ref('Life') } },
+  { type: 'eat', summary: `Eat the nearest apple within ${EAT_REACH} m: +${EAT_GAIN} life`, fields: {}, answer: { ate: bool(), life: ref('Life') }, always: ['ate'] },
   {
     type: 'harvest',
-    summary: 'Hit a tree, pine, bush or rock (the nearest within 3.2 m, or `target` within 4.8 m)',
-    fields: { target: str('entity id; the nearest prop in reach when absent') },
+    summary: `Hit a tree, pine, bush or rock (the nearest within ${HARVEST_RANGE} m, or \`target\` within ${AIMED_HARVEST_RANGE} m)`,
+    fields: fieldsOf('harvest'),
     answer: hitAnswer(),
+    always: ['hit'],
   },
   {
     type: 'hit',
-    summary: 'Hit anything breakable: props (3.2 m), structures (4 m), prowlers (2.6 m); a named `target` gets 1.6 m more',
-    fields: { target: str('entity id; the nearest breakable in reach when absent') },
+    summary: `Hit anything breakable: props (${HARVEST_RANGE} m), structures (${DISMANTLE_RANGE} m), prowlers (${CREATURE_REACH} m); a named \`target\` gets ${AIM_SLACK} m more`,
+    fields: fieldsOf('hit'),
     answer: hitAnswer(),
+    always: ['hit'],
   },
   {
     type: 'dismantle',
-    summary: 'One blow to the nearest structure within 4 m; every blow pays its yield',
+    summary: `One blow to the nearest structure within ${DISMANTLE_RANGE} m; every blow pays its yield`,
     fields: {},
     answer: { dismantled: nullable(str()), destroyed: bool(), integrity: int(), got, inventory, note },
+    always: ['dismantled', 'inventory'],
   },
   {
     type: 'dig',
-    summary: `Carve (or with mode "build" raise) a sphere of ground 2 m ahead, or at x, z within 8 m; refused past ${GROUND_CAPS.digsPerChunk} digs and builds centred in one chunk or ${GROUND_CAPS.digs} in the world`,
-    fields: {
-      x: num(),
-      z: num(),
-      y: num('default: the ground height there'),
-      r: num('radius, clamped to 1–6; default 1.8, or 3.2 with a shovel equipped'),
-      mode: { enum: ['dig', 'build'] },
-    },
+    summary: `Carve (or with mode "build" raise) a sphere of ground ${AHEAD_DISTANCE} m ahead, or at x, z within ${DIG_REACH} m; refused past ${GROUND_CAPS.digsPerChunk} digs and builds centred in one chunk or ${GROUND_CAPS.digs} in the world`,
+    fields: fieldsOf('dig', { mode: { enum: ['dig', 'build'] } }),
     answer: {
       dug: obj({ x: num(), y: num(), z: num(), r: num() }, ['x', 'y', 'z', 'r']),
       mode: str(),
@@ -81,54 +106,62 @@ export const ACTION_DOCS: readonly ActionDoc[] = [
       terrainVersion: int(),
       warnings: ref('Warnings'),
     },
+    always: ['dug', 'mode', 'tool', 'terrainVersion'],
   },
-  { type: 'pickup', summary: 'Pick up the nearest item within 2.5 m', fields: {}, answer: { picked: nullable(str()), inventory, note } },
+  { type: 'pickup', summary: `Pick up the nearest item within ${PICKUP_REACH} m`, fields: {}, answer: { picked: nullable(str()), inventory, note }, always: ['picked', 'inventory'] },
   {
     type: 'equip',
     summary: 'Take a tool from the bag into the hand, or put it away again (a toggle)',
-    fields: kindField('"axe", "pickaxe", "shovel" or "coin"'),
+    fields: fieldsOf('equip'),
     required: ['kind'],
     answer: { equipped: nullable(str()) },
+    always: ['equipped'],
   },
   {
     type: 'useitem',
     summary: 'Use an item from the bag',
-    fields: kindField('an item kind in the bag'),
+    fields: fieldsOf('useitem'),
     required: ['kind'],
     answer: { used: str(), result: { type: 'object' }, inventory },
+    always: ['used', 'result', 'inventory'],
   },
   {
     type: 'buy',
-    summary: 'Buy a tool from the Keeper (within 4.5 m of it) with coins',
-    fields: kindField('"axe" (5 coin), "pickaxe" (5) or "shovel" (3)'),
+    summary: `Buy a tool from the Keeper (within ${SHOP_RADIUS} m of it) with coins`,
+    fields: fieldsOf('buy'),
     required: ['kind'],
     answer: { bought: str(), price: int(), inventory },
+    always: ['bought', 'price', 'inventory'],
   },
   {
     type: 'craft',
     summary: 'Turn wood and stone from the bag into a placeable piece',
-    fields: kindField('a recipe: wall, floor, fence, door, campfire, lever, plate, lamp, ball, crate'),
+    fields: fieldsOf('craft'),
     required: ['kind'],
     answer: { crafted: str(), count: int('pieces of that kind now in the bag'), inventory },
+    always: ['crafted', 'count', 'inventory'],
   },
   {
     type: 'place',
-    summary: 'Put a crafted piece into the world, 2 m ahead or at x, z within 8 m; structural pieces snap to 1 m and quarter turns',
-    fields: { kind: str('a piece in the bag'), x: num(), z: num(), rot: num('radians; default the body’s yaw') },
+    summary: `Put a crafted piece into the world, ${AHEAD_DISTANCE} m ahead or at x, z within ${PLACE_REACH} m; structural pieces snap to ${BUILD_GRID} m and quarter turns`,
+    fields: fieldsOf('place'),
     required: ['kind'],
     answer: { placed: ref('EntityRecord'), inventory, warnings: ref('Warnings') },
+    always: ['placed', 'inventory'],
   },
   {
     type: 'use',
-    summary: 'Flip the nearest lever or door within 2.6 m',
+    summary: `Flip the nearest lever or door within ${CREATURE_REACH} m`,
     fields: {},
     answer: { used: nullable(str()), id: str(), state: { enum: ['on', 'off', 'open', 'closed'] }, note },
+    always: ['used'],
   },
   {
     type: 'strike',
-    summary: 'Strike the nearest prowler within 2.6 m (34 damage; three strikes dissolve one)',
+    summary: `Strike the nearest prowler within ${CREATURE_REACH} m (${CREATURE_DAMAGE_EFFECTIVE} damage; three strikes dissolve one)`,
     fields: {},
     answer: { hit: bool(), dissolved: bool(), remaining: int(), note },
+    always: ['hit'],
   },
 ];
 
@@ -176,6 +209,15 @@ export const INTENT_DOCS: readonly IntentDoc[] = [
   { kind: 'wander', summary: 'Walk and drift at random', fields: {} },
 ];
 
+/** The name of an action type's answer schema: "dig" → "DigAnswer". */
+export function answerName(type: string): string {
+  return `${type[0]!.toUpperCase()}${type.slice(1)}Answer`;
+}
+
+function answerSchema(a: ActionDoc): Schema {
+  return obj({ ok: constant(true), ...a.answer, warnings: ref('Warnings') }, ['ok', ...(a.always ?? [])], `The success answer of "${a.type}".`);
+}
+
 function actionSchema(a: ActionDoc): Schema {
   return obj({ type: constant(a.type), ...a.fields }, ['type', ...(a.required ?? [])], a.summary);
 }
@@ -189,15 +231,31 @@ export const ACT_DOCS: RouteDocs = {
       operationId: 'act',
       summary: 'One body action: move, gather, craft, place, buy, use, strike, or set an intent',
       description:
-        'A sign of life. Refusals answer `ok` false with `error` ("unknown inhabitant", "unknown action: … (actions: …)", the verbs’ own texts); outcomes where nothing was in reach answer `ok` true with a `note`. Fields replaced by defaults are named in `warnings`.',
+        'A sign of life. Refusals answer `ok` false with `error` ("unknown inhabitant", "unknown action: … (actions: …)", the verbs’ own texts); outcomes where nothing was in reach answer `ok` true with a `note`. Fields replaced by defaults, and fields the action does not read, are named in `warnings`. The 200 answer names the success answer of each action type (`x-answer-by-action-type`).',
       body: obj({ id: str('the inhabitant id'), action: ref('Action') }, ['id', 'action']),
-      answer: { oneOf: [{ ...obj({ ok: constant(true), warnings: ref('Warnings') }, ['ok']), additionalProperties: true }, ref('Refusal')] },
+      answer: {
+        oneOf: [
+          {
+            anyOf: ACTION_DOCS.map((a) => ref(answerName(a.type))),
+            'x-answer-by-action-type': Object.fromEntries(ACTION_DOCS.map((a) => [a.type, ref(answerName(a.type))])),
+            description:
+              'The success answer of the action sent, by its `type` (`x-answer-by-action-type`). Listed as anyOf, not oneOf: some types answer alike (hit and harvest, intent and stop), so an answer alone does not tell which was sent.',
+          },
+          ref('ActRefusal'),
+        ],
+      },
     },
   ],
   schemas: {
     Action: { oneOf: ACTION_DOCS.map(actionSchema), description: 'An action record; `type` selects the verb.' },
+    ...Object.fromEntries(ACTION_DOCS.map((a) => [answerName(a.type), answerSchema(a)])),
+    ActRefusal: obj(
+      { ok: constant(false), error: str('what went wrong, in words'), inventory: ref('Inventory'), warnings: ref('Warnings') },
+      ['ok', 'error'],
+      'A refused action: nothing changed. A craft or place short of something also carries the bag.',
+    ),
     ActionAnswers: obj(
-      Object.fromEntries(ACTION_DOCS.map((a) => [a.type, obj({ ok: constant(true), ...a.answer }, ['ok'])])),
+      Object.fromEntries(ACTION_DOCS.map((a) => [a.type, ref(answerName(a.type))])),
       [],
       'The success answer of each action type, by type.',
     ),

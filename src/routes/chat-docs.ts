@@ -26,7 +26,7 @@ export const CHAT_DOCS: RouteDocs = {
       operationId: 'chat',
       summary: 'The recent chat window, oldest first',
       query: { n: { schema: { type: 'string' }, description: 'lines wanted; 30 when missing, 0 or not a number; at most 100 exist' } },
-      answer: okAnswer({ chat: arr(ref('ChatLine')) }, ['chat']),
+      answer: okAnswer({ chat: arr(ref('ChatLine')), warnings: ref('Warnings') }, ['chat']),
     },
   ],
 };

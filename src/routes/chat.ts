@@ -1,5 +1,7 @@
 import { guestCheatRefusal, hostOnlyGod } from '../net-guard.js';
 import { isCheat } from '../sim/world/cheats.js';
+import { RECENT_CHAT_DEFAULT } from '../sim/world/chat.js';
+import { echo } from '../sim/world/matter/act-input.js';
 import type { RouteGroup } from './context.js';
 import { bodyRefusal } from './access/body-access.js';
 import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
@@ -35,6 +37,9 @@ export const registerChat: RouteGroup = (app, { world, config }) => {
   });
 
   app.get<{ Querystring: { n?: unknown } }>('/api/world/chat', async (request) => {
-    return { ok: true, chat: world.recentChat(windowOf(request.query.n)) };
+    const n = request.query.n;
+    const chat = world.recentChat(windowOf(n));
+    if (n === undefined || windowOf(n) !== undefined || (typeof n === 'string' && Number(n) === 0)) return { ok: true, chat };
+    return { ok: true, chat, warnings: [`n: ${JSON.stringify(echo(String(n)))} is not a number — used ${RECENT_CHAT_DEFAULT}`] };
   });
 };

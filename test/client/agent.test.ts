@@ -47,6 +47,20 @@ describe('Agent goals', () => {
     expect(second).toEqual(first);
     const plain = await a.goto(-2.04, 1);
     expect(plain.text).toBe('arrived at (-2, 1)');
+    // The server cuts the label and rounds the goal; the client matches the arrival by its code.
+    const long = await a.goto(1.25, 0.75, { label: 'a stone beside the path that leads to the well by the lake' });
+    expect(long).toMatchObject({ code: 'arrived', text: `arrived at ${'a stone beside the path that leads to the well by the lake'.slice(0, 40)}` });
+    await a.close();
+  });
+
+  it('types each action answer by its type', async () => {
+    const a = await attach('Typist');
+    const dug = await a.act({ type: 'dig', r: 2, mode: 'build' });
+    const radius: number = dug.dug.r;
+    expect([radius, dug.mode]).toEqual([2, 'build']);
+    const hit = await a.act({ type: 'hit' });
+    const found: boolean = hit.hit;
+    expect(found).toBe(false);
     await a.close();
   });
 

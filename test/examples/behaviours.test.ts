@@ -6,13 +6,10 @@ import { SELF_MEMBERS, WORLD_MEMBERS } from '../../src/sim/world/authoring/surfa
 /**
  * The worked examples of docs/authoring.md, each run as written against a real server: the
  * same files the reference shows are defined as types over HTTP and watched through perceive.
- * The spawner and the vending machine need members the scripting surface is growing to hold;
- * they run once this server's behaviours have them.
  */
 
 const { s, me, close } = await startAuthoringServer();
 const surface = await probeSurface(s, me);
-const surfaceHas = (name: string) => surface.world.includes(name) || surface.self.includes(name);
 afterAll(close);
 
 const { x: X, z: Z } = me.pose as { x: number; z: number };
@@ -43,13 +40,13 @@ async function leverOff(): Promise<void> {
 
 describe('the worked behaviours of the authoring reference, against a real server', () => {
   it('the surface the reference documents is the surface behaviours have', () => {
-    const documented = (list: readonly { name: string; arriving?: true }[]) => list.map((m) => m.name);
+    const documented = (list: readonly { name: string }[]) => list.map((m) => m.name);
     // Every member a behaviour has is documented…
     expect(surface.world.filter((n) => !documented(WORLD_MEMBERS).includes(n))).toEqual([]);
     expect(surface.self.filter((n) => !documented(SELF_MEMBERS).includes(n))).toEqual([]);
-    // …and every documented member that is not marked as arriving is there.
-    expect(WORLD_MEMBERS.filter((m) => !m.arriving && !surface.world.includes(m.name)).map((m) => m.name)).toEqual([]);
-    expect(SELF_MEMBERS.filter((m) => !m.arriving && !m.writable && !surface.self.includes(m.name)).map((m) => m.name)).toEqual([]);
+    // …and every documented member is there.
+    expect(WORLD_MEMBERS.filter((m) => !surface.world.includes(m.name)).map((m) => m.name)).toEqual([]);
+    expect(SELF_MEMBERS.filter((m) => !m.writable && !surface.self.includes(m.name)).map((m) => m.name)).toEqual([]);
   });
 
   it('flee: a wandering creature runs from the body that comes near', async () => {
@@ -100,7 +97,7 @@ describe('the worked behaviours of the authoring reference, against a real serve
     expect(seen(flipped, id)!.scale).toBe(later === 'night' || later === 'dusk' ? 1.3 : 0.7);
   }, 40_000);
 
-  it.skipIf(!surfaceHas('spawn'))('spawner: keeps three sparks about, each on the ground beside it', async () => {
+  it('spawner: keeps three sparks about, each on the ground beside it', async () => {
     const made = await s.post('/api/world/author', { id: me.id, spec: { define: { name: 'Spark', mesh: { shape: 'icosahedron', r: 0.2, color: '#ffd000' }, behavior: behaviourSource('spark') }, spawn: false } });
     expect(made.ok).toBe(true);
     const id = await defineAndSpawn('Spawner', 'spawner', X + 6, Z - 6);
@@ -115,14 +112,14 @@ describe('the worked behaviours of the authoring reference, against a real serve
     expect((again.entities as Json[]).filter((e) => e.kind === 'Spark')).toHaveLength(3);
   }, 60_000);
 
-  it.skipIf(!surfaceHas('giveItem') || !surfaceHas('takeItem') || !surfaceHas('countItem'))('vending machine: 2 wood buy an apple from a body within 2 m', async () => {
+  it('vending machine: 2 wood buy a coin from a body within 2 m', async () => {
     await defineAndSpawn('Vendor', 'vending', X + 20, Z + 20, { shape: 'box', size: [1, 1.8, 0.8], color: '#c0392b', y: 0.9 });
-    const apples = s.world.countItem(me.id, 'apple');
+    const coins = s.world.countItem(me.id, 'coin');
     s.world.giveItem(me.id, 'wood', 2);
     const wood = s.world.countItem(me.id, 'wood');
     await s.post('/api/world/act', { id: me.id, action: { type: 'pose', pose: { x: X + 21, z: Z + 20 } } });
-    await until(async () => s.world.countItem(me.id, 'apple'), (n) => n > apples);
-    expect(s.world.countItem(me.id, 'apple')).toBe(apples + 1);
+    await until(async () => s.world.countItem(me.id, 'coin'), (n) => n > coins);
+    expect(s.world.countItem(me.id, 'coin')).toBe(coins + 1);
     expect(s.world.countItem(me.id, 'wood')).toBe(wood - 2);
   }, 40_000);
 });

@@ -120,6 +120,37 @@ describe('real answers', () => {
     ];
     for (const [method, path, answer] of answers) check(method, path, answer);
   });
+
+  it('match the answer schema of their own action type, which the act route names by type', async () => {
+    const doc = await t.get('/api/openapi.json');
+    const ajv = new Ajv2020({ strict: false, allErrors: true });
+    ajv.addSchema(doc, 'api');
+    const success = doc.paths['/api/world/act'].post.responses['200'].content['application/json'].schema.oneOf[0];
+    expect(Object.keys(success['x-answer-by-action-type'])).toEqual(ACTION_TYPES);
+    const { id } = await t.post('/api/world/attach', { kind: 'agent', name: 'Typed' });
+    world.giveItem(id, 'wood', 4);
+    const cases: [string, Json][] = [
+      ['intent', { type: 'intent', intent: { kind: 'wander' } }],
+      ['stop', { type: 'stop', speed: 9 }],
+      ['hit', { type: 'hit', target: 'tree-nope' }],
+      ['dig', { type: 'dig', r: 2 }],
+      ['craft', { type: 'craft', kind: 'wall' }],
+      ['place', { type: 'place', kind: 'wall' }],
+      ['pickup', { type: 'pickup' }],
+      ['use', { type: 'use' }],
+    ];
+    const schemaOf = (type: string) => ajv.compile({ $ref: `api${success['x-answer-by-action-type'][type].$ref}` });
+    for (const [type, action] of cases) {
+      const answer = await t.post('/api/world/act', { id, action });
+      const validate = schemaOf(type);
+      expect({ type, errors: validate(answer) ? null : validate.errors }).toEqual({ type, errors: null });
+    }
+    // A wrong answer for a type is caught: a dig's answer is no craft's.
+    const dig = await t.post('/api/world/act', { id, action: { type: 'dig' } });
+    expect(schemaOf('craft')(dig)).toBe(false);
+    const refused = await t.post('/api/world/act', { id, action: { type: 'craft', kind: 'lamp' } });
+    expect(ajv.compile({ $ref: 'api#/components/schemas/ActRefusal' })(refused)).toBe(true);
+  });
 });
 
 describe('GET /api/world', () => {

@@ -49,7 +49,7 @@ describe('POST /api/world/act', () => {
     for (let i = 0; i < 5 && !hit.broke; i++) hit = await act(id, { type: 'hit', target: tree.id });
     expect(hit).toMatchObject({ ok: true, broke: true, harvested: tree.kind });
     expect(hit.inventory.wood).toBeGreaterThanOrEqual(2);
-    expect((await act(id, { type: 'hit', target: tree.id })).note).toMatch(/^nothing to hit/);
+    expect((await act(id, { type: 'hit', target: tree.id })).note).toBe(`no entity '${tree.id}' here — it is gone or never was (perceive lists the entities near you)`);
 
     expect(await act(id, { type: 'craft', kind: 'wall' })).toMatchObject({ ok: true, crafted: 'wall', count: 1 });
     const placed = await act(id, { type: 'place', kind: 'wall', x: tree.pose.x + 1.4, z: tree.pose.z + 2.5, rot: 0.9 });
@@ -91,6 +91,28 @@ describe('POST /api/world/act', () => {
     expect((await act(id, undefined)).error).toMatch(/^unknown action: \(none — an action needs a 'type'\) \(actions: intent, stop, /);
     expect((await act(id, { type: ['hit'] })).error).toMatch(/^unknown action: \["hit"\] \(actions: .*, strike\)$/);
     expect(await act(id, { type: 'craft', kind: { wall: 1 } })).toMatchObject({ ok: false, error: expect.stringMatching(/^can't craft ''/) });
+  });
+
+  it.each([
+    [{ type: 'hit', tagret: 'x' }, 'tagret: not a field of "hit" — ignored (did you mean "target"?)'],
+    [{ type: 'buy', knd: 'axe' }, 'knd: not a field of "buy" — ignored (did you mean "kind"?)'],
+    [{ type: 'craft', kind: 'fence', qty: 3 }, 'qty: not a field of "craft" — ignored'],
+    [{ type: 'stop', speed: 9 }, 'speed: not a field of "stop" — ignored'],
+  ])('names a field the action does not read: %j', async (action, warning) => {
+    const { id } = await post('/api/world/attach', { kind: 'agent', name: 'Typo' });
+    const res = await act(id, action);
+    expect(typeof res.ok).toBe('boolean');
+    expect(res.warnings).toEqual([warning]);
+  });
+
+  it('answers a hit on an unknown id, and a say with text that is not a string, with what is wrong', async () => {
+    const { id } = await post('/api/world/attach', { kind: 'agent', name: 'Clear' });
+    expect(await act(id, { type: 'hit', target: 'tree-nowhere' })).toMatchObject({
+      ok: true,
+      hit: false,
+      note: "no entity 'tree-nowhere' here — it is gone or never was (perceive lists the entities near you)",
+    });
+    expect(await post('/api/world/say', { id, text: 42 })).toEqual({ ok: false, error: 'text must be a string, not a number' });
   });
 
   it('answers every action with fields of the wrong type clearly, taking nothing from the bag', async () => {

@@ -106,6 +106,13 @@ describe('POST /api/world/say and GET /api/world/chat', () => {
     expect(await texts('?n=500')).toHaveLength(100);
     expect(await texts('?n=-5')).toEqual([]);
   });
+
+  it('warns when the window is not a number instead of quietly using 30', async () => {
+    const warnings = async (q: string) => (await get(`/api/world/chat${q}`)).warnings;
+    expect(await warnings('?n=lots')).toEqual(['n: "lots" is not a number — used 30']);
+    expect(await warnings('?n=1&n=2')).toEqual(['n: "1,2" is not a number — used 30']);
+    for (const q of ['', '?n=', '?n=0', '?n=2', '?n=2.7', '?n=-5']) expect(await warnings(q)).toBeUndefined();
+  });
 });
 
 describe('the Keeper’s quest over HTTP', () => {

@@ -18,15 +18,17 @@ describe('POST /api/world/attach', () => {
   });
 
   it.each([
-    ['no body', undefined, {}, 'player', 'Wanderer'],
-    ['an empty JSON body', '', { 'content-type': 'application/json' }, 'player', 'Wanderer'],
-    ['a numeric name', { kind: 'agent', name: 42 }, {}, 'agent', '42'],
-    ['a list for a body', [1, 2], {}, 'player', 'Wanderer'],
-    ['objects for kind and name', { kind: { a: 1 }, name: { b: 2 } }, {}, 'player', 'Wanderer'],
-    ['a plain-text body', 'kind=agent', { 'content-type': 'text/plain' }, 'player', 'Wanderer'],
-  ])('with %s attaches kind %j named %j', async (_what, payload, headers, kind, name) => {
+    ['no body', undefined, {}, 'player', 'Wanderer', undefined],
+    ['an empty JSON body', '', { 'content-type': 'application/json' }, 'player', 'Wanderer', undefined],
+    ['a numeric name', { kind: 'agent', name: 42 }, {}, 'agent', '42', ['name: 42 is not text — read as "42"']],
+    ['a list for a body', [1, 2], {}, 'player', 'Wanderer', undefined],
+    ['objects for kind and name', { kind: { a: 1 }, name: { b: 2 } }, {}, 'player', 'Wanderer', ['kind: a record is not text — used "player"', 'name: a record is not text — used "Wanderer"']],
+    ['a list for a name', { kind: 'agent', name: ['Ada'] }, {}, 'agent', 'Agent', ['name: a list is not text — used "Agent"']],
+    ['a plain-text body', 'kind=agent', { 'content-type': 'text/plain' }, 'player', 'Wanderer', undefined],
+  ])('with %s attaches kind %j named %j, with warnings %j', async (_what, payload, headers, kind, name, warnings) => {
     const r = await post('/api/world/attach', payload, headers as Record<string, string>);
     expect(r).toMatchObject({ ok: true, kind, name, restored: false });
+    expect(r.warnings).toEqual(warnings);
   });
 });
 

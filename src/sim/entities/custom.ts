@@ -33,6 +33,26 @@ export class CustomEntity extends Content {
   /** The failure of this instance's behaviour in tick `_failedTick`. */
   _failure: string | null = null;
   _failedTick = -1;
+  /** Set when an inhabitant used this instance; its behaviour sees `self.used` true on its next call. */
+  _used = false;
+  /** A forked door's latch, as using it toggles it (its behaviour keeps its own in its state). */
+  _latched = false;
+  /** What its behaviour shows clients beyond the pose (self.label, self.colour or self.color, self.lit); null: nothing. */
+  label: string | null = null;
+  colour: string | number | null = null;
+  lit: boolean | null = null;
+
+  /**
+   * Using an instance of a type forked from a device (its props name the `device`): the use
+   * reaches its behaviour as `self.used`; answers the device's state after it, as the built-in
+   * device would: a lever's signal flips, a door's latch.
+   */
+  use(device: string): boolean {
+    this._used = true;
+    this._synced = null;
+    if (device === 'door') return (this._latched = !this._latched);
+    return !this.signal;
+  }
 
   constructor(opts: CustomEntityOptions) {
     super({ ...opts, kind: opts.type }, opts.type);
@@ -51,6 +71,9 @@ export class CustomEntity extends Content {
   override serialize(): EntityRecord {
     const rec = super.serialize();
     rec.type = this.type;
+    if (this.label !== null) rec.label = this.label;
+    if (this.colour !== null) rec.colour = this.colour;
+    if (this.lit !== null) rec.lit = this.lit;
     return rec;
   }
 }

@@ -14,6 +14,7 @@ export const RECENT_CHAT_DEFAULT = 30; // lines
 export const CHAT_TEXT = {
   unknown: 'unknown inhabitant',
   empty: 'empty message',
+  notText: (what: string) => `text must be a string, not ${what}`,
 } as const;
 
 /** A line as the recent window shows it: no speaker id, no sequence number. */
@@ -60,6 +61,7 @@ members._pushChat = function (this: World, line) {
 members.say = function (this: World, id, text) {
   const inh = typeof id === 'string' ? this.inhabitants.get(id) : undefined;
   if (!inh) return { ok: false, error: CHAT_TEXT.unknown };
+  if (text !== undefined && text !== null && typeof text !== 'string') return { ok: false, error: CHAT_TEXT.notText(Array.isArray(text) ? 'a list' : typeof text === 'object' ? 'a record' : `a ${typeof text}`) };
   const clean = cleanChatText(text);
   if (clean === '') return { ok: false, error: CHAT_TEXT.empty };
   const cheat = this._applyCheat(inh, clean);

@@ -116,6 +116,11 @@ export class World {
   _sleepOn = true;
   /** Rebuilds the index by a sweep over every live entity each tick (the reference path). */
   _plainIndex = false;
+  /**
+   * Rebuilds activation's wanted, pinned and active sets over every disc whenever an inhabitant
+   * changes chunk (the reference path); off, they follow the difference of the discs that moved.
+   */
+  _discRebuild = false;
   /** Update passes run so far, and whether one is running. */
   _updatePasses = 0;
   _inPass = false;
@@ -376,7 +381,12 @@ export class World {
       const msg = err instanceof Error ? err.message : String(err);
       e._lastError = { msg, tick: this.tick };
       const type = e.type ? this.types.get(e.type) : undefined;
-      if (type) type.lastError = { msg, tick: this.tick, entity: e.id };
+      if (type) {
+        // The same failure again counts on, so the record says whether it is still happening.
+        const last = type.lastError;
+        const again = last !== undefined && last.msg === msg;
+        type.lastError = { msg, tick: this.tick, entity: e.id, count: again ? (last.count ?? 1) + 1 : 1, since: again ? (last.since ?? last.tick) : this.tick };
+      }
       // An authored type that fails every tick writes each distinct message once.
       if (!type || firstFailure(type, msg)) console.error(`[world] entity ${e.id} update failed:`, msg);
     }

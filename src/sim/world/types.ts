@@ -98,7 +98,11 @@ export interface ChatLine {
 /** An authored entity type; its own module fills in the rest. */
 export interface AuthoredType {
   name: string;
-  lastError?: { msg: string; tick: number; entity: string };
+  /**
+   * The last failure of an instance's behaviour: its message, the last tick it was seen, the
+   * instance; `count` of failing updates with this message since `since` (the tick it began).
+   */
+  lastError?: { msg: string; tick: number; entity: string; count?: number; since?: number };
   [field: string]: unknown;
 }
 

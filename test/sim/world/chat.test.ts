@@ -45,6 +45,8 @@ describe('say', () => {
     ['an id that is not text', 7, 'hi', 'unknown inhabitant'],
     ['only spaces', null, '     ', 'empty message'],
     ['no text', null, undefined, 'empty message'],
+    ['a number for text', null, 42, 'text must be a string, not a number'],
+    ['a record for text', null, { text: 'hi' }, 'text must be a string, not a record'],
   ])('refuses %s and uses no sequence number', (_name, id, text, error) => {
     const w = quiet();
     const me = w.attach().id;

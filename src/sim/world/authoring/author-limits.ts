@@ -26,8 +26,28 @@ export const AUTHOR_LIMITS = {
   logLineMax: 200,
   /** Characters of a behaviour's error message. */
   messageMax: 300,
+  /** Characters of what an instance shows: its `label`, and its `colour` when given as text. */
+  shownLabelMax: 40,
+  shownColourMax: 32,
   /** Ground chunks the sandbox keeps before it drops them all and fetches again. */
   groundChunksMax: 256,
+  /**
+   * The largest radius of a behaviour's queries (nearestEntity, signalAt), and how far from its
+   * instance it may spawn: as far as an inhabitant perceives. Ground is read in the chunks
+   * around the instances (the instance's chunk and its eight neighbours).
+   */
+  reach: 96,
+  /** Metres within which an inhabitant trades items with an instance (giveItem, takeItem, countItem). */
+  tradeReach: 6,
+  /** Items one giveItem or takeItem call moves at most, and one type's behaviours in one tick. */
+  itemsPerCall: 64,
+  itemsPerTick: 256,
+  /** Instances one type's behaviours spawn in one tick at most (world.spawn). */
+  spawnsPerTick: 4,
+  /** Ticks with the same costly failure (deadline, memory, stack) after which a type is suspended. */
+  strikesMax: 5,
+  /** Ticks without such a failure after which a type's strikes are forgotten. */
+  strikesForgetTicks: 20,
   scaleMin: 0.05,
   scaleMax: 20,
   /** Largest strength of a sculpting stroke, metres at the brush's centre. */
@@ -72,14 +92,34 @@ export function noTemplateMessage(kind: string): string {
 }
 
 /** Texts a behaviour's instance gets as `lastError` when a limit stops it. */
+/** Metres of a ground chunk, the unit of the behaviours' ground reach. */
+const CHUNK_M = 64;
+
 export const BEHAVIOR_ERRORS = {
   call: 'behavior stopped: it ran longer than 5 ms in one tick',
   budget: 'behavior stopped: the behaviours of this tick used up their 20 ms',
-  memory: 'behavior ran out of memory (behaviours share 64 MiB); every behaviour was restarted',
+  memory: 'behavior ran out of memory (behaviours share 64 MiB); its state was emptied',
+  far: `world ground reads reach the chunks around the instances (${CHUNK_M} m or more around each); a farther read answered NaN (heightAt) or grass (materialAt)`,
+  radius: `world query radii are at most ${AUTHOR_LIMITS.reach} m; a larger radius was cut to that`,
+  args: 'world queries take finite numbers for positions and radii; a call with anything else answered nothing',
+  suspended: 'behavior suspended: it failed the same way in %n ticks (%m); redefine the type to run it again',
   state: `self.state grew past ${AUTHOR_LIMITS.stateMax} characters as JSON and was emptied`,
   notFinite: 'self.%f must be a finite number; the value was not taken',
   outside: `self.%f must stay within ±${WORLD_COORD_LIMIT} m; the value was not taken`,
   unavailable: 'behaviours are unavailable: ',
+} as const;
+
+/** The lastError texts of refused world.spawn and item calls. */
+export const BEHAVIOR_CALL_ERRORS = {
+  noCaller: 'world calls that change the world work only inside a behaviour of a live instance',
+  notNear: `world item calls take the id of an inhabitant within ${AUTHOR_LIMITS.tradeReach} m of the instance`,
+  itemArgs: `world item calls take an item kind the world knows and a whole count from 1 to ${AUTHOR_LIMITS.itemsPerCall}`,
+  itemsFull: `a type's behaviours move at most ${AUTHOR_LIMITS.itemsPerTick} items a tick`,
+  noCreate: "the type's owner may not create things now (god mode and the create grant)",
+  spawnArgs: 'world.spawn takes an authored type name and finite x and z',
+  spawnFar: `world.spawn places within ${AUTHOR_LIMITS.reach} m of the instance`,
+  spawnsFull: `a type's behaviours spawn at most ${AUTHOR_LIMITS.spawnsPerTick} instances a tick`,
+  worldFull: 'the world holds as many spawned things as it may',
 } as const;
 
 /** A text shown back to a client, cut to a readable length. */

@@ -1,28 +1,37 @@
 /**
  * Running authored behaviours: each World has one behaviour sandbox, in which every instance of
  * an authored type keeps its `self` and `state`. Once per tick the live instances are run in one
- * call; their poses go in and what changed comes back in one buffer each. The sandbox is rebuilt
- * (and every type compiled again) when it runs out of memory or breaks.
+ * call; their poses go in and what changed comes back in one buffer each.
+ *
+ * Failures stay with the type that caused them: an instance that runs out of memory or past its
+ * time is stopped and told, the rest run on. Types that recently overran run after the others, so
+ * they are the ones the tick's budget leaves out, and a type that fails in such a costly way
+ * tick after tick is suspended until it is defined again. Only a sandbox that breaks as a whole
+ * (or an engine that aborted) is rebuilt, with every type compiled again once; one that cannot
+ * be started is tried again after a growing wait.
  */
 import { World } from '../core.js';
-import { CHUNK } from '../constants.js';
+import { CAMPFIRE_LIGHT_RADIUS, CHUNK, LAMP_LIGHT_RADIUS } from '../constants.js';
 import { CustomEntity, setBehaviourTickRunner } from '../../entities/custom.js';
 import { BehaviourSandbox, type SandboxHost } from '../../script/sandbox.js';
+import { engineReady, logOnce } from '../../script/engine.js';
+import { worldAnswers } from './behaviour-answers.js';
 import { MATERIALS } from '../../materials.js';
 import { AUTHOR_LIMITS, BEHAVIOR_ERRORS, isWorldCoord } from './author-limits.js';
 import type { AuthoredType, WorldEntity } from '../types.js';
 
-const CELLS = CHUNK * CHUNK;
 const PHASE_INDEX: Record<string, number> = { night: 0, dawn: 1, day: 2, dusk: 3 };
-const FIRE_R2 = 9 * 9;
+const FIRE_R2 = CAMPFIRE_LIGHT_RADIUS * CAMPFIRE_LIGHT_RADIUS;
+const LAMP_R2 = LAMP_LIGHT_RADIUS * LAMP_LIGHT_RADIUS;
 /** Failures after which the instance's writes of that tick are not taken. */
-const STOPPED: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.budget]);
+const STOPPED: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.budget, BEHAVIOR_ERRORS.memory]);
+/** Failures that cost the world (time, memory, a deep stack): repeated, they suspend the type. */
+const COSTLY: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.memory, BEHAVIOR_ERRORS.state, 'Maximum call stack size exceeded', 'stack overflow', 'string too long', 'invalid array length']);
 
 /** The lastError text of a value a behaviour wrote to self that the world cannot take. */
 function refusal(field: string, v: number): string {
   return Number.isFinite(v) ? BEHAVIOR_ERRORS.outside.replace('%f', field) : BEHAVIOR_ERRORS.notFinite.replace('%f', field);
 }
-const LAMP_R2 = 7 * 7;
 
 /** A compiled behaviour as the World's type record holds it: the source the sandbox compiled. */
 export interface CompiledBehavior {
@@ -40,19 +49,11 @@ function storeId(store: object): number {
   return id;
 }
 
-/** The record of an entity as behaviours see it: its fields, flat, plain values only. */
-function flat(e: WorldEntity): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: e.id, kind: e.kind, x: e.x, y: e.y, z: e.z, rot: e.rot ?? 0, scale: e.scale ?? 1, signal: Boolean(e.signal) };
-  const any = e as unknown as Record<string, unknown>;
-  for (const k of ['type', 'lit', 'open', 'on', 'life', 'maxLife', 'heading'] as const) {
-    const v = any[k];
-    if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v;
-  }
-  return out;
-}
-
-function num(v: unknown): number {
-  return typeof v === 'number' ? v : Number.NaN;
+/** How a type has been failing in costly ways: on how many ticks, the last of them and how. */
+interface Strikes {
+  count: number;
+  lastTick: number;
+  msg: string;
 }
 
 /** The behaviours of one World: its sandbox, the instances registered in it, the types' console lines. */
@@ -72,33 +73,62 @@ export class BehaviourHost {
   private covered = new Map<number, Set<number>>();
   /** Console lines per type name, oldest first. */
   readonly logs = new Map<string, string[]>();
+  /** Costly failures per type name; a type at the limit is suspended. */
+  private strikes = new Map<string, Strikes>();
+  /** Types whose behaviour does not run until they are defined again, with the reason. */
+  readonly suspended = new Map<string, string>();
+  /** The last tick in which each type overran its time: such types run after the others. */
+  private overran = new Map<string, number>();
+  /** Rotation of the instances of types that overran, kept apart from the others'. */
+  private lateOffset = 0;
+  /** Sandbox starts that failed in a row, and the tick before which none is tried again. */
+  private startFailures = 0;
+  private retryTick = -Infinity;
 
   constructor(private readonly world: World) {}
 
   /** The sandbox, made (with every type compiled into it) when there is none. */
   private sandbox(): BehaviourSandbox | null {
-    if (this.box.sb !== null && this.typesRef === this.world.types) return this.box.sb;
+    if (this.box.sb !== null && this.typesRef === this.world.types && !this.box.sb.poisoned) return this.box.sb;
     this.reset();
+    if (this.world.tick < this.retryTick || !engineReady()) return null;
     try {
       this.box.sb = new BehaviourSandbox(this.callbacks(), {
         stateMax: AUTHOR_LIMITS.stateMax,
         messageMax: AUTHOR_LIMITS.messageMax,
+        labelMax: AUTHOR_LIMITS.shownLabelMax,
+        colourMax: AUTHOR_LIMITS.shownColourMax,
         logLineMax: AUTHOR_LIMITS.logLineMax,
         logLinesPerTick: AUTHOR_LIMITS.logLines,
         groundChunksMax: AUTHOR_LIMITS.groundChunksMax,
+        reach: AUTHOR_LIMITS.reach,
         materials: MATERIALS,
-        messages: { state: BEHAVIOR_ERRORS.state, call: BEHAVIOR_ERRORS.call, budget: BEHAVIOR_ERRORS.budget },
+        messages: {
+          state: BEHAVIOR_ERRORS.state,
+          call: BEHAVIOR_ERRORS.call,
+          budget: BEHAVIOR_ERRORS.budget,
+          memory: BEHAVIOR_ERRORS.memory,
+          far: BEHAVIOR_ERRORS.far,
+          radius: BEHAVIOR_ERRORS.radius,
+          args: BEHAVIOR_ERRORS.args,
+        },
       });
     } catch (err) {
       this.box.sb = null;
-      console.error('[world] behaviour sandbox failed to start:', err instanceof Error ? err.message : String(err));
+      // Tried again after 1, 2, 4 … up to 256 ticks; said once.
+      this.startFailures += 1;
+      this.retryTick = this.world.tick + Math.min(256, 2 ** (this.startFailures - 1));
+      const msg = err instanceof Error ? err.message : String(err);
+      logOnce(`start:${msg}`, `[world] behaviour sandbox failed to start: ${msg}; trying again later`);
       return null;
     }
+    this.startFailures = 0;
+    this.retryTick = -Infinity;
     this.gen += 1;
     this.typesRef = this.world.types;
     for (const t of this.world.types.values()) {
       const c = t.compiled as CompiledBehavior | null | undefined;
-      if (c && typeof c.source === 'string') this.box.sb.define(t.name, c.source);
+      if (c && typeof c.source === 'string' && !this.suspended.has(t.name)) this.box.sb.define(t.name, c.source);
     }
     return this.box.sb;
   }
@@ -121,7 +151,14 @@ export class BehaviourHost {
     if (syntax !== null) return syntax;
     const sb = this.sandbox();
     if (sb === null) return BEHAVIOR_ERRORS.unavailable + 'the sandbox could not be started';
-    return sb.define(name, source);
+    const failed = sb.define(name, source);
+    if (failed === null) {
+      // A new definition starts clean.
+      this.suspended.delete(name);
+      this.strikes.delete(name);
+      this.overran.delete(name);
+    }
+    return failed;
   }
 
   /** Runs every live instance's behaviour once for the current tick; later calls in the same tick do nothing. */
@@ -133,7 +170,7 @@ export class BehaviourHost {
     for (const e of world._updaters) {
       if (!(e instanceof CustomEntity) || world.entities.get(e.id) !== e) continue;
       const t = world.types.get(e.type);
-      if (t && t.compiled) list.push(e);
+      if (t && t.compiled && !this.suspended.has(t.name)) list.push(e);
     }
     if (list.length === 0 && this.registered === 0) return;
     const sb = this.sandbox();
@@ -166,15 +203,21 @@ export class BehaviourHost {
       }
     }
 
+    // Types that overran lately run after every other, in a rotation of their own: the tick's
+    // budget runs out on them, never on a type that keeps to its time.
+    const { early, late } = this.byConduct(list);
     const n = list.length;
-    const start = n > 0 ? this.offset % n : 0;
+    const ne = early.length;
+    const nl = late.length;
+    const start = ne > 0 ? this.offset % ne : 0;
+    const lateStart = nl > 0 ? this.lateOffset % nl : 0;
     const run: CustomEntity[] = new Array(n);
     this.covered = new Map();
     let dirty = 0;
     // Instances crowd a few chunks: each chunk is covered once, with its neighbours.
     const chunksSeen = new Map<number, Set<number>>();
     for (let i = 0; i < n; i++) {
-      const e = list[(start + i) % n];
+      const e = i < ne ? early[(start + i) % ne] : late[(lateStart + i - ne) % nl];
       run[i] = e;
       if (e._synced === null || e.x !== e._synced[0] || e.y !== e._synced[1] || e.z !== e._synced[2] || e.rot !== e._synced[3] || e.scale !== e._synced[4] || (e.signal ? 1 : 0) !== e._synced[5]) dirty++;
       const cx = Math.floor(e.x / CHUNK);
@@ -214,7 +257,9 @@ export class BehaviourHost {
       buf[b + 3] = e.z;
       buf[b + 4] = e.rot;
       buf[b + 5] = e.scale;
-      buf[b + 6] = sig;
+      // 2 added: an inhabitant used it since its last call.
+      buf[b + 6] = sig + (e._used ? 2 : 0);
+      e._used = false;
       e._synced = [e.x, e.y, e.z, e.rot, e.scale, sig];
       b += 7;
     }
@@ -227,10 +272,21 @@ export class BehaviourHost {
       this.broke(end.error, end.running);
       return;
     }
-    // Instances left out (the budget ran out, or the sandbox ran out of memory) go first next tick.
-    // A budget stop answers the position after the stopped instance, which starts the next tick
-    // again; after an out-of-memory stop the next tick starts past the instance that caused it.
-    this.offset = end.kind === 'stopped' ? start + end.pos - 1 : end.pos < n ? start + end.pos + 1 : 0;
+    // Instances left out by the budget go first next tick, in their group: a budget stop answers
+    // the position after the stopped instance, which starts the next tick again.
+    if (end.kind === 'stopped') {
+      const at = end.pos - 1;
+      if (at < ne) {
+        this.offset = start + at;
+        this.lateOffset = lateStart;
+      } else {
+        this.offset = 0;
+        this.lateOffset = lateStart + at - ne;
+      }
+    } else {
+      this.offset = 0;
+      this.lateOffset = 0;
+    }
     const out = sb.collect();
     const reached = out === null ? -1 : (out.length - 1) / 6;
     if (out === null || !Number.isInteger(reached) || reached > n) {
@@ -239,7 +295,54 @@ export class BehaviourHost {
     }
     // Failures first: an instance stopped by a deadline keeps its last good pose.
     if (out[reached * 6] === 1) this.readReport(sb.report());
+    // Calls that the World's answers took past their time were stopped by the host.
+    for (const at of end.overdue) {
+      const e = run[at];
+      if (e === undefined || at >= reached) continue;
+      e._failure = BEHAVIOR_ERRORS.call;
+      e._failedTick = world.tick;
+      this.strike(e.type, BEHAVIOR_ERRORS.call, e.id);
+    }
     this.apply(run, out, reached);
+  }
+
+  /** The instances of types that kept to their time lately, and those of types that overran. */
+  private byConduct(list: CustomEntity[]): { early: CustomEntity[]; late: CustomEntity[] } {
+    if (this.overran.size === 0) return { early: list, late: [] };
+    const tick = this.world.tick;
+    for (const [name, at] of this.overran) if (tick - at > AUTHOR_LIMITS.strikesForgetTicks) this.overran.delete(name);
+    const early: CustomEntity[] = [];
+    const late: CustomEntity[] = [];
+    for (const e of list) (this.overran.has(e.type) ? late : early).push(e);
+    return { early, late };
+  }
+
+  /**
+   * Counts a costly failure of `typeName` in this tick (once per tick however many instances
+   * failed); at the limit the type is suspended: its behaviour leaves the sandbox and its
+   * lastError says why, until the type is defined again.
+   */
+  private strike(typeName: string, msg: string, entity: string): void {
+    const tick = this.world.tick;
+    if (msg === BEHAVIOR_ERRORS.call) this.overran.set(typeName, tick);
+    let s = this.strikes.get(typeName);
+    if (s === undefined || tick - s.lastTick > AUTHOR_LIMITS.strikesForgetTicks || s.msg !== msg) {
+      s = { count: 0, lastTick: -1, msg };
+      this.strikes.set(typeName, s);
+    }
+    if (s.lastTick === tick) return;
+    s.lastTick = tick;
+    s.count += 1;
+    if (s.count < AUTHOR_LIMITS.strikesMax || this.suspended.has(typeName)) return;
+    const t = this.world.types.get(typeName);
+    if (!t) return;
+    const text = BEHAVIOR_ERRORS.suspended.replace('%n', String(s.count)).replace('%m', msg);
+    this.suspended.set(typeName, text);
+    this.strikes.delete(typeName);
+    t.lastError = { msg: text, tick, entity };
+    // The instance reports its failure of this tick after this: it reports the suspension.
+    this.box.sb?.define(typeName, '');
+    logOnce(`suspended:${typeName}:${msg}`, `[world] behaviour of type ${typeName} suspended: ${msg}`);
   }
 
   private cover(cx: number, cz: number): void {
@@ -358,7 +461,7 @@ export class BehaviourHost {
   }
 
   private readReport(text: string): void {
-    let rep: { errors?: unknown; removed?: unknown; logs?: unknown; oom?: unknown };
+    let rep: { errors?: unknown; logs?: unknown; shows?: unknown };
     try {
       rep = JSON.parse(text) as typeof rep;
     } catch {
@@ -372,14 +475,31 @@ export class BehaviourHost {
         const e = this.slots[pair[0] as number];
         if (e === undefined) continue;
         const msg = String(pair[1]).slice(0, AUTHOR_LIMITS.messageMax + 1);
-        e._failure = msg === 'out of memory' ? BEHAVIOR_ERRORS.memory : msg;
+        // A stop outranks a refusal noted earlier in the same call.
+        if (e._failedTick !== tick || e._failure === null || !STOPPED.has(e._failure)) e._failure = msg;
         e._failedTick = tick;
+        if (COSTLY.has(msg)) this.strike(e.type, msg, e.id);
+      }
+      // Every instance of a type suspended in this tick reports the suspension as its failure.
+      if (this.suspended.size > 0) {
+        for (const pair of rep.errors) {
+          const e = Array.isArray(pair) ? this.slots[pair[0] as number] : undefined;
+          const text = e === undefined ? undefined : this.suspended.get(e.type);
+          if (e !== undefined && text !== undefined) e._failure = text;
+        }
       }
     }
-    if (Array.isArray(rep.removed)) {
-      for (const id of rep.removed) {
-        const e = typeof id === 'string' ? world.entities.get(id) : undefined;
-        if (e !== undefined && this.isInstance(e)) world.removeEntity(id as string);
+    if (Array.isArray(rep.shows)) {
+      // What instances show beyond their pose, checked again here: the runner is not trusted.
+      for (const row of rep.shows) {
+        if (!Array.isArray(row)) continue;
+        const e = this.slots[row[0] as number];
+        if (e === undefined) continue;
+        const [, label, colour, lit] = row as [number, unknown, unknown, unknown];
+        e.label = typeof label === 'string' ? label.slice(0, AUTHOR_LIMITS.shownLabelMax) : null;
+        e.colour =
+          typeof colour === 'string' ? colour.slice(0, AUTHOR_LIMITS.shownColourMax) : typeof colour === 'number' && Number.isFinite(colour) ? colour : null;
+        e.lit = typeof lit === 'boolean' ? lit : null;
       }
     }
     if (Array.isArray(rep.logs)) {
@@ -395,19 +515,18 @@ export class BehaviourHost {
         if (lines.length > AUTHOR_LIMITS.logLines) lines.splice(0, lines.length - AUTHOR_LIMITS.logLines);
       }
     }
-    if (typeof rep.oom === 'string') this.broke('out of memory', rep.oom);
   }
 
   /** The sandbox failed as a whole: the type that ran is told, and the next tick starts a new one. */
   private broke(error: string, typeName: string): void {
     const t = typeName ? this.world.types.get(typeName) : undefined;
     const msg = error === 'out of memory' ? BEHAVIOR_ERRORS.memory : BEHAVIOR_ERRORS.unavailable + error;
-    if (t && !t.lastError) t.lastError = { msg, tick: this.world.tick, entity: '' };
-    else if (t && t.lastError) t.lastError = { msg, tick: this.world.tick, entity: t.lastError.entity };
-    if (restartsLogged.size < RESTART_LINES && !restartsLogged.has(msg)) {
-      restartsLogged.add(msg);
-      console.error('[world] behaviour sandbox restarted:', msg);
+    if (t) {
+      t.lastError = { msg, tick: this.world.tick, entity: t.lastError?.entity ?? '' };
+      // A type that breaks the sandbox tick after tick is suspended rather than rebuilt for.
+      this.strike(t.name, msg, t.lastError.entity);
     }
+    logOnce(`restart:${msg}`, `[world] behaviour sandbox restarted: ${msg}`);
     this.reset();
     this.typesRef = null;
   }
@@ -429,56 +548,11 @@ export class BehaviourHost {
 
   /** The World's answers to what the runner asks. */
   answers(): SandboxHost {
-    if (this.answersCache !== null) return this.answersCache;
-    const world = this.world;
-    this.answersCache = {
-      removeEntity: (id) => world.removeEntity(id),
-      nearest: (kind, x, z, d) => {
-        const e = world.nearestEntity(kind, num(x), num(z), num(d));
-        return e ? JSON.stringify(flat(e)) : '';
-      },
-      entity: (id) => {
-        const e = world.entities.get(id);
-        return e ? JSON.stringify(flat(e)) : '';
-      },
-      entities: () => {
-        const out: unknown[] = [];
-        this.forCovered((e) => {
-          if (!this.isInstance(e) && world.entities.get(e.id) === e) out.push(flat(e));
-        });
-        return JSON.stringify(out);
-      },
-      count: () => world.entities.size,
-      ground: (cx, cz) => this.groundOf(cx, cz),
-      heightAt: (x, z) => world.heightAt(x as number, z as number),
-      signalAt: (x, z, r, ex) => world.signalAt(x as number, z as number, r === undefined ? undefined : (r as number), (ex ?? null) as string | null),
-      lightAt: (x, z) => world.lightAt(x as number, z as number),
-    };
+    this.answersCache ??= worldAnswers(this.world, {
+      forCovered: (visit) => this.forCovered(visit),
+      isInstance: (e) => this.isInstance(e),
+    });
     return this.answersCache;
-  }
-
-  /** One chunk's heights, materials and whether volumetric digs reach it, for sampling in the sandbox. */
-  private groundOf(cx: number, cz: number): ArrayBuffer | null {
-    if (!Number.isSafeInteger(cx) || !Number.isSafeInteger(cz)) return null;
-    const c = this.world.chunks.chunk(cx, cz);
-    if (c.height.length !== CELLS || c.material.length !== CELLS) return null;
-    const out = new Uint8Array(CELLS * 5 + 1);
-    out.set(new Uint8Array(c.height.buffer, c.height.byteOffset, CELLS * 4), 0);
-    out.set(c.material, CELLS * 4);
-    out[CELLS * 5] = this.digsReach(cx, cz) ? 1 : 0;
-    return out.buffer;
-  }
-
-  /** Whether a volumetric edit may change the height read anywhere in the chunk (its cells and their rounding margin). */
-  private digsReach(cx: number, cz: number): boolean {
-    const edits = this.world._terrain3d?.field.edits;
-    if (!edits || edits.length === 0) return false;
-    const x0 = cx * CHUNK - 1;
-    const z0 = cz * CHUNK - 1;
-    const x1 = cx * CHUNK + CHUNK + 1;
-    const z1 = cz * CHUNK + CHUNK + 1;
-    for (const e of edits) if (e.x + e.r >= x0 && e.x - e.r <= x1 && e.z + e.r >= z0 && e.z - e.r <= z1) return true;
-    return false;
   }
 }
 
@@ -494,9 +568,6 @@ function syntaxError(source: string): string | null {
   }
 }
 
-/** Distinct restart reasons written to standard error per process; a sandbox that breaks every tick writes each once. */
-const RESTART_LINES = 16;
-const restartsLogged = new Set<string>();
 
 const released = new FinalizationRegistry<{ sb: BehaviourSandbox | null }>((box) => {
   box.sb?.dispose();

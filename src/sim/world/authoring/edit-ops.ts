@@ -104,6 +104,9 @@ members.deleteEntity = function (this: World, id, actorId = null) {
   return { ok: true };
 };
 
+/** Built-in devices whose forks keep working as devices. */
+const DEVICE_KINDS: ReadonlySet<string> = new Set(['lever', 'door', 'plate']);
+
 /** The first free name of a fork: the base and 1, 2, 3, … neither a type nor a reserved kind. */
 function forkName(world: World, kind: string): string {
   const base = kind === 'wanderer' ? 'creature' : kind;
@@ -117,13 +120,17 @@ members.forkEntity = function (this: World, id, actorId = null) {
   const e = liveEntity(this, id);
   if (!e) return { ok: false, error: AUTHOR_ERRORS.noEntity };
   if (!this._can(actorId, 'create')) return this._denied('create', actorId);
+  // Forking replaces the thing: one that someone else owns needs the right to change it.
+  if (e.owner && !this._canTouch(actorId, e, 'update')) return this._denied('update', actorId);
   const template = FORK_TEMPLATES.get(e.kind);
   if (!template) {
     if (e.type || this.types.has(e.kind)) return { ok: false, error: alreadyEditableMessage(e.kind) };
     return { ok: false, error: noTemplateMessage(e.kind) };
   }
   const name = forkName(this, e.kind);
-  const defined = this.defineType({ name, mesh: template.mesh, behavior: template.behavior }, null);
+  // A fork of a device stays one: its props say which, and using it reaches its behaviour.
+  const props = DEVICE_KINDS.has(e.kind) ? { device: e.kind } : undefined;
+  const defined = this.defineType({ name, mesh: template.mesh, behavior: template.behavior, props }, null);
   if (!defined.ok) return defined;
   const any = e as unknown as Record<string, unknown>;
   const rot = (typeof e.rot === 'number' && e.rot) || (typeof any.heading === 'number' && any.heading) || 0;
@@ -132,6 +139,8 @@ members.forkEntity = function (this: World, id, actorId = null) {
   this.removeEntity(e.id);
   const made = this._instantiate(name, x, y, z, { scale, rot });
   if (!made) return { ok: false, error: AUTHOR_ERRORS.unknownKind + name };
+  // The fork stays its owner's.
+  if (e.owner) made.owner = e.owner;
   this.entities.set(made.id, made);
   return { ok: true, type: defined.type, spawned: made.serialize() };
 };

@@ -50,8 +50,9 @@ self.rot = s.heading;
 self.y = world.heightAt(self.x, self.z);`;
 
 const LEVER = `// A lever: emits a signal while self.state.on is true (set it from the code, or from another behaviour).
-// Doors and lamps within 6 m react to it.
+// Using it (self.used) flips it. Doors and lamps within 6 m react to it.
 if (typeof self.state.on !== 'boolean') self.state.on = false;
+if (self.used) self.state.on = !self.state.on;
 self.signal = self.state.on;`;
 
 const PLATE = `// A pressure plate: emits a signal while an inhabitant stands on it (closer than 1.4 m).
@@ -67,8 +68,9 @@ for (const p of world.inhabitants.values()) {
 self.signal = pressed;`;
 
 const DOOR = `// A door: opens while a signal (a lever, a plate) is within 6 m, sinking 1.8 m into the ground.
-// The built-in door also blocks walking while closed and can be latched open by using it.
-const open = world.signalAt(self.x, self.z, 6, self.id);
+// Using it (self.used) latches it open, or unlatches it. The built-in door also blocks walking while closed.
+if (self.used) self.state.latched = !self.state.latched;
+const open = self.state.latched === true || world.signalAt(self.x, self.z, 6, self.id);
 self.state.open = open;
 const ground = world.heightAt(self.x, self.z);
 self.y = open ? ground - 1.8 : ground;`;

@@ -18,11 +18,6 @@ export interface SurfaceMember {
   notes: string;
   /** True for a field the behaviour can write and the world takes. */
   writable?: boolean;
-  /**
-   * For members the scripting surface grows to hold: the member is documented, and the tests
-   * and the reference say whether this world's surface has it yet.
-   */
-  arriving?: true;
 }
 
 const coords = `metres; within ±${WORLD_COORD_LIMIT} m, finite, else the value is not taken and \`lastError\` says why`;
@@ -45,10 +40,11 @@ export const SELF_MEMBERS: readonly SurfaceMember[] = [
     writable: true,
   },
   { name: 'age', form: 'self.age', answer: 'number', notes: 'ticks this instance has been run; 0 again after dormancy or a reload, kept across a redefinition' },
-  { name: 'label', form: 'self.label = "open"', answer: 'text', notes: 'drawn above the instance by the page', writable: true, arriving: true },
-  { name: 'colour', form: 'self.colour = "#ff8800"', answer: 'colour text or 24-bit number (`color` also)', notes: 'tints the instance in the page', writable: true, arriving: true },
-  { name: 'lit', form: 'self.lit = true', answer: 'boolean', notes: 'the page lights and glows the instance while true', writable: true, arriving: true },
-  { name: 'redefined', form: 'if (self.redefined) …', answer: 'boolean', notes: 'true on the first tick after the type was redefined: re-run setup code there', arriving: true },
+  { name: 'label', form: 'self.label = "open"', answer: 'text', notes: `shown in the instance's entity record (perceive) and drawn above it by the page; at most ${AUTHOR_LIMITS.shownLabelMax} characters, anything but text or a number is no label`, writable: true },
+  { name: 'colour', form: 'self.colour = "#ff8800"', answer: 'colour text or 24-bit number (`color` also)', notes: `shown in the entity record as \`colour\` and tints the instance in the page; text at most ${AUTHOR_LIMITS.shownColourMax} characters`, writable: true },
+  { name: 'lit', form: 'self.lit = true', answer: 'boolean', notes: 'shown in the entity record; the page lights and glows the instance while true', writable: true },
+  { name: 'used', form: 'if (self.used) …', answer: 'boolean', notes: 'true for one call after an inhabitant used the instance (forked levers, doors and plates)' },
+  { name: 'redefined', form: 'if (self.redefined) …', answer: 'boolean', notes: 'true on the first tick after the type was redefined: re-run setup code there' },
 ];
 
 export const WORLD_MEMBERS: readonly SurfaceMember[] = [
@@ -73,10 +69,10 @@ export const WORLD_MEMBERS: readonly SurfaceMember[] = [
   { name: 'entities', form: 'world.entities.get(id), .has(id), .size, .values(), .forEach(fn)', answer: 'a read-only map of entity records', notes: 'get and has reach every live entity; iteration lists those in the chunks around the instances (3 × 3 chunks of 64 m each)' },
   { name: 'inhabitants', form: 'for (const b of world.inhabitants.values())', answer: 'a map of { id, kind, name, pose: { x, y, z, rot } }', notes: 'every attached body (players and agents)' },
   { name: 'removeEntity', form: 'world.removeEntity(id)', answer: 'boolean: whether it was removed', notes: "an instance may remove itself; anything else only when the type's owner may delete it" },
-  { name: 'spawn', form: 'world.spawn(typeName, x, z)', answer: 'the new instance\'s id, or null', notes: "an instance of this type or of another type its owner may create, on the ground at (x, z); held to the world's spawn caps", arriving: true },
-  { name: 'giveItem', form: 'world.giveItem(inhabitantId, kind, n = 1)', answer: '{ ok, inventory } or { ok: false, error }', notes: "adds n of kind to a body's bag, held to the type owner's rights", arriving: true },
-  { name: 'takeItem', form: 'world.takeItem(inhabitantId, kind, n = 1)', answer: '{ ok, inventory } or { ok: false, error: "not enough <kind>" }', notes: 'takes n when the bag holds at least n', arriving: true },
-  { name: 'countItem', form: 'world.countItem(inhabitantId, kind)', answer: 'number', notes: 'how many the bag holds; 0 for an unknown body', arriving: true },
+  { name: 'spawn', form: 'world.spawn(typeName, x, z)', answer: 'the new instance\'s id, or null', notes: "an instance of this type or of another type its owner may create, on the ground at (x, z) within 96 m; held to the world's spawn caps and to 4 spawns a type a tick; owned by the type's owner" },
+  { name: 'giveItem', form: 'world.giveItem(inhabitantId, kind, n = 1)', answer: 'the count given (0 when refused, with a lastError)', notes: "adds n (1–64) of kind to the bag of a body within 6 m, held to the type owner's rights: tool kinds, wood, stone or kinds already in the bag; at most 256 items a type a tick" },
+  { name: 'takeItem', form: 'world.takeItem(inhabitantId, kind, n = 1)', answer: 'the count taken (0 when refused, with a lastError)', notes: 'takes up to n (1–64) of kind from the bag of a body within 6 m; at most 256 items a type a tick' },
+  { name: 'countItem', form: 'world.countItem(inhabitantId, kind)', answer: 'number', notes: 'how many the bag holds; 0 for an unknown body' },
 ];
 
 /** The console a behaviour writes to. */

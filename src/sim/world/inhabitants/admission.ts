@@ -9,12 +9,13 @@ import { attachWho } from './inhabitants.js';
 import { parkBody } from './parked-body.js';
 import { bodyKeyFits } from './body-keys.js';
 import { COUNT_ERRORS, worldCaps } from '../texts/count-caps.js';
+import { attachWarnings } from '../texts/input-warnings.js';
 import type { Inhabitant } from '../types.js';
 
 /** The members this module installs on the World (see `installAdmission`). */
 const members = {} as World;
 
-export type AdmitResult = ({ ok: true } & ReturnType<World['attach']>) | { ok: false; error: string };
+export type AdmitResult = ({ ok: true; warnings?: string[] } & ReturnType<World['attach']>) | { ok: false; error: string };
 
 /** The earliest attached agent body of that name, if any. */
 function attachedAgentNamed(world: World, name: string): Inhabitant | undefined {
@@ -42,7 +43,10 @@ members.admit = function (this: World, options = {}): AdmitResult {
       this.dormant.set(name, parkBody(held));
     }
   }
-  return { ok: true, ...this.attach(options) };
+  const attached: AdmitResult = { ok: true, ...this.attach(options) };
+  const warnings = attachWarnings(options, attached);
+  if (warnings.length > 0) attached.warnings = warnings;
+  return attached;
 };
 
 /** Installs `admit` on the World. */

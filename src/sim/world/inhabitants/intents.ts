@@ -68,8 +68,10 @@ export interface AgentBody extends Inhabitant {
   _routeFailed?: GroundXZ | null;
   /** Consecutive ticks of a "goto" whose straight step was blocked. */
   _offCourse?: number;
-  /** Consecutive ticks on which no step at all was possible. */
+  /** Consecutive ticks on which no step at all was possible, counted for the intent `_blockedOf`. */
   _blocked?: number;
+  /** The intent record `_blocked` counts for: a new intent starts the count afresh. */
+  _blockedOf?: Intent | null;
 }
 
 /** Text cut to at most `max` characters, never splitting a character in two. */
@@ -272,15 +274,23 @@ members._stepIntent = function (this: World, inh: Inhabitant): void {
  */
 function walkStep(world: World, b: AgentBody, it: Intent, goal: GroundXZ | null, stepLen: number): boolean {
   const p = b.pose;
-  let angle = p.yaw;
-  let ok = world._walkable(p.x - Math.sin(angle) * stepLen, p.z - Math.cos(angle) * stepLen);
-  const straight = ok;
-  for (let k = 0; !ok && k < DEFLECTIONS.length; k++) {
-    angle = p.yaw + DEFLECTIONS[k];
-    ok = world._walkable(p.x - Math.sin(angle) * stepLen, p.z - Math.cos(angle) * stepLen);
+  let angle = firstStep(world, p, stepLen, null);
+  const straight = angle === p.yaw;
+  if (angle === null) {
+    // A body can stand where it may not walk: dropped on a steep spawn, parked before the ground
+    // changed, left on a dug hole. Every step from there would be refused and the body would stay
+    // for good, so it may take any step that brings it nearer to the walkable ground beside it.
+    const out = world._walkable(p.x, p.z) ? null : escapePoint(world, p.x, p.z);
+    if (out) angle = firstStep(world, p, stepLen, out);
   }
   if (goal) steerAround(world, b, goal, straight);
-  if (ok) {
+  // The blocked count belongs to one intent: a new one gets its own report and its own ticks
+  // before it gives up, so a body that gave up at an edge can always be sent elsewhere.
+  if (b._blockedOf !== it) {
+    b._blockedOf = it;
+    b._blocked = 0;
+  }
+  if (angle !== null) {
     p.x -= Math.sin(angle) * stepLen;
     p.z -= Math.cos(angle) * stepLen;
     b._blocked = 0;
@@ -299,6 +309,56 @@ function walkStep(world: World, b: AgentBody, it: Intent, goal: GroundXZ | null,
     dropRoute(b);
   }
   return false;
+}
+
+/**
+ * The angle of the first trial step that may be taken (straight on, then the deflections), or
+ * null when none may. Without `out` a step must end on walkable ground; with it (the body stands
+ * where it may not) a step may also end anywhere nearer to `out`.
+ */
+function firstStep(world: World, p: { x: number; z: number; yaw: number }, stepLen: number, out: GroundXZ | null): number | null {
+  const d0 = out ? Math.hypot(out.x - p.x, out.z - p.z) : 0;
+  for (let k = -1; k < DEFLECTIONS.length; k++) {
+    const angle = k < 0 ? p.yaw : p.yaw + DEFLECTIONS[k];
+    const x = p.x - Math.sin(angle) * stepLen;
+    const z = p.z - Math.cos(angle) * stepLen;
+    if (world._walkable(x, z)) return angle;
+    if (out && Math.hypot(out.x - x, out.z - z) < d0 - ESCAPE_GAIN_M) return angle;
+  }
+  return null;
+}
+
+/** How far around a body that stands where it may not the way out is looked for, in metres. */
+export const ESCAPE_REACH_M = 3;
+/** The least a step out must gain on the way out, in metres, so that it cannot circle. */
+const ESCAPE_GAIN_M = 0.05;
+
+/**
+ * The nearest walkable ground cell centre within `ESCAPE_REACH_M` of (x, z), ring by ring and in
+ * a fixed order within a ring, or null when there is none. Read only when a body is boxed in.
+ */
+export function escapePoint(world: World, x: number, z: number): GroundXZ | null {
+  const cx = Math.floor(x + 0.5);
+  const cz = Math.floor(z + 0.5);
+  let best: GroundXZ | null = null;
+  let bestD = Infinity;
+  for (let ring = 0; ring <= ESCAPE_REACH_M; ring++) {
+    for (let j = -ring; j <= ring; j++) {
+      for (let i = -ring; i <= ring; i++) {
+        if (Math.max(Math.abs(i), Math.abs(j)) !== ring) continue;
+        const px = cx + i;
+        const pz = cz + j;
+        const d = Math.hypot(px - x, pz - z);
+        if (d < bestD && d <= ESCAPE_REACH_M && world._walkable(px, pz)) {
+          best = { x: px, z: pz };
+          bestD = d;
+        }
+      }
+    }
+    // A cell of a later ring can lie nearer than one of this ring, but never by a whole ring.
+    if (best && bestD <= ring) break;
+  }
+  return best;
 }
 
 /** Counts a "goto"'s blocked straight steps; once they reach the off-course limit, plans a route. */

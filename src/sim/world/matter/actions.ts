@@ -6,6 +6,7 @@
 import { World } from '../core.js';
 import { EYE_HEIGHT } from '../constants.js';
 import { ITEM_KINDS } from '../../entities/registry.js';
+import { CustomEntity } from '../../entities/custom.js';
 import {
   ACT_TEXT,
   AIM_SLACK,
@@ -164,7 +165,7 @@ function hit(world: World, inh: Inhabitant, a: ActionRecord, propsOnly: boolean)
       ? (world.entities.get(a.target) ?? null)
       : null
     : world._nearestHittable(inh, propsOnly ? 'prop' : null);
-  if (!target) return { ok: true, hit: false, got: null, inventory: { ...bagOf(inh) }, note: ACT_TEXT.nothingToHit };
+  if (!target) return { ok: true, hit: false, got: null, inventory: { ...bagOf(inh) }, note: named ? missedTarget(world, a.target) : ACT_TEXT.nothingToHit };
   // Named targets too: nobody hits from across the map.
   const family = breakFamily(target);
   const reach = (family ? FAMILY_REACH[family] : FAMILY_REACH.prop) + AIM_SLACK;
@@ -172,6 +173,12 @@ function hit(world: World, inh: Inhabitant, a: ActionRecord, propsOnly: boolean)
   const dz = target.z - inh.pose.z;
   if (!(dx * dx + dz * dz <= reach * reach)) return { ok: true, hit: false, note: ACT_TEXT.tooFarToHit };
   return world._applyHit(inh, target);
+}
+
+/** Why a named target was not found: not an id, a body's id, or an id of nothing alive. */
+function missedTarget(world: World, target: unknown): string {
+  if (typeof target !== 'string') return ACT_TEXT.targetNotText(typeof target === 'number' || typeof target === 'boolean' ? `a ${typeof target}` : Array.isArray(target) ? 'a list' : 'a record');
+  return world.inhabitants.has(target) ? ACT_TEXT.targetIsBody(echo(target)) : ACT_TEXT.unknownTarget(echo(target));
 }
 
 function dismantle(world: World, inh: Inhabitant): ActResult {
@@ -221,12 +228,20 @@ function useItem(world: World, inh: Inhabitant, a: ActionRecord): ActResult {
   return { ok: true, used: kind, result, inventory: { ...bag } };
 }
 
+/** The device a forked type stands for ("lever", "door"), from its props; none for other kinds. */
+function forkedDevice(world: World, e: WorldEntity): string | null {
+  if (!(e instanceof CustomEntity)) return null;
+  const device = (world.types.get(e.type)?.props as Record<string, unknown> | undefined)?.device;
+  return typeof device === 'string' && USABLE_KINDS.has(device) ? device : null;
+}
+
 function use(world: World, inh: Inhabitant): ActResult {
-  const device = nearestScan(world, inh, CREATURE_REACH, (e) => USABLE_KINDS.has(e.kind)) as Usable | null;
+  const device = nearestScan(world, inh, CREATURE_REACH, (e) => USABLE_KINDS.has(e.kind) || forkedDevice(world, e) !== null) as Usable | null;
   if (!device || typeof device.use !== 'function') return { ok: true, used: null, note: ACT_TEXT.nothingUsable };
   world._beforeEntityChange(device);
-  const now = Boolean(device.use());
-  if (device.kind === 'lever') return { ok: true, used: device.kind, id: device.id, state: now ? 'on' : 'off' };
+  const role = forkedDevice(world, device) ?? device.kind;
+  const now = Boolean(device instanceof CustomEntity ? device.use(role) : device.use());
+  if (role === 'lever') return { ok: true, used: device.kind, id: device.id, state: now ? 'on' : 'off' };
   // An unlatched door that a signal holds stays open: the answer says so rather than "closed".
   if (!now && typeof device.signalled === 'function' && device.signalled(world)) {
     return { ok: true, used: device.kind, id: device.id, state: 'open', note: ACT_TEXT.heldBySignal };

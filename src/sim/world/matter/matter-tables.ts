@@ -28,6 +28,8 @@ export const HARVEST_RANGE = 3.2; // m, harvestable props
 export const DISMANTLE_RANGE = 4.0; // m, structures
 export const CREATURE_REACH = 2.6; // m, creatures, `use` and `strike`
 export const AIM_SLACK = 1.6; // m added to the reach when a hit names its target
+/** m: how far a hit naming a prop reaches, as texts write it (the sum, without its float tail). */
+export const AIMED_HARVEST_RANGE = Math.round((HARVEST_RANGE + AIM_SLACK) * 1000) / 1000;
 export const CREATURE_DAMAGE = 12; // passed to `struck`
 export const CREATURE_DAMAGE_EFFECTIVE = 34; // with the effective weapon, and every `strike`
 export const EAT_REACH = 3.0; // m
@@ -55,6 +57,9 @@ export const ACT_TEXT = {
   unknownAction: (type: string, types: string) => `unknown action: ${type} (actions: ${types})`,
   poseNeedsRecord: "unknown action: pose (a 'pose' action needs a 'pose' record: x, y, z, yaw, pitch)",
   nothingToHit: 'nothing to hit in reach (trees, rocks, structures, prowlers)',
+  unknownTarget: (id: string) => `no entity '${id}' here — it is gone or never was (perceive lists the entities near you)`,
+  targetIsBody: (id: string) => `'${id}' is an inhabitant — bodies cannot hit each other`,
+  targetNotText: (what: string) => `target must be an entity id (text), not ${what}`,
   tooFarToHit: 'too far to reach that — get closer',
   unbreakable: (kind: string) => `${kind} can't be broken`,
   needTool: (tool: string, kind: string) => `you need a ${tool} to break ${kind} — bare hands won't do it`,

@@ -58,6 +58,8 @@ export interface SavedType {
   mesh: unknown;
   behavior: string;
   props: Record<string, unknown>;
+  /** The inhabitant name that defined the type; absent for the host's types. */
+  owner?: string;
 }
 
 /** The in-memory save record (format 2), fields in their fixed order. */
@@ -167,7 +169,12 @@ function copyBody(body: ParkedBody | Inhabitant): ParkedBody {
 
 function savedTypes(world: World): SavedType[] {
   const own = seams(world);
-  return typeof own.serializeTypes === 'function' ? own.serializeTypes() : listTypes(world);
+  const list = typeof own.serializeTypes === 'function' ? own.serializeTypes() : listTypes(world);
+  // The save keeps who owns each type, which the listing does not show.
+  return list.map((t) => {
+    const owner = world.types.get(t.name)?.owner;
+    return typeof owner === 'string' && owner !== '' ? { ...t, owner } : t;
+  });
 }
 
 /** Every authored type of the world as a save and the types route list it. */
@@ -376,7 +383,8 @@ members.loadState = function (this: World, save: unknown): World {
       mesh: t.mesh,
       behavior,
       props: isRecord(t.props) ? t.props : {},
-      owner: null,
+      // Held to what attaching accepts as a name, like the parked bodies' names.
+      owner: typeof t.owner === 'string' && cleanShortText(t.owner, NAME_MAX) !== '' ? cleanShortText(t.owner, NAME_MAX) : null,
       compiled,
     });
   }

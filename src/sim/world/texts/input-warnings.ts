@@ -7,6 +7,7 @@
 import { DIG_RADIUS_MAX, DIG_RADIUS_MIN } from '../matter/matter-tables.js';
 import { echo, isRecord } from '../matter/act-input.js';
 import { WORLD_COORD_LIMIT, isWorldCoord } from './coords.js';
+import { nearName, unreadActionFields, unreadFields } from './action-fields.js';
 import { longerThanChars } from './client-text.js';
 
 /**
@@ -56,7 +57,8 @@ export function intentWarnings(raw: unknown): string[] {
   for (const [name, v] of Object.entries(raw)) {
     if (name === 'kind' || !given(v)) continue;
     if (!Object.hasOwn(fields, name)) {
-      out.push(`intent.${name}: not a field of "${k}" — ignored`);
+      const near = nearName(name, ['kind', ...Object.keys(fields)]);
+      out.push(`intent.${echo(name)}: not a field of "${k}" — ignored${near ? ` (did you mean "${near}"?)` : ''}`);
       continue;
     }
     if (targeted && name !== 'targetId') {
@@ -92,8 +94,27 @@ function pointWarnings(a: Record<string, unknown>, ahead: string): string[] {
   return out;
 }
 
-/** What was replaced in a client's action record, by action type. */
+/** The fields a pose record reads. */
+const POSE_FIELDS = ['x', 'y', 'z', 'yaw', 'pitch'];
+
+/** Action types whose `kind` names an item, piece or tool. */
+const KIND_TYPES: ReadonlySet<string> = new Set(['equip', 'useitem', 'buy', 'craft', 'place']);
+
+/** A `kind` that is not text: read by its text, or as empty. */
+function kindWarnings(a: Record<string, unknown>): string[] {
+  if (!KIND_TYPES.has(a.type as string) || !given(a.kind) || typeof a.kind === 'string') return [];
+  const read = typeof a.kind === 'number' || typeof a.kind === 'boolean' ? String(a.kind) : '';
+  return [`kind: ${shown(a.kind)} is not text — read as "${read}"`];
+}
+
+/** What was replaced or ignored in a client's action record, by action type. */
 export function actionWarnings(a: Record<string, unknown>): string[] {
+  const type = typeof a.type === 'string' ? a.type : '';
+  return [...fieldWarnings(a), ...kindWarnings(a), ...unreadActionFields(type, a)];
+}
+
+/** What was replaced in the fields an action reads. */
+function fieldWarnings(a: Record<string, unknown>): string[] {
   switch (a.type) {
     case 'intent':
       return intentWarnings(a.intent);
@@ -102,6 +123,7 @@ export function actionWarnings(a: Record<string, unknown>): string[] {
       return [
         ...numberWarnings('pose', p, ['x', 'z', 'yaw', 'pitch'], 'used 0'),
         ...numberWarnings('pose', p, ['y'], 'used the ground height + 1.7'),
+        ...unreadFields(p, POSE_FIELDS, 'a pose', 'pose.'),
       ];
     }
     case 'dig': {
@@ -121,4 +143,20 @@ export function actionWarnings(a: Record<string, unknown>): string[] {
     default:
       return [];
   }
+}
+
+/**
+ * What an attach made of a `kind` or `name` that is not text: a number or a boolean is read by
+ * its text, anything else counts as absent and the default stands.
+ */
+export function attachWarnings(options: unknown, used: { kind: string; name: string }): string[] {
+  if (!isRecord(options)) return [];
+  const out: string[] = [];
+  for (const field of ['kind', 'name'] as const) {
+    const v = options[field];
+    if (!given(v) || typeof v === 'string') continue;
+    const read = (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean';
+    out.push(`${field}: ${shown(v)} is not text — ${read ? `read as "${String(v)}"` : `used "${used[field]}"`}`);
+  }
+  return out;
 }

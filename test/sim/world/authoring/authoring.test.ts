@@ -164,6 +164,7 @@ describe('types in saves', () => {
     again.step();
     expect(e.x).toBe(x + 1);
     expect(again.types.get('Broken')).toMatchObject({ mesh: 7, compiled: null, owner: null });
-    expect(again.types.get('Walker')!.owner).toBeNull();
+    // Ownership comes back with the type, so its author may still redefine it.
+    expect(again.types.get('Walker')!.owner).toBe('Ann');
   });
 });

@@ -62,38 +62,80 @@ describe('behaviours in the sandbox', () => {
     world.digTerrain(x - 5, world.heightAt(x - 5, z - 5), z - 5, 3);
     const points: Array<[number, number]> = [];
     for (let i = 0; i < 40; i++) points.push([x - 12 + i * 0.63, z - 9 + ((i * 7) % 19) * 0.71]);
-    points.push([x + 5, z + 5], [x - 5, z - 5], [x + 200.5, z - 130.49]);
+    points.push([x + 5, z + 5], [x - 5, z - 5], [x + 60.5, z - 90.49]);
     spawnType(
       s,
       'Sampler',
       `const pts = ${JSON.stringify(points)};
-       for (let i = 0; i < pts.length; i += 4)
-         console.log(JSON.stringify(pts.slice(i, i + 4).map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id])));`,
+       const got = pts.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
+       for (let i = 0; i < got.length; i += 4) console.log(JSON.stringify(got.slice(i, i + 4)));`,
     );
-    world.step();
-    const seen = world.typeLog('Sampler').flatMap((l) => JSON.parse(l) as Array<[number, number]>);
-    expect(seen).toEqual(points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]));
+    // Asked first here, so the ground is generated before the behaviour's clock runs.
+    const expected = points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
+    // A busy machine may stop a call that waits for the World's answers: the next tick asks again.
+    const lines = Math.ceil(points.length / 4);
+    for (let i = 0; i < 30; i++) {
+      world.step();
+      if (!/^behavior stopped/.test(world.types.get('Sampler')!.lastError?.msg ?? '') || world.types.get('Sampler')!.lastError!.tick !== world.tick) break;
+    }
+    const seen = world.typeLog('Sampler').slice(-lines).flatMap((l) => JSON.parse(l) as Array<[number, number]>);
+    expect(seen).toEqual(expected);
   });
 
-  it('read the ground exactly as the World does at cell halves, chunk edges, negative and far positions', () => {
+  it('read the ground exactly as the World does at cell halves and chunk edges', () => {
     const s = setup();
     const { world } = s;
-    const points: Array<[number, number]> = [
-      [-0.5, -0.5], [-0.51, 0.49], [0.5, -64.5], [-64.5, 63.5], [-63.5, -65.49], [63.49, 64.5],
-      [-1e-9, 1e-9], [-127.5, -128.5], [-1000.25, 731.5], [4095.5, -4096.5], [-12345.5, 12345.49],
-      [999999999.2, -999999999.7], [-1e9 - 0.7, 1e9 + 0.2], [2 ** 31 + 0.5, -(2 ** 31) - 0.5], [2 ** 40 + 0.5, -(2 ** 40) + 0.25],
-      [NaN, 3], [3, Infinity], [-Infinity, -0.5],
+    // Around the chunk corner nearest the instance, which stands 2 m east of the player.
+    const bx = Math.round((s.x + 2) / 64) * 64;
+    const bz = Math.round(s.z / 64) * 64;
+    const offsets: Array<[number, number]> = [
+      [-0.5, -0.5], [-0.51, 0.49], [0.5, -63.5], [-63.5, 63.49], [-63.5, -63.49], [63.49, 63.4], [-1e-9, 1e-9], [31.5, -32.5],
     ];
+    const points = offsets.map(([a, b]) => [bx + a, bz + b] as [number, number]);
     spawnType(
       s,
       'EdgeSampler',
-      `const pts = ${JSON.stringify(points.map(([a, b]) => [String(a), String(b)]))}.map(([a, b]) => [Number(a), Number(b)]);
-       for (let i = 0; i < pts.length; i += 3)
-         console.log(JSON.stringify(pts.slice(i, i + 3).map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id])));`,
+      `const pts = ${JSON.stringify(points)};
+       const got = pts.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
+       for (let i = 0; i < got.length; i += 3) console.log(JSON.stringify(got.slice(i, i + 3)));`,
     );
+    const expected = points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]);
+    for (let i = 0; i < 30; i++) {
+      world.step();
+      const last = world.types.get('EdgeSampler')!.lastError;
+      if (!/^behavior stopped/.test(last?.msg ?? '') || last!.tick !== world.tick) break;
+    }
+    const seen = world.typeLog('EdgeSampler').slice(-Math.ceil(points.length / 3)).flatMap((l) => JSON.parse(l) as Array<[number, number]>);
+    expect(seen).toEqual(expected);
+  });
+
+  it('refuse far and non-finite ground reads and huge radii cheaply, with a lastError, without generating ground', () => {
+    const s = setup();
+    const { world } = s;
+    const cases: Array<[string, string]> = [
+      ['far', `[world.heightAt(self.x + 200, self.z), world.materialAt(self.x, self.z - 1e8).name]`],
+      ['huge', `[world.heightAt(1e300, -1e300), world.materialAt(2 ** 40, 0).name]`],
+      ['nan', `[world.heightAt(NaN, self.z), world.materialAt(self.x, Infinity).name, world.signalAt(NaN, 0), world.lightAt(0, '1')]`],
+      ['radius', `[world.nearestEntity('tree', self.x, self.z, 1e9) !== undefined, world.signalAt(self.x, self.z, Infinity)]`],
+      ['loop', `(() => { let n = 0; for (let i = 0; i < 200; i++) if (Number.isNaN(world.heightAt(Math.random() * 1e8, Math.random() * 1e8))) n++; return [n === 200]; })()`],
+    ];
+    const chunksBefore = world.chunks.loaded.size;
+    for (const [name, expr] of cases) spawnType(s, `Far_${name}`, `console.log(JSON.stringify(${expr}));`);
+    const t0 = performance.now();
     world.step();
-    const seen = world.typeLog('EdgeSampler').flatMap((l) => JSON.parse(l) as Array<[number, number]>);
-    expect(seen).toEqual(points.map(([a, b]) => [world.heightAt(a, b), world.materialAt(a, b).id]));
+    expect(performance.now() - t0).toBeLessThan(1000);
+    const last = (name: string) => JSON.parse(world.typeLog(`Far_${name}`)[0] ?? `"no line from ${name}: ${world.types.get(`Far_${name}`)!.lastError?.msg}"`) as unknown[];
+    expect(last('far')).toEqual([null, 'grass']);
+    expect(last('huge')).toEqual([null, 'grass']);
+    expect(last('nan')).toEqual([null, 'grass', false, false]);
+    expect(last('radius')).toEqual([true, false]);
+    expect(last('loop')).toEqual([true]);
+    const msg = (name: string) => world.types.get(`Far_${name}`)!.lastError?.msg;
+    expect([msg('far'), msg('huge'), msg('nan'), msg('radius'), msg('loop')]).toEqual([
+      BEHAVIOR_ERRORS.far, BEHAVIOR_ERRORS.far, BEHAVIOR_ERRORS.args, BEHAVIOR_ERRORS.radius, BEHAVIOR_ERRORS.far,
+    ]);
+    // What the instances may read lies around them, where the world is live already.
+    expect(world.chunks.loaded.size).toBeLessThan(chunksBefore + 30);
   });
 
   it('share the signal fabric both ways: an authored emitter opens a door, a lever drives an authored sensor', () => {
@@ -137,6 +179,41 @@ describe('behaviours in the sandbox', () => {
   });
 });
 
+describe('what an instance shows', () => {
+  it('puts the label, colour and lit its behaviour sets into the entity record, cut to size, and takes them away again', () => {
+    const s = setup();
+    const [e] = spawnType(
+      s,
+      'Sign',
+      `if (self.age < 3) { self.label = 'open ' + 'x'.repeat(100); self.color = '#ff8800'; self.lit = 1; }
+       else if (self.age < 5) { self.label = { not: 'text' }; self.colour = 0x00ff00; self.lit = false; }
+       else { delete self.label; delete self.color; delete self.colour; delete self.lit; }`,
+    );
+    steps(s.world, 2);
+    const shown = () => {
+      const rec = s.world.entities.get(e!.id)!.serialize() as Record<string, unknown>;
+      return { label: rec.label, colour: rec.colour, lit: rec.lit };
+    };
+    expect(shown()).toEqual({ label: ('open ' + 'x'.repeat(100)).slice(0, AUTHOR_LIMITS.shownLabelMax), colour: '#ff8800', lit: true });
+    steps(s.world, 2);
+    expect(shown()).toEqual({ label: undefined, colour: 0x00ff00, lit: false });
+    steps(s.world, 2);
+    expect(shown()).toEqual({ label: undefined, colour: undefined, lit: undefined });
+  });
+});
+
+describe('redefinition', () => {
+  it('keeps state and age, and flags the first call after it with self.redefined so setup can run again', () => {
+    const s = setup();
+    const body = (tag: string) => `if (self.age === 1 || self.redefined) self.state.setup = '${tag}'; console.log(self.age, self.redefined, self.state.setup);`;
+    spawnType(s, 'Setup', body('a'));
+    steps(s.world, 2);
+    expect(s.world.defineType({ name: 'Setup', mesh: { shape: 'box' }, behavior: body('b') }, s.me.id)).toMatchObject({ ok: true });
+    steps(s.world, 2);
+    expect(s.world.typeLog('Setup')).toEqual(['3 true b', '4 false b']);
+  });
+});
+
 describe('behaviours that misbehave are contained', () => {
   // The deadlines are wall-clock time, so on a busy machine a stopped behaviour may be stopped by
   // either of them; both keep the instance's last good pose.
@@ -174,7 +251,8 @@ describe('behaviours that misbehave are contained', () => {
     expect(thrower._lastError).toEqual({ msg: 'always', tick: s.world.tick });
     expect(thrower.x).toBe(x0 + 4); // changes made before a throw stay
     const types = s.world.getTypes();
-    expect(types.find((t) => t.name === 'Thrower')!.lastError).toEqual({ msg: 'always', tick: s.world.tick, entity: thrower.id });
+    // Still happening: seen on this tick, four times since the first.
+    expect(types.find((t) => t.name === 'Thrower')!.lastError).toEqual({ msg: 'always', tick: s.world.tick, entity: thrower.id, count: 4, since: s.world.tick - 3 });
     const lines = err.mock.calls.filter((c) => String(c[0]).startsWith(`[world] entity ${thrower.id} update failed:`));
     expect(lines).toEqual([[`[world] entity ${thrower.id} update failed:`, 'always']]);
   });
@@ -220,21 +298,32 @@ describe('behaviours that misbehave are contained', () => {
     expect((Object.prototype as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('endless allocation restarts the sandbox, names the type, and the world goes on', () => {
+  it('endless allocation stops the hog alone, then suspends its type; the others keep their state and age', () => {
     const s = setup();
     const [hog] = spawnType(s, 'Hog', '(self.state.a = self.state.a || []); for (;;) self.state.a.push(new Float64Array(1 << 20));');
-    const [fine] = spawnType(s, 'Steady', 'self.x += 1;', 1, 3);
-    // A loaded machine may stop the hog by its deadline before it fills the memory: more ticks then.
-    const hogError = () => (s.world.getTypes().find((t) => t.name === 'Hog')!.lastError as { msg: string } | undefined)?.msg;
+    // Its rotation is its own count of turns and its age: they stay equal only while nothing resets it.
+    const [fine] = spawnType(s, 'Steady', 'self.state.n = (self.state.n || 0) + 1; self.rot = self.state.n * 1000 + self.age;', 1, 3);
+    const hogError = () => s.world.types.get('Hog')!.lastError?.msg;
+    const seen: number[] = [];
+    for (let i = 0; i < 60 && !/suspended/.test(hogError() ?? ''); i++) {
+      s.world.step();
+      seen.push(fine.rot ?? 0);
+    }
+    // A loaded machine may stop the hog by its deadline before it fills the memory; either way
+    // the same failure tick after tick suspends it.
+    expect(hogError()).toMatch(/^behavior suspended: it failed the same way in 5 ticks/);
+    expect(behavioursOf(s.world).suspended.has('Hog')).toBe(true);
+    for (const r of seen.filter((v) => v !== 0)) expect(r % 1001).toBe(0);
+    expect(new Set(seen.filter((v) => v !== 0)).size).toBeGreaterThan(seen.length - 6);
+    const before = fine.rot ?? 0;
     steps(s.world, 3);
-    for (let i = 0; i < 50 && hogError() !== BEHAVIOR_ERRORS.memory; i++) steps(s.world, 1);
-    expect(hogError()).toBe(BEHAVIOR_ERRORS.memory);
-    const x1 = fine.x;
-    steps(s.world, 3);
-    for (let i = 0; i < 50 && fine.x <= x1; i++) steps(s.world, 1);
-    expect(fine.x).toBeGreaterThan(x1);
+    expect(fine.rot).toBe(before + 3 * 1001);
     expect(s.world.entities.get(hog.id)).toBe(hog);
-    // The engine's memory is the process's: let the next tests have it back.
+    // Defined again, it runs again.
+    expect(s.world.defineType({ name: 'Hog', mesh: { shape: 'box' }, behavior: 'self.x += 1;' }, s.me.id)).toMatchObject({ ok: true });
+    const hx = hog.x;
+    steps(s.world, 2);
+    expect(hog.x).toBeGreaterThan(hx);
     behavioursOf(s.world).reset();
   });
 

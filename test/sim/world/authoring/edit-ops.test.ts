@@ -161,6 +161,34 @@ describe('forkEntity', () => {
     expect(forked.y).toBeCloseTo(ground - 1.8, 9);
   });
 
+  it('keeps forked levers and doors devices: using one reaches its behaviour, which flips the lever or latches the door', () => {
+    const { world, me, put } = setup();
+    const lever = world.entities.get((world.forkEntity(put('lever', 1, 0).id, null) as { spawned: { id: string } }).spawned.id)!;
+    const door = world.entities.get((world.forkEntity(put('door', 30, 0).id, null) as { spawned: { id: string } }).spawned.id)!;
+    expect(world.types.get(lever.kind)!.props).toEqual({ device: 'lever' });
+    world.step();
+    expect(lever.signal).toBe(false);
+    const act = () => world.act(me.id, { type: 'use' });
+    expect(act()).toMatchObject({ ok: true, used: lever.kind, id: lever.id, state: 'on' });
+    world.step();
+    expect(lever.signal).toBe(true);
+    world.step();
+    expect(lever.signal).toBe(true);
+    expect(act()).toMatchObject({ ok: true, id: lever.id, state: 'off' });
+    world.step();
+    expect(lever.signal).toBe(false);
+    // The door, used from beside it, latches open and stays so until used again.
+    world.inhabitants.get(me.id)!.pose = { ...me.pose, x: door.x - 1, z: door.z };
+    const ground = world.heightAt(door.x, door.z);
+    expect(act()).toMatchObject({ ok: true, id: door.id, state: 'open' });
+    world.step();
+    world.step();
+    expect(door.y).toBeCloseTo(ground - 1.8, 9);
+    expect(act()).toMatchObject({ ok: true, id: door.id, state: 'closed' });
+    world.step();
+    expect(door.y).toBe(ground);
+  });
+
   it('forks a wanderer that walks by its template', () => {
     const { world, put } = setup();
     const r = world.forkEntity(put('wanderer').id, null) as { spawned: { id: string } };

@@ -329,15 +329,43 @@ describe('blocked ground', () => {
     expect([f.inh.pose.x, f.inh.pose.z, f.inh._route ?? null]).toEqual([0, 0, null]);
   });
 
-  it('gives up again on the next blocked tick when a new intent finds the body still boxed in', () => {
-    const f = agentWorld({ height: (x) => 3 * x });
+  it('gives a new intent its own report and its own 30 ticks when it finds the body still boxed in', () => {
+    const f = agentWorld({ material: () => MAT.WATER });
     f.intent({ kind: 'move', heading: 0 });
     f.ticks(31);
     f.inh.events = [];
     f.intent({ kind: 'goto', x: 0, z: -9, label: 'home' });
+    f.ticks(30);
+    expect(f.inh.events).toEqual([BLOCKED]);
+    expect(f.inh.intent.kind).toBe('goto');
     f.ticks(1);
-    expect(f.inh.events).toEqual([gaveUp('home')]);
+    expect(f.inh.events).toEqual([BLOCKED, gaveUp('home')]);
+  });
+
+  it('leaves an edge it gave up at toward the open ground behind it', () => {
+    // Water north and east of the body, which stands in the corner of its grass cell.
+    const f = agentWorld({ material: (x, z) => (z < 0 || x > 0 ? MAT.WATER : MAT.GRASS) });
+    f.inh.pose.x = 0.45;
+    f.inh.pose.z = -0.45;
+    f.inh.pose.yaw = -Math.PI / 4; // facing north-east, into the water
+    f.intent({ kind: 'move', heading: -Math.PI / 4 });
+    f.ticks(31);
     expect(f.inh.intent.kind).toBe('idle');
+    f.inh.events = [];
+    f.intent({ kind: 'goto', x: -6, z: 6, label: 'the meadow' });
+    expect(f.untilIdle(200)).toBeLessThan(60);
+    expect(f.inh.events.at(-1)).toBe('arrived at the meadow');
+  });
+
+  it.each([
+    ['a steep cell', { height: (x: number) => (x >= 0 ? 40 * x : 0) }],
+    ['a pond', { material: (x: number, z: number) => (x === 0 && z === 0 ? MAT.WATER : MAT.GRASS) }],
+  ])('walks out of %s it stands in toward the walkable ground beside it', (_name, ground) => {
+    const f = agentWorld(ground);
+    expect(f.world._walkable(0, 0)).toBe(false);
+    f.intent({ kind: 'goto', x: -8, z: 0, label: 'dry land' });
+    f.untilIdle(200);
+    expect(f.inh.events).toEqual(['arrived at dry land']);
   });
 
   it.each([

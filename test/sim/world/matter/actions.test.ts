@@ -213,13 +213,18 @@ describe('reach and targets', () => {
     expect(act({ type: 'hit' })).toMatchObject({ target: first.id });
   });
 
-  it('finds nothing when the target names an inhabitant, an unknown id or no text', () => {
+  it.each([
+    ['an inhabitant', 'BODY', "'BODY' is an inhabitant — bodies cannot hit each other"],
+    ['an unknown id', 'tree-nope', "no entity 'tree-nope' here — it is gone or never was (perceive lists the entities near you)"],
+    ['a number', 12, 'target must be an entity id (text), not a number'],
+    ['a record', { id: 'x' }, 'target must be an entity id (text), not a record'],
+  ])('says why a target naming %s was not hit, and hits nothing else', (_name, given, note) => {
     const { world, put, act } = matterWorld();
-    put('tree', 1, 0);
+    const tree = put('tree', 1, 0);
     const other = world.attach({ kind: 'agent', name: 'Bo' }).id;
-    for (const target of [other, 'tree-nope', 12, { id: 'x' }]) {
-      expect(act({ type: 'hit', target })).toMatchObject({ ok: true, hit: false, got: null, note: expect.stringMatching(/^nothing to hit/) });
-    }
+    const target = given === 'BODY' ? other : given;
+    expect(act({ type: 'hit', target })).toMatchObject({ ok: true, hit: false, got: null, note: note.replace('BODY', other) });
+    expect((tree as { life?: number }).life).toBeUndefined();
   });
 
   it.each(['apple', 'coin', 'flower', 'greeter', 'stone'])('answers that a %s cannot be broken', (kind) => {

@@ -52,10 +52,11 @@ describe('craft', () => {
     const f = matterWorld();
     f.inh.inventory.wood = 10;
     const res = f.act({ type: 'craft', kind });
-    expect(res).toEqual({
+    expect(res).toMatchObject({
       ok: false,
       error: `can't craft '${typeof kind === 'string' ? kind : ''}' (recipes: wall, floor, fence, door, campfire, lever, plate, lamp, ball, crate)`,
     });
+    expect(res.warnings).toEqual(typeof kind === 'object' ? ['kind: a record is not text — read as ""'] : undefined);
     expect(f.inh.inventory).toEqual({ wood: 10, stone: 0 });
   });
 });

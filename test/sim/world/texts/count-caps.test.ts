@@ -76,27 +76,30 @@ describe('the cap on things god mode spawns', () => {
     expect(world.author(me.id, { define, spawn: false })).toEqual({ ok: true, type: { name: 'Glow', mesh: define.mesh } });
   });
 
-  it('cannot be got round by a behaviour: behaviours have no way to make entities', () => {
+  it('cannot be got round by a behaviour: its spawns count toward it and stop there; it has no other way to make entities', () => {
     const { world, me, x, z } = setup();
+    setWorldCaps(world, { spawned: 3 });
     const made = world.author(me.id, {
       define: {
         name: 'Breeder',
         mesh: { shape: 'box' },
-        behavior: `for (const f of ['spawn', 'author', 'addEntity', 'createEntity', '_instantiate', 'instantiate', 'defineType']) {
+        behavior: `for (const f of ['author', 'addEntity', 'createEntity', '_instantiate', 'instantiate', 'defineType']) {
             try { if (typeof world[f] === 'function') world[f]('wanderer', self.x, self.y, self.z); } catch (e) {}
           }
           try { world.entities.set('wanderer-x999999', { id: 'wanderer-x999999', kind: 'wanderer', x: self.x, z: self.z }); } catch (e) {}
-          console.log(typeof world.spawn, typeof world.author, typeof world.addEntity);`,
+          world.spawn('wanderer', self.x, self.z);
+          world.spawn('Breeder', self.x + 1, self.z);
+          console.log(typeof world.author, typeof world.addEntity);`,
       },
       x: x + 2,
       z,
     });
     expect(made.ok).toBe(true);
-    const before = world.entities.size;
-    for (let i = 0; i < 5; i++) world.step();
-    expect(world.entities.size).toBe(before);
-    expect([...world.entities.values()].filter((e) => e.kind === 'wanderer' || e.kind === 'Breeder')).toHaveLength(1);
-    expect(world.typeLog('Breeder').at(-1)).toBe('undefined undefined undefined');
+    for (let i = 0; i < 8; i++) world.step();
+    expect(spawnedCount(world)).toBe(3);
+    expect([...world.entities.values()].filter((e) => e.kind === 'wanderer')).toHaveLength(0);
+    expect([...world.entities.values()].filter((e) => e.kind === 'Breeder')).toHaveLength(3);
+    expect(world.typeLog('Breeder').at(-1)).toBe('undefined undefined');
   });
 });
 
