@@ -267,6 +267,11 @@ export class AppWindow extends EventEmitter {
     return r.bounds;
   }
 
+  /** Moves the window's top-left corner to (left, top) on the screen. */
+  async moveTo(left: number, top: number): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: Math.round(left), top: Math.round(top) } });
+  }
+
   private async setState(windowState: WindowState): Promise<void> {
     // The browser moves between minimized, maximized and fullscreen only through normal.
     const now = await this.windowState();

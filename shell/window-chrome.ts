@@ -37,6 +37,10 @@ export interface ChromeWindow {
   maximize(): Promise<void> | void;
   unmaximize(): Promise<void> | void;
   setFullScreen(on: boolean): Promise<void> | void;
+  /** Where the window is on the screen, and its state. */
+  bounds(): Promise<{ left?: number; top?: number; windowState?: string }>;
+  /** Moves the window's top-left corner (the title bar's drag). */
+  moveTo(left: number, top: number): Promise<void> | void;
   /** Whether the window has an application menu to pop up. */
   hasMenu(): boolean;
   popupMenu(x: number, y: number): void;
@@ -131,6 +135,9 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
     return Number.isFinite(n) ? Math.round(n) : 0;
   };
 
+  /** Where the window stood when the bar's drag began, or null while none runs. */
+  let drag: { left: number; top: number } | null = null;
+
   const act = async (win: ChromeWindow | undefined, payload: unknown): Promise<boolean> => {
     if (!enabled() || !win || win.isDestroyed()) return false;
     const p = payload !== null && typeof payload === 'object' ? (payload as { action?: unknown; pos?: unknown }) : {};
@@ -147,6 +154,19 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
       case 'space':
         await win.setFullScreen(!(await win.isFullScreen()));
         return true;
+      // Dragging the bar: 'drag-start' notes where the window stood, each 'drag' moves it by
+      // the pointer's travel since (screen pixels). A maximised or fullscreen window stays.
+      case 'drag-start': {
+        const b = await win.bounds();
+        drag = b.windowState === undefined || b.windowState === 'normal' ? { left: b.left ?? 0, top: b.top ?? 0 } : null;
+        return drag !== null;
+      }
+      case 'drag': {
+        if (drag === null) return false;
+        const by = p.pos !== null && typeof p.pos === 'object' ? (p.pos as { x?: unknown; y?: unknown }) : {};
+        await win.moveTo(drag.left + coordinate(by.x), drag.top + coordinate(by.y));
+        return true;
+      }
       case 'menu': {
         if (!win.hasMenu()) return false;
         const pos = p.pos !== null && typeof p.pos === 'object' ? (p.pos as { x?: unknown; y?: unknown }) : {};

@@ -182,6 +182,26 @@ describe.skipIf(!WM_READY)('the desktop application under a window manager', () 
     expect(frameExtents(display(), win!.id)).toEqual([0, 0, 0, 0]);
     await until('the page’s title bar', () => (launchLog(home).includes('window: the page asked for the window state and draws its title bar') ? true : undefined), 20_000);
     expectSteps(launchLog(home), [/^window: opened \(.*, frameless: the page draws its own title bar\)$/]);
+    // The bar moves the window: a press on its title, the pointer's travel, a release.
+    const env = { ...process.env, ...display().env };
+    const at = () => {
+      const info = spawnSync('xwininfo', ['-id', win!.id], { env, encoding: 'utf8' }).stdout ?? '';
+      return [Number(/Absolute upper-left X:\s+(-?\d+)/.exec(info)?.[1]), Number(/Absolute upper-left Y:\s+(-?\d+)/.exec(info)?.[1])] as const;
+    };
+    const [x0, y0] = at();
+    const xdo = (...args: string[]) => spawnSync('xdotool', args, { env });
+    xdo('mousemove', String(x0 + 320), String(y0 + 12));
+    xdo('mousedown', '1');
+    for (let i = 1; i <= 6; i++) {
+      xdo('mousemove', String(x0 + 320 + i * 20), String(y0 + 12 + i * 12));
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    xdo('mouseup', '1');
+    const moved = await until('the window dragged by its bar', () => {
+      const [x1, y1] = at();
+      return Math.abs(x1 - x0 - 120) <= 4 && Math.abs(y1 - y0 - 72) <= 4 ? [x1, y1] : undefined;
+    }, 10_000);
+    expect(moved).toBeDefined();
     s.child.kill('SIGTERM');
     expect(await exitOf(s)).toEqual({ code: 0, signal: null });
   }, 180_000);

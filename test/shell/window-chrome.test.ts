@@ -36,6 +36,8 @@ function fakeWindow(init: { maximized?: boolean; fullscreen?: boolean; menu?: bo
     },
     hasMenu: () => init.menu ?? false,
     popupMenu: (x, y) => void done.push(`menu ${x},${y}`),
+    bounds: async () => ({ left: 100, top: 50, windowState: maximized ? 'maximized' : fullscreen ? 'fullscreen' : 'normal' }),
+    moveTo: (left, top) => void done.push(`move ${left},${top}`),
     on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
     send: (channel, payload) => void sent.push([channel, payload]),
     fire: (e) => listeners.get(e)?.forEach((l) => l()),
@@ -149,6 +151,21 @@ describe('the title bar on', () => {
     chrome.attach(win);
     expect(await chrome.request(win, 'chrome:action', { action, pos: { x: 12.6, y: 'left' } })).toBe(reply);
     expect(done).toEqual(effects);
+  });
+
+  it('moves the window by the pointer\'s travel since the drag began, and leaves a maximised one where it is', async () => {
+    const chrome = on();
+    const { win, done } = fakeWindow();
+    chrome.attach(win);
+    expect(await chrome.request(win, 'chrome:action', { action: 'drag', pos: { x: 5, y: 5 } })).toBe(false);
+    expect(await chrome.request(win, 'chrome:action', { action: 'drag-start' })).toBe(true);
+    for (const pos of [{ x: 10, y: 2 }, { x: 30.4, y: -12 }]) expect(await chrome.request(win, 'chrome:action', { action: 'drag', pos })).toBe(true);
+    expect(done).toEqual(['move 110,52', 'move 130,38']);
+    const big = fakeWindow({ maximized: true });
+    chrome.attach(big.win);
+    expect(await chrome.request(big.win, 'chrome:action', { action: 'drag-start' })).toBe(false);
+    expect(await chrome.request(big.win, 'chrome:action', { action: 'drag', pos: { x: 10, y: 2 } })).toBe(false);
+    expect(big.done).toEqual([]);
   });
 
   it('maximize leaves fullscreen, unmaximizes a maximized window, else uses the desktop’s plain maximize when it has one', async () => {

@@ -125,6 +125,43 @@
 
     bar.append(left, centre, right);
 
+    // The bar moves the window: a press on it (not on a button) and the pointer's travel in
+    // screen pixels, sent at most once a frame.
+    bar.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0 || e.target.closest('button')) return;
+      const sx = e.screenX;
+      const sy = e.screenY;
+      let pending = null;
+      let asked = false;
+      bar.setPointerCapture(e.pointerId);
+      b.action('drag-start');
+      const send = () => {
+        asked = false;
+        if (pending !== null) b.action('drag', pending);
+        pending = null;
+      };
+      const move = (m) => {
+        pending = { x: m.screenX - sx, y: m.screenY - sy };
+        if (!asked) {
+          asked = true;
+          requestAnimationFrame(send);
+        }
+      };
+      const end = () => {
+        bar.removeEventListener('pointermove', move);
+        bar.removeEventListener('pointerup', end);
+        bar.removeEventListener('pointercancel', end);
+        if (pending !== null) b.action('drag', pending);
+      };
+      bar.addEventListener('pointermove', move);
+      bar.addEventListener('pointerup', end);
+      bar.addEventListener('pointercancel', end);
+    });
+    // A double click on the bar maximises the window, or gives it back its size.
+    bar.addEventListener('dblclick', (e) => {
+      if (!e.target.closest('button')) b.action('maximize');
+    });
+
     // In fullscreen the bar hides; the pointer at the very top edge brings it back over the page.
     edge = document.createElement('div');
     edge.className = 'quibb-chrome-edge';
