@@ -42,8 +42,9 @@ export const RUNNER_TICK = String.raw`
     return m.length > config.messageMax ? m.slice(0, config.messageMax) + '…' : m;
   }
 
-  function fail(rec, msg) {
-    errors.push([rec.slot, msg]);
+  /** detail: [name or null, line, column, stack] of where in the body it happened, or 0 when unknown. */
+  function fail(rec, msg, detail) {
+    errors.push([rec.slot, msg, detail === undefined ? 0 : detail]);
     reportWaiting = true;
   }
 
@@ -52,7 +53,8 @@ export const RUNNER_TICK = String.raw`
     const rec = cur;
     if (rec === null || rec.noted === ctl.seq) return;
     rec.noted = ctl.seq;
-    fail(rec, msg);
+    // The line of the body that made the refused call, from a stack taken here.
+    fail(rec, msg, detailOf(new ErrorC(msg), null));
   }
 
   /**
@@ -180,7 +182,7 @@ export const RUNNER_TICK = String.raw`
           if (((age + rec.slot) & 15) === 0) checkState(rec);
         } catch (e) {
           const m = msgOf(e);
-          if (m !== 'out of memory') fail(rec, m);
+          if (m !== 'out of memory') fail(rec, m, detailOf(e, nameOf(e)));
           else ranOut(rec, fn);
         }
         cur = null;
@@ -227,7 +229,7 @@ export const RUNNER_TICK = String.raw`
     } catch (e) {
       const m = msgOf(e);
       if (m !== 'out of memory') {
-        fail(rec, m);
+        fail(rec, m, detailOf(e, nameOf(e)));
         return;
       }
     }
@@ -340,11 +342,20 @@ export const RUNNER_TICK = String.raw`
       try {
         fn = new FunctionC('self', 'world', source);
       } catch (e) {
-        return msgOf(e) || 'syntax error';
+        return compileText(e, source);
       }
       t.fn = fn;
       t.pend = [];
       t.gen += 1;
+      return '';
+    },
+    /** Compiles a body only to say whether it compiles: its message as define gives it, or ''. */
+    check(source) {
+      try {
+        new FunctionC('self', 'world', source);
+      } catch (e) {
+        return compileText(e, source);
+      }
       return '';
     },
     prepare,
