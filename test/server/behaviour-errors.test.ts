@@ -100,6 +100,17 @@ describe('runtime errors carry name, line, column and a short stack in the bodyâ
   });
 });
 
+describe('reading where an error happened costs the world no more than the behaviourâ€™s own time', () => {
+  it('a thrown value whose name, message or stack never ends reading is stopped like any endless loop', async () => {
+    const r = await author('Sly', 'const o = {};\nObject.defineProperty(o, "stack", { get() { for (;;); } });\nthrow o;');
+    const t0 = (await s.get(`/api/world/perceive?id=${me.id}`)).tick as number;
+    await vi.waitFor(async () => expect((await shortListing('Sly'))?.lastError?.msg).toMatch(/^behavior (stopped|suspended)/), { timeout: 10_000 });
+    // The world went on ticking, and the others with it.
+    await vi.waitFor(async () => expect((await s.get(`/api/world/perceive?id=${me.id}`)).tick).toBeGreaterThan(t0 + 3), { timeout: 10_000 });
+    expect(r.ok).toBe(true);
+  });
+});
+
 describe('console lines carry tick, instance and level; the window is answered with them', () => {
   it('console.warn and console.error give lines of their level with the instance id', async () => {
     const r = await author('Talker', 'if (self.age === 2) { console.log("hello", { n: 1 }); console.warn("careful", self.id); console.error("broken"); console.info("fyi"); }');
