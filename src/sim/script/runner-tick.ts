@@ -25,7 +25,7 @@ export const RUNNER_TICK = String.raw`
   function typeRec(name) {
     let t = types.get(name);
     if (t === undefined) {
-      t = { name, fn: null, pend: [], listed: false, gen: 0 };
+      t = { name, fn: null, pend: [], listed: false, gen: 0, whereStack: null, whereName: null, where: 0 };
       types.set(name, t);
     }
     return t;
@@ -54,7 +54,7 @@ export const RUNNER_TICK = String.raw`
     if (rec === null || rec.noted === ctl.seq) return;
     rec.noted = ctl.seq;
     // The line of the body that made the refused call, from a stack taken here.
-    fail(rec, msg, detailOf(new ErrorC(msg), null));
+    fail(rec, msg, detailOf(new ErrorC(msg), null, rec.t));
   }
 
   /**
@@ -182,7 +182,7 @@ export const RUNNER_TICK = String.raw`
           if (((age + rec.slot) & 15) === 0) checkState(rec);
         } catch (e) {
           const m = msgOf(e);
-          if (m !== 'out of memory') fail(rec, m, detailOf(e, nameOf(e)));
+          if (m !== 'out of memory') fail(rec, m, detailOf(e, nameOf(e), rec.t));
           else ranOut(rec, fn);
         }
         cur = null;
@@ -229,7 +229,7 @@ export const RUNNER_TICK = String.raw`
     } catch (e) {
       const m = msgOf(e);
       if (m !== 'out of memory') {
-        fail(rec, m, detailOf(e, nameOf(e)));
+        fail(rec, m, detailOf(e, nameOf(e), rec.t));
         return;
       }
     }

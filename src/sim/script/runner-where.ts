@@ -13,15 +13,22 @@ export const RUNNER_WHERE = String.raw`
   const STACK_TEXT_MAX = 4000;
   const NAME_MAX = 40;
 
+  function stackOf(e) {
+    try {
+      const st = e !== null && typeof e === 'object' ? e.stack : undefined;
+      return typeof st === 'string' ? st : null;
+    } catch (x) {
+      return null;
+    }
+  }
+
   /** [function name, line, column] of the frames of behaviour code, top first, with lines as the engine counts them. */
   function rawFrames(e, max) {
-    let st;
-    try {
-      st = e !== null && typeof e === 'object' ? e.stack : undefined;
-    } catch (x) {
-      return [];
-    }
-    if (typeof st !== 'string') return [];
+    return framesOf(stackOf(e), max);
+  }
+
+  function framesOf(st, max) {
+    if (st === null) return [];
     if (st.length > STACK_TEXT_MAX) st = st.slice(0, STACK_TEXT_MAX);
     const lines = st.split('\n');
     const out = [];
@@ -53,9 +60,25 @@ export const RUNNER_WHERE = String.raw`
     }
   }
 
-  /** [name, line, column, stack] of a thrown value in the body's lines; 0 when its stack names no line of the body. */
-  function detailOf(e, name) {
-    const f = rawFrames(e, STACK_FRAMES);
+  /**
+   * [name, line, column, stack] of a thrown value in the body's lines; 0 when its stack names no
+   * line of the body. A type that fails the same way on every instance reads each stack once:
+   * the last one read is kept with the type.
+   */
+  function detailOf(e, name, t) {
+    const st = stackOf(e);
+    if (t !== undefined && st !== null && t.whereStack === st && t.whereName === name) return t.where;
+    const d = detailFrom(st, name);
+    if (t !== undefined && st !== null) {
+      t.whereStack = st;
+      t.whereName = name;
+      t.where = d;
+    }
+    return d;
+  }
+
+  function detailFrom(st, name) {
+    const f = framesOf(st, STACK_FRAMES);
     let stack = '';
     let top = null;
     for (let i = 0; i < f.length; i++) {
