@@ -12,6 +12,10 @@ export const RUNNER_TICK = String.raw`
   let ranTo = 0; // instances of the order that this tick reached
   let cur = null;
   let errors = [];
+  // Where failures happened, each once per report however many instances failed there: errors
+  // name them by their index in wheres (-1: nowhere known).
+  let wheres = [];
+  let whereIndex = new MapC();
   let logTypes = [];
   let reportWaiting = false;
   let shows = []; // [slot, label, colour, lit] of the instances whose shown fields changed
@@ -44,7 +48,16 @@ export const RUNNER_TICK = String.raw`
 
   /** detail: [name or null, line, column, stack] of where in the body it happened, or 0 when unknown. */
   function fail(rec, msg, detail) {
-    errors.push([rec.slot, msg, detail === undefined ? 0 : detail]);
+    let w = -1;
+    if (detail !== undefined && detail !== 0) {
+      w = whereIndex.get(detail);
+      if (w === undefined) {
+        w = wheres.length;
+        wheres.push(detail);
+        whereIndex.set(detail, w);
+      }
+    }
+    errors.push([rec.slot, msg, w]);
     reportWaiting = true;
   }
 
@@ -320,8 +333,10 @@ export const RUNNER_TICK = String.raw`
       t.pend = [];
       t.listed = false;
     }
-    const text = stringify({ errors, logs, shows });
+    const text = stringify({ errors, wheres, logs, shows });
     errors = [];
+    wheres = [];
+    whereIndex = new MapC();
     shows = [];
     logTypes = [];
     reportWaiting = false;

@@ -489,7 +489,7 @@ export class BehaviourHost {
   }
 
   private readReport(text: string): void {
-    let rep: { errors?: unknown; logs?: unknown; shows?: unknown };
+    let rep: { errors?: unknown; wheres?: unknown; logs?: unknown; shows?: unknown };
     try {
       rep = JSON.parse(text) as typeof rep;
     } catch {
@@ -498,6 +498,8 @@ export class BehaviourHost {
     const world = this.world;
     const tick = world.tick;
     if (Array.isArray(rep.errors)) {
+      // Each place is checked once, however many instances failed there.
+      const wheres = Array.isArray(rep.wheres) ? rep.wheres.slice(0, rep.errors.length).map(failureDetail) : [];
       for (const pair of rep.errors) {
         if (!Array.isArray(pair)) continue;
         const e = this.slots[pair[0] as number];
@@ -506,7 +508,7 @@ export class BehaviourHost {
         // A stop outranks a refusal noted earlier in the same call.
         if (e._failedTick !== tick || e._failure === null || !STOPPED.has(e._failure)) {
           e._failure = msg;
-          e._failureDetail = failureDetail(pair[2]);
+          e._failureDetail = typeof pair[2] === 'number' ? (wheres[pair[2]] ?? null) : null;
         }
         e._failedTick = tick;
         if (COSTLY.has(msg)) this.strike(e.type, msg, e.id);
