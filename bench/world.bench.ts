@@ -134,7 +134,9 @@ export async function run(): Promise<void> {
   for (const n of SPREAD_COUNTS) {
     const world = spreadWorld(n);
     const warm = timeEach(WARM_TICKS, () => world.step());
+    const madeBefore = world.chunks.made.chunks;
     const ticks = timeEach(MEASURED_TICKS, () => world.step());
+    const made = world.chunks.made.chunks - madeBefore;
     const ms = median(ticks);
     const perEntity = (ms * 1000) / world.entities.size;
     report(
@@ -143,7 +145,8 @@ export async function run(): Promise<void> {
       'ms/tick',
       `p95 ${quantile(ticks, 0.95).toFixed(1)}; ${((ms / TICK_BUDGET_MS) * 100).toFixed(1)}% of the tick budget; ` +
         `${perEntity.toFixed(3)} us per live entity; ${world._activeChunks.size} chunks, ${world.entities.size} entities; ` +
-        `first step ${warm[0].toFixed(0)} ms, slowest of the first ${WARM_TICKS} ${Math.max(...warm).toFixed(0)} ms`,
+        `first step ${warm[0].toFixed(0)} ms, slowest of the first ${WARM_TICKS} ${Math.max(...warm).toFixed(0)} ms; ` +
+        `ground made while measured ${made} chunks (${world.chunks.loaded.size} cached, room for ${world.chunks.pinned?.size ?? 0} pinned)`,
     );
     if (n === 100) {
       const id = world.inhabitants.keys().next().value as string;

@@ -49,6 +49,9 @@ export function answerSentence(answer: LaunchAnswer | null): string {
   return `Quibb Velmor is already running without a window (${answer.why ?? 'none could be opened'}). Open ${answer.url} in a browser to play.`;
 }
 
+/** The least time between two dialogs about failed saves, in ms. */
+export const SAVE_DIALOG_GAP_MS = 5 * 60_000;
+
 export class DesktopApp {
   private win: AppWindow | null = null;
   private opening: Promise<Opened> | null = null;
@@ -71,6 +74,22 @@ export class DesktopApp {
     this.url = `http://localhost:${server.port}/`;
     // The page draws its own title bar only once the window manager's frame is off.
     this.chrome = createWindowChrome({ decide: () => this.frameless });
+    // A save that fails while playing is logged every time and shown in a dialog at most every
+    // few minutes, so a disk that stays full does not bury the desktop in dialogs.
+    // (The keeper's module comes with the server, which this process has loaded by now.)
+    void import('../src/world-keeper.js').then(({ onSaveFailed }) => onSaveFailed((tick) => this.saveFailed(tick)));
+  }
+
+  /** When the last dialog about a failed save was shown, ms since the epoch. */
+  private saveDialogAt = -Infinity;
+
+  /** A save failed while playing: logged, and shown unless a dialog said so a short while ago. */
+  saveFailed(tick: number, now: number = Date.now()): void {
+    this.log(LAUNCH_MESSAGES.saveFailed(tick));
+    if (now - this.saveDialogAt < SAVE_DIALOG_GAP_MS) return;
+    this.saveDialogAt = now;
+    const text = `The world could not be saved (tick ${tick}). Play goes on and saving is tried again every 20 seconds; check the disk's free space and the console for the reason.`;
+    this.log(LAUNCH_MESSAGES.dialog(showErrorDialog(text, this.displayEnv)));
   }
 
   /** What a copy refused the port tells the user. */

@@ -34,6 +34,7 @@ export const LAUNCH_MESSAGES = {
   exitSave: (tick: number, ms: number) => `exit save: tick ${tick} written in ${ms} ms`,
   exitSaveFailed: (tick: number, ms: number) => `exit save: FAILED at tick ${tick} after ${ms} ms`,
   exitSaveSkipped: (why: string) => `exit save: skipped — ${why}`,
+  saveFailed: (tick: number) => `save: FAILED at tick ${tick} while playing`,
   exitCode: (code: number) => `exit: code ${code}`,
   crash: (stack: string) => `crash: ${stack}`,
 } as const;

@@ -32,6 +32,29 @@ export interface HookTarget {
   exit(code?: number): never | void;
 }
 
+/** Told of every save of a running world that failed; see `onSaveFailed`. */
+const saveFailureListeners = new Set<(tick: number) => void>();
+
+/**
+ * Hears of every save that failed while the world runs (an autosave, a background save, a save
+ * on demand), with the tick it stood at; the desktop application tells its user. Answers the
+ * function that stops the listening.
+ */
+export function onSaveFailed(listener: (tick: number) => void): () => void {
+  saveFailureListeners.add(listener);
+  return () => saveFailureListeners.delete(listener);
+}
+
+function tellSaveFailed(tick: number): void {
+  for (const listener of saveFailureListeners) {
+    try {
+      listener(tick);
+    } catch {
+      // A listener's own failure never stops a save or another listener.
+    }
+  }
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -120,9 +143,12 @@ export class WorldKeeper {
     } catch (err) {
       // Runs on a timer and in signal handlers: a failure is reported, never thrown.
       console.error('[velmor] failed to save world:', errorText(err));
+      tellSaveFailed(this.world.tick);
       return false;
     }
-    return this.store.saveWorld(state);
+    const ok = this.store.saveWorld(state);
+    if (!ok) tellSaveFailed(this.world.tick);
+    return ok;
   };
 
   /**
@@ -191,13 +217,18 @@ export class WorldKeeper {
       letGoOfSave(state);
       if (ok) await this.letGoFarChunks();
       return ok;
-    })().finally(() => {
-      this.background = null;
-      if (this.again && !this.stopped) {
-        this.again = false;
-        void this.saveInBackground();
-      }
-    });
+    })()
+      .then((ok) => {
+        if (!ok && !this.stopped) tellSaveFailed(world.tick);
+        return ok;
+      })
+      .finally(() => {
+        this.background = null;
+        if (this.again && !this.stopped) {
+          this.again = false;
+          void this.saveInBackground();
+        }
+      });
     this.background = run;
     return run;
   };

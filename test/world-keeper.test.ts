@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { World } from '../src/sim/world.js';
+import { WorldKeeper, onSaveFailed } from '../src/world-keeper.js';
+import type { WorldStore } from '../src/store/world-store.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LEAVER = join(ROOT, 'test', 'fixtures', 'keep-and-leave.ts');
@@ -77,4 +80,27 @@ describe('the kept world of a process', () => {
       expect(await gone).toBe(0);
     }
   }, 120_000);
+});
+
+describe('saves that fail while the world runs', () => {
+  it('are told to every listener with the tick, on demand and in the background, and a stopped world tells nothing', async () => {
+    const world = new World({ seed: 9, creatures: 0 });
+    world.tick = 321;
+    // A store whose disk refuses every write.
+    const store = { saveWorld: () => false, reserveSave: () => 1, saveWorldAsync: async () => false, idle: async () => undefined } as unknown as WorldStore;
+    const keeper = new WorldKeeper(world, store);
+    const heard: number[] = [];
+    const stop = onSaveFailed((tick) => heard.push(tick));
+    try {
+      expect(keeper.autosave()).toBe(false);
+      expect(await keeper.saveInBackground()).toBe(false);
+      expect(heard).toEqual([321, 321]);
+      keeper.stopWorld();
+      expect(keeper.autosave()).toBe(false);
+      expect(await keeper.saveInBackground()).toBe(false);
+      expect(heard).toEqual([321, 321]);
+    } finally {
+      stop();
+    }
+  });
 });

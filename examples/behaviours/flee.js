@@ -1,5 +1,5 @@
 // A wandering creature that flees bodies: it ambles about on walkable ground and, when a
-// player or agent comes within 8 m, runs straight away from the nearest one.
+// player or agent comes within 8 m, runs away from the nearest one, around water and cliffs.
 const s = self.state;
 if (s.heading === undefined) s.heading = Math.random() * Math.PI * 2;
 
@@ -22,14 +22,19 @@ if (nearest) {
   s.heading += (Math.random() - 0.5) * 1.5;
 }
 
-const nx = self.x + Math.cos(s.heading) * step;
-const nz = self.z + Math.sin(s.heading) * step;
-const ground = world.materialAt(nx, nz);
-if (ground.walkable && !ground.liquid) {
-  self.x = nx;
-  self.z = nz;
-} else {
-  s.heading += 2;
+// The heading itself, or the nearest turn from it to either side, that leads onto dry,
+// walkable ground.
+for (const turn of [0, 0.7, -0.7, 1.4, -1.4, 2.1, -2.1, Math.PI]) {
+  const h = s.heading + turn;
+  const nx = self.x + Math.cos(h) * step;
+  const nz = self.z + Math.sin(h) * step;
+  const ground = world.materialAt(nx, nz);
+  if (ground.walkable && !ground.liquid) {
+    s.heading = h;
+    self.x = nx;
+    self.z = nz;
+    break;
+  }
 }
 self.rot = -s.heading;
 self.y = world.heightAt(self.x, self.z);

@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -75,10 +76,52 @@ function writeIfChanged(path: string, contents: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * The emoji pictures the page draws its icons with (Twemoji, graphics under CC-BY 4.0, credited
+ * on the title screen), served from the project so the hotbar, bag, shop and workbench look the
+ * same on a machine without an emoji font of its own: the package's SVG files go to
+ * /build/emoji/ next to the bundle. A stamp naming the package version spares the copy when
+ * the folder already holds them.
+ */
+export const EMOJI_ICONS = {
+  PACKAGE: '@twemoji/svg',
+  /** Where the page loads them from: /build/emoji/ under the page directory. */
+  DIR: join(HERE, '..', 'public', 'build', 'emoji'),
+  STAMP: 'installed.txt',
+} as const;
+
+export type EmojiIconsResult = { ok: true; files: number; copied: boolean } | { ok: false; error: string };
+
+/** Copies the emoji pictures into `dir` (the page's /build/emoji/ by default) unless its stamp says they are there. */
+export function installEmojiIcons(dir: string = EMOJI_ICONS.DIR): EmojiIconsResult {
+  try {
+    const pkgFile = createRequire(import.meta.url).resolve(`${EMOJI_ICONS.PACKAGE}/package.json`);
+    const pkg = dirname(pkgFile);
+    const version = String((JSON.parse(readFileSync(pkgFile, 'utf8')) as { version?: unknown }).version);
+    const names = readdirSync(pkg).filter((f) => f.endsWith('.svg'));
+    const stamp = `${EMOJI_ICONS.PACKAGE} ${version} ${names.length}\n`;
+    try {
+      if (readFileSync(join(dir, EMOJI_ICONS.STAMP), 'utf8') === stamp) return { ok: true, files: names.length, copied: false };
+    } catch {
+      // No stamp yet: copy.
+    }
+    mkdirSync(dir, { recursive: true });
+    for (const f of names) writeIfChanged(join(dir, f), readFileSync(join(pkg, f)));
+    writeIfChanged(join(dir, EMOJI_ICONS.STAMP), Buffer.from(stamp));
+    return { ok: true, files: names.length, copied: true };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
 let once: Promise<ViewportBuildResult> | null = null;
 
-/** The bundle built once for this process: later calls share the first build's answer. */
+/** The bundle built once for this process (with the emoji pictures beside it): later calls share the first build's answer. */
 export function ensureViewportBundle(): Promise<ViewportBuildResult> {
-  once ??= buildViewport();
+  once ??= buildViewport().then((r) => {
+    const icons = installEmojiIcons();
+    if (!icons.ok) console.error('[world] emoji pictures not installed:', icons.error);
+    return r;
+  });
   return once;
 }

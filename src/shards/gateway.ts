@@ -129,6 +129,9 @@ export class Gateway {
   private async startShards(): Promise<void> {
     const ids = Array.from({ length: this.opts.shards }, (_, i) => `s${i + 1}`);
     await Promise.all(ids.map((id) => this.startShard(id)));
+    // Served once every shard ticks and has said so: its first heartbeat follows its first step.
+    const end = Date.now() + SHARD_START_MS;
+    while (this.liveShards().length < ids.length && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
   }
 
   private startShard(id: string): Promise<void> {

@@ -116,6 +116,8 @@ export class ShardNode {
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly forwarded = new Map<string, { to: string; until: number }>();
   private readonly moving = new Set<string>();
+  /** Bodies on their way to another shard: settled once the other took them or they came back. */
+  private readonly transit = new Map<string, Promise<void>>();
   private readonly others = new Map<string, ShardHealth>();
   private clock: WorldClock | null = null;
   /** The text last written to the bodies bucket for each body held. */
@@ -310,6 +312,8 @@ export class ShardNode {
   }
 
   private heartbeat(): void {
+    // Heard of only once it ticks: until its first step its tick is not yet the world's.
+    if (this.steps === 0) return;
     this.publish(SUBJECTS.health, this.health());
   }
 
@@ -373,6 +377,9 @@ export class ShardNode {
     const req = requestOf(msg.headers);
     if (req === null) return;
     const named = namedBody(req, msg.data);
+    // A request for a body on its way elsewhere waits for the hand-over, then goes where the body is.
+    const moving = named !== null ? this.transit.get(named) : undefined;
+    if (moving !== undefined) await moving;
     const fwd = named !== null ? this.forwarded.get(named) : undefined;
     if (fwd !== undefined && !this.world.inhabitants.has(named!)) {
       if (fwd.until > Date.now()) return void msg.respond(new Uint8Array(0), { headers: answerHeaders({ status: 0, headers: {}, movedTo: fwd.to }) });
@@ -458,6 +465,18 @@ export class ShardNode {
     const body = bodyRecord(inh);
     this.world.inhabitants.delete(id);
     this.forwarded.set(id, { to: target, until: Date.now() + FORWARD_KEEP_MS });
+    let settle = () => {};
+    this.transit.set(id, new Promise<void>((resolve) => (settle = resolve)));
+    try {
+      await this.sendBody(id, key, target, body, inh);
+    } finally {
+      this.transit.delete(id);
+      settle();
+    }
+  }
+
+  /** Asks the other shard to adopt the body (twice at most); puts it back here when it did not. */
+  private async sendBody(id: string, key: string, target: string, body: Record<string, unknown>, inh: Inhabitant): Promise<void> {
     const ask = () => this.nc.request(SUBJECTS.adopt(target), encode({ region: key, from: this.id, body } satisfies Adoption), { timeout: ADOPT_TIMEOUT_MS });
     let ok = false;
     for (let attempt = 0; attempt < 2 && !ok; attempt++) {

@@ -173,7 +173,7 @@ export class ChunkStore {
    * limits grow by their count, so a working set larger than the cache (many inhabitants far
    * apart) does not regenerate its ground every tick.
    */
-  pinned: ReadonlySet<string> | null = null;
+  pinned: { has(key: string): boolean; readonly size: number } | null = null;
   /**
    * Chunks made ahead of need on other threads: a miss takes its arrays from here when they are
    * there (the very arrays `gen.generateChunk` makes), and makes them itself when they are not.

@@ -28,13 +28,15 @@ export interface ServeOptions {
   host?: string;
   /** The temporary HOME's name prefix. */
   homePrefix?: string;
+  /** Serves the page from this directory instead of the project's (a benchmark's other build). */
+  pageDir?: string;
 }
 
 /** Starts the real server for `world` on port 0 with a fresh temporary HOME. */
 export async function serveWorld(world: World, opts: ServeOptions = {}): Promise<ServedWorld> {
   const home = mkdtempSync(join(tmpdir(), opts.homePrefix ?? 'velmor-home-'));
   if (opts.tick ?? true) world.start();
-  const app = await build({ world, config: new ConfigManager({ home, env: {} }) });
+  const app = await build({ world, config: new ConfigManager({ home, env: {} }), ...(opts.pageDir ? { pageDir: opts.pageDir } : {}) });
   await app.listen({ port: 0, host: opts.host ?? '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
-import { buildViewport } from '../../src/builds/viewport-build.js';
+import { buildViewport, installEmojiIcons } from '../../src/builds/viewport-build.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmor-bundle-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,6 +34,18 @@ describe('buildViewport', () => {
   });
 });
 
+describe('the emoji pictures', () => {
+  it('installs every picture once, a stamp sparing the copy the next time', () => {
+    const out = join(dir, 'emoji');
+    const first = installEmojiIcons(out);
+    expect(first).toMatchObject({ ok: true, copied: true });
+    expect(first.ok && first.files).toBeGreaterThan(3000);
+    for (const icon of ['1fa93', '26cf', '1fa99', '1fab5', '2b1c', '2754']) expect(existsSync(join(out, `${icon}.svg`))).toBe(true);
+    expect(readFileSync(join(out, '1fa93.svg'), 'utf8')).toMatch(/^<svg/);
+    expect(installEmojiIcons(out)).toMatchObject({ ok: true, copied: false });
+  });
+});
+
 describe('the page and its bundle', () => {
   it('are served by the server, which builds the bundle as it starts', async () => {
     const world = new World({ seed: 5, creatures: 0 });
@@ -46,6 +58,10 @@ describe('the page and its bundle', () => {
       expect(script.statusCode).toBe(200);
       expect(script.headers['content-type']).toMatch(/javascript/);
       expect((await app.inject({ url: '/viewport.css' })).statusCode).toBe(200);
+      // The icons' pictures are the project's own: the axe is served as an SVG.
+      const axe = await app.inject({ url: '/build/emoji/1fa93.svg' });
+      expect(axe.statusCode).toBe(200);
+      expect(axe.headers['content-type']).toMatch(/svg/);
     } finally {
       await app.close();
     }

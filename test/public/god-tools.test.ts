@@ -57,7 +57,10 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
   /** Right-clicks what the window centre aims at, in play, once the page aims at `want`. */
   const rightClickAim = async (p: Page, want: (aim: any) => boolean) => {
     await play(p);
-    await vi.waitFor(async () => expect(want(await hook(p, 'aim()'))).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(async () => {
+      const aim = await hook(p, 'aim()');
+      expect(want(aim), `aiming at ${JSON.stringify(aim)}`).toBe(true);
+    }, { timeout: 15_000 });
     await p.mouse.click(W / 2, H / 2, { button: 'right' });
   };
 
@@ -215,9 +218,15 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.waitForTimeout(300);
     expect((await hook<Cam>(page, 'camera()')).z).toBeCloseTo(before.z, 5);
     await scale.fill('2');
+    type Box = { min: number[]; max: number[] };
+    const width = (b: Box | null) => (b ? b.max[0]! - b.min[0]! : NaN);
+    const s0 = world.entities.get(tree.id)!.scale ?? 1;
+    expect(width(await hook<Box | null>(page, 'outline()'))).toBeCloseTo(2 * 1.6 * s0, 5);
     await page.click('#inspector button:has-text("Apply")');
     await vi.waitFor(async () => expect(await msg(page, '#inspector')).toBe('✓ applied'), { timeout: 15_000 });
     expect(world.entities.get(tree.id)!.scale).toBe(2);
+    // The outline grows with the tree once the next perceive shows it scaled.
+    await vi.waitFor(async () => expect(width(await hook<Box | null>(page, 'outline()'))).toBeCloseTo(2 * 1.6 * 2, 5), { timeout: 15_000 });
 
     await page.click('#inspector button:has-text("Delete")');
     await vi.waitFor(async () => expect(await page.isHidden('#inspector')).toBe(true), { timeout: 15_000 });
@@ -317,6 +326,8 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const chunk = async () => ((await (await fetch(`${base}/api/world/chunk?cx=${cx}&cz=${cz}`)).json()) as any).chunk as { height: number[]; version: number };
     const h0 = await chunk();
     const v0 = world.terrainVersion;
+    const heightShown = async () => Number(/height (-?\d+\.\d)$/.exec((await page.textContent('#inspector .god-info')) ?? '')?.[1]);
+    const shown0 = await heightShown();
     await page.click('#inspector button:has-text("Raise")');
     await vi.waitFor(() => expect(world.terrainVersion).toBe(v0 + 1), { timeout: 15_000 });
     const h1 = await chunk();
@@ -329,6 +340,9 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     }
     expect(raised).toBeGreaterThan(20);
     expect(lowered).toBe(0);
+    // Once the refetched ground arrives, the inspector reads the height there again.
+    await vi.waitFor(async () => expect(await heightShown()).toBeGreaterThan(shown0 + 0.5), { timeout: 15_000 });
+    expect(await heightShown()).toBeCloseTo(world.heightAt(pick.point.x, pick.point.z), 0);
     await page.click('#inspector .god-close');
     expect(await page.isHidden('#inspector')).toBe(true);
 

@@ -142,7 +142,12 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     const wood = body().inventory.wood ?? 0;
     await page.mouse.down();
     await vi.waitFor(() => expect(world.entities.has(tree.id)).toBe(false), { timeout: 15_000, interval: 50 });
+    // Still held after the break: the repeat stops there rather than digging whatever lies behind.
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toMatch(/\+\d+ wood/), { timeout: 15_000 });
+    const afterBreak = acts.length;
+    await page.waitForTimeout(1200);
     await page.mouse.up();
+    expect(acts.slice(afterBreak).filter((a) => a.type === 'hit' || a.type === 'dig')).toEqual([]);
     expect(acts.filter((a) => a.type === 'hit' && a.target === tree.id).length).toBeGreaterThanOrEqual(2);
     expect(body().inventory.wood).toBeGreaterThan(wood);
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toMatch(/\+\d+ wood/), { timeout: 15_000 });
@@ -176,6 +181,19 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('bought a axe'), { timeout: 15_000 });
     await vi.waitFor(async () => expect((await hook<{ slots: unknown[] }>('hand()')).slots[0]).toBe('axe'), { timeout: 15_000 });
     expect(await page.textContent('#toasts')).toContain('🪓 axe → hotbar 1');
+    // The icon is the page's own picture, in colour, on a machine without an emoji font; the
+    // text still reads as the emoji.
+    await page.waitForSelector('#hotbar .slot .slot-icon .emo', { timeout: 15_000 });
+    expect(await page.textContent('#hotbar .slot .slot-icon')).toBe('🪓');
+    await vi.waitFor(async () => expect(await page.$$eval('#bag .buy .emo', (n) => n.length)).toBe(3), { timeout: 15_000 });
+    const slotPng = PNG.sync.read(await page.locator('#hotbar .slot .slot-icon').first().screenshot());
+    let coloured = 0;
+    for (let i = 0; i < slotPng.data.length; i += 4) {
+      const [r, g, b] = [slotPng.data[i]!, slotPng.data[i + 1]!, slotPng.data[i + 2]!];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured++;
+    }
+    expect(coloured).toBeGreaterThan(10);
+    await shot('hud-bag-shop');
     expect(await page.textContent('#bag')).toContain('axe ▸bar');
     await page.keyboard.press('KeyE');
     await vi.waitFor(async () => expect(await page.isHidden('#bag')).toBe(true), { timeout: 15_000 });
@@ -272,6 +290,38 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('placed wall'), { timeout: 15_000 });
   }, 180_000);
 
+  it('shows the server\'s note for a door out of its reach, and that a signal holds an unlatched door open', async () => {
+    const c = await hook<Cam>('camera()');
+    const spot = openSpot(c.x, c.z, 9, 3);
+    const put = (kind: string, x: number, z: number, spec: Record<string, unknown> = {}) => {
+      const e = world._instantiate(kind, x, world.heightAt(x, z), z, { kind, x, z, ...spec })!;
+      world.entities.set(e.id, e);
+      world._rebuildBuckets();
+      return e as unknown as WorldEntity & Record<string, unknown>;
+    };
+    const door = put('door', spot.x, spot.z);
+    await freshFrames();
+    // 3.4 m away: within the page's reach, beyond the server's 2.6 m.
+    await standBy(door.x, door.z, 3.4, 1);
+    await play();
+    await vi.waitFor(async () => expect(await hook('aim()')).toEqual({ kind: 'entity', id: door.id }), { timeout: 15_000 });
+    await page.mouse.click(W / 2, H / 2, { button: 'right' });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('nothing usable in reach (levers, doors)'), { timeout: 15_000 });
+    // Latched, with a lever that is on beside it: using it releases the latch and it stays open.
+    (door as { latched?: boolean }).latched = true;
+    const lever = put('lever', door.x + 4, door.z - 2);
+    (lever as { on?: boolean }).on = true;
+    expect(world.signalAt(door.x, door.z, 6, door.id)).toBe(true);
+    await vi.waitFor(() => expect((door as { open?: boolean }).open).toBe(true), { timeout: 15_000 });
+    // Aimed at the raised panel: the open doorway below it shows the ground beyond.
+    await standBy(door.x, door.z, 1.8, 2.6);
+    await vi.waitFor(async () => expect(await hook('aim()')).toEqual({ kind: 'entity', id: door.id }), { timeout: 15_000 });
+    await page.mouse.click(W / 2, H / 2, { button: 'right' });
+    await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('door: open (unlatched, but a signal holds it open)'), { timeout: 15_000 });
+    expect((door as { latched?: boolean }).latched).toBe(false);
+    expect(await page.textContent('#toasts')).not.toContain('door: closed');
+  }, 180_000);
+
   it('changes the hand with 1–9 and the wheel, wrapping around', async () => {
     await play();
     await page.keyboard.press('Digit3');
@@ -309,7 +359,7 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('chat-input');
     expect(await page.textContent('.chat-log .chat-line:last-child')).toBe('you: hello <b>there</b> good');
-    await vi.waitFor(async () => expect(await perceive()).toEqual([expect.objectContaining({ from: 'Player', text: 'hello <b>there</b> good' })]), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await perceive()).toEqual([expect.objectContaining({ from: expect.stringMatching(/^Player /), text: 'hello <b>there</b> good' })]), { timeout: 15_000 });
     await fetch(`${base}/api/world/say`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -40,7 +40,8 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(() => expect(world.inhabitants.size).toBe(1), { timeout: 20_000, interval: 100 });
     const inh = [...world.inhabitants.values()][0]!;
     expect(inh.kind).toBe('player');
-    expect(inh.name).toBe('Player');
+    // No name was chosen on this page: a made-up one, not the same "Player" for everyone.
+    expect(inh.name).toMatch(/^Player [A-HJ-NP-Z2-9]{4}$/);
     await vi.waitFor(async () => expect(await page.title()).toBe(`${world.name} — Quibb Velmor`), { timeout: 20_000 });
     expect(await page.textContent('#wl-seed')).toBe(String(world.seed));
     expect(await page.textContent('#wl-name')).toBe(world.name);

@@ -116,9 +116,14 @@ describe('hostile behaviours on the real server', () => {
       const made = await post(s, '/api/world/author', { id: innocent.id, spec: { define: { name: 'Counter', mesh: { shape: 'box' }, behavior: COUNTER }, x: x + 2, z } });
       expect(made.ok, JSON.stringify(made)).toBe(true);
       const counterId = made.spawned.id as string;
-      const first = await perceive(s, innocent.id);
-      // What the remover must leave alone: everything around that its author does not own.
-      const others = (first.entities as Json[]).filter((e) => !e.type).map((e) => e.id as string);
+      // What the remover must leave alone: everything around that its author does not own, once
+      // the ground around the bodies has come to life (a served world wakes it over a few ticks).
+      let others: string[] = [];
+      for (const end = performance.now() + 10_000; others.length === 0 && performance.now() < end; ) {
+        const first = await perceive(s, innocent.id);
+        others = (first.entities as Json[]).filter((e) => !e.type).map((e) => e.id as string);
+        if (others.length === 0) await new Promise((r) => setTimeout(r, 100));
+      }
       expect(others.length).toBeGreaterThan(0);
 
       for (let i = 0; i < 25; i++) {

@@ -89,9 +89,9 @@ describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () 
       expect(r.pid).not.toBe(process.pid);
       expect(typeof r.tick).toBe('number');
     }
-    // One clock: the shards' ticks lie within a tick or two of one another.
+    // One clock: the shards' ticks lie within the few ticks between two heartbeats of one another.
     const ticks = rows.map((r) => r.tick);
-    expect(Math.max(...ticks) - Math.min(...ticks)).toBeLessThanOrEqual(6);
+    expect(Math.max(...ticks) - Math.min(...ticks)).toBeLessThanOrEqual(10);
   });
 
   it('answers ground exactly as a single-process server of the same seed does', async () => {

@@ -17,6 +17,7 @@ import {
 import type { DensityField as DensityFieldClass } from '../../sim/terrain3d/density-field.js';
 import type { meshField as meshFieldFn } from '../../sim/terrain3d/mesh-field.js';
 import { Orbit, VIEWER, nextSeed, regionCentre, statsLine } from './orbit.js';
+import { litByNormals, outwardNormals } from './surface-look.js';
 
 /**
  * The terrain viewer: meshes a density field with its own hills and caves, orbits it, digs
@@ -58,7 +59,7 @@ function start(): void {
   scene.add(sun);
   const camera = new PerspectiveCamera(VIEWER.FOV_DEG, window.innerWidth / Math.max(1, window.innerHeight), VIEWER.NEAR, VIEWER.FAR);
 
-  const material = new MeshStandardMaterial({ color: SURFACE, roughness: 0.95, metalness: 0, side: DoubleSide, flatShading: false });
+  const material = litByNormals(new MeshStandardMaterial({ color: SURFACE, roughness: 0.95, metalness: 0, side: DoubleSide, flatShading: false }));
   const surface = new Mesh(new BufferGeometry(), material);
   scene.add(surface);
 
@@ -68,6 +69,7 @@ function start(): void {
   function rebuild(): void {
     const t0 = performance.now();
     const m = meshField(field, VIEWER.REGION);
+    outwardNormals(m.normals);
     const geo = new BufferGeometry();
     geo.setAttribute('position', new BufferAttribute(m.positions, 3));
     geo.setAttribute('normal', new BufferAttribute(m.normals, 3));

@@ -1,4 +1,4 @@
-import { Scene, WebGLRenderer } from 'three';
+import { Scene } from 'three';
 import { type FetchLike, type Json, makeApiClient } from './api-client.js';
 import { fitToWindow, makeCamera } from './camera.js';
 import { ChunkManager } from './chunk-manager.js';
@@ -8,6 +8,8 @@ import { EntityView } from './entity-view.js';
 import { TypeRegistry } from './mesh-spec/type-registry.js';
 import { byId } from './dom.js';
 import { FrameLoop } from './frame-loop.js';
+import { RenderScale } from './frame-pacing.js';
+import { createRenderer } from './render-setup.js';
 import { GroundPalette } from './ground-palette.js';
 import { SolidObstacles } from './obstacles.js';
 import type { RenderOrigin } from './origin.js';
@@ -20,6 +22,7 @@ import { Viewport } from './viewport.js';
 import { WaterPlane } from './water.js';
 import { welcomeText, windowTitle } from './welcome.js';
 import { installWorldKeys } from './world-keys.js';
+import { defaultName, readName, storeName } from './player-name.js';
 import { WorldLine } from './world-line.js';
 import { Hud } from './hud/hud.js';
 import { Interaction } from './interaction/interaction.js';
@@ -76,7 +79,10 @@ async function bootSteps(env: BootEnv, stops: Array<() => void>): Promise<Viewpo
   // 1. A body for the player. The snapshot does not depend on the body, so it is asked for at
   // the same time: the ground ring can start streaming one round trip sooner.
   const snapAsked = api.get('/api/world/snapshot');
-  const attached = await api.post('/api/world/attach', { kind: 'player', name: 'Player' });
+  const chosenName = readName(env.storage);
+  const myName = chosenName || defaultName();
+  env.title.setName(chosenName, myName);
+  const attached = await api.post('/api/world/attach', { kind: 'player', name: myName });
   if (!attached.ok) throw new Error(attached.error);
   if (attached.data.ok !== true) throw new Error(BOOT_TEXT.attachRefused);
   const me = String(attached.data.id);
@@ -137,9 +143,8 @@ async function bootSteps(env: BootEnv, stops: Array<() => void>): Promise<Viewpo
   chunks.update(finiteOr(spawn.x, px), finiteOr(spawn.z, pz));
 
   const canvas = byId<HTMLCanvasElement>('view');
-  const renderer = new WebGLRenderer({ canvas, antialias: true });
-  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, PAGE.MAX_PIXEL_RATIO));
-  renderer.setSize(window.innerWidth, window.innerHeight, false);
+  const setup = createRenderer(canvas, PAGE.MAX_PIXEL_RATIO);
+  const renderer = setup.renderer;
   const sky = new Sky(scene, view);
   sky.apply(bootTime((snap.time as Json | undefined)?.t));
 
@@ -181,6 +186,15 @@ async function bootSteps(env: BootEnv, stops: Array<() => void>): Promise<Viewpo
     onControllerActivity: () => env.title.hide(),
   });
   env.title.onEnter = () => controls.enter();
+  let played = false;
+  document.addEventListener('pointerlockchange', () => (played ||= controls.locked));
+  // A new name is the body's name from its next attach: straight away while nothing was played yet.
+  env.title.onName = (name) => {
+    storeName(env.storage, name);
+    const shown = name || myName;
+    if (!played) env.reload();
+    else toast(`you will be "${shown}" from the next time you enter a world`);
+  };
   canvas.addEventListener('click', () => controls.enter());
 
   const state: PageState = {
@@ -246,7 +260,7 @@ async function bootSteps(env: BootEnv, stops: Array<() => void>): Promise<Viewpo
   vp.godTools = installGodTools({ s: state, resyncTerrainAround: (x, z, r) => vp!.resyncTerrainAround(x, z, r) });
 
   // 13. The frame loop.
-  const loop = new FrameLoop(vp);
+  const loop = new FrameLoop(vp, new RenderScale(setup.maxScale, setup.startScale));
   clearInterval(keepAlive);
   loop.start();
   installDebugHook(vp, loop);

@@ -4,25 +4,55 @@ import type { ChunkGround } from './chunk-wire.js';
 import type { GroundPalette } from './ground-palette.js';
 
 /**
- * Level of detail for the ground: a chunk farther from the camera's chunk is drawn from every
- * second or fourth grid sample (a quarter or a sixteenth of the triangles). Where a finer and a
+ * Level of detail for the ground: a chunk is drawn from every grid sample only where the camera
+ * is close to it, and from every second, fourth or eighth sample (a quarter, a sixteenth, a
+ * sixty-fourth of the triangles) as its nearest point lies farther away. Where a finer and a
  * coarser chunk meet, their edges differ between the coarse vertices; every chunk therefore
  * hangs a skirt from each of its edges, straight down, which fills whatever gap opens there.
  * Heights and materials for sampling always come from the full grid; only the drawing is coarse.
  */
 
 export const GROUND_LOD = {
-  /** Grid step by Chebyshev ring distance from the camera's chunk: 0–1 full, 2 half, 3+ quarter. */
-  steps: [1, 1, 2, 4, 4, 4, 4] as readonly number[],
+  /**
+   * Grid step by the horizontal distance from the camera to the chunk's nearest point, metres:
+   * within the first band every sample, then each band coarser; beyond the last, `FAR_STEP`.
+   */
+  bands: [
+    { within: 24, step: 1 },
+    { within: 72, step: 2 },
+    { within: 150, step: 4 },
+  ] as readonly { within: number; step: number }[],
+  FAR_STEP: 8,
+  /** A chunk goes coarser only this far past a band's edge, so walking along one does not flip it, metres. */
+  HYSTERESIS_M: 8,
   /** How far a skirt hangs below its edge: base plus this much per grid step, metres. */
   SKIRT_BASE: 1,
   SKIRT_PER_STEP: 1.5,
 } as const;
 
-/** The grid step for a chunk `ring` chunks away from the camera's chunk. */
-export function lodStep(ring: number): number {
-  const s = GROUND_LOD.steps;
-  return s[Math.min(Math.max(0, ring), s.length - 1)]!;
+/** The grid step for a chunk whose nearest point lies `distance` metres from the camera. */
+export function lodStepAt(distance: number): number {
+  for (const b of GROUND_LOD.bands) if (distance <= b.within) return b.step;
+  return GROUND_LOD.FAR_STEP;
+}
+
+/**
+ * The step a chunk drawn at `current` should take at `distance`: finer at once, coarser only
+ * once the distance is past the band's edge by the hysteresis.
+ */
+export function nextLodStep(current: number, distance: number): number {
+  const want = lodStepAt(distance);
+  if (want <= current) return want;
+  return Math.min(want, Math.max(current, lodStepAt(distance - GROUND_LOD.HYSTERESIS_M)));
+}
+
+/** Horizontal distance from world (x, z) to the square of chunk (cx, cz) of edge `size`; 0 inside. */
+export function chunkDistance(cx: number, cz: number, size: number, x: number, z: number): number {
+  const x0 = cx * size;
+  const z0 = cz * size;
+  const dx = x < x0 ? x0 - x : x > x0 + size ? x - x0 - size : 0;
+  const dz = z < z0 ? z0 - z : z > z0 + size ? z - z0 - size : 0;
+  return Math.hypot(dx, dz);
 }
 
 /** The step actually usable for a grid: it must divide the grid's cell count. */
@@ -53,7 +83,7 @@ export function buildChunkLod(ground: ChunkGround, palette: GroundPalette, step:
   const total = surface + border.length;
   const pos = new Float32Array(total * 3);
   const col = new Float32Array(total * 3);
-  writeGridVertices(ground, palette.rgb, s, pos, col);
+  writeGridVertices(ground, palette.rgb, s, pos, col, palette.liquid);
   const drop = GROUND_LOD.SKIRT_BASE + GROUND_LOD.SKIRT_PER_STEP * s;
   for (let b = 0; b < border.length; b++) {
     const top = border[b]!;

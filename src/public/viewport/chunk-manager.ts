@@ -1,7 +1,7 @@
 import type { Mesh, MeshStandardMaterial, Object3D } from 'three';
 import type { ApiResult } from './api-client.js';
 import { makeChunkMesh, makeGroundMaterial } from './chunk-mesh.js';
-import { buildChunkLod, lodStep } from './chunk-lod.js';
+import { buildChunkLod, chunkDistance, nextLodStep } from './chunk-lod.js';
 import { buildRiverGeometry, makeRiverMaterial, makeRiverMesh } from './river-water.js';
 import { CHUNK_RING, DROP_DISTANCE, RING_ORDER, chebyshev, chunkCoord, chunkKey } from './chunk-ring.js';
 import { sampleHeight, sampleMaterial } from './chunk-sample.js';
@@ -70,6 +70,8 @@ export class ChunkManager implements RebaseListener {
   readonly chunks = new Map<string, LoadedChunk>();
   readonly pending = new Set<string>();
   inFlight = 0;
+  /** Bumped whenever a drawn chunk mesh is added, replaced or removed (the frame loop redraws on it). */
+  version = 0;
 
   private readonly parent: Object3D;
   private readonly palette: GroundPalette;
@@ -90,6 +92,9 @@ export class ChunkManager implements RebaseListener {
   /** The chunk the last ring update centred on. */
   private centreX = 0;
   private centreZ = 0;
+  /** The world point the last ring update was given (the camera): levels of detail are measured from it. */
+  private eyeX = 0;
+  private eyeZ = 0;
   private hasCentre = false;
 
   constructor(opts: ChunkManagerOptions) {
@@ -115,6 +120,8 @@ export class ChunkManager implements RebaseListener {
     const ccz = chunkCoord(z, this.CH);
     this.centreX = ccx;
     this.centreZ = ccz;
+    this.eyeX = x;
+    this.eyeZ = z;
     this.hasCentre = true;
     this.fill();
     for (const [key, c] of this.chunks) {
@@ -123,24 +130,30 @@ export class ChunkManager implements RebaseListener {
     this.relod();
   }
 
-  /** The grid step a chunk should be drawn at for the current centre. */
-  private stepFor(cx: number, cz: number): number {
-    return this.hasCentre ? lodStep(chebyshev(cx, cz, this.centreX, this.centreZ)) : 1;
+  /** Horizontal distance from the last ring centre's point to a chunk, metres. */
+  private distanceTo(cx: number, cz: number): number {
+    return chunkDistance(cx, cz, this.CH, this.eyeX, this.eyeZ);
   }
 
-  /** Redraws chunks whose ring distance asks for another level of detail, nearest first. */
+  /** The grid step a chunk drawn at `current` (0: not drawn yet) should be drawn at now. */
+  private stepFor(cx: number, cz: number, current = 0): number {
+    return this.hasCentre ? nextLodStep(current, this.distanceTo(cx, cz)) : 1;
+  }
+
+  /** Redraws chunks whose distance asks for another level of detail, nearest first. */
   private relod(): void {
     const due: LoadedChunk[] = [];
-    for (const c of this.chunks.values()) if (c.step !== this.stepFor(c.cx, c.cz)) due.push(c);
+    for (const c of this.chunks.values()) if (c.step !== this.stepFor(c.cx, c.cz, c.step)) due.push(c);
     if (due.length === 0) return;
-    due.sort((a, b) => chebyshev(a.cx, a.cz, this.centreX, this.centreZ) - chebyshev(b.cx, b.cz, this.centreX, this.centreZ));
+    due.sort((a, b) => this.distanceTo(a.cx, a.cz) - this.distanceTo(b.cx, b.cz));
     for (let i = 0; i < due.length && i < STREAMING.LOD_REBUILDS_PER_PASS; i++) {
       const c = due[i]!;
-      const step = this.stepFor(c.cx, c.cz);
+      const step = this.stepFor(c.cx, c.cz, c.step);
       const old = c.mesh.geometry;
       c.mesh.geometry = buildChunkLod(c, this.palette, step);
       old.dispose();
       c.step = step;
+      this.version++;
     }
   }
 
@@ -275,6 +288,7 @@ export class ChunkManager implements RebaseListener {
       this.parent.add(mesh);
       if (old) this.remove(key, old);
       this.chunks.set(key, rec);
+      this.version++;
       stored = true;
       if (this.firstRingAt === null && this.ringLoaded() === RING_ORDER.length / 2) this.firstRingAt = performance.now();
     } finally {
@@ -293,6 +307,7 @@ export class ChunkManager implements RebaseListener {
   }
 
   private remove(key: string, c: LoadedChunk): void {
+    this.version++;
     this.parent.remove(c.mesh);
     c.mesh.geometry.dispose();
     c.river?.geometry.dispose();

@@ -42,8 +42,20 @@ export function writeGridTriangles(W: number, out: Uint16Array | Uint32Array): n
  * Writes the vertices of the ground's grid taken every `s` samples (s divides grid − 1) into
  * `pos` and `col` from vertex 0, row-major: chunk-local (i, height in metres, j) and the colour
  * of the sample's material.
+ *
+ * Given the palette's liquid flags, a sample under water near the shore takes the colour of the
+ * nearest dry sample within `BED.RADIUS`, darkened as wet ground: the water surface is a
+ * surface of its own, and a blue ground vertex would otherwise bleed into the bank triangles
+ * above the waterline as jagged blue-tan bands. Water far from any shore keeps its colour.
  */
-export function writeGridVertices(ground: ChunkGround, rgb: Float32Array, s: number, pos: Float32Array, col: Float32Array): void {
+export function writeGridVertices(
+  ground: ChunkGround,
+  rgb: Float32Array,
+  s: number,
+  pos: Float32Array,
+  col: Float32Array,
+  liquid?: Uint8Array,
+): void {
   const W = ground.grid;
   const n = (W - 1) / s + 1;
   for (let jj = 0; jj < n; jj++) {
@@ -53,12 +65,48 @@ export function writeGridVertices(ground: ChunkGround, rgb: Float32Array, s: num
       pos[k * 3] = ii * s;
       pos[k * 3 + 1] = ground.height[g]! / 100;
       pos[k * 3 + 2] = jj * s;
-      const m = ground.material[g]! * 3;
-      col[k * 3] = rgb[m]!;
-      col[k * 3 + 1] = rgb[m + 1]!;
-      col[k * 3 + 2] = rgb[m + 2]!;
+      let m = ground.material[g]! * 3;
+      let shade = 1;
+      if (liquid && liquid[ground.material[g]!] === 1) {
+        const dry = nearestDry(ground, liquid, ii * s, jj * s);
+        if (dry >= 0) {
+          m = ground.material[dry]! * 3;
+          shade = BED.WET;
+        }
+      }
+      col[k * 3] = rgb[m]! * shade;
+      col[k * 3 + 1] = rgb[m + 1]! * shade;
+      col[k * 3 + 2] = rgb[m + 2]! * shade;
     }
   }
+}
+
+/** The ground under water near a shore. */
+export const BED = {
+  /** Grid samples searched around a water sample for dry ground (Chebyshev). */
+  RADIUS: 3,
+  /** Wet ground is this much darker than the dry ground beside it. */
+  WET: 0.72,
+} as const;
+
+/** The grid index of the dry sample nearest to (i, j) within `BED.RADIUS`, or −1. */
+function nearestDry(ground: ChunkGround, liquid: Uint8Array, i: number, j: number): number {
+  const W = ground.grid;
+  let best = -1;
+  let bestD = Infinity;
+  const R = BED.RADIUS;
+  for (let y = Math.max(0, j - R); y <= Math.min(W - 1, j + R); y++) {
+    for (let x = Math.max(0, i - R); x <= Math.min(W - 1, i + R); x++) {
+      const k = y * W + x;
+      if (liquid[ground.material[k]!] === 1) continue;
+      const d = (x - i) * (x - i) + (y - j) * (y - j);
+      if (d < bestD) {
+        bestD = d;
+        best = k;
+      }
+    }
+  }
+  return best;
 }
 
 function gridIndices(W: number): Uint16Array | Uint32Array {
@@ -77,7 +125,7 @@ export function buildChunkGeometry(ground: ChunkGround, palette: GroundPalette):
   const n = W * W;
   const pos = new Float32Array(n * 3);
   const col = new Float32Array(n * 3);
-  writeGridVertices(ground, palette.rgb, 1, pos, col);
+  writeGridVertices(ground, palette.rgb, 1, pos, col, palette.liquid);
   const geo = new BufferGeometry();
   geo.setAttribute('position', new BufferAttribute(pos, 3));
   geo.setAttribute('color', new BufferAttribute(col, 3));

@@ -1,6 +1,7 @@
 import type { PerspectiveCamera } from 'three';
 import { orientCamera } from './camera.js';
 import { typing } from './dom.js';
+import { SubSteps } from './frame-pacing.js';
 import {
   type ControlState,
   type MoveHooks,
@@ -76,6 +77,8 @@ export class Controls implements ControlState {
   /** Physical key codes held down. */
   readonly held = new Set<string>();
 
+  /** Movement advances in fixed sub-steps that add up to the real frame time. */
+  private readonly subSteps = new SubSteps();
   private prevB = false;
   private prevX = false;
   private prevY = false;
@@ -124,7 +127,10 @@ export class Controls implements ControlState {
     this.hooks.onModeChange(this.mode);
   }
 
-  /** One step of movement of dt seconds. */
+  /**
+   * Moves by one frame of `dt` real seconds, in fixed sub-steps: walking and flying cover
+   * their speeds at any frame rate, with the same collision test at every sub-step.
+   */
   update(dt: number): void {
     const inp = _input;
     const keys = this.held;
@@ -138,7 +144,8 @@ export class Controls implements ControlState {
     inp.moveX = inp.moveY = inp.lookX = inp.lookY = 0;
     const pad = firstPad();
     if (pad) this.readPad(pad);
-    stepMovement(this, this.camera.position, inp, dt, this.hooks);
+    const n = this.subSteps.take(dt);
+    for (let i = 0; i < n; i++) stepMovement(this, this.camera.position, inp, this.subSteps.step, this.hooks);
     this.pitch = clampPitch(this.pitch);
     orientCamera(this.camera, this);
   }

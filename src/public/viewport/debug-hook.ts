@@ -1,5 +1,6 @@
 import { Vector3 } from 'three';
 import type { FrameLoop } from './frame-loop.js';
+import { nameOf } from './name-label.js';
 import type { Viewport } from './viewport.js';
 
 /**
@@ -14,8 +15,11 @@ export interface VelmorDebug {
   render(): { calls: number; triangles: number; groundTriangles: number };
   /** Loaded ring chunks of 81, fetches in flight, and when the ring first stood whole (ms since navigation). */
   ring(): { loaded: number; total: number; inFlight: number; chunks: number; firstRingMs: number | null };
-  /** Frames drawn and the smoothed frame interval, ms. */
-  frame(): { frames: number; ms: number };
+  /**
+   * Frames drawn, frame callbacks run, the smoothed interval between frames drawn at the full
+   * rate (ms), the render scale, and whether the loop runs at the full rate now.
+   */
+  frame(): { frames: number; ticks: number; ms: number; scale: number; active: boolean; hidden: boolean; wakes: Record<string, number> };
   /** The camera's world position and heading. */
   camera(): { x: number; y: number; z: number; yaw: number; pitch: number; locked: boolean };
   /** The hotbar and the hand. */
@@ -30,6 +34,10 @@ export interface VelmorDebug {
   screenOf(x: number, y: number, z: number): { x: number; y: number };
   /** Whether an entity is drawn. */
   drawn(id: string): boolean;
+  /** The selection outline's box in render space, or null. */
+  outline(): { min: [number, number, number]; max: [number, number, number] } | null;
+  /** The other inhabitants drawn, with the name over each. */
+  others(): { id: string; name: string | null; x: number; y: number; z: number }[];
   /** What the window centre aims at. */
   aim(): { kind: 'entity'; id: string } | { kind: 'ground'; x: number; y: number; z: number } | null;
 }
@@ -46,7 +54,15 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
       chunks: s.chunks.chunks.size,
       firstRingMs: s.chunks.firstRingAt,
     }),
-    frame: () => ({ frames: loop.frames, ms: loop.frameMs }),
+    frame: () => ({
+      frames: loop.frames,
+      ticks: loop.ticks,
+      ms: loop.frameMs,
+      scale: loop.scale.scale,
+      active: loop.pacer.active(performance.now()),
+      hidden: loop.hidden,
+      wakes: { ...loop.wakes },
+    }),
     camera: () => {
       const c = s.camera.position;
       return { x: c.x + s.origin.x, y: c.y, z: c.z + s.origin.z, yaw: s.controls.yaw, pitch: s.controls.pitch, locked: s.controls.locked };
@@ -70,6 +86,12 @@ export function installDebugHook(vp: Viewport, loop: FrameLoop): VelmorDebug {
       s.controls.vy = 0;
     },
     drawn: (id) => s.entityView.objs.has(id),
+    outline: () => s.entityView.outlineBounds(),
+    others: () =>
+      [...s.entityView.avatars].map(([id, a]) => {
+        const p = a.obj.position;
+        return { id, name: nameOf(a.obj), x: p.x + s.origin.x, y: p.y, z: p.z + s.origin.z };
+      }),
     screenOf: (x, y, z) => {
       const v = new Vector3(x - s.origin.x, y, z - s.origin.z).project(s.camera);
       return { x: ((v.x + 1) / 2) * window.innerWidth, y: ((1 - v.y) / 2) * window.innerHeight };

@@ -34,8 +34,8 @@ export interface PerceiveTarget {
   updateInventory(inventory: unknown): void;
   /** Hotbar sync with the equipped tool (null when the hand is empty). */
   syncEquipped(kind: unknown): void;
-  /** A chat line somebody else said. */
-  heard(from: string, text: string): void;
+  /** A chat line somebody else said, addressed to `to` when a character said it to one inhabitant. */
+  heard(from: string, text: string, to?: unknown): void;
 }
 
 /** Handles one perceive answer. Answers that say "not ok" change nothing. */
@@ -79,7 +79,7 @@ export function applyPerceive(page: PerceiveTarget, d: Json): void {
   if (Array.isArray(d.heard)) {
     for (const h of d.heard as Json[]) {
       if (!h || typeof h !== 'object' || typeof h.text !== 'string') continue;
-      page.heard(typeof h.from === 'string' ? h.from : String(h.from ?? ''), h.text);
+      page.heard(typeof h.from === 'string' ? h.from : String(h.from ?? ''), h.text, h.to);
     }
   }
 }

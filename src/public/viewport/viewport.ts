@@ -3,6 +3,7 @@ import { type LifeRecord, readLife, shouldEat } from './auto-eat.js';
 import { applyPerceive, type PerceiveTarget } from './perceive.js';
 import type { PageState } from './page-state.js';
 import { toast } from './toast.js';
+import { HeardFilter } from './heard-filter.js';
 import type { Hud } from './hud/hud.js';
 import type { Interaction } from './interaction/interaction.js';
 import type { GodTools } from './god/god-tools.js';
@@ -29,6 +30,7 @@ export class Viewport implements PerceiveTarget {
   };
   private readonly eatBody = { id: '', action: { type: 'eat' } };
   private readonly perceivePath: string;
+  private readonly heardFilter: HeardFilter;
   /** Set once a reload is under way: later answers are not applied. */
   private reloading = false;
   /** The player's HUD and the mouse on the world, wired by the boot once the controls exist. */
@@ -62,6 +64,7 @@ export class Viewport implements PerceiveTarget {
     this.poseBody.id = s.me;
     this.eatBody.id = s.me;
     this.perceivePath = `/api/world/perceive?id=${encodeURIComponent(s.me)}`;
+    this.heardFilter = new HeardFilter(s.me);
   }
 
   get worldVersion(): unknown {
@@ -184,7 +187,7 @@ export class Viewport implements PerceiveTarget {
     this.hud?.syncEquipped(kind);
   }
 
-  heard(from: string, text: string): void {
-    this.hud?.addChatLine(from, text, false);
+  heard(from: string, text: string, to?: unknown): void {
+    if (this.heardFilter.shows(from, text, to)) this.hud?.addChatLine(from, text, false);
   }
 }

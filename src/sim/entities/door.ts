@@ -28,8 +28,13 @@ export class Door extends Device {
     return this.latched;
   }
 
+  /** Whether a signal within range holds the door open, latch or not. */
+  signalled(world: World): boolean {
+    return world.signalAt(this.x, this.z, SENSE_RADIUS, this.id);
+  }
+
   update(world: World): void {
-    this.open = this.latched || world.signalAt(this.x, this.z, SENSE_RADIUS, this.id);
+    this.open = this.latched || this.signalled(world);
   }
 
   override serialize(): EntityRecord {

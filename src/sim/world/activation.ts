@@ -6,6 +6,7 @@ import type { EntityRecord, WorldEntity } from './types.js';
 import { solidRadiusOf } from './index/entity-index.js';
 import { prefetchAhead, sceneryAhead } from './index/ground-prefetch.js';
 import { noteFrozenOwned, noteThawed } from './spawn-count.js';
+import { DiscSets, comparePlaces, mergePlaces, type QueuePlace } from './disc-sets.js';
 
 /** The members this module installs on the World (see `installActivation`). */
 const members = {} as World;
@@ -102,19 +103,23 @@ function discRadius(tickRadius: number): number {
 
 /** The wanted set of the last update, kept while every inhabitant stays in its chunk. */
 export interface DiscCache {
-  wanted: Set<string>;
-  rows: WantedRows;
+  wanted: ReadonlySet<string> | ReadonlyMap<string, number>;
+  rows: ReadonlyMap<number, { has(cx: number): boolean }>;
   radius: number;
   /** cx, cz of each inhabitant with a finite position, in attachment order */
   centres: number[];
   /** The chunks whose ground stays cached: the wanted ones and a ring around them. */
-  pinned: Set<string>;
+  pinned: { has(key: string): boolean; readonly size: number };
   /** The active set this cache was made for and has kept since. */
   active: Set<string>;
   /** Wanted chunks not yet brought to life, nearest to an inhabitant first. */
   queue: string[];
   /** The first entry of `queue` still waiting. */
   next: number;
+  /** The counted sets that follow the discs that move; null on the reference path. */
+  sets: DiscSets | null;
+  /** The places of the entries of `queue`, when known. */
+  places: QueuePlace[] | null;
 }
 
 /** The chunk of every inhabitant with a finite position, in attachment order, as cx, cz pairs. */
@@ -162,6 +167,101 @@ function activationQueue(pending: string[], centres: readonly number[]): string[
 
 const centreScratch: number[] = [];
 
+/**
+ * The sets after some inhabitants changed chunk, by the difference of the discs that moved:
+ * chunks no disc wants any more leave the active set (and their entities may freeze, `dropped`),
+ * chunks a disc wants now join the queue with what was still waiting in it. The queue keeps the
+ * order a rebuild over every disc gives it (see `QueuePlace`); only the chunks of the discs that
+ * moved can change their places in it.
+ */
+function moveDiscs(world: World, c: DiscCache, sets: DiscSets, centres: readonly number[], dropped: number[]): void {
+  const entered: string[] = [];
+  const touched = new Set<string>();
+  sets.moveAll(centres, entered, dropped, touched);
+  const active = c.active;
+  for (let k = 0; k < dropped.length; k += 2) active.delete(ChunkStore.key(dropped[k]!, dropped[k + 1]!));
+  const byDistance = world.activationBudget > 0;
+  const places = c.places;
+  const kept: QueuePlace[] = [];
+  const fresh: QueuePlace[] = [];
+  for (let k = c.next; k < c.queue.length; k++) {
+    const key = c.queue[k]!;
+    if (active.has(key) || !sets.wanted.has(key)) continue;
+    if (places === null || touched.has(key)) fresh.push(sets.placeOf(key, byDistance));
+    else kept.push(places[k]!);
+  }
+  for (const key of entered) fresh.push(sets.placeOf(key, byDistance));
+  fresh.sort(comparePlaces);
+  const queue = mergePlaces(kept, fresh);
+  c.places = queue;
+  c.queue = queue.map((p) => p.key);
+  c.next = 0;
+  c.centres = [...centres];
+}
+
+/** The sets made anew over every disc, as `addDisc` over every centre would make them. */
+function rebuildDiscs(world: World, cache: DiscCache | null, R: number, centres: readonly number[], dropped: number[]): DiscCache {
+  const memo = world._discMemo;
+  const kept = new Map<string, DiscChunks>();
+  const disc = (cx: number, cz: number, r: number): DiscChunks => {
+    const k = `${r}:${cx},${cz}`;
+    let d = kept.get(k) ?? memo?.get(k);
+    if (d === undefined) d = discChunks(cx, cz, r);
+    kept.set(k, d);
+    return d;
+  };
+  const wanted = new Set<string>();
+  const rows: WantedRows = new Map();
+  for (let i = 0; i < centres.length; i += 2) {
+    const d = disc(centres[i], centres[i + 1], R);
+    let rowZ = NaN;
+    let row: Set<number> | undefined;
+    for (let k = 0; k < d.keys.length; k++) {
+      wanted.add(d.keys[k]);
+      if (d.czs[k] !== rowZ) {
+        rowZ = d.czs[k];
+        row = rows.get(rowZ);
+        if (row === undefined) rows.set(rowZ, (row = new Set()));
+      }
+      row!.add(d.cxs[k]);
+    }
+  }
+  // Chunks that were wanted and are not any more: only their entities can freeze.
+  const before = cache !== null && cache.active === world._activeChunks ? cache.wanted : world._activeChunks;
+  for (const key of before.keys()) {
+    if (wanted.has(key)) continue;
+    const [cx, cz] = keyCoords(key);
+    dropped.push(cx, cz);
+  }
+  const active = new Set<string>();
+  const pending: string[] = [];
+  for (const key of wanted) {
+    if (world._activeChunks.has(key)) active.add(key);
+    else pending.push(key);
+  }
+  world._activeChunks = active;
+  world._discMemo = kept;
+  if (!world._discRebuild) {
+    // From here on the sets follow the discs that move; the queue is put in order by the discs
+    // that cover each chunk, not by a look at every centre.
+    const sets = new DiscSets(R, centres);
+    let places: QueuePlace[] | null = null;
+    let queue = pending;
+    if (world.activationBudget > 0) {
+      places = pending.map((key) => sets.placeOf(key, true));
+      places.sort(comparePlaces);
+      queue = places.map((p) => p.key);
+    }
+    return { wanted: sets.wanted, rows: sets.rows, radius: R, centres: [...centres], active, queue, next: 0, pinned: sets.pinned, sets, places };
+  }
+  const queue = world.activationBudget > 0 ? activationQueue(pending, centres) : pending;
+  // Bodies at a disc's rim read the ground just beyond it (heights, slopes, the next step):
+  // that ring stays cached too, or many discs would regenerate it tick after tick.
+  const pinned = new Set(wanted);
+  for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
+  return { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned, sets: null, places: null };
+}
+
 members._updateActiveChunks = function (this: World) {
   const R = discRadius(this.tickRadius);
   const centres = discCentres(this, centreScratch);
@@ -171,56 +271,15 @@ members._updateActiveChunks = function (this: World) {
   const unchanged = cache !== null && cache.active === this._activeChunks && cache.radius === R && sameCentres(cache.centres, centres);
   const dropped: number[] = [];
   if (!unchanged || cache === null) {
-    // The same sets, in the same order, as `addDisc` over every centre would make.
-    const memo = this._discMemo;
-    const kept = new Map<string, DiscChunks>();
-    const disc = (cx: number, cz: number, r: number): DiscChunks => {
-      const k = `${r}:${cx},${cz}`;
-      let d = kept.get(k) ?? memo?.get(k);
-      if (d === undefined) d = discChunks(cx, cz, r);
-      kept.set(k, d);
-      return d;
-    };
-    const wanted = new Set<string>();
-    const rows: WantedRows = new Map();
-    for (let i = 0; i < centres.length; i += 2) {
-      const d = disc(centres[i], centres[i + 1], R);
-      let rowZ = NaN;
-      let row: Set<number> | undefined;
-      for (let k = 0; k < d.keys.length; k++) {
-        wanted.add(d.keys[k]);
-        if (d.czs[k] !== rowZ) {
-          rowZ = d.czs[k];
-          row = rows.get(rowZ);
-          if (row === undefined) rows.set(rowZ, (row = new Set()));
-        }
-        row!.add(d.cxs[k]);
-      }
+    const sets = cache?.sets;
+    if (sets && !this._discRebuild && cache!.active === this._activeChunks && cache!.radius === R && cache!.centres.length === centres.length) {
+      moveDiscs(this, cache!, sets, centres, dropped);
+    } else {
+      cache = rebuildDiscs(this, cache, R, centres, dropped);
+      this._discCache = cache;
     }
-    // Chunks that were wanted and are not any more: only their entities can freeze.
-    const before = cache !== null && cache.active === this._activeChunks ? cache.wanted : this._activeChunks;
-    for (const key of before) {
-      if (wanted.has(key)) continue;
-      const [cx, cz] = keyCoords(key);
-      dropped.push(cx, cz);
-    }
-    const active = new Set<string>();
-    const pending: string[] = [];
-    for (const key of wanted) {
-      if (this._activeChunks.has(key)) active.add(key);
-      else pending.push(key);
-    }
-    const queue = this.activationBudget > 0 ? activationQueue(pending, centres) : pending;
-    // Bodies at a disc's rim read the ground just beyond it (heights, slopes, the next step):
-    // that ring stays cached too, or many discs would regenerate it tick after tick.
-    const pinned = new Set(wanted);
-    for (let i = 0; i < centres.length; i += 2) for (const key of disc(centres[i], centres[i + 1], R + 1).keys) pinned.add(key);
-    this._discMemo = kept;
-    cache = { wanted, rows, radius: R, centres: [...centres], active, queue, next: 0, pinned };
-    this._discCache = cache;
-    this._activeChunks = active;
   }
-  const c = cache;
+  const c = cache!;
   // The ground of every wanted chunk (and of the ring around) stays cached while it is wanted:
   // pinned before any comes alive, so that filling many discs at once does not evict the ground
   // of the first ones to make room for the last.

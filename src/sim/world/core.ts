@@ -117,6 +117,11 @@ export class World {
   _sleepOn = true;
   /** Rebuilds the index by a sweep over every live entity each tick (the reference path). */
   _plainIndex = false;
+  /**
+   * Rebuilds activation's wanted, pinned and active sets over every disc whenever an inhabitant
+   * changes chunk (the reference path); off, they follow the difference of the discs that moved.
+   */
+  _discRebuild = false;
   /** Update passes run so far, and whether one is running. */
   _updatePasses = 0;
   _inPass = false;

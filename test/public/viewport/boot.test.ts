@@ -30,7 +30,7 @@ describe('boot', () => {
     vi.useFakeTimers();
     vi.stubGlobal('window', { addEventListener: () => {} });
     const server = refusingServer();
-    const booting = boot({ title: {} as BootEnv['title'], storage: null, fetch: server.fetch, reload: () => {} });
+    const booting = boot({ title: { setName: () => {} } as unknown as BootEnv['title'], storage: null, fetch: server.fetch, reload: () => {} });
     const failed = expect(booting).rejects.toThrow(BOOT_TEXT.snapshotRefused);
     await vi.advanceTimersByTimeAsync(PAGE.HEARTBEAT_MS * 3);
     await failed;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildChunkLod, lodStep } from '../../../src/public/viewport/chunk-lod.js';
+import { buildChunkLod, chunkDistance, lodStepAt, nextLodStep } from '../../../src/public/viewport/chunk-lod.js';
 import { GroundPalette } from '../../../src/public/viewport/ground-palette.js';
 import { buildRiverGeometry, riverSurface } from '../../../src/public/viewport/river-water.js';
 import { groundGrid } from './ground-fixture.js';
@@ -14,8 +14,36 @@ const ground = (heightCm: (i: number, j: number) => number, mat: (i: number, j: 
   groundGrid(palette, 65, heightCm, mat);
 
 describe('ground level of detail', () => {
-  it('draws full detail within one chunk of the camera, half at two, a quarter beyond', () => {
-    expect([0, 1, 2, 3, 4, 5].map(lodStep)).toEqual([1, 1, 2, 4, 4, 4]);
+  it.each([
+    [0, 1],
+    [24, 1],
+    [24.5, 2],
+    [72, 2],
+    [100, 4],
+    [150, 4],
+    [151, 8],
+    [400, 8],
+  ])('draws a chunk whose nearest point is %f m away at step %i', (d, step) => {
+    expect(lodStepAt(d)).toBe(step);
+  });
+
+  it('goes finer at once but coarser only past a band edge by the hysteresis', () => {
+    expect(nextLodStep(2, 20)).toBe(1);
+    expect(nextLodStep(1, 30)).toBe(1);
+    expect(nextLodStep(1, 32.5)).toBe(2);
+    expect(nextLodStep(2, 155)).toBe(4);
+    expect(nextLodStep(2, 200)).toBe(8);
+    // A chunk not drawn yet takes its band's step.
+    expect(nextLodStep(0, 100)).toBe(4);
+  });
+
+  it.each([
+    [10, 10, 0],
+    [-3, 10, 3],
+    [70, -4, Math.hypot(6, 4)],
+    [32, 200, 136],
+  ])('measures from (%f, %f) to chunk (0, 0) of 64 m as %f m', (x, z, d) => {
+    expect(chunkDistance(0, 0, 64, x, z)).toBeCloseTo(d, 9);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import { Color, SRGBColorSpace } from 'three';
 import { describe, expect, it } from 'vitest';
-import { buildChunkGeometry, makeChunkMesh, makeGroundMaterial } from '../../../src/public/viewport/chunk-mesh.js';
+import { BED, buildChunkGeometry, makeChunkMesh, makeGroundMaterial } from '../../../src/public/viewport/chunk-mesh.js';
 import { readChunkAnswer } from '../../../src/public/viewport/chunk-wire.js';
 import { GroundPalette } from '../../../src/public/viewport/ground-palette.js';
 import { groundGrid } from './ground-fixture.js';
 
 const palette = new GroundPalette([
+  { id: 0, color: [0.1, 0.4, 0.8], liquid: true },
   { id: 1, color: [0.92, 0.75, 0.45] },
   { id: 2, color: [0.3, 0.75, 0.28] },
   { id: 3, color: 'brown' },
@@ -35,6 +36,26 @@ describe('the chunk mesh', () => {
     expect(Array.from(idx.array.slice(0, 6))).toEqual([0, 65, 1, 1, 65, 66]);
     const n = geo.getAttribute('normal');
     expect(n.getY(100)).toBeCloseTo(1, 9);
+  });
+
+  it('colours ground under water near a bank as the nearest dry ground, darkened, and open water as water', () => {
+    // A river along i = 20..24 between sand banks (i = 19, 25) on grass, across a 65-wide chunk.
+    const mat = (i: number) => (i >= 20 && i <= 24 ? 0 : i === 19 || i === 25 ? 1 : i >= 50 ? 0 : 2);
+    const geo = buildChunkGeometry(ground(65, () => 0, mat), palette);
+    const col = geo.getAttribute('color');
+    const rgb = (i: number) => [col.getX(i), col.getY(i), col.getZ(i)];
+    const c = (r: number, g: number, b: number, k = 1) => {
+      const v = new Color().setRGB(r, g, b, SRGBColorSpace);
+      return [v.r * k, v.g * k, v.b * k];
+    };
+    const row = 10 * 65;
+    const close = (got: number[], want: number[]) => got.forEach((v, k) => expect(v).toBeCloseTo(want[k]!, 5));
+    // Next to the bank: the sand, darkened as wet ground; never the blue of the water material.
+    close(rgb(row + 20), c(0.92, 0.75, 0.45, BED.WET));
+    close(rgb(row + 22), c(0.92, 0.75, 0.45, BED.WET));
+    close(rgb(row + 19), c(0.92, 0.75, 0.45));
+    // A lake wider than the search: its middle keeps the water colour.
+    close(rgb(row + 60), c(0.1, 0.4, 0.8));
   });
 
   it('is marked as ground for picking', () => {

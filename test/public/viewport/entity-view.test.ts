@@ -1,6 +1,7 @@
-import { Group, type Mesh, type MeshStandardMaterial } from 'three';
+import { type Box3, Frustum, Group, Matrix4, type Mesh, type MeshStandardMaterial, PerspectiveCamera } from 'three';
 import { describe, expect, it } from 'vitest';
 import { EntityView } from '../../../src/public/viewport/entity-view.js';
+import { nameOf } from '../../../src/public/viewport/name-label.js';
 
 function setup(origin = { x: 0, z: 0 }) {
   const parent = new Group();
@@ -102,5 +103,69 @@ describe('the entity view', () => {
     expect(parent.children).not.toContain(a);
     view.dispose();
     expect(parent.children).toHaveLength(0);
+  });
+
+  it('keeps the outline on its entity as it glides and changes size, and drops it when the entity goes', () => {
+    const { parent, view } = setup();
+    view.syncEntities([{ id: 'w', kind: 'wanderer', pose: at(0, 0, 0) }]);
+    view.highlightEntity('w');
+    const outline = parent.children.find((c) => c.type === 'Box3Helper') as unknown as { box: Box3 };
+    const width = () => outline.box.max.x - outline.box.min.x;
+    const w0 = width();
+    view.syncEntities([{ id: 'w', kind: 'wanderer', pose: at(10, 0, 0), scale: 2 }]);
+    for (let i = 0; i < 60; i++) view.animate(0.05, 0);
+    expect(width()).toBeCloseTo(2 * w0, 5);
+    expect((outline.box.min.x + outline.box.max.x) / 2).toBeCloseTo(10, 3);
+    view.syncEntities([]);
+    view.animate(0.05, 0);
+    expect(parent.children.some((c) => c.type === 'Box3Helper')).toBe(false);
+  });
+
+  it('says whether anything is still moving, and which syncs changed what is drawn', () => {
+    const { view } = setup();
+    view.syncEntities([{ id: 'r', kind: 'rock', pose: at(0, 0, 0) }, { id: 'b', kind: 'ball', pose: at(0, 0, 0) }]);
+    expect(view.changed).toBe(true);
+    view.changed = false;
+    expect(view.animate(0.05, 0)).toBe(false);
+    // A glide toward a new target moves until it arrives.
+    view.syncEntities([{ id: 'r', kind: 'rock', pose: at(0, 0, 0) }, { id: 'b', kind: 'ball', pose: at(4, 0, 0) }]);
+    expect(view.changed).toBe(false);
+    expect(view.animate(0.05, 0)).toBe(true);
+    for (let i = 0; i < 200; i++) view.animate(0.05, 0);
+    expect(view.animate(0.05, 0)).toBe(false);
+    // A static thing moved, or one dropped, changes the view at once.
+    view.syncEntities([{ id: 'r', kind: 'rock', pose: at(1, 0, 0) }, { id: 'b', kind: 'ball', pose: at(4, 0, 0) }]);
+    expect(view.changed).toBe(true);
+    view.changed = false;
+    view.syncEntities([{ id: 'r', kind: 'rock', pose: at(1, 0, 0) }]);
+    expect(view.changed).toBe(true);
+  });
+
+  it('names each other inhabitant, renames it, and shows an unnamed one as "?"', () => {
+    const { view } = setup();
+    view.syncOthers([{ id: 'p2', name: 'Ada', pose: { x: 0, y: 1.7, z: 0 } }, { id: 'p3', pose: { x: 5, y: 1.7, z: 0 } }]);
+    const name = (id: string) => nameOf(view.avatars.get(id)!.obj);
+    expect([name('p2'), name('p3')]).toEqual(['Ada', '?']);
+    view.syncOthers([{ id: 'p2', name: ' <b>Bo</b> ', pose: { x: 1, y: 1.7, z: 0 } }]);
+    expect(name('p2')).toBe('<b>Bo</b>');
+    expect([...view.avatarObjects()]).toEqual([view.avatars.get('p2')!.obj]);
+  });
+
+  it('counts as a change to the view only what is seen near the camera, once a frame gave the view', () => {
+    const { view } = setup();
+    const cam = new PerspectiveCamera(72, 1, 0.1, 500);
+    cam.position.set(0, 1.7, 0);
+    cam.lookAt(0, 1.7, -10);
+    cam.updateMatrixWorld();
+    const frustum = new Frustum().setFromProjectionMatrix(new Matrix4().multiplyMatrices(cam.projectionMatrix, cam.matrixWorldInverse));
+    view.animate(0.05, 0, { frustum, eye: cam.position, range: 40 });
+    view.changed = false;
+    view.syncEntities([
+      { id: 'behind', kind: 'rock', pose: at(0, 0, 10) },
+      { id: 'far', kind: 'hut', pose: at(0, 0, -80) },
+    ]);
+    expect(view.changed).toBe(false);
+    view.syncEntities([{ id: 'ahead', kind: 'rock', pose: at(0, 0, -10) }]);
+    expect(view.changed).toBe(true);
   });
 });

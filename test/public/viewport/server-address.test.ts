@@ -6,8 +6,8 @@ import {
   readServerBase,
   serverLabel,
   storeServerBase,
-  type StorageLike,
 } from '../../../src/public/viewport/server-address.js';
+import { brokenStorage, memoryStorage } from './storage-fixture.js';
 
 describe('normalizeServer', () => {
   it.each([
@@ -33,26 +33,8 @@ describe('normalizeServer', () => {
 });
 
 describe('the stored server base', () => {
-  const memory = (): StorageLike & { data: Map<string, string> } => {
-    const data = new Map<string, string>();
-    return {
-      data,
-      getItem: (k) => data.get(k) ?? null,
-      setItem: (k, v) => void data.set(k, v),
-      removeItem: (k) => void data.delete(k),
-    };
-  };
-  const broken: StorageLike = {
-    getItem: () => {
-      throw new Error('SecurityError');
-    },
-    setItem: () => {
-      throw new Error('QuotaExceededError');
-    },
-    removeItem: () => {
-      throw new Error('SecurityError');
-    },
-  };
+  const memory = () => memoryStorage();
+  const broken = brokenStorage;
 
   it('is kept under velmor-server, read back, and forgotten', () => {
     const s = memory();

@@ -36,8 +36,7 @@ describe('chunks brought to life with no budget', () => {
       w.step();
       const want = listed(w, 2);
       expect(woke.mock.calls.map((call) => call[0])).toEqual(want.filter((k) => !before.has(k)));
-      // Those kept first, in the discs' order, then those that came alive.
-      expect([...w._activeChunks]).toEqual([...want.filter((k) => before.has(k)), ...want.filter((k) => !before.has(k))]);
+      expect([...w._activeChunks].sort()).toEqual([...want].sort());
     }
   });
 });

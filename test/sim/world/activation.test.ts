@@ -526,3 +526,48 @@ describe('spawn point clear of solids that are not live yet', () => {
     expect(Math.hypot(moved.x - first.x, moved.z - first.z)).toBeGreaterThan(0.9);
   });
 });
+
+describe('a crowd that walks', () => {
+  /** Four agents 10 m short of a chunk edge, each sent 200 m across it; answers what the world holds at ticks 30, 60 and 90. */
+  const walk = (reference: boolean) => {
+    const w = new World({ seed: 1337, tickRadius: 2 });
+    w._discRebuild = reference;
+    const spawn = w._findSpawn();
+    const headings: Array<[number, number]> = [
+      [1, 0],
+      [-1, 0],
+      [0, 1],
+      [0, -1],
+    ];
+    const startChunks: string[] = [];
+    headings.forEach(([hx, hz], i) => {
+      const id = w.attach({ kind: 'agent', name: `walker-${i}` }).id;
+      const inh = w.inhabitants.get(id)!;
+      // 10 m short of the edge of the chunk 300 m along the heading
+      const ex = hx === 0 ? spawn.x : (Math.floor((spawn.x + hx * 300) / 64) + (hx > 0 ? 1 : 0)) * 64 - hx * 10;
+      const ez = hz === 0 ? spawn.z + i * 700 : (Math.floor((spawn.z + hz * 300) / 64) + (hz > 0 ? 1 : 0)) * 64 - hz * 10;
+      inh.pose.x = ex;
+      inh.pose.z = ez;
+      inh.pose.y = w.heightAt(ex, ez) + 1.7;
+      startChunks.push(`${Math.floor(ex / 64)},${Math.floor(ez / 64)}`);
+      w.act(id, { type: 'intent', intent: { kind: 'goto', x: ex + hx * 200, z: ez + hz * 200 } });
+    });
+    const frames: unknown[] = [];
+    for (let t = 1; t <= 90; t++) {
+      w.step();
+      if (t % 30 === 0) {
+        const poses = [...w.inhabitants.values()].map((inh) => [inh.pose.x, inh.pose.z]);
+        frames.push({ tick: w.tick, entities: w.serializeEntities(), chunks: w.chunks.save(), poses, active: [...w._activeChunks].sort() });
+      }
+    }
+    const crossed = [...w.inhabitants.values()].filter((inh, i) => `${Math.floor(inh.pose.x / 64)},${Math.floor(inh.pose.z / 64)}` !== startChunks[i]).length;
+    return { frames, crossed };
+  };
+
+  it('gives the same entity records at the same tick from the same seed, as the rebuild over every disc does', () => {
+    const first = walk(false);
+    expect(first.crossed).toBeGreaterThanOrEqual(2);
+    expect(walk(false).frames).toEqual(first.frames);
+    expect(walk(true).frames).toEqual(first.frames);
+  });
+});

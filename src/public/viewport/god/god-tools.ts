@@ -90,6 +90,11 @@ export class GodTools implements RebaseListener {
     if (this.env.s.godMode) this.editor.openCreate();
   }
 
+  /** Drawn ground changed: an open ground inspector reads the ground again. */
+  groundChanged(): void {
+    this.inspector.groundChanged();
+  }
+
   /** An origin rebase closes the inspector: its point and outline were placed in the old frame. */
   shiftBy(): void {
     this.closeInspector();

@@ -50,6 +50,8 @@ export class Inspector {
   private mode: Mode = { what: 'closed' };
   /** The message line of the panel now shown. */
   message: HTMLElement | null = null;
+  /** The ground inspector's material and height line. */
+  private groundInfo: HTMLElement | null = null;
 
   constructor(private readonly env: InspectorEnv, host: HTMLElement) {
     this.root = el('div', 'god-panel god-inspector');
@@ -153,6 +155,7 @@ export class Inspector {
 
     const head = el('div', 'god-kind', GOD_TEXT.ground);
     const info = el('div', 'god-info', godMessage.groundLine(materialName(env.materials(), mat), height));
+    this.groundInfo = info;
     const radius = numberField(GOD_TEXT.brushRadius, GOD_NUMBERS.BRUSH_RADIUS, { step: 1, min: GOD_NUMBERS.BRUSH_MIN, max: GOD_NUMBERS.BRUSH_MAX });
     radius.input.addEventListener('input', () => {
       if (this.mode.what !== 'ground') return;
@@ -193,6 +196,20 @@ export class Inspector {
     this.root.hidden = false;
   }
 
+  /**
+   * The ground under the picked point changed (an edit's refetched chunks arrived): the height
+   * and material line and the marker show the ground as it is now.
+   */
+  groundChanged(): void {
+    if (this.mode.what !== 'ground' || !this.groundInfo) return;
+    const p = this.mode.point;
+    const mat = this.env.materialAt(p.x, p.z);
+    const height = this.env.heightAt(p.x, p.z) ?? p.y;
+    const line = godMessage.groundLine(materialName(this.env.materials(), mat), height);
+    if (this.groundInfo.textContent !== line) this.groundInfo.textContent = line;
+    this.showMarker();
+  }
+
   private showMarker(): void {
     if (this.mode.what !== 'ground') return;
     const { point, radius } = this.mode;
@@ -207,6 +224,7 @@ export class Inspector {
     this.marker.hide();
     this.mode = { what: 'closed' };
     this.message = null;
+    this.groundInfo = null;
     this.root.hidden = true;
     this.body.replaceChildren();
   }

@@ -27,6 +27,8 @@ export const INTERACT = {
   /** Horizontal reach of the left button and of use, metres. */
   REACH: 5.0,
   DIG_REFETCH_RADIUS: 6,
+  /** The server digs only this far from the body (horizontal), metres. */
+  DIG_REACH: 8,
   TOO_FAR: 'too far — walk closer',
   PROWLER_GONE: 'the prowler dissolves',
   /** Ground picks farther than this are not looked for, metres. */
@@ -34,6 +36,20 @@ export const INTERACT = {
 } as const;
 
 const TAU = Math.PI * 2;
+
+/** What a held left button started on. */
+export type HoldTarget = { kind: 'entity'; id: string } | { kind: 'ground' } | null;
+const GROUND_HOLD: HoldTarget = { kind: 'ground' };
+
+/**
+ * The toast of a use answer: the used kind, ": " and its new state, with the server's note in
+ * brackets when it has one (a door a signal holds open); null when nothing was used.
+ */
+export function useText(d: Json): string | null {
+  if (!d.used) return null;
+  const note = typeof d.note === 'string' && d.note ? ` (${d.note})` : '';
+  return `${String(d.used)}: ${String(d.state)}${note}`;
+}
 
 /** What the interaction layer needs of the page. */
 export interface InteractionEnv {
@@ -48,6 +64,8 @@ export class Interaction {
   readonly ghost: BuildGhost;
   ghostRot = 0;
   private repeat: ReturnType<typeof setInterval> | null = null;
+  /** What the held left button started on; its repeats act on that alone. */
+  private hold: HoldTarget = null;
   private lastNote = -Infinity;
 
   constructor(private readonly env: InteractionEnv) {
@@ -59,10 +77,10 @@ export class Interaction {
       if (e.button !== 0) return;
       this.stopRepeat();
       if (!s.controls.locked) return;
-      this.primaryAction();
+      this.hold = this.primaryAction();
       this.repeat = setInterval(() => {
         if (!s.controls.locked) this.stopRepeat();
-        else this.primaryAction();
+        else this.primaryAction(this.hold);
       }, MINE.REPEAT_MS);
     });
     document.addEventListener('mouseup', (e) => {
@@ -103,6 +121,7 @@ export class Interaction {
   private stopRepeat(): void {
     if (this.repeat) clearInterval(this.repeat);
     this.repeat = null;
+    this.hold = null;
   }
 
   /** Picks at the window centre, or at a point in normalised device coordinates. */
@@ -130,25 +149,36 @@ export class Interaction {
     toast(text, true);
   }
 
-  /** The left button's verb at the window centre. */
-  primaryAction(): void {
+  /**
+   * The left button's verb at the window centre. A repeat of a held button passes what the
+   * press started on: a hold that began on an entity acts on that entity only and ends when it
+   * is gone (broken, out of sight); a hold that began on the ground sends no dig beyond the
+   * server's dig reach. Answers what this action acted on.
+   */
+  primaryAction(repeatOf: HoldTarget = null): HoldTarget {
     const hud = this.env.hud;
     const hit = this.pick();
-    if (!hit) return;
+    if (repeatOf?.kind === 'entity' && (hit?.kind !== 'entity' || hit.id !== repeatOf.id)) {
+      if (!this.env.s.entityView.entityData.has(repeatOf.id)) this.stopRepeat();
+      return repeatOf;
+    }
+    if (!hit) return repeatOf;
     if (hit.kind === 'ground') {
       const w = this.worldOf(hit.point);
+      if (repeatOf && this.distToCamera(w.x, w.z) > INTERACT.DIG_REACH) return repeatOf;
       void hud.act({ type: 'dig', x: w.x, z: w.z }, (d) => {
         if (d.ok === true) this.env.resyncTerrainAround(w.x, w.z, INTERACT.DIG_REFETCH_RADIUS);
       });
-      return;
+      return GROUND_HOLD;
     }
+    const held: HoldTarget = { kind: 'entity', id: hit.id };
     const rec = this.env.s.entityView.entityData.get(hit.id);
-    if (!rec) return;
+    if (!rec) return held;
     const pose = (rec.pose ?? {}) as Json;
-    if (typeof pose.x !== 'number' || typeof pose.z !== 'number') return;
+    if (typeof pose.x !== 'number' || typeof pose.z !== 'number') return held;
     if (this.distToCamera(pose.x, pose.z) > INTERACT.REACH) {
       this.noteThrottled(INTERACT.TOO_FAR);
-      return;
+      return held;
     }
     const kind = String(rec.kind);
     if (PICKUPABLE.has(kind)) {
@@ -158,6 +188,12 @@ export class Interaction {
     } else if (HARVESTABLE.has(kind) || DISMANTLEABLE.has(kind) || kind === 'prowler') {
       void hud.act({ type: 'hit', target: hit.id }, (d) => this.onHit(d));
     }
+    return held;
+  }
+
+  /** Whether the left button is being held with its repeat running. */
+  get holding(): boolean {
+    return this.repeat !== null;
   }
 
   /** Shows a hit's answer: the note of a miss, the yield of a break, or the bar. */
@@ -168,6 +204,8 @@ export class Interaction {
       return;
     }
     if (d.broke === true) {
+      // The thing is gone: a held button stops here rather than going on at whatever lies behind it.
+      if (this.hold?.kind === 'entity' && this.hold.id === d.target) this.stopRepeat();
       this.mine.hide();
       const y = yieldText(d.got);
       if (y) toast(y);
@@ -202,7 +240,9 @@ export class Interaction {
       const near = typeof pose.x === 'number' && typeof pose.z === 'number' && this.distToCamera(pose.x, pose.z) <= INTERACT.REACH;
       if (inPlay && rec && USABLE.has(String(rec.kind)) && near) {
         void hud.act({ type: 'use' }, (d) => {
-          if (d.used) toast(`${String(d.used)}: ${String(d.state)}`);
+          const text = useText(d);
+          if (text) toast(text);
+          else if (typeof d.note === 'string' && d.note) this.noteThrottled(d.note);
         });
       } else if (s.godMode) {
         if (document.pointerLockElement) document.exitPointerLock();

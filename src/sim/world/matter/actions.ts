@@ -43,7 +43,7 @@ interface ActionRow {
   run: (world: World, inh: Inhabitant, a: ActionRecord) => ActResult;
 }
 
-type Usable = WorldEntity & { use?: () => unknown };
+type Usable = WorldEntity & { use?: () => unknown; signalled?: (world: World) => boolean };
 type Strikable = WorldEntity & { life?: unknown; struck?: (world: World, damage: number) => unknown };
 type Pickup = WorldEntity & { stack?: unknown };
 
@@ -241,8 +241,12 @@ function use(world: World, inh: Inhabitant): ActResult {
   world._beforeEntityChange(device);
   const role = forkedDevice(world, device) ?? device.kind;
   const now = Boolean(device instanceof CustomEntity ? device.use(role) : device.use());
-  const state = role === 'lever' ? (now ? 'on' : 'off') : now ? 'open' : 'closed';
-  return { ok: true, used: device.kind, id: device.id, state };
+  if (role === 'lever') return { ok: true, used: device.kind, id: device.id, state: now ? 'on' : 'off' };
+  // An unlatched door that a signal holds stays open: the answer says so rather than "closed".
+  if (!now && typeof device.signalled === 'function' && device.signalled(world)) {
+    return { ok: true, used: device.kind, id: device.id, state: 'open', note: ACT_TEXT.heldBySignal };
+  }
+  return { ok: true, used: device.kind, id: device.id, state: now ? 'open' : 'closed' };
 }
 
 function strike(world: World, inh: Inhabitant): ActResult {

@@ -117,8 +117,10 @@ members._breakProfile = function (this: World, e) {
     return { family, maxLife: b.integrity as number, mineWith: STRUCTURE_TOOL, requiresTool: false, drop: null };
   }
   if (family === 'creature') {
+    // The creature's own maximum; one that names none is as full as it is now.
+    const own = typeof b.maxLife === 'number' && Number.isFinite(b.maxLife) && b.maxLife > 0 ? b.maxLife : null;
     const life = typeof b.life === 'number' && Number.isFinite(b.life) ? round(b.life) : CREATURE_DEFAULT_LIFE;
-    return { family, maxLife: Math.max(1, life), mineWith: CREATURE_WEAPON, requiresTool: false, drop: null };
+    return { family, maxLife: Math.max(1, round(own ?? life)), mineWith: CREATURE_WEAPON, requiresTool: false, drop: null };
   }
   return null;
 };

@@ -70,6 +70,7 @@ export const ACT_TEXT = {
   dontHave: (kind: string) => `you don't have a ${kind}`,
   notUsable: 'not usable',
   nothingUsable: 'nothing usable in reach (levers, doors)',
+  heldBySignal: 'unlatched, but a signal holds it open',
   noProwler: 'no prowler in reach',
 } as const;
 

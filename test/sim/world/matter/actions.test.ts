@@ -243,6 +243,8 @@ describe('creatures', () => {
     expect(act({ type: 'hit', target: p.id })).toEqual({
       ok: true, hit: true, broke: false, effective: false, target: p.id, kind: 'prowler', life: 88, maxLife: 100,
     });
+    // Its maximum stays its maximum as it weakens, so a life bar drawn from the answer empties.
+    expect(act({ type: 'hit', target: p.id })).toMatchObject({ life: 76, maxLife: 100 });
     p.life = 100;
     expect(act({ type: 'strike' })).toEqual({ ok: true, hit: true, dissolved: false, remaining: 66 });
     expect(act({ type: 'strike' })).toEqual({ ok: true, hit: true, dissolved: false, remaining: 32 });
@@ -395,5 +397,17 @@ describe('equip, useitem and use', () => {
     door.x += 10;
     expect(act({ type: 'use' })).toEqual({ ok: true, used: 'lever', id: lever.id, state: 'on' });
     expect(act({ type: 'use' })).toEqual({ ok: true, used: 'lever', id: lever.id, state: 'off' });
+  });
+
+  it('says a door a signal holds open stays open when its latch is released', () => {
+    const { world, put, act } = matterWorld();
+    const door = put('door', 0, 1.5) as ReturnType<typeof put> & { latched: boolean };
+    door.latched = true;
+    const signal = vi.spyOn(world, 'signalAt').mockReturnValue(true);
+    expect(act({ type: 'use' })).toEqual({ ok: true, used: 'door', id: door.id, state: 'open', note: 'unlatched, but a signal holds it open' });
+    expect(door.latched).toBe(false);
+    signal.mockReturnValue(false);
+    door.latched = true;
+    expect(act({ type: 'use' })).toEqual({ ok: true, used: 'door', id: door.id, state: 'closed' });
   });
 });
