@@ -69,7 +69,8 @@ export const RUNNER_WHERE = String.raw`
     const st = stackOf(e);
     if (t !== undefined && st !== null && t.whereStack === st && t.whereName === name) return t.where;
     const d = detailFrom(st, name);
-    if (t !== undefined && st !== null) {
+    // Only a stack of ordinary size is kept: a huge one a behaviour made up is not held for it.
+    if (t !== undefined && st !== null && st.length <= STACK_TEXT_MAX) {
       t.whereStack = st;
       t.whereName = name;
       t.where = d;
