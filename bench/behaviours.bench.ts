@@ -15,12 +15,12 @@ const TICKS = 60;
 const WARM = 30;
 const TEMPLATE = FORK_TEMPLATES.get('wanderer')!;
 
-/** A world with one player and `n` wanderer-template instances spread on a disc around it. */
-function worldWith(n: number): { world: World; list: CustomEntity[] } {
+/** A world with one player and `n` instances of a behaviour (the wanderer template's) spread on a disc around it. */
+function worldWith(n: number, behavior = TEMPLATE.behavior): { world: World; list: CustomEntity[] } {
   const world = new World({ seed: 1337, creatures: 0 });
   const me = world.attach({ name: 'Bench' });
   world.step();
-  world.defineType({ name: 'creature1', mesh: TEMPLATE.mesh, behavior: TEMPLATE.behavior }, null);
+  world.defineType({ name: 'creature1', mesh: TEMPLATE.mesh, behavior }, null);
   const list: CustomEntity[] = [];
   for (let i = 0; i < n; i++) {
     const a = i * 2.39996;
@@ -124,6 +124,12 @@ export async function run(): Promise<void> {
   report('behaviours: 1,000 wanderer-template instances, sandbox', s1.ms, 'ms/tick', `CPU ${s1.cpu.toFixed(2)} ms; ${s1.moved.toFixed(0)} of 1000 changed per tick; aim 5 ms`);
   const floor = nativeTicks(small.world, small.list);
   report('behaviours: the same as a plain in-process function', floor, 'ms/tick', `sandbox / plain = ${(s1.ms / floor).toFixed(1)}x`);
+
+  // The failure and console paths: every instance writes a warning and throws from inside a
+  // function, so each call reports its line, its stack and a console line.
+  const failing = worldWith(1000, `${TEMPLATE.behavior}\nfunction fail(s) {\n  throw new RangeError('lost at ' + s.age);\n}\nconsole.warn('about to fail', self.id);\nfail(self);`);
+  const sf = sandboxTicks(failing.world, failing.list);
+  report('behaviours: 1,000 wanderers that warn and throw every tick', sf.ms, 'ms/tick', `CPU ${sf.cpu.toFixed(2)} ms; failing / plain wanderers = ${(sf.ms / s1.ms).toFixed(2)}x`);
 
   const big = worldWith(10000);
   const s10 = sandboxTicks(big.world, big.list);

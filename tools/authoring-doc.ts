@@ -9,7 +9,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONSOLE_NOTES, SELF_MEMBERS, WORLD_MEMBERS, type SurfaceMember } from '../src/sim/world/authoring/surface-docs.js';
+import { CONSOLE_MEMBERS, CONSOLE_NOTES, LAST_ERROR_FIELDS, LOG_LINE_FIELDS, SELF_MEMBERS, WORLD_MEMBERS, type RecordField, type SurfaceMember } from '../src/sim/world/authoring/surface-docs.js';
 import { AUTHOR_ERRORS, AUTHOR_LIMITS, BEHAVIOR_ERRORS } from '../src/sim/world/authoring/author-limits.js';
 import { INPUT_ERRORS, MESH_SHAPES, WARNINGS_MAX } from '../src/sim/world/authoring/author-input.js';
 import { SPEC_DEFAULTS } from '../src/public/viewport/mesh-spec/spec-model.js';
@@ -31,6 +31,10 @@ function memberRows(list: readonly SurfaceMember[], withWrite: boolean): string[
     const row = [code(m.form), m.answer, m.notes];
     return withWrite ? [row[0]!, m.writable ? 'yes' : 'no', row[1]!, row[2]!] : row;
   });
+}
+
+function fieldRows(list: readonly RecordField[]): string[][] {
+  return list.map((f) => [code(f.name), f.holds]);
 }
 
 /** Every generated table, by name. */
@@ -55,6 +59,9 @@ export function renderAuthoringTables(): Record<string, string> {
         ['warnings in one answer', `${WARNINGS_MAX}, then a count of the rest`],
       ].map(([a, b]) => [a!, b!]),
     ),
+    console: table(['call', 'writes at', 'notes'], memberRows(CONSOLE_MEMBERS, false)),
+    logLine: table(['field', 'holds'], fieldRows(LOG_LINE_FIELDS)),
+    lastError: table(['field', 'holds'], fieldRows(LAST_ERROR_FIELDS)),
     behaviourErrors: table(['when', '`lastError` text'], Object.entries(BEHAVIOR_ERRORS).map(([k, v]) => [k, code(v)])),
     meshDefaults: table(
       ['shape', 'fields it reads', 'defaults'],

@@ -113,8 +113,8 @@ export interface EntityRecord {
   type?: string;
   /** Parts of a structure: the structure's id. */
   structureId?: string;
-  /** Authored entities whose behaviour failed: the last error and its tick. */
-  lastError?: { msg: string; tick: number };
+  /** Authored entities whose behaviour failed: the last error, its tick, and where in the body when known. */
+  lastError?: { msg: string; tick: number; name?: string; line?: number; column?: number; stack?: string };
   [field: string]: unknown;
 }
 

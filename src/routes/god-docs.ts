@@ -1,4 +1,4 @@
-import { arr, bool, constant, int, num, obj, okOrError, ref, str, type RouteDocs, type Schema } from './route-doc.js';
+import { arr, bool, int, num, obj, okOrError, ref, str, type RouteDocs, type Schema } from './route-doc.js';
 import { COUNT_CAPS } from '../sim/world/texts/count-caps.js';
 import { GROUND_CAPS } from '../sim/world/ground-caps.js';
 
@@ -53,19 +53,33 @@ export const GOD_DOCS: RouteDocs = {
       path: '/api/world/types',
       operationId: 'types',
       summary: 'Every authored type with its mesh, behaviour and props',
-      description: 'Refetch when perceive reports a new `typesVersion`. `log` holds the last console lines of the type’s behaviour.',
-      answer: obj(
+      description:
+        'Refetch when perceive reports a new `typesVersion`. `log` holds the last console lines of the type’s behaviour (records; a line was a bare text before), `console` how many lines a type keeps and how long each may be. `name` answers one type.',
+      query: { name: { schema: { type: 'string' }, description: 'one authored type; an unknown name answers ok false, "unknown type: " and the name' } },
+      answer: okOrError(
         {
-          ok: constant(true),
           typesVersion: int(),
+          console: obj({ lines: int('lines kept per type'), lineMax: int('characters of a line') }, ['lines', 'lineMax']),
           types: arr(
             obj(
-              { name: str(), mesh: ref('MeshSpec'), behavior: str(), props: { type: 'object' }, log: arr(str(), 'last console lines, oldest first') },
+              {
+                name: str(),
+                mesh: ref('MeshSpec'),
+                behavior: str(),
+                props: { type: 'object' },
+                log: arr(
+                  obj(
+                    { tick: int(), id: str('the instance that wrote it'), level: { enum: ['log', 'warn', 'error'] }, text: str() },
+                    ['tick', 'id', 'level', 'text'],
+                  ),
+                  'last console lines, oldest first',
+                ),
+              },
               ['name', 'mesh', 'behavior', 'props'],
             ),
           ),
         },
-        ['ok', 'typesVersion', 'types'],
+        ['typesVersion', 'console', 'types'],
       ),
     },
     {

@@ -3,6 +3,15 @@ import type { RouteGroup } from './context.js';
 import { INPUT_ERRORS, Warnings, warnUnknown } from '../sim/world/authoring/author-input.js';
 import { actorRefusal } from './access/body-access.js';
 import { ROUTE_BODY_LIMITS } from './access/body-limits.js';
+import { AUTHOR_LIMITS, shown } from '../sim/world/authoring/author-limits.js';
+
+/** How many console lines a type keeps, and how long each may be. */
+const CONSOLE_WINDOW = { lines: AUTHOR_LIMITS.logLines, lineMax: AUTHOR_LIMITS.logLineMax } as const;
+
+const TYPES_ERRORS = {
+  name: 'name must be one authored type name',
+  unknown: 'unknown type: ',
+} as const;
 
 /** Fields of the request bodies (`key` is the body key of the acting inhabitant). */
 const AUTHOR_BODY: ReadonlySet<string> = new Set(['id', 'spec', 'key']);
@@ -50,12 +59,18 @@ export const registerGod: RouteGroup = (app, { world, config }) => {
     return withBodyWarnings(world.author(text(body.id), body.spec), body, AUTHOR_BODY);
   });
 
-  app.get('/api/world/types', async () => {
-    const types = world.serializeTypes().map((t) => {
-      const log = world.typeLog(t.name);
+  app.get<{ Querystring: Record<string, unknown> }>('/api/world/types', async (request) => {
+    // `name` picks one type; without it every type is listed.
+    const name = request.query?.name;
+    if (name !== undefined && (typeof name !== 'string' || name === '')) return { ok: false, error: TYPES_ERRORS.name };
+    const all = world.serializeTypes();
+    const chosen = name === undefined ? all : all.filter((t) => t.name === name.trim());
+    if (name !== undefined && chosen.length === 0) return { ok: false, error: TYPES_ERRORS.unknown + shown(name) };
+    const types = chosen.map((t) => {
+      const log = world.typeLogLines(t.name);
       return log.length > 0 ? { ...t, log } : t;
     });
-    return { ok: true, typesVersion: world.typesVersion, types };
+    return { ok: true, typesVersion: world.typesVersion, console: CONSOLE_WINDOW, types };
   });
 
   app.post<{ Body: Body }>('/api/world/edit', { bodyLimit: ROUTE_BODY_LIMITS.edit }, async (request) => {

@@ -173,10 +173,11 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/spin \d+/), { timeout: 20_000 });
 
     // A behaviour that throws: the refusal-free apply, then the failure shows.
-    await behaviour.fill('throw new Error("boom " + self.id);');
+    await behaviour.fill('self.rot += 0.1;\nthrow new Error("boom " + self.id);');
     await page.click('#type-editor button:has-text("Apply changes")');
     await vi.waitFor(async () => expect(await page.textContent('#type-editor .god-status')).toMatch(/^behavior error \(tick \d+\): .*boom spinner-/), { timeout: 20_000 });
-    await vi.waitFor(async () => expect(await marks(page, 'behavior')).toEqual([expect.objectContaining({ line: 1, message: expect.stringMatching(/^runtime error/) })]), { timeout: 20_000 });
+    // Marked on the line that threw, as the server places it in the body.
+    await vi.waitFor(async () => expect(await marks(page, 'behavior')).toEqual([expect.objectContaining({ line: 2, message: expect.stringMatching(/^runtime error/) })]), { timeout: 20_000 });
     // A broken body, typed as an author types it: the compile error is marked on its line.
     await behaviour.click();
     await page.keyboard.press('Control+A');
@@ -186,11 +187,10 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await page.click('#type-editor button:has-text("Apply changes")');
     await vi.waitFor(async () => expect(await msg(page, '#type-editor')).toMatch(/^behavior failed to compile: /), { timeout: 15_000 });
     const error = (await msg(page, '#type-editor')) ?? '';
-    const named = /\bline (\d+)/.exec(error);
+    // The server names the line and column of the body, and the editor marks that line.
+    expect(error).toMatch(/^behavior failed to compile: line 3:\d+: /);
     const compileMarks = (await marks(page, 'behavior')).filter((m) => m.message.startsWith('behavior failed to compile: '));
-    // The line the server names, or the first line while its messages name none.
-    expect(compileMarks).toEqual([expect.objectContaining({ line: named ? Number(named[1]) : 1, message: error })]);
-    if (named) expect(Number(named[1])).toBe(3);
+    expect(compileMarks).toEqual([expect.objectContaining({ line: 3, message: error })]);
     expect(await page.locator('#type-editor .god-code-js .cm-lintRange-error').count()).toBeGreaterThan(0);
     expect(await page.locator('#type-editor .god-code-js .cm-lint-marker-error').count()).toBeGreaterThan(0);
     await shot(page, 'god-editor');

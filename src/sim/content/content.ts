@@ -70,7 +70,7 @@ export class Content {
   /** The structure this entity is a part of. */
   structureId?: string;
   owner?: string;
-  _lastError?: { msg: string; tick: number };
+  _lastError?: { msg: string; tick: number; name?: string; line?: number; column?: number; stack?: string };
   // Written by the World's index (see `RankTable`, `SlotTable`); declared here so that every
   // entity has them from the start and keeps one shape.
   _rk = 0;

@@ -18,6 +18,24 @@ export function setBehaviourTickRunner(fn: TickRunner): void {
   runTick = fn;
 }
 
+/** Where in the body a behaviour failed: its error's name, the body's line and column, a short stack. */
+export interface FailureDetail {
+  name?: string;
+  line?: number;
+  column?: number;
+  stack?: string;
+}
+
+/** A behaviour's failure as the tick loop receives it, with where it happened when known. */
+export class BehaviourFailure extends Error {
+  constructor(
+    message: string,
+    readonly detail: FailureDetail | null,
+  ) {
+    super(message);
+  }
+}
+
 export class CustomEntity extends Content {
   /** The authored type this is an instance of; also its kind. */
   type: string;
@@ -33,6 +51,8 @@ export class CustomEntity extends Content {
   /** The failure of this instance's behaviour in tick `_failedTick`. */
   _failure: string | null = null;
   _failedTick = -1;
+  /** Where in the body that failure happened, when known. */
+  _failureDetail: FailureDetail | null = null;
   /** Set when an inhabitant used this instance; its behaviour sees `self.used` true on its next call. */
   _used = false;
   /** A forked door's latch, as using it toggles it (its behaviour keeps its own in its state). */
@@ -65,7 +85,7 @@ export class CustomEntity extends Content {
    */
   update(world: { tick: number }): void {
     runTick(world);
-    if (this._failure !== null && this._failedTick === world.tick) throw new Error(this._failure);
+    if (this._failure !== null && this._failedTick === world.tick) throw new BehaviourFailure(this._failure, this._failureDetail);
   }
 
   override serialize(): EntityRecord {

@@ -14,7 +14,7 @@ export const RUNNER_LOCKDOWN = String.raw`
   const ArrayBufferC = ArrayBuffer;
   const freeze = Object.freeze;
   const F64 = Float64Array, F32 = Float32Array, U8 = Uint8Array, I32 = Int32Array;
-  const MapC = Map, SetC = Set, StringC = String, FunctionC = Function;
+  const MapC = Map, SetC = Set, StringC = String, FunctionC = Function, ErrorC = Error;
   const hostRemove = host.removeEntity, hostNearest = host.nearest, hostEntity = host.entity;
   const hostEntities = host.entities, hostCount = host.count, hostGround = host.ground;
   const hostHeight = host.heightAt, hostSignal = host.signalAt, hostLight = host.lightAt;

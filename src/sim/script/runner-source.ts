@@ -21,10 +21,12 @@ import { RUNNER_LOCKDOWN } from './runner-lockdown.js';
 import { RUNNER_GROUND } from './runner-ground.js';
 import { RUNNER_SURFACE } from './runner-surface.js';
 import { RUNNER_TICK } from './runner-tick.js';
+import { RUNNER_WHERE } from './runner-where.js';
 
 export const RUNNER_SOURCE = `(function (host, configText) {
 ${RUNNER_LOCKDOWN}
 ${RUNNER_TICK}
+${RUNNER_WHERE}
 ${RUNNER_GROUND}
 ${RUNNER_SURFACE}
   return ctl;

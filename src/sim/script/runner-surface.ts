@@ -151,22 +151,26 @@ export const RUNNER_SURFACE = String.raw`
       return StringC(a);
     }
   }
-  function log() {
+  /** One console line of the running instance: [instance id, level, text]. */
+  function logAt(level, args) {
     const rec = cur;
     if (rec === null) return;
     const t = rec.t;
     if (t.pend.length >= config.logLinesPerTick) return;
     let line = '';
-    for (let i = 0; i < arguments.length; i++) line += (i ? ' ' : '') + show(arguments[i]);
+    for (let i = 0; i < args.length; i++) line += (i ? ' ' : '') + show(args[i]);
     if (line.length > config.logLineMax) line = line.slice(0, config.logLineMax) + '…';
-    t.pend.push(line);
+    t.pend.push([rec.id, level, line]);
     if (!t.listed) {
       t.listed = true;
       logTypes.push(t);
     }
     reportWaiting = true;
   }
-  defProp(G, 'console', { value: freeze({ log, info: log, warn: log, error: log, debug: log }), enumerable: false });
+  function log() { logAt('log', arguments); }
+  function warn() { logAt('warn', arguments); }
+  function error() { logAt('error', arguments); }
+  defProp(G, 'console', { value: freeze({ log, info: log, warn, error, debug: log }), enumerable: false });
   // Behaviours of different types share this global object: none may leave anything on it for
   // another to find (or hold memory there that no state sweep would see).
   Object.preventExtensions(G);

@@ -12,6 +12,10 @@ export const RUNNER_TICK = String.raw`
   let ranTo = 0; // instances of the order that this tick reached
   let cur = null;
   let errors = [];
+  // Where failures happened, each once per report however many instances failed there: errors
+  // name them by their index in wheres (-1: nowhere known).
+  let wheres = [];
+  let whereIndex = new MapC();
   let logTypes = [];
   let reportWaiting = false;
   let shows = []; // [slot, label, colour, lit] of the instances whose shown fields changed
@@ -25,7 +29,7 @@ export const RUNNER_TICK = String.raw`
   function typeRec(name) {
     let t = types.get(name);
     if (t === undefined) {
-      t = { name, fn: null, pend: [], listed: false, gen: 0 };
+      t = { name, fn: null, pend: [], listed: false, gen: 0, whereStack: null, whereName: null, where: 0 };
       types.set(name, t);
     }
     return t;
@@ -42,8 +46,18 @@ export const RUNNER_TICK = String.raw`
     return m.length > config.messageMax ? m.slice(0, config.messageMax) + '…' : m;
   }
 
-  function fail(rec, msg) {
-    errors.push([rec.slot, msg]);
+  /** detail: [name or null, line, column, stack] of where in the body it happened, or 0 when unknown. */
+  function fail(rec, msg, detail) {
+    let w = -1;
+    if (detail !== undefined && detail !== 0) {
+      w = whereIndex.get(detail);
+      if (w === undefined) {
+        w = wheres.length;
+        wheres.push(detail);
+        whereIndex.set(detail, w);
+      }
+    }
+    errors.push([rec.slot, msg, w]);
     reportWaiting = true;
   }
 
@@ -52,7 +66,8 @@ export const RUNNER_TICK = String.raw`
     const rec = cur;
     if (rec === null || rec.noted === ctl.seq) return;
     rec.noted = ctl.seq;
-    fail(rec, msg);
+    // The line of the body that made the refused call, from a stack taken here.
+    fail(rec, msg, detailOf(new ErrorC(msg), null, rec.t));
   }
 
   /**
@@ -180,7 +195,7 @@ export const RUNNER_TICK = String.raw`
           if (((age + rec.slot) & 15) === 0) checkState(rec);
         } catch (e) {
           const m = msgOf(e);
-          if (m !== 'out of memory') fail(rec, m);
+          if (m !== 'out of memory') fail(rec, m, detailOf(e, nameOf(e), rec.t));
           else ranOut(rec, fn);
         }
         cur = null;
@@ -227,7 +242,7 @@ export const RUNNER_TICK = String.raw`
     } catch (e) {
       const m = msgOf(e);
       if (m !== 'out of memory') {
-        fail(rec, m);
+        fail(rec, m, detailOf(e, nameOf(e), rec.t));
         return;
       }
     }
@@ -318,8 +333,10 @@ export const RUNNER_TICK = String.raw`
       t.pend = [];
       t.listed = false;
     }
-    const text = stringify({ errors, logs, shows });
+    const text = stringify({ errors, wheres, logs, shows });
     errors = [];
+    wheres = [];
+    whereIndex = new MapC();
     shows = [];
     logTypes = [];
     reportWaiting = false;
@@ -340,11 +357,20 @@ export const RUNNER_TICK = String.raw`
       try {
         fn = new FunctionC('self', 'world', source);
       } catch (e) {
-        return msgOf(e) || 'syntax error';
+        return compileText(e, source);
       }
       t.fn = fn;
       t.pend = [];
       t.gen += 1;
+      return '';
+    },
+    /** Compiles a body only to say whether it compiles: its message as define gives it, or ''. */
+    check(source) {
+      try {
+        new FunctionC('self', 'world', source);
+      } catch (e) {
+        return compileText(e, source);
+      }
       return '';
     },
     prepare,

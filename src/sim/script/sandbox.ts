@@ -62,6 +62,7 @@ const INTERRUPT_BUDGET = 2;
 
 interface Entry {
   define: QuickJSHandle;
+  check: QuickJSHandle;
   prepare: QuickJSHandle;
   run: QuickJSHandle;
   resume: QuickJSHandle;
@@ -176,6 +177,7 @@ export class BehaviourSandbox {
     const get = (name: string) => vm.getProp(ctl, name);
     this.fn = {
       define: get('define'),
+      check: get('check'),
       prepare: get('prepare'),
       run: get('run'),
       resume: get('resume'),
@@ -233,22 +235,32 @@ export class BehaviourSandbox {
     }
   }
 
-  /** Compiles a type's behaviour and makes it current for the type; answers the compiler's message on failure. */
+  /**
+   * Compiles a type's behaviour and makes it current for the type; answers the compiler's
+   * message on failure, with the line and column in the body ("line 3:9: …").
+   */
   define(name: string, source: string): string | null {
+    return this.compile(this.fn.define, name, source);
+  }
+
+  /** Whether a body compiles, without making it current: null, or the message define would give. */
+  check(source: string): string | null {
+    return this.compile(this.fn.check, source);
+  }
+
+  private compile(fn: QuickJSHandle, ...texts: string[]): string | null {
     const vm = this.vm;
-    const n = vm.newString(name);
-    const s = vm.newString(source);
+    const args = texts.map((t) => vm.newString(t));
     this.mode = 2;
     this.compileDeadline = performance.now() + SANDBOX_LIMITS.compileBudgetMs;
     let r;
     try {
-      r = this.call(this.fn.define, n, s);
+      r = this.call(fn, ...args);
     } catch (err) {
       return err instanceof Error ? err.message : String(err);
     } finally {
       this.mode = 0;
-      n.dispose();
-      s.dispose();
+      for (const a of args) a.dispose();
     }
     if (r.error) {
       const e = errorText(vm, r.error);

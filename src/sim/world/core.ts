@@ -17,6 +17,7 @@ import {
 import { DEFAULT_GRANTS, mergeGrants, type Grants } from './authoring/grants-table.js';
 import type { AuthoredType, ChatLine, Inhabitant, ParkedBody, WorldEntity } from './types.js';
 import { inhabitantTimeout } from './inhabitants/timeouts.js';
+import { BehaviourFailure } from '../entities/custom.js';
 import { LiveIndex } from './index/live-index.js';
 import { SolidCells } from './index/solid-cells.js';
 import { EntityMap, bucketOf, dropEmptyBuckets, isSolidKind, keyedBuckets, type Buckets, type ChunkFilter, type LeaveHandler } from './index/entity-index.js';
@@ -379,13 +380,15 @@ export class World {
       if (e._lastError) delete e._lastError;
     } catch (err) {
       const msg = err instanceof Error ? err.message : String(err);
-      e._lastError = { msg, tick: this.tick };
+      // A behaviour's failure says where in its body it happened, when that is known.
+      const detail = err instanceof BehaviourFailure && err.detail !== null ? err.detail : null;
+      e._lastError = detail === null ? { msg, tick: this.tick } : { msg, tick: this.tick, ...detail };
       const type = e.type ? this.types.get(e.type) : undefined;
       if (type) {
         // The same failure again counts on, so the record says whether it is still happening.
         const last = type.lastError;
         const again = last !== undefined && last.msg === msg;
-        type.lastError = { msg, tick: this.tick, entity: e.id, count: again ? (last.count ?? 1) + 1 : 1, since: again ? (last.since ?? last.tick) : this.tick };
+        type.lastError = { msg, tick: this.tick, entity: e.id, count: again ? (last.count ?? 1) + 1 : 1, since: again ? (last.since ?? last.tick) : this.tick, ...detail };
       }
       // An authored type that fails every tick writes each distinct message once.
       if (!type || firstFailure(type, msg)) console.error(`[world] entity ${e.id} update failed:`, msg);

@@ -29,7 +29,7 @@ import type { SaveBase } from './save/save-base.js';
 import type { SaveTaking } from './save/save-slices.js';
 import type { AdoptResult, RegenerateResult, SaveRecord, VolumeEdit } from './save/savestate.js';
 import type { DigTerrainResult, WorldLand } from './terrain3d.js';
-import type { ChatLine, EntityRecord, Inhabitant, Intent, Result, WorldEntity } from './types.js';
+import type { BehaviourLogLine, ChatLine, EntityRecord, Inhabitant, Intent, Result, WorldEntity } from './types.js';
 
 declare module './core.js' {
   interface World {
@@ -193,10 +193,12 @@ declare module './core.js' {
     // authoring/authoring.ts
     author(inhabitantId: unknown, spec: unknown): AuthorResult;
     defineType(def: unknown, actorId?: string | null): DefineResult;
-    getTypes(): Array<{ name: string; mesh: unknown; lastError?: unknown; log?: string[] }>;
+    getTypes(): Array<{ name: string; mesh: unknown; lastError?: unknown; log?: BehaviourLogLine[] }>;
     serializeTypes(): TypeListing[];
-    /** The console lines a type's behaviour wrote last, oldest first. */
+    /** The texts of the console lines a type's behaviour wrote last, oldest first. */
     typeLog(name: string): string[];
+    /** The console lines a type's behaviour wrote last, oldest first, with tick, instance and level. */
+    typeLogLines(name: string): BehaviourLogLine[];
     _compileBehavior(source: string): CompiledBehavior;
 
     // authoring/edit-ops.ts

@@ -46,7 +46,26 @@ export interface WorldEntity extends TaggedEntity {
   lit?: unknown;
   open?: unknown;
   owner?: string;
-  _lastError?: { msg: string; tick: number };
+  _lastError?: { msg: string; tick: number } & BehaviourErrorDetail;
+}
+
+/**
+ * Where in a behaviour's body a failure happened, as far as is known: the error's name, the
+ * body's line and column (from 1, in the lines the author wrote) and a few frames of its stack.
+ */
+export interface BehaviourErrorDetail {
+  name?: string;
+  line?: number;
+  column?: number;
+  stack?: string;
+}
+
+/** One console line of a type's behaviour: the tick, the instance that wrote it, its level and text. */
+export interface BehaviourLogLine {
+  tick: number;
+  id: string;
+  level: 'log' | 'warn' | 'error';
+  text: string;
 }
 
 /** One attached body driven by a client: a player or an agent. */
@@ -102,7 +121,7 @@ export interface AuthoredType {
    * The last failure of an instance's behaviour: its message, the last tick it was seen, the
    * instance; `count` of failing updates with this message since `since` (the tick it began).
    */
-  lastError?: { msg: string; tick: number; entity: string; count?: number; since?: number };
+  lastError?: { msg: string; tick: number; entity: string; count?: number; since?: number } & BehaviourErrorDetail;
   [field: string]: unknown;
 }
 

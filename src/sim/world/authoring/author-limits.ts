@@ -24,8 +24,10 @@ export const AUTHOR_LIMITS = {
   /** Console lines kept per type, and their length. */
   logLines: 20,
   logLineMax: 200,
-  /** Characters of a behaviour's error message. */
+  /** Characters of a behaviour's error message, of its error's name and of the short stack kept with it. */
   messageMax: 300,
+  errorNameMax: 40,
+  stackMax: 400,
   /** Characters of what an instance shows: its `label`, and its `colour` when given as text. */
   shownLabelMax: 40,
   shownColourMax: 32,

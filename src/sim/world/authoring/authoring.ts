@@ -15,7 +15,7 @@ import {
   reservedKindMessage,
   shown,
 } from './author-limits.js';
-import type { AuthoredType, EntityRecord, Result } from '../types.js';
+import type { AuthoredType, BehaviourLogLine, EntityRecord, Result } from '../types.js';
 import { listTypes, type SavedType } from '../save/savestate.js';
 import { COUNT_ERRORS, worldCaps } from '../texts/count-caps.js';
 import { ownText } from '../texts/client-text.js';
@@ -211,12 +211,12 @@ function withWarnings<T extends { ok: true; warnings?: string[] }>(out: T, warni
 
 members.getTypes = function (this: World) {
   const logs = behavioursOf(this).logs;
-  const out: Array<{ name: string; mesh: unknown; lastError?: unknown; log?: string[] }> = [];
+  const out: Array<{ name: string; mesh: unknown; lastError?: unknown; log?: BehaviourLogLine[] }> = [];
   for (const t of this.types.values()) {
-    const rec: { name: string; mesh: unknown; lastError?: unknown; log?: string[] } = { name: t.name, mesh: t.mesh };
+    const rec: { name: string; mesh: unknown; lastError?: unknown; log?: BehaviourLogLine[] } = { name: t.name, mesh: t.mesh };
     if (t.lastError) rec.lastError = { ...t.lastError };
     const lines = logs.get(t.name);
-    if (lines && lines.length > 0) rec.log = lines.slice();
+    if (lines && lines.length > 0) rec.log = lines.map((l) => ({ ...l }));
     out.push(rec);
   }
   return out;
@@ -227,7 +227,11 @@ members.serializeTypes = function (this: World): TypeListing[] {
 };
 
 members.typeLog = function (this: World, name: string): string[] {
-  return (behavioursOf(this).logs.get(name) ?? []).slice();
+  return (behavioursOf(this).logs.get(name) ?? []).map((l) => l.text);
+};
+
+members.typeLogLines = function (this: World, name: string): BehaviourLogLine[] {
+  return (behavioursOf(this).logs.get(name) ?? []).map((l) => ({ ...l }));
 };
 
 members._compileBehavior = function (this: World, source: string): CompiledBehavior {
@@ -238,7 +242,7 @@ members._compileBehavior = function (this: World, source: string): CompiledBehav
 };
 
 
-/** Installs the builder of authored-type instances and `defineType`, `author`, `getTypes`, `serializeTypes`, `typeLog`, `_compileBehavior` on the World. */
+/** Installs the builder of authored-type instances and `defineType`, `author`, `getTypes`, `serializeTypes`, `typeLog`, `typeLogLines`, `_compileBehavior` on the World. */
 export function installAuthoring(): void {
   Object.assign(World.prototype, members);
   // Authored types' instances are made by the registry through this.

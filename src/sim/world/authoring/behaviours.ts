@@ -18,7 +18,8 @@ import { engineReady, logOnce } from '../../script/engine.js';
 import { worldAnswers } from './behaviour-answers.js';
 import { MATERIALS } from '../../materials.js';
 import { AUTHOR_LIMITS, BEHAVIOR_ERRORS, isWorldCoord } from './author-limits.js';
-import type { AuthoredType, WorldEntity } from '../types.js';
+import type { AuthoredType, BehaviourLogLine, WorldEntity } from '../types.js';
+import type { FailureDetail } from '../../entities/custom.js';
 
 const PHASE_INDEX: Record<string, number> = { night: 0, dawn: 1, day: 2, dusk: 3 };
 const FIRE_R2 = CAMPFIRE_LIGHT_RADIUS * CAMPFIRE_LIGHT_RADIUS;
@@ -31,6 +32,31 @@ const COSTLY: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRO
 /** The lastError text of a value a behaviour wrote to self that the world cannot take. */
 function refusal(field: string, v: number): string {
   return Number.isFinite(v) ? BEHAVIOR_ERRORS.outside.replace('%f', field) : BEHAVIOR_ERRORS.notFinite.replace('%f', field);
+}
+
+const LOG_LEVELS: ReadonlySet<string> = new Set(['log', 'warn', 'error']);
+
+/**
+ * Where a failure happened, as the runner reports it ([name, line, column, stack], or 0), checked
+ * and cut to size: the runner is not trusted.
+ */
+function failureDetail(raw: unknown): FailureDetail | null {
+  if (!Array.isArray(raw) || raw.length !== 4) return null;
+  const [name, line, column, stack] = raw as unknown[];
+  const place = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 && v <= AUTHOR_LIMITS.behaviorMax;
+  if (!place(line) || !place(column)) return null;
+  const out: FailureDetail = { line: line as number, column: column as number };
+  if (typeof name === 'string' && name !== '') out.name = name.slice(0, AUTHOR_LIMITS.errorNameMax);
+  if (typeof stack === 'string' && stack !== '') out.stack = stack.slice(0, AUTHOR_LIMITS.stackMax);
+  return out;
+}
+
+/** A console line as the runner reports it ([instance id, level, text]), checked; null when it is not one. */
+function logLine(raw: unknown, tick: number): BehaviourLogLine | null {
+  if (!Array.isArray(raw) || raw.length !== 3) return null;
+  const [id, level, text] = raw as unknown[];
+  if (typeof id !== 'string' || typeof level !== 'string' || !LOG_LEVELS.has(level) || typeof text !== 'string') return null;
+  return { tick, id: id.slice(0, AUTHOR_LIMITS.nameMax * 2), level: level as BehaviourLogLine['level'], text: text.slice(0, AUTHOR_LIMITS.logLineMax + 1) };
 }
 
 /** A compiled behaviour as the World's type record holds it: the source the sandbox compiled. */
@@ -72,7 +98,7 @@ export class BehaviourHost {
   /** Chunks around the instances this tick, rows (cz) to columns (cx). */
   private covered = new Map<number, Set<number>>();
   /** Console lines per type name, oldest first. */
-  readonly logs = new Map<string, string[]>();
+  readonly logs = new Map<string, BehaviourLogLine[]>();
   /** Costly failures per type name; a type at the limit is suspended. */
   private strikes = new Map<string, Strikes>();
   /** Types whose behaviour does not run until they are defined again, with the reason. */
@@ -147,9 +173,11 @@ export class BehaviourHost {
    * answers the compiler's message when it does not compile, and then nothing changes.
    */
   define(name: string, source: string): string | null {
-    const syntax = syntaxError(source);
-    if (syntax !== null) return syntax;
     const sb = this.sandbox();
+    const syntax = syntaxError(source);
+    // The sandbox's own compiler names the line and column in the body; the host's refusal
+    // (a body that would close the function early) stands when the sandbox has nothing to add.
+    if (syntax !== null) return sb?.check(source) ?? syntax;
     if (sb === null) return BEHAVIOR_ERRORS.unavailable + 'the sandbox could not be started';
     const failed = sb.define(name, source);
     if (failed === null) {
@@ -461,7 +489,7 @@ export class BehaviourHost {
   }
 
   private readReport(text: string): void {
-    let rep: { errors?: unknown; logs?: unknown; shows?: unknown };
+    let rep: { errors?: unknown; wheres?: unknown; logs?: unknown; shows?: unknown };
     try {
       rep = JSON.parse(text) as typeof rep;
     } catch {
@@ -470,13 +498,18 @@ export class BehaviourHost {
     const world = this.world;
     const tick = world.tick;
     if (Array.isArray(rep.errors)) {
+      // Each place is checked once, however many instances failed there.
+      const wheres = Array.isArray(rep.wheres) ? rep.wheres.slice(0, rep.errors.length).map(failureDetail) : [];
       for (const pair of rep.errors) {
         if (!Array.isArray(pair)) continue;
         const e = this.slots[pair[0] as number];
         if (e === undefined) continue;
         const msg = String(pair[1]).slice(0, AUTHOR_LIMITS.messageMax + 1);
         // A stop outranks a refusal noted earlier in the same call.
-        if (e._failedTick !== tick || e._failure === null || !STOPPED.has(e._failure)) e._failure = msg;
+        if (e._failedTick !== tick || e._failure === null || !STOPPED.has(e._failure)) {
+          e._failure = msg;
+          e._failureDetail = typeof pair[2] === 'number' ? (wheres[pair[2]] ?? null) : null;
+        }
         e._failedTick = tick;
         if (COSTLY.has(msg)) this.strike(e.type, msg, e.id);
       }
@@ -485,7 +518,10 @@ export class BehaviourHost {
         for (const pair of rep.errors) {
           const e = Array.isArray(pair) ? this.slots[pair[0] as number] : undefined;
           const text = e === undefined ? undefined : this.suspended.get(e.type);
-          if (e !== undefined && text !== undefined) e._failure = text;
+          if (e !== undefined && text !== undefined) {
+            e._failure = text;
+            e._failureDetail = null;
+          }
         }
       }
     }
@@ -511,7 +547,10 @@ export class BehaviourHost {
           lines = [];
           this.logs.set(pair[0], lines);
         }
-        for (const l of pair[1].slice(0, AUTHOR_LIMITS.logLines)) lines.push(String(l).slice(0, AUTHOR_LIMITS.logLineMax + 1));
+        for (const l of pair[1].slice(0, AUTHOR_LIMITS.logLines)) {
+          const line = logLine(l, tick);
+          if (line !== null) lines.push(line);
+        }
         if (lines.length > AUTHOR_LIMITS.logLines) lines.splice(0, lines.length - AUTHOR_LIMITS.logLines);
       }
     }

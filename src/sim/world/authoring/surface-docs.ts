@@ -81,3 +81,39 @@ export const CONSOLE_NOTES = {
   lines: AUTHOR_LIMITS.logLines,
   lineMax: AUTHOR_LIMITS.logLineMax,
 } as const;
+
+/** A named field of a record the world answers, with what it holds. */
+export interface RecordField {
+  name: string;
+  holds: string;
+}
+
+/** The console's methods and the level each writes its line at. */
+export const CONSOLE_MEMBERS: readonly SurfaceMember[] = [
+  { name: 'log', form: 'console.log(...values)', answer: 'level "log"', notes: 'texts as they are, other values as JSON, joined by spaces' },
+  { name: 'info', form: 'console.info(...values)', answer: 'level "log"', notes: 'the same as console.log' },
+  { name: 'debug', form: 'console.debug(...values)', answer: 'level "log"', notes: 'the same as console.log' },
+  { name: 'warn', form: 'console.warn(...values)', answer: 'level "warn"', notes: '' },
+  { name: 'error', form: 'console.error(...values)', answer: 'level "error"', notes: '' },
+];
+
+/** A console line in a type's log (`log` of GET /api/world/types and of the snapshot's type listing). */
+export const LOG_LINE_FIELDS: readonly RecordField[] = [
+  { name: 'tick', holds: 'the tick in which it was written' },
+  { name: 'id', holds: 'the id of the instance whose behaviour wrote it' },
+  { name: 'level', holds: '"log", "warn" or "error"' },
+  { name: 'text', holds: `the line, cut at ${AUTHOR_LIMITS.logLineMax} characters (then "…")` },
+];
+
+/** A type's `lastError` (the snapshot's type listing) and an instance's (its perceived record). */
+export const LAST_ERROR_FIELDS: readonly RecordField[] = [
+  { name: 'msg', holds: `the message, at most ${AUTHOR_LIMITS.messageMax} characters` },
+  { name: 'tick', holds: 'the last tick in which it happened' },
+  { name: 'entity', holds: 'type only: the instance it last happened to' },
+  { name: 'count', holds: 'type only: failing updates with this same message in a row' },
+  { name: 'since', holds: 'type only: the tick in which that run of failures began' },
+  { name: 'name', holds: `the thrown error's name ("TypeError", …), at most ${AUTHOR_LIMITS.errorNameMax} characters; absent for a limit or a refused call` },
+  { name: 'line', holds: 'the line of the body, from 1, as the author wrote it; absent when the error names none (a thrown text, a limit). The engine places a failed property read inside a function of the body (`o.a.b` of an undefined `o.a`) on the first line of that function' },
+  { name: 'column', holds: 'the column on that line, from 1' },
+  { name: 'stack', holds: `up to 5 frames of the body, one a line ("at g (line 3:5)"; the body itself is "behavior"), at most ${AUTHOR_LIMITS.stackMax} characters` },
+];

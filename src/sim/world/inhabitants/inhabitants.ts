@@ -142,6 +142,16 @@ members._stashBody = function (this: World, inh) {
   }
 };
 
+/** An entity's last behaviour failure as perceived: message and tick, and where in the body when known. */
+function lastErrorRecord(le: NonNullable<WorldEntity['_lastError']>): Record<string, unknown> {
+  const rec: Record<string, unknown> = { msg: le.msg, tick: le.tick };
+  if (le.name !== undefined) rec.name = le.name;
+  if (le.line !== undefined) rec.line = le.line;
+  if (le.column !== undefined) rec.column = le.column;
+  if (le.stack !== undefined) rec.stack = le.stack;
+  return rec;
+}
+
 function authoredTypes(world: World): unknown[] {
   // The authoring module's listing carries the types' console lines too.
   const own = (world as unknown as { getTypes?: () => unknown[] }).getTypes;
@@ -237,7 +247,7 @@ members.perceive = function (this: World, id) {
     const rec = e.serialize() as Record<string, unknown>;
     // Who owns a piece is the world's business, not something clients are shown.
     if (rec.owner !== undefined) delete rec.owner;
-    if (e._lastError) rec.lastError = { msg: e._lastError.msg, tick: e._lastError.tick };
+    if (e._lastError) rec.lastError = lastErrorRecord(e._lastError);
     speakerName(e, rec);
     entities.push(rec);
   }

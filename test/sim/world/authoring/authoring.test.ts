@@ -127,7 +127,13 @@ describe('type listings', () => {
     world.author(me.id, { define: { name: 'Noisy', mesh, behavior: 'console.log("hi", self.age); throw new Error("nope");', props: { a: 1 } } });
     world.step();
     const short = world.getTypes()[0];
-    expect(short).toMatchObject({ name: 'Noisy', mesh, lastError: { msg: 'nope', tick: world.tick }, log: ['hi 1'] });
+    const id = [...world.entities.values()].find((e) => e.kind === 'Noisy')!.id;
+    expect(short).toMatchObject({
+      name: 'Noisy',
+      mesh,
+      lastError: { msg: 'nope', tick: world.tick, name: 'Error', line: 1, column: 40 },
+      log: [{ tick: world.tick, id, level: 'log', text: 'hi 1' }],
+    });
     expect(world.serializeTypes()).toEqual([{ name: 'Noisy', mesh, behavior: expect.stringContaining('console.log'), props: { a: 1 } }]);
     expect((world.snapshot().types as unknown[])[0]).toEqual(short);
     world.author(me.id, { define: { name: 'Noisy', mesh, behavior: '' }, spawn: false });

@@ -52,7 +52,7 @@ describe('behaviours in the sandbox', () => {
     const phase = s.world.timeInfo().phase;
     const mat = s.world.materialAt(e.x, e.z).name;
     expect(log[2]).toBe(`${e.id} Probe Probe 3 object ${s.world.tick} 10 ${phase} 1 true ${mat} true true`);
-    expect(s.world.getTypes()).toContainEqual(expect.objectContaining({ name: 'Probe', log }));
+    expect(s.world.getTypes()).toContainEqual(expect.objectContaining({ name: 'Probe', log: log.map((text) => expect.objectContaining({ id: e.id, level: 'log', text })) }));
   });
 
   it('read the ground exactly as the World does, sculpted and dug ground included', () => {
@@ -248,11 +248,12 @@ describe('behaviours that misbehave are contained', () => {
     const [thrower] = spawnType(s, 'Thrower', 'self.x += 1; throw new Error("always");');
     const x0 = thrower.x;
     steps(s.world, 4);
-    expect(thrower._lastError).toEqual({ msg: 'always', tick: s.world.tick });
+    const where = { name: 'Error', line: 1, column: 24, stack: 'at behavior (line 1:24)' };
+    expect(thrower._lastError).toEqual({ msg: 'always', tick: s.world.tick, ...where });
     expect(thrower.x).toBe(x0 + 4); // changes made before a throw stay
     const types = s.world.getTypes();
     // Still happening: seen on this tick, four times since the first.
-    expect(types.find((t) => t.name === 'Thrower')!.lastError).toEqual({ msg: 'always', tick: s.world.tick, entity: thrower.id, count: 4, since: s.world.tick - 3 });
+    expect(types.find((t) => t.name === 'Thrower')!.lastError).toEqual({ msg: 'always', tick: s.world.tick, entity: thrower.id, count: 4, since: s.world.tick - 3, ...where });
     const lines = err.mock.calls.filter((c) => String(c[0]).startsWith(`[world] entity ${thrower.id} update failed:`));
     expect(lines).toEqual([[`[world] entity ${thrower.id} update failed:`, 'always']]);
   });
