@@ -9,19 +9,13 @@ import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
 import { shardCount } from '../../src/shards/shard-count.js';
 import { HAVE_NATS } from './nats-fixture.js';
+import type { ShardHealth } from '../../src/shards/wire.js';
 
 /** Regions of one chunk, so a body crosses a border with a step of 64 m. */
 const SIDE = 64;
 
-interface ShardRow {
-  id: string;
-  pid: number;
-  regions: string[];
-  inhabitants: number;
-  ids: string[];
-  tick: number;
-  stepMs: number;
-}
+/** A shard as health lists it. */
+type ShardRow = Omit<ShardHealth, 'at'>;
 
 async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
@@ -65,6 +59,26 @@ describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () 
       const holders = (await shards()).filter((r) => r.ids.includes(id));
       return holders.length === 1 && holders[0]!.regions.includes(key) ? holders[0]!.id : null;
     });
+
+  /** Attaches two bodies and walks the second, region by region along (dx, dz), onto another shard than the first's. */
+  const twoShards = async (first: string, second: string, dx: number, dz: number) => {
+    const a = await post('/api/world/attach', { kind: 'agent', name: first });
+    const b = await post('/api/world/attach', { kind: 'agent', name: second });
+    const ida = a.id as string;
+    const idb = b.id as string;
+    const pa = ((await get(`/api/world/perceive?id=${ida}`)).self as { pose: { x: number; z: number } }).pose;
+    const sa = await settled(ida, pa.x, pa.z);
+    const pb = ((await get(`/api/world/perceive?id=${idb}`)).self as { pose: { x: number; z: number } }).pose;
+    let sb = await settled(idb, pb.x, pb.z);
+    for (let k = 1; k <= 12 && sb === sa; k++) {
+      const x = pb.x + k * dx * SIDE;
+      const z = pb.z + k * dz * SIDE;
+      await post('/api/world/act', { id: idb, action: { type: 'pose', pose: { x, z } } });
+      sb = await settled(idb, x, z);
+    }
+    expect(sb).not.toBe(sa);
+    return { ida, idb };
+  };
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'velmor-shards-'));
@@ -140,20 +154,7 @@ describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () 
   }, 60_000);
 
   it('carries a line said on one shard to the chat of every shard', async () => {
-    const a = await post('/api/world/attach', { kind: 'agent', name: 'Bea' });
-    const b = await post('/api/world/attach', { kind: 'agent', name: 'Cyd' });
-    const ida = a.id as string;
-    const idb = b.id as string;
-    const pa = ((await get(`/api/world/perceive?id=${ida}`)).self as { pose: { x: number; z: number } }).pose;
-    const sa = await settled(ida, pa.x, pa.z);
-    // Cyd walks off until another shard holds it.
-    const p = ((await get(`/api/world/perceive?id=${idb}`)).self as { pose: { x: number; z: number } }).pose;
-    let sb = await settled(idb, p.x, p.z);
-    for (let k = 1; k <= 12 && sb === sa; k++) {
-      await post('/api/world/act', { id: idb, action: { type: 'pose', pose: { x: p.x, z: p.z + k * SIDE } } });
-      sb = await settled(idb, p.x, p.z + k * SIDE);
-    }
-    expect(sb).not.toBe(sa);
+    const { ida, idb } = await twoShards('Bea', 'Cyd', 0, 1);
     const said = await post('/api/world/say', { id: ida, text: 'hello across the border' });
     expect(said.ok).toBe(true);
     // The chat window of Cyd's shard has it.
@@ -220,19 +221,7 @@ describe.skipIf(!HAVE_NATS)('a world held by three shards behind a gateway', () 
   }, 45_000);
 
   it('keeps one set of authored types: a type defined on one shard spawns on another, and a redefinition reaches both', async () => {
-    const a = await post('/api/world/attach', { kind: 'agent', name: 'Eve' });
-    const b = await post('/api/world/attach', { kind: 'agent', name: 'Fay' });
-    const ida = a.id as string;
-    const idb = b.id as string;
-    const pa = ((await get(`/api/world/perceive?id=${ida}`)).self as { pose: { x: number; z: number } }).pose;
-    const sa = await settled(ida, pa.x, pa.z);
-    const pb = ((await get(`/api/world/perceive?id=${idb}`)).self as { pose: { x: number; z: number } }).pose;
-    let sb = await settled(idb, pb.x, pb.z);
-    for (let k = 1; k <= 12 && sb === sa; k++) {
-      await post('/api/world/act', { id: idb, action: { type: 'pose', pose: { x: pb.x - k * SIDE, z: pb.z } } });
-      sb = await settled(idb, pb.x - k * SIDE, pb.z);
-    }
-    expect(sb).not.toBe(sa);
+    const { ida, idb } = await twoShards('Eve', 'Fay', -1, 0);
     const defined = await post('/api/world/author', { id: ida, spec: { define: { name: 'Beacon', mesh: { type: 'box', color: '#ff0000' } } } });
     expect(defined.ok).toBe(true);
     // Spawned on the other shard, by a body there, once the definition reached it.
