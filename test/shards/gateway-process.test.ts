@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../src/shards/nats-child.js';
-import { HAVE_NATS } from './nats-fixture.js';
+import { HAVE_NATS, until } from './nats-fixture.js';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -21,16 +21,6 @@ function alive(pid: number): boolean {
 function pidsWith(text: string): number[] {
   const out = spawnSync('pgrep', ['-f', text], { encoding: 'utf8' }).stdout;
   return out.split('\n').filter(Boolean).map(Number);
-}
-
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 describe.skipIf(!HAVE_NATS)('the sharded server as a process', () => {

@@ -27,3 +27,14 @@ export async function natsForTest(): Promise<NatsChild & { dir: string }> {
     },
   };
 }
+
+/** Polls `probe` until it answers something truthy, or fails after `ms` naming `what`. */
+export async function until<T>(what: string, probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

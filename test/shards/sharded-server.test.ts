@@ -8,7 +8,7 @@ import { Gateway } from '../../src/shards/gateway.js';
 import { build } from '../../src/server.js';
 import { World } from '../../src/sim/world.js';
 import { shardCount } from '../../src/shards/shard-count.js';
-import { HAVE_NATS } from './nats-fixture.js';
+import { HAVE_NATS, until } from './nats-fixture.js';
 import type { ShardHealth } from '../../src/shards/wire.js';
 
 /** Regions of one chunk, so a body crosses a border with a step of 64 m. */
@@ -16,16 +16,6 @@ const SIDE = 64;
 
 /** A shard as health lists it. */
 type ShardRow = Omit<ShardHealth, 'at'>;
-
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('the number of shards asked for', () => {
   it.each([
