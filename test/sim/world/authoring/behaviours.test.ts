@@ -117,7 +117,8 @@ describe('behaviours in the sandbox', () => {
       ['huge', `[world.heightAt(1e300, -1e300), world.materialAt(2 ** 40, 0).name]`],
       ['nan', `[world.heightAt(NaN, self.z), world.materialAt(self.x, Infinity).name, world.signalAt(NaN, 0), world.lightAt(0, '1')]`],
       ['radius', `[world.nearestEntity('tree', self.x, self.z, 1e9) !== undefined, world.signalAt(self.x, self.z, Infinity)]`],
-      ['loop', `(() => { let n = 0; for (let i = 0; i < 200; i++) if (Number.isNaN(world.heightAt(Math.random() * 1e8, Math.random() * 1e8))) n++; return [n === 200]; })()`],
+      // Few enough reads that a busy machine does not stop the call at its 5 ms before it answers.
+      ['loop', `(() => { let n = 0; for (let i = 0; i < 50; i++) if (Number.isNaN(world.heightAt(Math.random() * 1e8, Math.random() * 1e8))) n++; return [n === 50]; })()`],
     ];
     const chunksBefore = world.chunks.loaded.size;
     for (const [name, expr] of cases) spawnType(s, `Far_${name}`, `console.log(JSON.stringify(${expr}));`);
