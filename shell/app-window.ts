@@ -272,6 +272,12 @@ export class AppWindow extends EventEmitter {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: Math.round(left), top: Math.round(top) } });
   }
 
+  /** Places and sizes the window. */
+  async setBounds(b: { left: number; top: number; width: number; height: number }): Promise<void> {
+    const bounds = { left: Math.round(b.left), top: Math.round(b.top), width: Math.round(b.width), height: Math.round(b.height) };
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
   private async setState(windowState: WindowState): Promise<void> {
     // The browser moves between minimized, maximized and fullscreen only through normal.
     const now = await this.windowState();

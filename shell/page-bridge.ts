@@ -132,7 +132,10 @@ export function pageWorldScript(windowTitle: string): string {
     const text = JSON.stringify({ id, channel, payload });
     if (ready) post(text); else queue.push(text);
   });
-  const position = (pos) => pos && typeof pos === 'object' ? { x: Number(pos.x), y: Number(pos.y) } : undefined;
+  // A point, and for a resizing grip the side it stands on (two letters at most).
+  const position = (pos) => pos && typeof pos === 'object'
+    ? (typeof pos.side === 'string' ? { x: Number(pos.x), y: Number(pos.y), side: pos.side.slice(0, 2) } : { x: Number(pos.x), y: Number(pos.y) })
+    : undefined;
   const bridge = Object.freeze({
     state: () => ask('chrome:state', undefined, { enabled: false }),
     action: (action, pos) => ask('chrome:action', { action: String(action), pos: position(pos) }, false),

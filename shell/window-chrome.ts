@@ -12,6 +12,29 @@ import { readFileSync } from 'node:fs';
 
 export const CHROME_CHANNELS = { state: 'chrome:state', action: 'chrome:action' } as const;
 
+/** The least size a window is resized to by its grips, in pixels. */
+export const MIN_WIDTH = 480;
+export const MIN_HEIGHT = 320;
+
+/**
+ * The window's place and size after its grip `side` (n, s, e, w or a corner) travelled (dx, dy)
+ * from where the window was `from`; the opposite edges stay put, down to the least size.
+ */
+export function resized(from: { left: number; top: number; width: number; height: number }, side: string, dx: number, dy: number) {
+  let { left, top, width, height } = from;
+  if (side.includes('e')) width = Math.max(MIN_WIDTH, from.width + dx);
+  if (side.includes('w')) {
+    width = Math.max(MIN_WIDTH, from.width - dx);
+    left = from.left + from.width - width;
+  }
+  if (side.includes('s')) height = Math.max(MIN_HEIGHT, from.height + dy);
+  if (side.includes('n')) {
+    height = Math.max(MIN_HEIGHT, from.height - dy);
+    top = from.top + from.height - height;
+  }
+  return { left, top, width, height };
+}
+
 export const PLAIN_MAXIMIZE_SHORTCUT = 'Quibb Plain Maximize';
 export const BUS_TIMEOUT_MS = 1500;
 
@@ -37,10 +60,12 @@ export interface ChromeWindow {
   maximize(): Promise<void> | void;
   unmaximize(): Promise<void> | void;
   setFullScreen(on: boolean): Promise<void> | void;
-  /** Where the window is on the screen, and its state. */
-  bounds(): Promise<{ left?: number; top?: number; windowState?: string }>;
+  /** Where the window is on the screen, its size, and its state. */
+  bounds(): Promise<{ left?: number; top?: number; width?: number; height?: number; windowState?: string }>;
   /** Moves the window's top-left corner (the title bar's drag). */
   moveTo(left: number, top: number): Promise<void> | void;
+  /** Places and sizes the window (a grip's drag). */
+  setBounds(b: { left: number; top: number; width: number; height: number }): Promise<void> | void;
   /** Whether the window has an application menu to pop up. */
   hasMenu(): boolean;
   popupMenu(x: number, y: number): void;
@@ -137,6 +162,8 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
 
   /** Where the window stood when the bar's drag began, or null while none runs. */
   let drag: { left: number; top: number } | null = null;
+  /** The window's place and size when a grip's drag began, or null while none runs. */
+  let sizing: { left: number; top: number; width: number; height: number } | null = null;
 
   const act = async (win: ChromeWindow | undefined, payload: unknown): Promise<boolean> => {
     if (!enabled() || !win || win.isDestroyed()) return false;
@@ -165,6 +192,22 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
         if (drag === null) return false;
         const by = p.pos !== null && typeof p.pos === 'object' ? (p.pos as { x?: unknown; y?: unknown }) : {};
         await win.moveTo(drag.left + coordinate(by.x), drag.top + coordinate(by.y));
+        return true;
+      }
+      // Resizing by a grip: 'resize-start' notes the window's place and size, each 'resize' moves
+      // the edges the grip names by the pointer's travel, never below the least size.
+      case 'resize-start': {
+        const b = await win.bounds();
+        const normal = b.windowState === undefined || b.windowState === 'normal';
+        sizing = normal ? { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? MIN_WIDTH, height: b.height ?? MIN_HEIGHT } : null;
+        return sizing !== null;
+      }
+      case 'resize': {
+        if (sizing === null) return false;
+        const by = p.pos !== null && typeof p.pos === 'object' ? (p.pos as { x?: unknown; y?: unknown; side?: unknown }) : {};
+        const side = typeof by.side === 'string' ? by.side : '';
+        if (!/^(n|s|e|w|ne|nw|se|sw)$/.test(side)) return false;
+        await win.setBounds(resized(sizing, side, coordinate(by.x), coordinate(by.y)));
         return true;
       }
       case 'menu': {

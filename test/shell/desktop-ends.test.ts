@@ -202,6 +202,26 @@ describe.skipIf(!WM_READY)('the desktop application under a window manager', () 
       return Math.abs(x1 - x0 - 120) <= 4 && Math.abs(y1 - y0 - 72) <= 4 ? [x1, y1] : undefined;
     }, 10_000);
     expect(moved).toBeDefined();
+    // And its bottom-left corner resizes it (the right edge may lie past the screen's), the top
+    // and right edges staying where they are.
+    const size = () => {
+      const info = spawnSync('xwininfo', ['-id', win!.id], { env, encoding: 'utf8' }).stdout ?? '';
+      return [Number(/Width:\s+(\d+)/.exec(info)?.[1]), Number(/Height:\s+(\d+)/.exec(info)?.[1])] as const;
+    };
+    const [w0, h0] = size();
+    const [x1, y1] = at();
+    xdo('mousemove', String(x1 + 3), String(y1 + h0 - 3));
+    xdo('mousedown', '1');
+    for (let i = 1; i <= 5; i++) {
+      xdo('mousemove', String(x1 + 3 + i * 20), String(y1 + h0 - 3 - i * 10));
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    xdo('mouseup', '1');
+    await until('the window resized by its corner', () => {
+      const [w1, h1] = size();
+      const [x2, y2] = at();
+      return Math.abs(w1 - (w0 - 100)) <= 4 && Math.abs(h1 - (h0 - 50)) <= 4 && Math.abs(x2 - (x1 + 100)) <= 4 && Math.abs(y2 - y1) <= 2 ? true : undefined;
+    }, 10_000);
     s.child.kill('SIGTERM');
     expect(await exitOf(s)).toEqual({ code: 0, signal: null });
   }, 180_000);

@@ -3,6 +3,7 @@ import {
   createWindowChrome,
   customChromeWanted,
   isQuibbSystem,
+  MIN_WIDTH,
   type ChromeWindow,
   type RunCommand,
 } from '../../shell/window-chrome.js';
@@ -36,8 +37,9 @@ function fakeWindow(init: { maximized?: boolean; fullscreen?: boolean; menu?: bo
     },
     hasMenu: () => init.menu ?? false,
     popupMenu: (x, y) => void done.push(`menu ${x},${y}`),
-    bounds: async () => ({ left: 100, top: 50, windowState: maximized ? 'maximized' : fullscreen ? 'fullscreen' : 'normal' }),
+    bounds: async () => ({ left: 100, top: 50, width: 800, height: 600, windowState: maximized ? 'maximized' : fullscreen ? 'fullscreen' : 'normal' }),
     moveTo: (left, top) => void done.push(`move ${left},${top}`),
+    setBounds: (b) => void done.push(`bounds ${b.left},${b.top} ${b.width}x${b.height}`),
     on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
     send: (channel, payload) => void sent.push([channel, payload]),
     fire: (e) => listeners.get(e)?.forEach((l) => l()),
@@ -166,6 +168,23 @@ describe('the title bar on', () => {
     expect(await chrome.request(big.win, 'chrome:action', { action: 'drag-start' })).toBe(false);
     expect(await chrome.request(big.win, 'chrome:action', { action: 'drag', pos: { x: 10, y: 2 } })).toBe(false);
     expect(big.done).toEqual([]);
+  });
+
+  it.each([
+    ['se', 30, 20, 'bounds 100,50 830x620'],
+    ['e', 30, 20, 'bounds 100,50 830x600'],
+    ['nw', 30, 20, 'bounds 130,70 770x580'],
+    ['w', 500, 0, `bounds ${100 + 800 - MIN_WIDTH},50 ${MIN_WIDTH}x600`],
+    ['n', 0, -40, 'bounds 100,10 800x640'],
+  ] as const)('resizes by the %s grip moved (%d, %d) to %s, the opposite edges staying put', async (side, x, y, effect) => {
+    const chrome = on();
+    const { win, done } = fakeWindow();
+    chrome.attach(win);
+    expect(await chrome.request(win, 'chrome:action', { action: 'resize', pos: { x, y, side } })).toBe(false);
+    expect(await chrome.request(win, 'chrome:action', { action: 'resize-start', pos: { side } })).toBe(true);
+    expect(await chrome.request(win, 'chrome:action', { action: 'resize', pos: { x, y, side: 'middle' } })).toBe(false);
+    expect(await chrome.request(win, 'chrome:action', { action: 'resize', pos: { x, y, side } })).toBe(true);
+    expect(done).toEqual([effect]);
   });
 
   it('maximize leaves fullscreen, unmaximizes a maximized window, else uses the desktop’s plain maximize when it has one', async () => {

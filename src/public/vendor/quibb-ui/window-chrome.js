@@ -16,6 +16,8 @@
   if (window.QuibbWindowChrome) return;
 
   const HEIGHT = 38;
+  /** The grips a window without a frame is resized by: its edges and corners. */
+  const GRIP_SIDES = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
   const AMBIENT_POLL_MS = 10000;
   /** The longest wait between asks of a desktop service that keeps failing. */
   const AMBIENT_BACKOFF_MAX_MS = 300000;
@@ -48,6 +50,7 @@
 
   let bar = null;
   let edge = null;
+  let grips = null;
   let titleNode = null;
   let menuButton = null;
   const buttons = {};
@@ -129,33 +132,7 @@
     // screen pixels, sent at most once a frame.
     bar.addEventListener('pointerdown', (e) => {
       if (e.button !== 0 || e.target.closest('button')) return;
-      const sx = e.screenX;
-      const sy = e.screenY;
-      let pending = null;
-      let asked = false;
-      bar.setPointerCapture(e.pointerId);
-      b.action('drag-start');
-      const send = () => {
-        asked = false;
-        if (pending !== null) b.action('drag', pending);
-        pending = null;
-      };
-      const move = (m) => {
-        pending = { x: m.screenX - sx, y: m.screenY - sy };
-        if (!asked) {
-          asked = true;
-          requestAnimationFrame(send);
-        }
-      };
-      const end = () => {
-        bar.removeEventListener('pointermove', move);
-        bar.removeEventListener('pointerup', end);
-        bar.removeEventListener('pointercancel', end);
-        if (pending !== null) b.action('drag', pending);
-      };
-      bar.addEventListener('pointermove', move);
-      bar.addEventListener('pointerup', end);
-      bar.addEventListener('pointercancel', end);
+      follow(bar, e, 'drag', null);
     });
     // A double click on the bar maximises the window, or gives it back its size.
     bar.addEventListener('dblclick', (e) => {
@@ -171,8 +148,57 @@
       if (e.clientY > HEIGHT && bar.classList.contains('quibb-chrome-revealed')) bar.classList.remove('quibb-chrome-revealed');
     });
 
+    // A window without a frame is resized from its edges and corners by thin grips.
+    grips = document.createElement('div');
+    grips.className = 'quibb-chrome-grips';
+    for (const side of GRIP_SIDES) {
+      const g = document.createElement('div');
+      g.className = `quibb-chrome-grip quibb-chrome-grip-${side}`;
+      g.addEventListener('pointerdown', (e) => {
+        if (e.button === 0) follow(g, e, 'resize', side);
+      });
+      grips.appendChild(g);
+    }
+
     // Beside the body, not in it: the body is moved down below the bar.
-    root.append(bar, edge);
+    root.append(bar, edge, grips);
+  }
+
+  /**
+   * Follows a press on the element until its release: tells the shell where it began ("<kind>-start"),
+   * then the pointer's travel since in screen pixels, at most once a frame ("<kind>").
+   */
+  function follow(el, e, kind, side) {
+    const b = bridge();
+    if (!b) return;
+    const sx = e.screenX;
+    const sy = e.screenY;
+    let pending = null;
+    let asked = false;
+    el.setPointerCapture(e.pointerId);
+    b.action(`${kind}-start`, side === null ? undefined : { side });
+    const send = () => {
+      asked = false;
+      if (pending !== null) b.action(kind, pending);
+      pending = null;
+    };
+    const move = (m) => {
+      pending = side === null ? { x: m.screenX - sx, y: m.screenY - sy } : { x: m.screenX - sx, y: m.screenY - sy, side };
+      if (!asked) {
+        asked = true;
+        requestAnimationFrame(send);
+      }
+    };
+    const end = () => {
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', end);
+      el.removeEventListener('pointercancel', end);
+      if (pending !== null) b.action(kind, pending);
+      pending = null;
+    };
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', end);
+    el.addEventListener('pointercancel', end);
   }
 
   function applyTheme() {
@@ -186,6 +212,7 @@
     bar.classList.toggle('quibb-chrome-unfocused', state.focused === false);
     const full = state.fullscreen === true;
     bar.classList.toggle('quibb-chrome-fullscreen', full);
+    grips.hidden = full || state.maximized === true;
     edge.classList.toggle('quibb-chrome-edge-active', full);
     bar.classList.remove('quibb-chrome-revealed');
     setHeight(full ? 0 : HEIGHT);
