@@ -160,10 +160,10 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
     return Number.isFinite(n) ? Math.round(n) : 0;
   };
 
-  /** Where the window stood when the bar's drag began, or null while none runs. */
-  let drag: { left: number; top: number } | null = null;
-  /** The window's place and size when a grip's drag began, or null while none runs. */
-  let sizing: { left: number; top: number; width: number; height: number } | null = null;
+  /** Where the window stood when the bar's drag began (null: no drag runs, or the window stays). */
+  let drag: Promise<{ left: number; top: number } | null> = Promise.resolve(null);
+  /** The window's place and size when a grip's drag began (null: none runs, or the window stays). */
+  let sizing: Promise<{ left: number; top: number; width: number; height: number } | null> = Promise.resolve(null);
 
   const act = async (win: ChromeWindow | undefined, payload: unknown): Promise<boolean> => {
     if (!enabled() || !win || win.isDestroyed()) return false;
@@ -184,30 +184,33 @@ export function createWindowChrome(opts: WindowChromeOptions = {}): WindowChrome
       // Dragging the bar: 'drag-start' notes where the window stood, each 'drag' moves it by
       // the pointer's travel since (screen pixels). A maximised or fullscreen window stays.
       case 'drag-start': {
-        const b = await win.bounds();
-        drag = b.windowState === undefined || b.windowState === 'normal' ? { left: b.left ?? 0, top: b.top ?? 0 } : null;
-        return drag !== null;
+        // The moves that follow wait for this answer: they may arrive before it.
+        drag = win.bounds().then((b) => (b.windowState === undefined || b.windowState === 'normal' ? { left: b.left ?? 0, top: b.top ?? 0 } : null));
+        return (await drag) !== null;
       }
       case 'drag': {
-        if (drag === null) return false;
+        const from = await drag;
+        if (from === null) return false;
         const by = p.pos !== null && typeof p.pos === 'object' ? (p.pos as { x?: unknown; y?: unknown }) : {};
-        await win.moveTo(drag.left + coordinate(by.x), drag.top + coordinate(by.y));
+        await win.moveTo(from.left + coordinate(by.x), from.top + coordinate(by.y));
         return true;
       }
       // Resizing by a grip: 'resize-start' notes the window's place and size, each 'resize' moves
       // the edges the grip names by the pointer's travel, never below the least size.
       case 'resize-start': {
-        const b = await win.bounds();
-        const normal = b.windowState === undefined || b.windowState === 'normal';
-        sizing = normal ? { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? MIN_WIDTH, height: b.height ?? MIN_HEIGHT } : null;
-        return sizing !== null;
+        sizing = win.bounds().then((b) => {
+          const normal = b.windowState === undefined || b.windowState === 'normal';
+          return normal ? { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? MIN_WIDTH, height: b.height ?? MIN_HEIGHT } : null;
+        });
+        return (await sizing) !== null;
       }
       case 'resize': {
-        if (sizing === null) return false;
+        const from = await sizing;
+        if (from === null) return false;
         const by = p.pos !== null && typeof p.pos === 'object' ? (p.pos as { x?: unknown; y?: unknown; side?: unknown }) : {};
         const side = typeof by.side === 'string' ? by.side : '';
         if (!/^(n|s|e|w|ne|nw|se|sw)$/.test(side)) return false;
-        await win.setBounds(resized(sizing, side, coordinate(by.x), coordinate(by.y)));
+        await win.setBounds(resized(from, side, coordinate(by.x), coordinate(by.y)));
         return true;
       }
       case 'menu': {

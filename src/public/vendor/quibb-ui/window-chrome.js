@@ -174,6 +174,7 @@
     const sx = e.screenX;
     const sy = e.screenY;
     let pending = null;
+    let last = null;
     let asked = false;
     el.setPointerCapture(e.pointerId);
     b.action(`${kind}-start`, side === null ? undefined : { side });
@@ -184,6 +185,7 @@
     };
     const move = (m) => {
       pending = side === null ? { x: m.screenX - sx, y: m.screenY - sy } : { x: m.screenX - sx, y: m.screenY - sy, side };
+      last = pending;
       if (!asked) {
         asked = true;
         requestAnimationFrame(send);
@@ -193,7 +195,8 @@
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', end);
       el.removeEventListener('pointercancel', end);
-      if (pending !== null) b.action(kind, pending);
+      // The release says the whole travel once more, whatever of it was sent already.
+      if (last !== null) b.action(kind, last);
       pending = null;
     };
     el.addEventListener('pointermove', move);
