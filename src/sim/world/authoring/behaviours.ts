@@ -16,47 +16,17 @@ import { CustomEntity, setBehaviourTickRunner } from '../../entities/custom.js';
 import { BehaviourSandbox, type SandboxHost } from '../../script/sandbox.js';
 import { engineReady, logOnce } from '../../script/engine.js';
 import { worldAnswers } from './behaviour-answers.js';
+import { STOPPED, readBehaviourReport } from './behaviour-report.js';
 import { MATERIALS } from '../../materials.js';
 import { AUTHOR_LIMITS, BEHAVIOR_ERRORS, isWorldCoord } from './author-limits.js';
 import type { AuthoredType, BehaviourLogLine, WorldEntity } from '../types.js';
-import type { FailureDetail } from '../../entities/custom.js';
 
 const PHASE_INDEX: Record<string, number> = { night: 0, dawn: 1, day: 2, dusk: 3 };
 const FIRE_R2 = CAMPFIRE_LIGHT_RADIUS * CAMPFIRE_LIGHT_RADIUS;
 const LAMP_R2 = LAMP_LIGHT_RADIUS * LAMP_LIGHT_RADIUS;
-/** Failures after which the instance's writes of that tick are not taken. */
-const STOPPED: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.budget, BEHAVIOR_ERRORS.memory]);
-/** Failures that cost the world (time, memory, a deep stack): repeated, they suspend the type. */
-const COSTLY: ReadonlySet<string> = new Set([BEHAVIOR_ERRORS.call, BEHAVIOR_ERRORS.memory, BEHAVIOR_ERRORS.state, 'Maximum call stack size exceeded', 'stack overflow', 'string too long', 'invalid array length']);
-
 /** The lastError text of a value a behaviour wrote to self that the world cannot take. */
 function refusal(field: string, v: number): string {
   return Number.isFinite(v) ? BEHAVIOR_ERRORS.outside.replace('%f', field) : BEHAVIOR_ERRORS.notFinite.replace('%f', field);
-}
-
-const LOG_LEVELS: ReadonlySet<string> = new Set(['log', 'warn', 'error']);
-
-/**
- * Where a failure happened, as the runner reports it ([name, line, column, stack], or 0), checked
- * and cut to size: the runner is not trusted.
- */
-function failureDetail(raw: unknown): FailureDetail | null {
-  if (!Array.isArray(raw) || raw.length !== 4) return null;
-  const [name, line, column, stack] = raw as unknown[];
-  const place = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 && v <= AUTHOR_LIMITS.behaviorMax;
-  if (!place(line) || !place(column)) return null;
-  const out: FailureDetail = { line: line as number, column: column as number };
-  if (typeof name === 'string' && name !== '') out.name = name.slice(0, AUTHOR_LIMITS.errorNameMax);
-  if (typeof stack === 'string' && stack !== '') out.stack = stack.slice(0, AUTHOR_LIMITS.stackMax);
-  return out;
-}
-
-/** A console line as the runner reports it ([instance id, level, text]), checked; null when it is not one. */
-function logLine(raw: unknown, tick: number): BehaviourLogLine | null {
-  if (!Array.isArray(raw) || raw.length !== 3) return null;
-  const [id, level, text] = raw as unknown[];
-  if (typeof id !== 'string' || typeof level !== 'string' || !LOG_LEVELS.has(level) || typeof text !== 'string') return null;
-  return { tick, id: id.slice(0, AUTHOR_LIMITS.nameMax * 2), level: level as BehaviourLogLine['level'], text: text.slice(0, AUTHOR_LIMITS.logLineMax + 1) };
 }
 
 /** A compiled behaviour as the World's type record holds it: the source the sandbox compiled. */
@@ -87,7 +57,8 @@ export class BehaviourHost {
   /** The sandbox, in a box of its own so that it can be disposed once the World is gone. */
   readonly box: { sb: BehaviourSandbox | null } = { sb: null };
   private gen = 0;
-  private slots: (CustomEntity | undefined)[] = [];
+  /** The instance in each sandbox slot. */
+  slots: (CustomEntity | undefined)[] = [];
   private free: number[] = [];
   private registered = 0;
   /** Counts runs; an instance marked with the current one is live in this run. */
@@ -111,7 +82,7 @@ export class BehaviourHost {
   private startFailures = 0;
   private retryTick = -Infinity;
 
-  constructor(private readonly world: World) {}
+  constructor(readonly world: World) {}
 
   /** The sandbox, made (with every type compiled into it) when there is none. */
   private sandbox(): BehaviourSandbox | null {
@@ -350,7 +321,8 @@ export class BehaviourHost {
    * failed); at the limit the type is suspended: its behaviour leaves the sandbox and its
    * lastError says why, until the type is defined again.
    */
-  private strike(typeName: string, msg: string, entity: string): void {
+  /** Counts a costly failure against its type; a type at the limit is suspended. */
+  strike(typeName: string, msg: string, entity: string): void {
     const tick = this.world.tick;
     if (msg === BEHAVIOR_ERRORS.call) this.overran.set(typeName, tick);
     let s = this.strikes.get(typeName);
@@ -489,71 +461,7 @@ export class BehaviourHost {
   }
 
   private readReport(text: string): void {
-    let rep: { errors?: unknown; wheres?: unknown; logs?: unknown; shows?: unknown };
-    try {
-      rep = JSON.parse(text) as typeof rep;
-    } catch {
-      return;
-    }
-    const world = this.world;
-    const tick = world.tick;
-    if (Array.isArray(rep.errors)) {
-      // Each place is checked once, however many instances failed there.
-      const wheres = Array.isArray(rep.wheres) ? rep.wheres.slice(0, rep.errors.length).map(failureDetail) : [];
-      for (const pair of rep.errors) {
-        if (!Array.isArray(pair)) continue;
-        const e = this.slots[pair[0] as number];
-        if (e === undefined) continue;
-        const msg = String(pair[1]).slice(0, AUTHOR_LIMITS.messageMax + 1);
-        // A stop outranks a refusal noted earlier in the same call.
-        if (e._failedTick !== tick || e._failure === null || !STOPPED.has(e._failure)) {
-          e._failure = msg;
-          e._failureDetail = typeof pair[2] === 'number' ? (wheres[pair[2]] ?? null) : null;
-        }
-        e._failedTick = tick;
-        if (COSTLY.has(msg)) this.strike(e.type, msg, e.id);
-      }
-      // Every instance of a type suspended in this tick reports the suspension as its failure.
-      if (this.suspended.size > 0) {
-        for (const pair of rep.errors) {
-          const e = Array.isArray(pair) ? this.slots[pair[0] as number] : undefined;
-          const text = e === undefined ? undefined : this.suspended.get(e.type);
-          if (e !== undefined && text !== undefined) {
-            e._failure = text;
-            e._failureDetail = null;
-          }
-        }
-      }
-    }
-    if (Array.isArray(rep.shows)) {
-      // What instances show beyond their pose, checked again here: the runner is not trusted.
-      for (const row of rep.shows) {
-        if (!Array.isArray(row)) continue;
-        const e = this.slots[row[0] as number];
-        if (e === undefined) continue;
-        const [, label, colour, lit] = row as [number, unknown, unknown, unknown];
-        e.label = typeof label === 'string' ? label.slice(0, AUTHOR_LIMITS.shownLabelMax) : null;
-        e.colour =
-          typeof colour === 'string' ? colour.slice(0, AUTHOR_LIMITS.shownColourMax) : typeof colour === 'number' && Number.isFinite(colour) ? colour : null;
-        e.lit = typeof lit === 'boolean' ? lit : null;
-      }
-    }
-    if (Array.isArray(rep.logs)) {
-      for (const pair of rep.logs) {
-        if (!Array.isArray(pair) || typeof pair[0] !== 'string' || !Array.isArray(pair[1])) continue;
-        if (!world.types.has(pair[0])) continue;
-        let lines = this.logs.get(pair[0]);
-        if (lines === undefined) {
-          lines = [];
-          this.logs.set(pair[0], lines);
-        }
-        for (const l of pair[1].slice(0, AUTHOR_LIMITS.logLines)) {
-          const line = logLine(l, tick);
-          if (line !== null) lines.push(line);
-        }
-        if (lines.length > AUTHOR_LIMITS.logLines) lines.splice(0, lines.length - AUTHOR_LIMITS.logLines);
-      }
-    }
+    readBehaviourReport(text, this);
   }
 
   /** The sandbox failed as a whole: the type that ran is told, and the next tick starts a new one. */
