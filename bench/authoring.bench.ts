@@ -7,7 +7,7 @@
 import { Group } from 'three';
 import { World } from '../src/sim/world.js';
 import { Warnings, meshRefusal } from '../src/sim/world/authoring/author-input.js';
-import { EntityView } from '../src/public/viewport/entity-view.js';
+import { EntityView } from '../src/public/viewport/models/entity-view.js';
 import { meshFromSpec } from '../src/public/viewport/mesh-spec/spec-model.js';
 import { median, report, timeEach } from './stats.js';
 

@@ -1,7 +1,7 @@
 import type { PerspectiveCamera } from 'three';
-import { orientCamera } from './camera.js';
-import { typing } from './dom.js';
-import { SubSteps } from './frame-pacing.js';
+import { orientCamera } from './frame/camera.js';
+import { typing } from './page/dom.js';
+import { SubSteps } from './frame/frame-pacing.js';
 import {
   type ControlState,
   type MoveHooks,

@@ -1,8 +1,8 @@
 import { messageOf } from './api-client.js';
 import { boot } from './boot.js';
-import { fail, installErrorWatch } from './error-surface.js';
-import { TitleScreen } from './title-screen.js';
-import { holdPictures, installEmojiImages } from './emoji-images.js';
+import { fail, installErrorWatch } from './page/error-surface.js';
+import { TitleScreen } from './page/title-screen.js';
+import { holdPictures, installEmojiImages } from './page/emoji-images.js';
 
 /** Pictures wait at most this long for the first ground ring, ms. */
 const PICTURE_WAIT_MS = 5000;

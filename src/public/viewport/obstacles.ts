@@ -1,5 +1,5 @@
 import { DOOR_RADIUS, SOLID_RADII } from '../../sim/world/constants.js';
-import type { RenderOrigin } from './origin.js';
+import type { RenderOrigin } from './ground/origin.js';
 
 /**
  * The solid things the camera cannot walk through: one circle per solid entity, in render

@@ -1,9 +1,9 @@
 import type { Json } from './api-client.js';
 import { type LifeRecord, readLife, shouldEat } from './auto-eat.js';
 import { applyPerceive, type PerceiveTarget } from './perceive.js';
-import type { PageState } from './page-state.js';
-import { toast } from './toast.js';
-import { HeardFilter } from './heard-filter.js';
+import type { PageState } from './page/page-state.js';
+import { toast } from './page/toast.js';
+import { HeardFilter } from './page/heard-filter.js';
 import type { Hud } from './hud/hud.js';
 import type { Interaction } from './interaction/interaction.js';
 import type { GodTools } from './god/god-tools.js';

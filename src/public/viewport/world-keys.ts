@@ -1,6 +1,6 @@
 import { type ApiClient, type FetchLike, request } from './api-client.js';
-import { typing } from './dom.js';
-import { promptOpen, uiPrompt } from './prompt.js';
+import { typing } from './page/dom.js';
+import { promptOpen, uiPrompt } from './page/prompt.js';
 import {
   type StorageLike,
   clearServerBase,
@@ -8,7 +8,7 @@ import {
   storeServerBase,
   withoutScheme,
 } from './server-address.js';
-import { toast } from './toast.js';
+import { toast } from './page/toast.js';
 
 /**
  * The world keys: N new world, L load a seed, K save, J join a world by address, H home.

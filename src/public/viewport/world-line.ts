@@ -1,4 +1,4 @@
-import { byId, setText } from './dom.js';
+import { byId, setText } from './page/dom.js';
 
 /**
  * The HUD's world line: world name, phase, tick, creature and player counts, movement mode,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOOT_TEXT, boot, type BootEnv } from '../../../src/public/viewport/boot.js';
-import { PAGE } from '../../../src/public/viewport/page-state.js';
+import { PAGE } from '../../../src/public/viewport/page/page-state.js';
 
 /** A server that attaches the player and then refuses the snapshot, counting the pose reports. */
 function refusingServer(): { fetch: BootEnv['fetch']; acts: () => number } {

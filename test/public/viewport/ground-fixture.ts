@@ -1,5 +1,5 @@
-import { readChunkAnswer, type ChunkGround } from '../../../src/public/viewport/chunk-wire.js';
-import type { GroundPalette } from '../../../src/public/viewport/ground-palette.js';
+import { readChunkAnswer, type ChunkGround } from '../../../src/public/viewport/ground/chunk-wire.js';
+import type { GroundPalette } from '../../../src/public/viewport/ground/ground-palette.js';
 
 /**
  * A chunk's ground as the viewport reads it from the chunk route: a W × W grid whose heights

@@ -1,7 +1,7 @@
 import { BoxGeometry, Color, ConeGeometry, CylinderGeometry, Group, type Mesh, type MeshStandardMaterial, SphereGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../../src/public/viewport/api-client.js';
-import { EntityView } from '../../../src/public/viewport/entity-view.js';
+import { EntityView } from '../../../src/public/viewport/models/entity-view.js';
 import { SPEC_LIMITS } from '../../../src/public/viewport/mesh-spec/limits.js';
 import { parseOBJ } from '../../../src/public/viewport/mesh-spec/obj-text.js';
 import { specColor } from '../../../src/public/viewport/mesh-spec/spec-colour.js';

@@ -1,7 +1,7 @@
 import type { Json } from '../api-client.js';
-import { el } from '../dom.js';
-import type { RebaseListener } from '../origin.js';
-import type { PageState } from '../page-state.js';
+import { el } from '../page/dom.js';
+import type { RebaseListener } from '../ground/origin.js';
+import type { PageState } from '../page/page-state.js';
 import { Inspector, type WorldPoint } from './inspector.js';
 import { TypeEditor } from './type-editor.js';
 

@@ -1,8 +1,8 @@
 import type { Object3D } from 'three';
 import type { ApiClient, Json } from '../api-client.js';
-import { el } from '../dom.js';
-import { BUILTIN_KINDS } from '../make-object.js';
-import type { RenderOrigin } from '../origin.js';
+import { el } from '../page/dom.js';
+import { BUILTIN_KINDS } from '../models/make-object.js';
+import type { RenderOrigin } from '../ground/origin.js';
 import { brushRadius, editProps, hasLife, materialName, refusal, rotationOf, terrainBody } from './god-logic.js';
 import { GOD_NUMBERS, GOD_TEXT, godMessage } from './god-text.js';
 import { GroundMarker } from './ground-marker.js';

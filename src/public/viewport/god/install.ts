@@ -1,5 +1,5 @@
 import { godHooks } from '../interaction/god-hooks.js';
-import { registerPanel } from '../panels.js';
+import { registerPanel } from '../page/panels.js';
 import { GodTools, type GodToolsEnv } from './god-tools.js';
 
 /**

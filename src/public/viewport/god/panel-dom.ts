@@ -1,4 +1,4 @@
-import { el } from '../dom.js';
+import { el } from '../page/dom.js';
 
 /**
  * Small builders for the god panels. Every text from the server, another player or the user

@@ -1,6 +1,6 @@
 import type { ApiClient, Json } from '../api-client.js';
-import { el } from '../dom.js';
-import { toast } from '../toast.js';
+import { el } from '../page/dom.js';
+import { toast } from '../page/toast.js';
 import { authorBody, behaviourStatus, compileMark, meshText, readMeshText, refusal, runtimeMark, type CodeMark } from './god-logic.js';
 import { CodeField } from './code-field.js';
 import { GOD_NUMBERS, GOD_TEXT, START_BEHAVIOR, START_MESH, START_NAME, godMessage } from './god-text.js';

@@ -1,4 +1,4 @@
-import { el } from '../dom.js';
+import { el } from '../page/dom.js';
 import { ITEM_ICONS, SHOP_STOCK, handDef, itemIcon } from './hand-defs.js';
 import type { HotbarState } from './hotbar-state.js';
 import { DRAG_TYPE } from './hotbar-view.js';

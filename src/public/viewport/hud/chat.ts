@@ -1,5 +1,5 @@
 import type { ApiResult } from '../api-client.js';
-import { el } from '../dom.js';
+import { el } from '../page/dom.js';
 
 /**
  * The chat at the bottom right: a log of at most 40 lines and one input. Enter focuses the

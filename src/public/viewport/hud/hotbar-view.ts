@@ -1,4 +1,4 @@
-import { el } from '../dom.js';
+import { el } from '../page/dom.js';
 import { HOTBAR_N, handDef } from './hand-defs.js';
 import type { HotbarState } from './hotbar-state.js';
 

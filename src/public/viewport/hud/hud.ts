@@ -1,10 +1,10 @@
 import type { ApiClient, ApiResult, Json } from '../api-client.js';
 import type { LifeRecord } from '../auto-eat.js';
-import { byId, typing } from '../dom.js';
-import { registerPanel } from '../panels.js';
-import { promptOpen } from '../prompt.js';
+import { byId, typing } from '../page/dom.js';
+import { registerPanel } from '../page/panels.js';
+import { promptOpen } from '../page/prompt.js';
 import type { StorageLike } from '../server-address.js';
-import { toast } from '../toast.js';
+import { toast } from '../page/toast.js';
 import { godHooks } from '../interaction/god-hooks.js';
 import { Bag } from './bag.js';
 import { Chat } from './chat.js';

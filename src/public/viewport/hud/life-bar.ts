@@ -1,4 +1,4 @@
-import { el, setText } from '../dom.js';
+import { el, setText } from '../page/dom.js';
 import type { LifeRecord } from '../auto-eat.js';
 
 /**

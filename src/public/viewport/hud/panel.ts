@@ -1,4 +1,4 @@
-import { el } from '../dom.js';
+import { el } from '../page/dom.js';
 
 /**
  * A HUD panel over the 3D view (the bag, the workbench): a hidden `div.panel` with its own id,

@@ -1,4 +1,4 @@
-import { el } from '../dom.js';
+import { el } from '../page/dom.js';
 import { DEFS } from './hand-defs.js';
 import type { HotbarState } from './hotbar-state.js';
 import { costText } from './bag.js';

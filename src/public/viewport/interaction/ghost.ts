@@ -1,6 +1,6 @@
 import { BoxGeometry, type Group, Mesh, MeshStandardMaterial, type Object3D } from 'three';
-import { makeObject } from '../make-object.js';
-import { disposeModel } from '../model-parts.js';
+import { makeObject } from '../models/make-object.js';
+import { disposeModel } from '../models/model-parts.js';
 
 /**
  * The build ghost: a translucent copy of the piece in hand standing where a right click would

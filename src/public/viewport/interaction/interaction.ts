@@ -1,15 +1,15 @@
 import type { Json } from '../api-client.js';
 import type { Hud } from '../hud/hud.js';
 import { itemIcon } from '../hud/hand-defs.js';
-import type { PageState } from '../page-state.js';
-import { toast } from '../toast.js';
-import { typing } from '../dom.js';
-import { promptOpen } from '../prompt.js';
+import type { PageState } from '../page/page-state.js';
+import { toast } from '../page/toast.js';
+import { typing } from '../page/dom.js';
+import { promptOpen } from '../page/prompt.js';
 import { BuildGhost, ghostSpot, ghostValid, STRUCTURAL_CLIENT } from './ghost.js';
 import { godHooks, type GroundPoint } from './god-hooks.js';
 import { MINE, MineBar, yieldText } from './mining.js';
 import { type PickHit, pickAt } from './pick.js';
-import { yOffsetOf } from '../instanced-models.js';
+import { yOffsetOf } from '../models/instanced-models.js';
 
 /**
  * The two mouse buttons on the world. The left button is the one destructive verb (gather,

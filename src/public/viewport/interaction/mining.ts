@@ -1,4 +1,4 @@
-import { el } from '../dom.js';
+import { el } from '../page/dom.js';
 
 /**
  * The mining bar just below the window centre: the share of life a struck thing has left,

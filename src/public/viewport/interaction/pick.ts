@@ -1,5 +1,5 @@
 import { Box3, type Camera, type Intersection, type Object3D, Raycaster, Vector2, Vector3 } from 'three';
-import type { EntityView } from '../entity-view.js';
+import type { EntityView } from '../models/entity-view.js';
 
 /**
  * Picking: a ray from the camera through a point of the window, nearest intersection first.

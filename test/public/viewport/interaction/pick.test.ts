@@ -1,6 +1,6 @@
 import { Group, PerspectiveCamera, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
-import { EntityView } from '../../../../src/public/viewport/entity-view.js';
+import { EntityView } from '../../../../src/public/viewport/models/entity-view.js';
 import { PICK, pickAt } from '../../../../src/public/viewport/interaction/pick.js';
 
 /** A camera at eye height at the origin, looking north (−z) level. */

@@ -1,6 +1,6 @@
 import { Group, type Mesh, type MeshStandardMaterial, type PointLight } from 'three';
 import { describe, expect, it } from 'vitest';
-import { EntityView } from '../../../../src/public/viewport/entity-view.js';
+import { EntityView } from '../../../../src/public/viewport/models/entity-view.js';
 import { meshFromSpec } from '../../../../src/public/viewport/mesh-spec/spec-model.js';
 import { authoredLights, AUTHORED_LOOK, lookOf } from '../../../../src/public/viewport/mesh-spec/authored-look.js';
 

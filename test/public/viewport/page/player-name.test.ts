@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PLAYER_NAME, attachName, cleanName, defaultName, readName, storeName } from '../../../src/public/viewport/player-name.js';
-import { brokenStorage, memoryStorage } from './storage-fixture.js';
+import { PLAYER_NAME, attachName, cleanName, defaultName, readName, storeName } from '../../../../src/public/viewport/page/player-name.js';
+import { brokenStorage, memoryStorage } from '../storage-fixture.js';
 
 const memory = (init: Record<string, string> = {}) => memoryStorage(init);
 const broken = brokenStorage;

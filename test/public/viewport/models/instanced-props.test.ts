@@ -1,7 +1,7 @@
 import { Group, InstancedMesh, Matrix4, Quaternion, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { INSTANCED_MODELS } from '../../../src/public/viewport/instanced-models.js';
-import { InstancedProps, decorate, idSeed } from '../../../src/public/viewport/instanced-props.js';
+import { INSTANCED_MODELS } from '../../../../src/public/viewport/models/instanced-models.js';
+import { InstancedProps, decorate, idSeed } from '../../../../src/public/viewport/models/instanced-props.js';
 
 const tree = (i: number, x = i, z = 0) => ({ kind: 'tree', pose: { x, y: 0, z } });
 const meshes = (g: Group) => g.children.filter((c): c is InstancedMesh => c instanceof InstancedMesh);

@@ -1,6 +1,6 @@
 import { Scene } from 'three';
 import { describe, expect, it } from 'vitest';
-import { Sky, bootTime, computeSky, makeSkyState } from '../../../src/public/viewport/sky.js';
+import { Sky, bootTime, computeSky, makeSkyState } from '../../../../src/public/viewport/frame/sky.js';
 
 const at = (t: number) => computeSky(t, makeSkyState());
 

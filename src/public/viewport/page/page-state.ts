@@ -1,16 +1,16 @@
 import type { PerspectiveCamera, Scene, WebGLRenderer } from 'three';
-import type { ApiClient, Json } from './api-client.js';
-import type { LifeRecord } from './auto-eat.js';
-import type { TypeRegistry } from './mesh-spec/type-registry.js';
-import type { ChunkManager } from './chunk-manager.js';
-import type { Controls } from './controls.js';
-import type { EntityView } from './entity-view.js';
-import type { SolidObstacles } from './obstacles.js';
-import type { RenderOrigin } from './origin.js';
-import type { Sky } from './sky.js';
+import type { ApiClient, Json } from '../api-client.js';
+import type { LifeRecord } from '../auto-eat.js';
+import type { TypeRegistry } from '../mesh-spec/type-registry.js';
+import type { ChunkManager } from '../ground/chunk-manager.js';
+import type { Controls } from '../controls.js';
+import type { EntityView } from '../models/entity-view.js';
+import type { SolidObstacles } from '../obstacles.js';
+import type { RenderOrigin } from '../ground/origin.js';
+import type { Sky } from '../frame/sky.js';
 import type { TitleScreen } from './title-screen.js';
-import type { WaterPlane } from './water.js';
-import type { WorldLine } from './world-line.js';
+import type { WaterPlane } from '../ground/water.js';
+import type { WorldLine } from '../world-line.js';
 
 /** The page's cadences and start-up numbers. */
 export const PAGE = {

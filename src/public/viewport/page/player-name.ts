@@ -1,4 +1,4 @@
-import type { StorageLike } from './server-address.js';
+import type { StorageLike } from '../server-address.js';
 
 /**
  * The player's name: the one chosen on the title screen, kept in local storage, or else a

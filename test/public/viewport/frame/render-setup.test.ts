@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { glRendererName, isSoftwareRenderer } from '../../../src/public/viewport/render-setup.js';
+import { glRendererName, isSoftwareRenderer } from '../../../../src/public/viewport/frame/render-setup.js';
 
 describe('the renderer setup', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { Frustum, Matrix4 } from 'three';
 import { DrawPacer, PACING, RenderScale } from './frame-pacing.js';
-import type { MotionView } from './entity-view.js';
-import { NameTags } from './name-label.js';
-import { maybeRebase, type RebaseListener } from './origin.js';
-import { PAGE } from './page-state.js';
-import type { Viewport } from './viewport.js';
+import type { MotionView } from '../models/entity-view.js';
+import { NameTags } from '../models/name-label.js';
+import { maybeRebase, type RebaseListener } from '../ground/origin.js';
+import { PAGE } from '../page/page-state.js';
+import type { Viewport } from '../viewport.js';
 
 /**
  * Once per displayed frame, in this order: time step, controls, origin rebase, the ground ring

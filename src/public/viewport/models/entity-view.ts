@@ -1,12 +1,12 @@
 import { Box3, Box3Helper, type Frustum, type Group, type Mesh, type MeshStandardMaterial, type Object3D, type PointLight, Sphere, Vector3 } from 'three';
-import type { Json } from './api-client.js';
+import type { Json } from '../api-client.js';
 import { INSTANCED_BOUNDS, isInstancedKind, yOffsetOf } from './instanced-models.js';
 import { InstancedProps } from './instanced-props.js';
 import { BUILTIN_KINDS, STATIC_KINDS, makeAvatar, makeObject, tagWithId } from './make-object.js';
 import { disposeModel } from './model-parts.js';
 import { setNameLabel } from './name-label.js';
-import type { RebaseListener, RenderOrigin } from './origin.js';
-import { applyAuthoredLook, disposeAuthoredLook } from './mesh-spec/authored-look.js';
+import type { RebaseListener, RenderOrigin } from '../ground/origin.js';
+import { applyAuthoredLook, disposeAuthoredLook } from '../mesh-spec/authored-look.js';
 
 /**
  * Keeps the scene in step with the perceived entities and the other inhabitants: one drawn

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeardFilter } from '../../../src/public/viewport/heard-filter.js';
+import { HeardFilter } from '../../../../src/public/viewport/page/heard-filter.js';
 
 describe('heard chat lines', () => {
   it('shows lines to everyone, hides lines addressed to someone else, and each line to me once', () => {

@@ -1,5 +1,5 @@
 import { PerspectiveCamera, type WebGLRenderer } from 'three';
-import type { ControlState } from './movement.js';
+import type { ControlState } from '../movement.js';
 
 /** The player's eye: a perspective camera turned by yaw, then pitch about its own horizontal axis. */
 

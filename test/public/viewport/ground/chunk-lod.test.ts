@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildChunkLod, chunkDistance, lodStepAt, nextLodStep } from '../../../src/public/viewport/chunk-lod.js';
-import { GroundPalette } from '../../../src/public/viewport/ground-palette.js';
-import { buildRiverGeometry, riverSurface } from '../../../src/public/viewport/river-water.js';
-import { groundGrid } from './ground-fixture.js';
+import { buildChunkLod, chunkDistance, lodStepAt, nextLodStep } from '../../../../src/public/viewport/ground/chunk-lod.js';
+import { GroundPalette } from '../../../../src/public/viewport/ground/ground-palette.js';
+import { buildRiverGeometry, riverSurface } from '../../../../src/public/viewport/ground/river-water.js';
+import { groundGrid } from '../ground-fixture.js';
 
 const palette = new GroundPalette([
   { id: 0, color: [0.1, 0.4, 0.8], liquid: true },

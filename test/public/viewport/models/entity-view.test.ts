@@ -1,7 +1,7 @@
 import { type Box3, Frustum, Group, Matrix4, type Mesh, type MeshStandardMaterial, PerspectiveCamera } from 'three';
 import { describe, expect, it } from 'vitest';
-import { EntityView } from '../../../src/public/viewport/entity-view.js';
-import { nameOf } from '../../../src/public/viewport/name-label.js';
+import { EntityView } from '../../../../src/public/viewport/models/entity-view.js';
+import { nameOf } from '../../../../src/public/viewport/models/name-label.js';
 
 function setup(origin = { x: 0, z: 0 }) {
   const parent = new Group();

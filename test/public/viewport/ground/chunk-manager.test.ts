@@ -1,9 +1,9 @@
 import { Group, type Mesh } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { ApiResult } from '../../../src/public/viewport/api-client.js';
-import { ChunkManager } from '../../../src/public/viewport/chunk-manager.js';
-import { GroundPalette } from '../../../src/public/viewport/ground-palette.js';
-import { maybeRebase, type RenderOrigin } from '../../../src/public/viewport/origin.js';
+import type { ApiResult } from '../../../../src/public/viewport/api-client.js';
+import { ChunkManager } from '../../../../src/public/viewport/ground/chunk-manager.js';
+import { GroundPalette } from '../../../../src/public/viewport/ground/ground-palette.js';
+import { maybeRebase, type RenderOrigin } from '../../../../src/public/viewport/ground/origin.js';
 
 const MATERIALS = [
   { id: 0, color: [0.1, 0.45, 0.82] },

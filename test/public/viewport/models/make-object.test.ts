@@ -1,8 +1,8 @@
 import { Mesh, type MeshStandardMaterial, PointLight } from 'three';
 import { describe, expect, it } from 'vitest';
-import { BUILTIN_KINDS, STATIC_KINDS, makeObject, modelItems, tagWithId } from '../../../src/public/viewport/make-object.js';
-import { INSTANCED_MODELS } from '../../../src/public/viewport/instanced-models.js';
-import { storeysOf } from '../../../src/public/viewport/town-models.js';
+import { BUILTIN_KINDS, STATIC_KINDS, makeObject, modelItems, tagWithId } from '../../../../src/public/viewport/models/make-object.js';
+import { INSTANCED_MODELS } from '../../../../src/public/viewport/models/instanced-models.js';
+import { storeysOf } from '../../../../src/public/viewport/models/town-models.js';
 
 const rand = () => 0.5;
 

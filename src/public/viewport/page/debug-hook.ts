@@ -1,7 +1,7 @@
 import { Vector3 } from 'three';
-import type { FrameLoop } from './frame-loop.js';
-import { nameOf } from './name-label.js';
-import type { Viewport } from './viewport.js';
+import type { FrameLoop } from '../frame/frame-loop.js';
+import { nameOf } from '../models/name-label.js';
+import type { Viewport } from '../viewport.js';
 
 /**
  * `window.__velmor`: what the page is doing, for browser tests and benchmarks that would

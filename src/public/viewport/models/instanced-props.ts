@@ -1,8 +1,8 @@
 import { Color, Euler, InstancedMesh, type Material, Matrix4, type Object3D, Quaternion, Vector3 } from 'three';
-import { mulberry32 } from '../../sim/noise.js';
+import { mulberry32 } from '../../../sim/noise.js';
 import { INSTANCED_MODELS, type InstancedPart, yOffsetOf } from './instanced-models.js';
 import { partMaterial, shapeGeometry } from './model-parts.js';
-import type { RebaseListener, RenderOrigin } from './origin.js';
+import type { RebaseListener, RenderOrigin } from '../ground/origin.js';
 
 /**
  * The scenery that is numerous and shows no state (trees, rocks, flowers...) drawn with one

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK_RING, RING_ORDER, chebyshev, chunkCoord, ringOffsets } from '../../../src/public/viewport/chunk-ring.js';
+import { CHUNK_RING, RING_ORDER, chebyshev, chunkCoord, ringOffsets } from '../../../../src/public/viewport/ground/chunk-ring.js';
 
 const pairs = (a: Int32Array) => Array.from({ length: a.length / 2 }, (_, i) => [a[2 * i]!, a[2 * i + 1]!]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emojiName, splitEmoji } from '../../../src/public/viewport/emoji-images.js';
+import { emojiName, splitEmoji } from '../../../../src/public/viewport/page/emoji-images.js';
 
 describe('emoji pictures', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { Mesh, MeshStandardMaterial, Object3D } from 'three';
-import type { ApiResult } from './api-client.js';
+import type { ApiResult } from '../api-client.js';
 import { makeChunkMesh, makeGroundMaterial } from './chunk-mesh.js';
 import { buildChunkLod, chunkDistance, nextLodStep } from './chunk-lod.js';
 import { buildRiverGeometry, makeRiverMaterial, makeRiverMesh } from './river-water.js';

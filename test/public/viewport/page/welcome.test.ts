@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { welcomeText, windowTitle } from '../../../src/public/viewport/welcome.js';
+import { welcomeText, windowTitle } from '../../../../src/public/viewport/page/welcome.js';
 
 describe('the welcome', () => {
   it.each([

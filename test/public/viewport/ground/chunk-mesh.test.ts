@@ -1,9 +1,9 @@
 import { Color, SRGBColorSpace } from 'three';
 import { describe, expect, it } from 'vitest';
-import { BED, buildChunkGeometry, makeChunkMesh, makeGroundMaterial } from '../../../src/public/viewport/chunk-mesh.js';
-import { readChunkAnswer } from '../../../src/public/viewport/chunk-wire.js';
-import { GroundPalette } from '../../../src/public/viewport/ground-palette.js';
-import { groundGrid } from './ground-fixture.js';
+import { BED, buildChunkGeometry, makeChunkMesh, makeGroundMaterial } from '../../../../src/public/viewport/ground/chunk-mesh.js';
+import { readChunkAnswer } from '../../../../src/public/viewport/ground/chunk-wire.js';
+import { GroundPalette } from '../../../../src/public/viewport/ground/ground-palette.js';
+import { groundGrid } from '../ground-fixture.js';
 
 const palette = new GroundPalette([
   { id: 0, color: [0.1, 0.4, 0.8], liquid: true },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REBASE_DIST, maybeRebase, type RebaseListener } from '../../../src/public/viewport/origin.js';
+import { REBASE_DIST, maybeRebase, type RebaseListener } from '../../../../src/public/viewport/ground/origin.js';
 
 describe('origin rebasing', () => {
   const listener = () => {

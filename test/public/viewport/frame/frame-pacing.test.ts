@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DrawPacer, PACING, RenderScale, SubSteps } from '../../../src/public/viewport/frame-pacing.js';
-import { MOVE, makeControlState, makeMoveInput, stepMovement, type MoveHooks } from '../../../src/public/viewport/movement.js';
+import { DrawPacer, PACING, RenderScale, SubSteps } from '../../../../src/public/viewport/frame/frame-pacing.js';
+import { MOVE, makeControlState, makeMoveInput, stepMovement, type MoveHooks } from '../../../../src/public/viewport/movement.js';
 
 /** Walks forward (north) for `seconds` at `fps` frames a second through the sub-steps, as the controls do. */
 function walk(fps: number, seconds: number, hooks: MoveHooks) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ignoredMessage, rejectionMessage } from '../../../src/public/viewport/error-surface.js';
+import { ignoredMessage, rejectionMessage } from '../../../../src/public/viewport/page/error-surface.js';
 
 describe('the error surface', () => {
   it.each([
