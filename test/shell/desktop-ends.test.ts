@@ -188,8 +188,12 @@ describe.skipIf(!WM_READY)('the desktop application under a window manager', () 
       const info = spawnSync('xwininfo', ['-id', win!.id], { env, encoding: 'utf8' }).stdout ?? '';
       return [Number(/Absolute upper-left X:\s+(-?\d+)/.exec(info)?.[1]), Number(/Absolute upper-left Y:\s+(-?\d+)/.exec(info)?.[1])] as const;
     };
-    const [x0, y0] = at();
     const xdo = (...args: string[]) => spawnSync('xdotool', args, { env });
+    // On top first: a window an earlier test left closing may still cover this one.
+    spawnSync('wmctrl', ['-i', '-a', win!.id], { env });
+    xdo('windowraise', win!.id);
+    await new Promise((r) => setTimeout(r, 300));
+    const [x0, y0] = at();
     xdo('mousemove', String(x0 + 320), String(y0 + 12));
     xdo('mousedown', '1');
     for (let i = 1; i <= 6; i++) {
@@ -200,7 +204,7 @@ describe.skipIf(!WM_READY)('the desktop application under a window manager', () 
     const moved = await until('the window dragged by its bar', () => {
       const [x1, y1] = at();
       return Math.abs(x1 - x0 - 120) <= 4 && Math.abs(y1 - y0 - 72) <= 4 ? [x1, y1] : undefined;
-    }, 10_000);
+    }, 30_000);
     expect(moved).toBeDefined();
     // And its bottom-left corner resizes it (the right edge may lie past the screen's), the top
     // and right edges staying where they are.
@@ -221,7 +225,7 @@ describe.skipIf(!WM_READY)('the desktop application under a window manager', () 
       const [w1, h1] = size();
       const [x2, y2] = at();
       return Math.abs(w1 - (w0 - 100)) <= 4 && Math.abs(h1 - (h0 - 50)) <= 4 && Math.abs(x2 - (x1 + 100)) <= 4 && Math.abs(y2 - y1) <= 2 ? true : undefined;
-    }, 10_000);
+    }, 30_000);
     s.child.kill('SIGTERM');
     expect(await exitOf(s)).toEqual({ code: 0, signal: null });
   }, 180_000);

@@ -165,8 +165,9 @@
   }
 
   /**
-   * Follows a press on the element until its release: tells the shell where it began ("<kind>-start"),
-   * then the pointer's travel since in screen pixels, at most once a frame ("<kind>").
+   * Follows a press on the element until its release: tells the shell where it began
+   * ("<kind>-start"), then the pointer's travel since in screen pixels ("<kind>"), one request at
+   * a time with the newest travel, and the whole travel once more at the release.
    */
   function follow(el, e, kind, side) {
     const b = bridge();
@@ -175,34 +176,42 @@
     const sy = e.screenY;
     let pending = null;
     let last = null;
-    let asked = false;
+    let busy = false;
     el.setPointerCapture(e.pointerId);
-    b.action(`${kind}-start`, side === null ? undefined : { side });
-    const send = () => {
-      asked = false;
-      if (pending !== null) b.action(kind, pending);
+    const flush = () => {
+      if (busy || pending === null) return;
+      const travel = pending;
       pending = null;
+      busy = true;
+      Promise.resolve(b.action(kind, travel)).finally(() => {
+        busy = false;
+        flush();
+      });
     };
+    busy = true;
+    Promise.resolve(b.action(`${kind}-start`, side === null ? undefined : { side })).finally(() => {
+      busy = false;
+      flush();
+    });
     const move = (m) => {
       pending = side === null ? { x: m.screenX - sx, y: m.screenY - sy } : { x: m.screenX - sx, y: m.screenY - sy, side };
       last = pending;
-      if (!asked) {
-        asked = true;
-        requestAnimationFrame(send);
-      }
+      flush();
     };
     const end = () => {
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', end);
       el.removeEventListener('pointercancel', end);
-      // The release says the whole travel once more, whatever of it was sent already.
-      if (last !== null) b.action(kind, last);
-      pending = null;
+      if (last !== null) {
+        pending = last;
+        flush();
+      }
     };
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', end);
     el.addEventListener('pointercancel', end);
   }
+
 
   function applyTheme() {
     if (!bar) return;
