@@ -20,7 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { World } from '../src/sim/world.js';
 import { WorldStore } from '../src/store/world-store.js';
 import { WorldKeeper } from '../src/world-keeper.js';
-import { Villager } from '../src/sim/entities/villager.js';
+import { Villager } from '../src/sim/entities/creatures/villager.js';
 import { SERVER_ACTIVATION_BUDGET } from '../src/sim/world/constants.js';
 
 const SEED = 1337;

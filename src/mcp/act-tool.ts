@@ -4,7 +4,7 @@
  * and the act route's descriptions, so that a language model needs no other page to act.
  */
 import { z } from 'zod';
-import { ACTION_DOCS } from '../routes/act-docs.js';
+import { ACTION_DOCS } from '../routes/docs/act-docs.js';
 import { ACTION_FIELDS, type ActionField } from '../sim/world/texts/action-fields.js';
 
 /** Each field name with the action types that read it and what it means to each. */

@@ -3,8 +3,8 @@
  * kinds with their fields, recipes, the shop, reach distances, event codes, god phrases, quests.
  * The discovery answer and the reference documentation both show this record.
  */
-import { ACTION_DOCS, INTENT_DOCS } from './act-docs.js';
-import type { Schema } from './route-doc.js';
+import { ACTION_DOCS, INTENT_DOCS } from './docs/act-docs.js';
+import type { Schema } from './docs/route-doc.js';
 import { PLACE_COSTS, SHOP, SHOP_RADIUS, PLACE_REACH, STRUCTURAL_KINDS, BUILD_GRID } from '../sim/world/matter/recipes.js';
 import {
   AHEAD_DISTANCE,
@@ -21,7 +21,7 @@ import { AGENT } from '../sim/world/inhabitants/intents.js';
 import { EVENT_CODES } from '../sim/world/texts/event-codes.js';
 import { GOD_OFF, GOD_ON, GOD_TOGGLE } from '../sim/world/cheats.js';
 import { QUESTS } from '../sim/story/quests.js';
-import { GREETER } from '../sim/entities/greeter.js';
+import { GREETER } from '../sim/entities/creatures/greeter.js';
 import { GRID, OCCUPANT_SYMBOLS } from '../sim/world/inhabitants/grid-view.js';
 import { PERCEIVE_RADIUS } from '../sim/world/inhabitants/inhabitants.js';
 

@@ -1,7 +1,7 @@
 import { readInstalledVersion } from '../update/update-check.js';
 import type { RouteGroup } from './context.js';
 import { ROUTE_GROUPS } from './index.js';
-import { openApiDocument, gatherRoutes } from './openapi.js';
+import { openApiDocument, gatherRoutes } from './docs/openapi.js';
 import { worldCatalogue } from './catalogue.js';
 
 /**

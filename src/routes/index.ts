@@ -10,17 +10,17 @@ import { registerInhabitants } from './inhabitants.js';
 import { registerSaveRoutes } from './save-routes.js';
 import { registerSystem } from './system.js';
 import { registerDiscovery } from './discovery.js';
-import type { RouteDocs } from './route-doc.js';
-import { HEALTH_DOCS } from './health-docs.js';
-import { GROUND_DOCS } from './ground-docs.js';
-import { INHABITANTS_DOCS } from './inhabitants-docs.js';
-import { GRID_DOCS } from './grid-docs.js';
-import { CHAT_DOCS } from './chat-docs.js';
-import { ACT_DOCS } from './act-docs.js';
-import { GOD_DOCS } from './god-docs.js';
-import { SAVE_DOCS } from './save-docs.js';
-import { SYSTEM_DOCS } from './system-docs.js';
-import { DISCOVERY_DOCS } from './discovery-docs.js';
+import type { RouteDocs } from './docs/route-doc.js';
+import { HEALTH_DOCS } from './docs/health-docs.js';
+import { GROUND_DOCS } from './docs/ground-docs.js';
+import { INHABITANTS_DOCS } from './docs/inhabitants-docs.js';
+import { GRID_DOCS } from './docs/grid-docs.js';
+import { CHAT_DOCS } from './docs/chat-docs.js';
+import { ACT_DOCS } from './docs/act-docs.js';
+import { GOD_DOCS } from './docs/god-docs.js';
+import { SAVE_DOCS } from './docs/save-docs.js';
+import { SYSTEM_DOCS } from './docs/system-docs.js';
+import { DISCOVERY_DOCS } from './docs/discovery-docs.js';
 
 /**
  * Every route group of the server, in registration order, each with the descriptions of its

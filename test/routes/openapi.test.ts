@@ -7,7 +7,7 @@ import { Ajv2020 } from 'ajv/dist/2020.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { ROUTE_GROUPS, registerRoutes } from '../../src/routes/index.js';
-import { ACTION_DOCS, INTENT_DOCS } from '../../src/routes/act-docs.js';
+import { ACTION_DOCS, INTENT_DOCS } from '../../src/routes/docs/act-docs.js';
 import { ACTION_TYPES } from '../../src/sim/world/matter/actions.js';
 import { INTENT_KINDS } from '../../src/sim/world/inhabitants/intents.js';
 import { PLACE_COSTS, SHOP } from '../../src/sim/world/matter/recipes.js';

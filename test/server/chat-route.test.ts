@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { ConfigManager } from '../../src/config-manager.js';
 import { GUEST_REFUSAL } from '../../src/net-guard.js';
 import { registerChat } from '../../src/routes/chat.js';
-import { TIPS } from '../../src/sim/entities/greeter.js';
+import { TIPS } from '../../src/sim/entities/creatures/greeter.js';
 import { QUESTS } from '../../src/sim/story/quests.js';
 import { World } from '../../src/sim/world.js';
 import { useTestApp, type Json } from './app-fixture.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { instantiate, restoreRecord } from '../../../src/sim/entities/registry.js';
-import { Door } from '../../../src/sim/entities/door.js';
+import { Door } from '../../../src/sim/entities/devices/door.js';
 import { Cabin } from '../../../src/sim/entities/cabin.js';
 import type { Content } from '../../../src/sim/content/content.js';
 import { FakeWorld } from '../content/fake-world.js';

@@ -4,9 +4,9 @@ import type { Inhabitant, WorldEntity } from '../../../src/sim/world.js';
 import { angleDiff } from '../../../src/sim/helpers.js';
 import { lcgNext } from '../../../src/sim/content/being.js';
 import type { Being } from '../../../src/sim/content/being.js';
-import { WANDERER, Wanderer } from '../../../src/sim/entities/wanderer.js';
-import { HOPPER, Hopper } from '../../../src/sim/entities/hopper.js';
-import { BITE_TEXT, PROWLER, Prowler } from '../../../src/sim/entities/prowler.js';
+import { WANDERER, Wanderer } from '../../../src/sim/entities/creatures/wanderer.js';
+import { HOPPER, Hopper } from '../../../src/sim/entities/creatures/hopper.js';
+import { BITE_TEXT, PROWLER, Prowler } from '../../../src/sim/entities/creatures/prowler.js';
 import { findBuildSite } from '../world/matter/matter-fixture.js';
 import { bothWays, onWay } from '../world/both-ways.js';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Wanderer } from '../../../src/sim/entities/wanderer.js';
-import { Hopper } from '../../../src/sim/entities/hopper.js';
-import { Prowler } from '../../../src/sim/entities/prowler.js';
-import { Villager } from '../../../src/sim/entities/villager.js';
-import { Greeter, TIPS } from '../../../src/sim/entities/greeter.js';
+import { Wanderer } from '../../../src/sim/entities/creatures/wanderer.js';
+import { Hopper } from '../../../src/sim/entities/creatures/hopper.js';
+import { Prowler } from '../../../src/sim/entities/creatures/prowler.js';
+import { Villager } from '../../../src/sim/entities/creatures/villager.js';
+import { Greeter, TIPS } from '../../../src/sim/entities/creatures/greeter.js';
 import { FakeWorld } from '../content/fake-world.js';
 
 describe('creature records', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Lever } from '../../../src/sim/entities/lever.js';
-import { Plate } from '../../../src/sim/entities/plate.js';
-import { Door } from '../../../src/sim/entities/door.js';
-import { Lamp } from '../../../src/sim/entities/lamp.js';
-import { Streetlight } from '../../../src/sim/entities/streetlight.js';
+import { Lever } from '../../../src/sim/entities/devices/lever.js';
+import { Plate } from '../../../src/sim/entities/devices/plate.js';
+import { Door } from '../../../src/sim/entities/devices/door.js';
+import { Lamp } from '../../../src/sim/entities/devices/lamp.js';
+import { Streetlight } from '../../../src/sim/entities/devices/streetlight.js';
 import { Crate } from '../../../src/sim/entities/crate.js';
 import { FakeWorld } from '../content/fake-world.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Greeter, GREETER, TIPS } from '../../../src/sim/entities/greeter.js';
+import { Greeter, GREETER, TIPS } from '../../../src/sim/entities/creatures/greeter.js';
 import { restoreRecord } from '../../../src/sim/entities/registry.js';
 import { QUESTS } from '../../../src/sim/story/quests.js';
 import type { Inhabitant } from '../../../src/sim/world.js';

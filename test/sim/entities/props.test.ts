@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DISMANTLE, Prop } from '../../../src/sim/entities/prop.js';
+import { DISMANTLE, Prop } from '../../../src/sim/entities/props/prop.js';
 import { PROP_CLASSES, instantiate, restoreRecord } from '../../../src/sim/entities/registry.js';
 import { FakeWorld } from '../content/fake-world.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Villager, VILLAGER } from '../../../src/sim/entities/villager.js';
+import { Villager, VILLAGER } from '../../../src/sim/entities/creatures/villager.js';
 import { GRASS, WATER } from '../content/fake-world.js';
 import { VillagerWorld } from './villager-world.js';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { World } from '../../../src/sim/world.js';
 import type { Content } from '../../../src/sim/content/content.js';
-import type { Door } from '../../../src/sim/entities/door.js';
-import type { Lamp } from '../../../src/sim/entities/lamp.js';
-import type { Lever } from '../../../src/sim/entities/lever.js';
+import type { Door } from '../../../src/sim/entities/devices/door.js';
+import type { Lamp } from '../../../src/sim/entities/devices/lamp.js';
+import type { Lever } from '../../../src/sim/entities/devices/lever.js';
 import type { Cabin } from '../../../src/sim/entities/cabin.js';
-import type { Streetlight } from '../../../src/sim/entities/streetlight.js';
+import type { Streetlight } from '../../../src/sim/entities/devices/streetlight.js';
 
 function place(world: World, kind: string, x: number, z: number, spec = {}): Content {
   const e = world._instantiate(kind, x, world.heightAt(x, z), z, spec)!;

@@ -3,7 +3,7 @@
  * read off each text by the fixed form that its producer gives it, so programs can match on the
  * code while people read the text, and a producer needs no second channel.
  */
-import { BITE_TEXT } from '../../entities/prowler.js';
+import { BITE_TEXT } from '../../entities/creatures/prowler.js';
 import { INTENT_TEXT } from '../inhabitants/intents.js';
 import { QUEST_TEXT } from '../matter/quests.js';
 

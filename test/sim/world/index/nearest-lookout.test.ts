@@ -3,7 +3,7 @@ import { World } from '../../../../src/sim/world.js';
 import { mulberry32 } from '../../../../src/sim/noise.js';
 import { nearestLookout, nearestStillLookout, type LookoutMemo } from '../../../../src/sim/world/index/nearest-lookout.js';
 import { nearestLive } from '../../../../src/sim/world/index/nearest-live.js';
-import { WANDERER } from '../../../../src/sim/entities/wanderer.js';
+import { WANDERER } from '../../../../src/sim/entities/creatures/wanderer.js';
 
 function emptyMemo(): LookoutMemo {
   return { _loL: null, _loR: 0, _loA: 0, _loP: 0, _loX: 0, _loZ: 0, _loD: 0, _loE: null };

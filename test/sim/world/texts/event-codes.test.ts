@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { eventCode, EVENT_CODES } from '../../../../src/sim/world/texts/event-codes.js';
 import { INTENT_TEXT } from '../../../../src/sim/world/inhabitants/intents.js';
 import { QUEST_TEXT } from '../../../../src/sim/world/matter/quests.js';
-import { BITE_TEXT } from '../../../../src/sim/entities/prowler.js';
+import { BITE_TEXT } from '../../../../src/sim/entities/creatures/prowler.js';
 
 describe('eventCode', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { arr, bool, constant, int, nullable, num, obj, okAnswer, okOrError, ref, str, type RouteDocs } from './route-doc.js';
-import { COUNT_CAPS, COUNT_ERRORS } from '../sim/world/texts/count-caps.js';
+import { COUNT_CAPS, COUNT_ERRORS } from '../../sim/world/texts/count-caps.js';
 
 const material = obj(
   { id: int(), name: str(), color: arr(num(), 'red, green, blue from 0 to 1'), walkable: bool(), liquid: bool() },

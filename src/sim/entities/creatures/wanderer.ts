@@ -1,7 +1,7 @@
-import type { World } from '../world/core.js';
-import { nearestStillLookout } from '../world/index/nearest-lookout.js';
-import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
-import { num, type EntityRecord } from '../content/content.js';
+import type { World } from '../../world/core.js';
+import { nearestStillLookout } from '../../world/index/nearest-lookout.js';
+import { Being, type BeingOptions, type StepOptions } from '../../content/being.js';
+import { num, type EntityRecord } from '../../content/content.js';
 
 /** The wanderer's constants: metres per tick, radians, life points. */
 export const WANDERER = {

@@ -3,7 +3,7 @@
  * Dismantleable props answer `interact` blow by blow; harvestable ones carry their remaining life
  * once first hit. A prop has no `update`.
  */
-import { Content, num, optNum, type ContentOptions, type EntityRecord, type InteractArgs } from '../content/content.js';
+import { Content, num, optNum, type ContentOptions, type EntityRecord, type InteractArgs } from '../../content/content.js';
 
 /** Which props come apart, in how many blows, and what each blow pays (before scaling). */
 export const DISMANTLE: Readonly<Record<string, { hits: number; yield: Readonly<Record<string, number>> }>> = {

@@ -1,9 +1,9 @@
-import type { World } from '../world/core.js';
-import type { Inhabitant } from '../world/types.js';
-import { nearestLive } from '../world/index/nearest-live.js';
-import { MAX_LIFE } from '../life.js';
-import { Being, type BeingOptions, type StepOptions } from '../content/being.js';
-import { num, type EntityRecord } from '../content/content.js';
+import type { World } from '../../world/core.js';
+import type { Inhabitant } from '../../world/types.js';
+import { nearestLive } from '../../world/index/nearest-live.js';
+import { MAX_LIFE } from '../../life.js';
+import { Being, type BeingOptions, type StepOptions } from '../../content/being.js';
+import { num, type EntityRecord } from '../../content/content.js';
 
 /** The prowler's constants: metres per tick, metres, ticks, life points, chances per tick. */
 export const PROWLER = {

@@ -1,7 +1,7 @@
-import type { World } from '../world/core.js';
-import type { Inhabitant } from '../world/types.js';
+import type { World } from '../../world/core.js';
+import type { Inhabitant } from '../../world/types.js';
 import { VILLAGER, Villager, type VillagerOptions } from './villager.js';
-import { nearestInhabitant } from '../world/index/nearest-inhabitant.js';
+import { nearestInhabitant } from '../../world/index/nearest-inhabitant.js';
 
 /** The Keeper's constants: metres and ticks. */
 export const GREETER = {

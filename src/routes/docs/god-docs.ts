@@ -1,6 +1,6 @@
 import { arr, bool, int, num, obj, okOrError, ref, str, type RouteDocs, type Schema } from './route-doc.js';
-import { COUNT_CAPS } from '../sim/world/texts/count-caps.js';
-import { GROUND_CAPS } from '../sim/world/ground-caps.js';
+import { COUNT_CAPS } from '../../sim/world/texts/count-caps.js';
+import { GROUND_CAPS } from '../../sim/world/ground-caps.js';
 
 const typeBrief = obj({ name: str(), mesh: ref('MeshSpec') }, ['name', 'mesh']);
 const actor = str('the acting inhabitant id, whose key a request from another machine must send; only the hosting machine may leave it out (the request is then the world’s own and passes every check)');

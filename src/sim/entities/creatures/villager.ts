@@ -1,9 +1,9 @@
-import type { World } from '../world/core.js';
-import { Being, type BeingOptions } from '../content/being.js';
-import { num, type EntityRecord } from '../content/content.js';
-import { TAU } from '../helpers.js';
-import { findPath } from '../pathfind.js';
-import { nearestInhabitantLookout } from '../world/index/nearest-inhabitant.js';
+import type { World } from '../../world/core.js';
+import { Being, type BeingOptions } from '../../content/being.js';
+import { num, type EntityRecord } from '../../content/content.js';
+import { TAU } from '../../helpers.js';
+import { findPath } from '../../pathfind.js';
+import { nearestInhabitantLookout } from '../../world/index/nearest-inhabitant.js';
 
 /** The villager's constants: metres per tick, metres, ticks. */
 export const VILLAGER = {

@@ -4,8 +4,8 @@
  * holds them to the World's own action and intent tables.
  */
 import { bool, constant, int, nullable, num, obj, ref, str, type RouteDocs, type Schema } from './route-doc.js';
-import { GROUND_CAPS } from '../sim/world/ground-caps.js';
-import { ACTION_FIELDS } from '../sim/world/texts/action-fields.js';
+import { GROUND_CAPS } from '../../sim/world/ground-caps.js';
+import { ACTION_FIELDS } from '../../sim/world/texts/action-fields.js';
 import {
   AHEAD_DISTANCE,
   AIMED_HARVEST_RANGE,
@@ -18,8 +18,8 @@ import {
   EAT_REACH,
   HARVEST_RANGE,
   PICKUP_REACH,
-} from '../sim/world/matter/matter-tables.js';
-import { BUILD_GRID, PLACE_REACH, SHOP_RADIUS } from '../sim/world/matter/recipes.js';
+} from '../../sim/world/matter/matter-tables.js';
+import { BUILD_GRID, PLACE_REACH, SHOP_RADIUS } from '../../sim/world/matter/recipes.js';
 
 /** One action type: what it does, its request fields and its success answer. */
 export interface ActionDoc {

@@ -1,6 +1,6 @@
-import type { World } from '../world/core.js';
-import { Device, SENSE_RADIUS, type DeviceOptions } from '../content/device.js';
-import type { EntityRecord } from '../content/content.js';
+import type { World } from '../../world/core.js';
+import { Device, SENSE_RADIUS, type DeviceOptions } from '../../content/device.js';
+import type { EntityRecord } from '../../content/content.js';
 
 /** Construction options of lamps and streetlights. */
 export interface LampOptions extends DeviceOptions {

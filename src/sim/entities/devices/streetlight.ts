@@ -1,6 +1,6 @@
-import type { World } from '../world/core.js';
-import { Device } from '../content/device.js';
-import type { EntityRecord } from '../content/content.js';
+import type { World } from '../../world/core.js';
+import { Device } from '../../content/device.js';
+import type { EntityRecord } from '../../content/content.js';
 import type { LampOptions } from './lamp.js';
 
 /** A streetlight goes by the clock: lit from dusk to the end of the night. */

@@ -1,5 +1,5 @@
-import { Device, type DeviceOptions } from '../content/device.js';
-import type { EntityRecord } from '../content/content.js';
+import { Device, type DeviceOptions } from '../../content/device.js';
+import type { EntityRecord } from '../../content/content.js';
 
 /** Construction options of a lever. */
 export interface LeverOptions extends DeviceOptions {

@@ -1,7 +1,7 @@
-import { nearestInhabitant } from '../world/index/nearest-inhabitant.js';
-import type { World } from '../world/core.js';
-import { Device, type DeviceOptions } from '../content/device.js';
-import type { EntityRecord } from '../content/content.js';
+import { nearestInhabitant } from '../../world/index/nearest-inhabitant.js';
+import type { World } from '../../world/core.js';
+import { Device, type DeviceOptions } from '../../content/device.js';
+import type { EntityRecord } from '../../content/content.js';
 
 /** Kinds whose bodies press a plate, besides every inhabitant. */
 export const PRESSER_KINDS: readonly string[] = ['wanderer', 'hopper', 'crate', 'ball', 'villager'];

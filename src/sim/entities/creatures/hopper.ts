@@ -1,8 +1,8 @@
-import type { World } from '../world/core.js';
-import { Being, lcgNext, type BeingOptions, type StepOptions } from '../content/being.js';
-import type { EntityRecord } from '../content/content.js';
-import { bodyRoom, nearestInhabitantLookout } from '../world/index/nearest-inhabitant.js';
-import { nearestLookout, quietPasses } from '../world/index/nearest-lookout.js';
+import type { World } from '../../world/core.js';
+import { Being, lcgNext, type BeingOptions, type StepOptions } from '../../content/being.js';
+import type { EntityRecord } from '../../content/content.js';
+import { bodyRoom, nearestInhabitantLookout } from '../../world/index/nearest-inhabitant.js';
+import { nearestLookout, quietPasses } from '../../world/index/nearest-lookout.js';
 import { WANDERER } from './wanderer.js';
 
 /** The hopper's constants: metres per tick, metres, radians, chances per tick. */

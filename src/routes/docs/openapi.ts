@@ -4,9 +4,9 @@
  */
 import type { RouteDoc, RouteDocs, Schema } from './route-doc.js';
 import { SHARED_SCHEMAS } from './schemas.js';
-import { KEYED_PATHS } from './access/body-access.js';
-import { BODY_LIMIT_OF_PATH } from './access/body-limits.js';
-import { ACTOR_REQUIRED, BODY_REFUSAL } from '../sim/world/texts/client-text.js';
+import { KEYED_PATHS } from '../access/body-access.js';
+import { BODY_LIMIT_OF_PATH } from '../access/body-limits.js';
+import { ACTOR_REQUIRED, BODY_REFUSAL } from '../../sim/world/texts/client-text.js';
 
 const KEY_SCHEME = {
   type: 'http',
