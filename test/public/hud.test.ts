@@ -274,9 +274,12 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     }
     expect(diff / n).toBeGreaterThan(15);
     await page.keyboard.press(`Digit${slot + 1}`);
+    // Where the ghost stands once it stands still (a body still settling moves the aim).
     const shown = await vi.waitFor(async () => {
       const again = await hook<{ x: number; z: number } | null>('ghost()');
       expect(again).not.toBeNull();
+      await page.waitForTimeout(300);
+      expect(await hook<{ x: number; z: number } | null>('ghost()')).toEqual(again);
       return again!;
     }, { timeout: 15_000 });
     const before = new Set([...world.entities.values()].filter((e) => e.kind === 'wall').map((e) => e.id));
@@ -304,7 +307,12 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     // 3.4 m away: within the page's reach, beyond the server's 2.6 m.
     await standBy(door.x, door.z, 3.4, 1);
     await play();
-    await vi.waitFor(async () => expect(await hook('aim()')).toEqual({ kind: 'entity', id: door.id }), { timeout: 15_000 });
+    await vi.waitFor(async () => {
+      // Resting on the door for a moment: a body still settling moves the aim.
+      expect(await hook('aim()')).toEqual({ kind: 'entity', id: door.id });
+      await page.waitForTimeout(200);
+      expect(await hook('aim()')).toEqual({ kind: 'entity', id: door.id });
+    }, { timeout: 15_000 });
     await page.mouse.click(W / 2, H / 2, { button: 'right' });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('nothing usable in reach (levers, doors)'), { timeout: 15_000 });
     // Latched, with a lever that is on beside it: using it releases the latch and it stays open.
@@ -315,7 +323,12 @@ describe.skipIf(!CHROMIUM)(SUITE, () => {
     await vi.waitFor(() => expect((door as { open?: boolean }).open).toBe(true), { timeout: 15_000 });
     // Aimed at the raised panel: the open doorway below it shows the ground beyond.
     await standBy(door.x, door.z, 1.8, 2.6);
-    await vi.waitFor(async () => expect(await hook('aim()')).toEqual({ kind: 'entity', id: door.id }), { timeout: 15_000 });
+    await vi.waitFor(async () => {
+      // Resting on the door for a moment: a body still settling moves the aim.
+      expect(await hook('aim()')).toEqual({ kind: 'entity', id: door.id });
+      await page.waitForTimeout(200);
+      expect(await hook('aim()')).toEqual({ kind: 'entity', id: door.id });
+    }, { timeout: 15_000 });
     await page.mouse.click(W / 2, H / 2, { button: 'right' });
     await vi.waitFor(async () => expect(await page.textContent('#toasts')).toContain('door: open (unlatched, but a signal holds it open)'), { timeout: 15_000 });
     expect((door as { latched?: boolean }).latched).toBe(false);
